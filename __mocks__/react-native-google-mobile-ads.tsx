@@ -1,0 +1,57 @@
+// Thin stand-in for the native ad SDK, which cannot run under Jest.
+import { View } from 'react-native';
+
+type Listener = () => void;
+
+export const initialize = jest.fn(() => Promise.resolve([]));
+const mobileAds = jest.fn(() => ({ initialize }));
+export default mobileAds;
+
+export const TestIds = {
+  BANNER: 'test-banner',
+  INTERSTITIAL: 'test-interstitial',
+};
+
+export const BannerAdSize = {
+  BANNER: 'BANNER',
+  MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE',
+};
+
+export const AdEventType = {
+  LOADED: 'loaded',
+  ERROR: 'error',
+  OPENED: 'opened',
+  CLOSED: 'closed',
+};
+
+export function BannerAd(props: { unitId: string; size: string }) {
+  return <View testID={`banner-${props.size}`} accessibilityHint={props.unitId} />;
+}
+
+export class InterstitialAd {
+  static instances: InterstitialAd[] = [];
+  private listeners = new Map<string, Listener[]>();
+  load = jest.fn();
+  show = jest.fn(() => Promise.resolve());
+  constructor(
+    readonly unitId: string,
+    readonly options: unknown,
+  ) {}
+  static createForAdRequest(unitId: string, options?: unknown): InterstitialAd {
+    const ad = new InterstitialAd(unitId, options);
+    InterstitialAd.instances.push(ad);
+    return ad;
+  }
+  addAdEventListener(type: string, listener: Listener): () => void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+    return () =>
+      this.listeners.set(
+        type,
+        (this.listeners.get(type) ?? []).filter((l) => l !== listener),
+      );
+  }
+  /** Test helper: fire an ad event. */
+  emit(type: string): void {
+    for (const listener of this.listeners.get(type) ?? []) listener();
+  }
+}

@@ -1,0 +1,64 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Public test ids of the ad service; real ids come from the environment at build time.
+const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+
+const DEMO_SITE_URL = 'http://127.0.0.1:8787/';
+
+function env(name: string, fallback: string): string {
+  // eslint-disable-next-line expo/no-dynamic-env-var -- read in Node at build time
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const siteUrl = env('EXPO_PUBLIC_SITE_URL', DEMO_SITE_URL);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'أخبار زيدارة',
+  slug: 'zidara-news',
+  version: '1.0.3',
+  scheme: 'zidaranews',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    bundleIdentifier: 'com.zidara.news',
+    supportsTablet: true,
+    infoPlist: {
+      // The demo site is plain http on loopback; production builds use https.
+      NSAppTransportSecurity: { NSAllowsLocalNetworking: true },
+    },
+  },
+  android: {
+    package: 'com.zidara.news',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#B70014' },
+    permissions: ['INTERNET'],
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+    favicon: './assets/icon.png',
+  },
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    [
+      'expo-font',
+      {
+        fonts: ['./assets/fonts/aljaxeer.ttf', './assets/fonts/Mirzas.ttf'],
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: env('EXPO_PUBLIC_ADS_ANDROID_APP_ID', TEST_ANDROID_APP_ID),
+        iosAppId: env('EXPO_PUBLIC_ADS_IOS_APP_ID', TEST_IOS_APP_ID),
+      },
+    ],
+  ],
+  extra: {
+    siteUrl,
+  },
+});

@@ -1,0 +1,3 @@
+import { FavouriteArticles } from '../pages/FavouriteArticles';
+
+export default FavouriteArticles;

@@ -1,0 +1,3 @@
+import { AddComment } from '../../pages/AddComment';
+
+export default AddComment;

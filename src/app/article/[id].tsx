@@ -1,0 +1,3 @@
+import { SingleArticle } from '../../pages/SingleArticle';
+
+export default SingleArticle;

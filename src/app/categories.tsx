@@ -1,0 +1,3 @@
+import { Categories } from '../pages/Categories';
+
+export default Categories;

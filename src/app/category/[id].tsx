@@ -1,0 +1,3 @@
+import { CategoryArticles } from '../../pages/CategoryArticles';
+
+export default CategoryArticles;

@@ -1,0 +1,3 @@
+import { Comments } from '../../pages/Comments';
+
+export default Comments;

@@ -1,0 +1,3 @@
+import { MyLink } from '../pages/MyLink';
+
+export default MyLink;

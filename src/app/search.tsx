@@ -1,0 +1,3 @@
+import { Search } from '../pages/Search';
+
+export default Search;

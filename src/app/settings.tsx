@@ -1,0 +1,3 @@
+import { Settings } from '../pages/Settings';
+
+export default Settings;

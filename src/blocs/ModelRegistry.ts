@@ -1,0 +1,39 @@
+import { ThemeProvider } from '../themeProvider';
+import { ArticleProvider } from './articleProvider';
+import { CategoriesProvider } from './categoriesProvider';
+
+type ModelClass = typeof ThemeProvider | typeof ArticleProvider | typeof CategoriesProvider;
+type Factories = {
+  theme: () => ThemeProvider;
+  articles: () => ArticleProvider;
+  categories: () => CategoriesProvider;
+};
+
+/**
+ * The three app-wide models. Each is made on the first lookup of its type and then lives
+ * as long as the registry, so the first latest-posts request leaves when a screen first
+ * asks for the latest posts.
+ */
+export class ModelRegistry {
+  private themeModel?: ThemeProvider;
+  private articlesModel?: ArticleProvider;
+  private categoriesModel?: CategoriesProvider;
+
+  constructor(private readonly factories: Factories) {}
+
+  get(type: typeof ThemeProvider): ThemeProvider;
+  get(type: typeof ArticleProvider): ArticleProvider;
+  get(type: typeof CategoriesProvider): CategoriesProvider;
+  get(type: ModelClass): ThemeProvider | ArticleProvider | CategoriesProvider {
+    if (type === ThemeProvider) return (this.themeModel ??= this.factories.theme());
+    if (type === ArticleProvider) return (this.articlesModel ??= this.factories.articles());
+    return (this.categoriesModel ??= this.factories.categories());
+  }
+
+  /** Whether a model of the type was made already (for tests of the lazy start). */
+  has(type: ModelClass): boolean {
+    if (type === ThemeProvider) return this.themeModel !== undefined;
+    if (type === ArticleProvider) return this.articlesModel !== undefined;
+    return this.categoriesModel !== undefined;
+  }
+}

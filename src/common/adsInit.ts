@@ -1,0 +1,2 @@
+// Web: there is no ad SDK to start.
+export function initialiseAds(): void {}

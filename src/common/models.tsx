@@ -1,0 +1,49 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { ArticleProvider } from '../blocs/articleProvider';
+import { CategoriesProvider } from '../blocs/categoriesProvider';
+import type { ModelRegistry } from '../blocs/ModelRegistry';
+import type { Observable } from '../blocs/Observable';
+import { ThemeProvider, type Theme } from '../themeProvider';
+
+const ModelsContext = createContext<ModelRegistry | null>(null);
+
+export function ModelsProvider({
+  registry,
+  children,
+}: {
+  registry: ModelRegistry;
+  children: ReactNode;
+}) {
+  return <ModelsContext.Provider value={registry}>{children}</ModelsContext.Provider>;
+}
+
+/** The registry itself, for event handlers that look a model up without subscribing. */
+export function useModels(): ModelRegistry {
+  const registry = useContext(ModelsContext);
+  if (!registry) throw new Error('the models are not registered above this screen');
+  return registry;
+}
+
+/** Subscribes the calling component to a model: it redraws on every notification. */
+export function useObserved<T extends Observable>(model: T): T {
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+  return model;
+}
+
+export function useThemeProvider(): ThemeProvider {
+  return useObserved(useModels().get(ThemeProvider));
+}
+
+/** The theme in force; the caller redraws when it changes. */
+export function useTheme(): Theme {
+  return useThemeProvider().getThemeData;
+}
+
+export function useArticleProvider(): ArticleProvider {
+  return useObserved(useModels().get(ArticleProvider));
+}
+
+export function useCategoriesProvider(): CategoriesProvider {
+  return useObserved(useModels().get(CategoriesProvider));
+}

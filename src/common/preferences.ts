@@ -1,0 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { PreferenceStore } from '../themeProvider';
+
+/** The device's key-value preference store. */
+export const preferences: PreferenceStore = AsyncStorage;
+
+export const STYLE_KEY = 'typeValue';

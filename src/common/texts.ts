@@ -1,0 +1,102 @@
+// Every text the reader sees, in one place. Screens and tests name them from here.
+
+export const texts = {
+  appName: 'أخبار زيدارة',
+
+  // Failures of requests
+  noInternet: 'No Internet connection',
+  errorLoadingPosts: 'Error loading posts',
+  failedToPostComment: 'Failed to post comment',
+
+  // No-internet view
+  noInternetTitle: 'No Internet Connection.',
+  reload: 'Reload',
+
+  // Lists
+  listErrorRetry: 'إعادة المحاولة',
+
+  // Article screen
+  authorPrefix: 'الكاتب: ',
+  authorDateSeparator: ' | ◼ | ',
+  datePrefix: '  تاريخ النشر :',
+  comment: 'تعليق',
+  share: 'مشاركة',
+  shareArticlePrefix: 'اقرأ هذا الخبر ',
+  relatedHeading: 'مواضيع دات صلة',
+
+  // Favourites screen
+  noFavourites: 'لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع',
+
+  // Categories and search
+  categoriesTitle: 'الأقسام',
+  searchTitle: 'البحث',
+  searchLabel: 'ادخل كلمة البحث',
+
+  // Comments
+  commentsTitle: 'Comments',
+  noComments: 'No Comments.\nBe the first to write one.',
+  addComment: 'Add Comment',
+  nameLabel: 'Name *',
+  emailLabel: 'Email *',
+  websiteLabel: 'Website',
+  commentLabel: 'Comment *',
+  enterName: 'Please enter your name.',
+  enterEmail: 'Please enter your email.',
+  writeComment: 'Write some comment.',
+  sendComment: 'Send Comment',
+  commentNote: 'Note: Your posted comment will appear in comments section once admin approve it.',
+  commentError: 'Error while posting comment. Try again.',
+
+  // Settings screen
+  settingsTitle: 'الاعدادات',
+  contact: 'Contact',
+  darkMode: 'الوضع اليلي',
+  styleChoice: 'شكل المواضيع في الاعلى',
+  styleChoices: ['Style1', 'Style2'] as const,
+
+  // Drawer
+  drawer: {
+    home: 'الرئيسية',
+    favourites: 'التفضيلات',
+    about: 'حول التطبيق',
+    contactUs: 'اتصل بنا',
+    privacy: 'سياسة الخصوصية',
+  },
+
+  // About dialog
+  about: {
+    follow: 'تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة',
+    visit: ' زيارة الموقع الخاص بنا  ',
+    versionPrefix: 'اصدار التطبيق : ',
+    creditPrefix: 'تطوير  : ',
+    rate: 'تقييم',
+    share: 'مشاركة',
+    contactUs: 'اتصل بنا',
+    shareFollow: 'تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة ',
+    shareOrApp: ' ، او عبر تطبيقنا ',
+  },
+
+  // Debug log prefixes
+  log: {
+    couldNotLaunch: 'could not launch ',
+    canNotLaunch: 'can not launch ',
+    contactCouldNotLaunch: 'Could not launch ',
+  },
+
+  // Accessibility labels of icon-only controls
+  a11y: {
+    menu: 'القائمة',
+    refresh: 'تحديث',
+    search: 'بحث',
+    favourite: 'المفضلة',
+    comment: 'تعليق',
+    share: 'مشاركة',
+    addComment: 'Add Comment',
+    clearSearch: 'مسح',
+    facebook: 'فيسبوك',
+    twitter: 'تويتر',
+    youtube: 'يوتيوب',
+    instagram: 'انستغرام',
+    website: 'الموقع',
+  },
+} as const;

@@ -1,0 +1,90 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StatusBar, View } from 'react-native';
+
+import { ArticleProvider } from './blocs/articleProvider';
+import { CategoriesProvider } from './blocs/categoriesProvider';
+import { ModelRegistry } from './blocs/ModelRegistry';
+import { initialiseAds } from './common/adsInit';
+import { ModelsProvider, useTheme } from './common/models';
+import { preferences } from './common/preferences';
+import { texts } from './common/texts';
+import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvider';
+
+export { MyHomePage } from './pages/MyHomePage';
+
+/**
+ * Start-up: starts the ad SDK without waiting, reads the dark flag once (absent or
+ * unreadable means light) and registers the three models, each made on first lookup.
+ */
+export async function main(store: PreferenceStore = preferences): Promise<ModelRegistry> {
+  initialiseAds();
+  const dark = await readDarkFlag(store);
+  return new ModelRegistry({
+    theme: () => new ThemeProvider(dark, store),
+    articles: () => new ArticleProvider(),
+    categories: () => new CategoriesProvider(),
+  });
+}
+
+// One registration for the whole run: a root object pushed later shares its models.
+let startUp: Promise<ModelRegistry> | null = null;
+
+export function startApp(store?: PreferenceStore): Promise<ModelRegistry> {
+  startUp ??= main(store);
+  return startUp;
+}
+
+/** For tests: forget the run's registration. */
+export function resetAppForTests(): void {
+  startUp = null;
+}
+
+const fonts = {
+  aljaxeer: require('../assets/fonts/aljaxeer.ttf'),
+  Mirzas: require('../assets/fonts/Mirzas.ttf'),
+};
+
+/** The root of the app: start-up, then the routes, themed by ThemeProvider. */
+export function MyApp() {
+  const [registry, setRegistry] = useState<ModelRegistry | null>(null);
+  // The fonts load in the background; text falls back until they arrive.
+  useFonts(fonts);
+
+  useEffect(() => {
+    let live = true;
+    void startApp().then((made) => {
+      if (live) setRegistry(made);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!registry) return <View style={{ flex: 1 }} />;
+  return (
+    <ModelsProvider registry={registry}>
+      <ThemedRoutes />
+    </ModelsProvider>
+  );
+}
+
+function ThemedRoutes() {
+  const theme = useTheme();
+  return (
+    <>
+      <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          title: texts.appName,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
+        <Stack.Screen name="search" options={{ animation: 'slide_from_bottom' }} />
+        <Stack.Screen name="add-comment/[postId]" options={{ presentation: 'fullScreenModal' }} />
+      </Stack>
+    </>
+  );
+}

@@ -1,0 +1,14 @@
+import { intAt, textAt, type JsonObject } from './json';
+
+/** One site category. */
+export class Category {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly parent: number,
+  ) {}
+
+  static fromJson(map: JsonObject): Category {
+    return new Category(intAt(map, 'id'), textAt(map, 'name'), intAt(map, 'parent'));
+  }
+}

@@ -1,0 +1,196 @@
+import { debugLog } from '../common/log';
+import { settings } from '../common/settings';
+import { texts } from '../common/texts';
+import { Article } from '../models/Article';
+import { Category } from '../models/Category';
+import { Comment } from '../models/Comment';
+import { isObject, type JsonObject } from '../models/json';
+import { decodeBytes } from './decodeBody';
+import * as urls from './siteUrls';
+
+/** A failed connection: no network, an unknown host, a refused or reset connection. */
+export class NoInternetError extends Error {
+  override name = 'NoInternetError';
+  constructor(readonly reason?: unknown) {
+    super(texts.noInternet);
+  }
+}
+
+/** A list answer. Any status other than 200 comes with no items and is not an error. */
+export interface ListAnswer<T> {
+  status: number;
+  items: T[];
+  /** How many elements the answer's list held, undecodable ones included. */
+  received: number;
+}
+
+export interface NewComment {
+  email: string;
+  name: string;
+  website: string;
+  content: string;
+  postId: number;
+}
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+// Socket-level failures as Node reports them; a TLS failure is not one of them.
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ECONNABORTED',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_CLOSED',
+]);
+
+function socketCode(error: unknown): string | undefined {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && isObject(current as JsonObject); depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+export function isSocketError(error: unknown): boolean {
+  const code = socketCode(error);
+  if (code !== undefined) return SOCKET_CODES.has(code);
+  // Browsers and React Native report every failed connection as a bare TypeError.
+  return error instanceof TypeError;
+}
+
+async function bodyText(response: Response): Promise<string> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    if (isSocketError(error)) throw error;
+    // Some React Native builds cannot read a body as bytes; their text() is UTF-8.
+    return response.text();
+  }
+  return decodeBytes(bytes, response.headers.get('content-type'));
+}
+
+function parseList(text: string): unknown[] {
+  const data: unknown = JSON.parse(text);
+  if (!Array.isArray(data)) {
+    throw new TypeError('the answer is not a JSON list');
+  }
+  return data;
+}
+
+function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T): T[] {
+  return list.map((element) => {
+    if (!isObject(element)) throw new TypeError('a list element is not a JSON object');
+    return decode(element);
+  });
+}
+
+/** One bad post drops only itself; the rest of the page is kept. */
+export function decodePosts(list: unknown[]): Article[] {
+  const posts: Article[] = [];
+  for (const element of list) {
+    try {
+      if (!isObject(element)) throw new TypeError('a list element is not a JSON object');
+      posts.push(Article.fromJson(element));
+    } catch (error) {
+      const id = isObject(element) ? element.id : undefined;
+      debugLog(`dropped post ${String(id)}: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+  return posts;
+}
+
+export function createSiteClient(base: string = settings.siteUrl, fetchFn?: FetchFn) {
+  const send: FetchFn = (input, init) => (fetchFn ?? globalThis.fetch)(input, init);
+
+  /** Sends a GET and reads its body; socket-level failures become NoInternetError. */
+  async function get(url: string): Promise<{ status: number; text: string }> {
+    try {
+      const response = await send(url);
+      return { status: response.status, text: await bodyText(response) };
+    } catch (error) {
+      if (isSocketError(error)) throw new NoInternetError(error);
+      throw error;
+    }
+  }
+
+  async function list<T>(url: string, decode: (list: unknown[]) => T[]): Promise<ListAnswer<T>> {
+    const { status, text } = await get(url);
+    if (status !== 200) return { status, items: [], received: 0 };
+    const data = parseList(text);
+    return { status, items: decode(data), received: data.length };
+  }
+
+  const posts = (url: string) => list(url, decodePosts);
+
+  return {
+    base,
+    latestPosts: (page: number, refreshSuffix: string) =>
+      posts(urls.latestPostsUrl(base, page, refreshSuffix)),
+    categoryPosts: (id: number, page: number, hour: number) =>
+      posts(urls.categoryPostsUrl(base, id, page, hour)),
+    relatedPosts: (postId: number, catId: number) =>
+      posts(urls.relatedPostsUrl(base, postId, catId)),
+    searchPosts: (term: string, page: number, isEmpty: boolean) =>
+      posts(urls.searchPostsUrl(base, term, page, isEmpty)),
+    categories: () =>
+      list(urls.categoryListUrl(base), (data) => decodeEach(data, Category.fromJson)),
+
+    /** The post's comments; any status other than 200 fails with "Error loading posts". */
+    async postComments(postId: number): Promise<Comment[]> {
+      const { status, text } = await get(urls.postCommentsUrl(base, postId));
+      if (status !== 200) throw new Error(texts.errorLoadingPosts);
+      return decodeEach(parseList(text), Comment.fromJson);
+    },
+
+    /** One post by id; a status other than 200 is an error here, there is nothing to show. */
+    async post(id: number): Promise<Article> {
+      const { status, text } = await get(urls.postUrl(base, id));
+      if (status !== 200) throw new Error(`${texts.errorLoadingPosts} (${status})`);
+      const data: unknown = JSON.parse(text);
+      if (!isObject(data)) throw new TypeError('the answer is not a JSON object');
+      return Article.fromJson(data);
+    },
+
+    /** Sends a new comment; true only for 201. Any failure of the request itself throws. */
+    async newComment(comment: NewComment): Promise<boolean> {
+      const body = new URLSearchParams();
+      body.append('author_email', comment.email.trim().toLowerCase());
+      body.append('author_name', comment.name);
+      body.append('author_website', comment.website);
+      body.append('content', comment.content);
+      body.append('post', String(comment.postId));
+      let response: Response;
+      try {
+        response = await send(urls.newCommentUrl(base), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: body.toString(),
+        });
+      } catch (error) {
+        throw new Error(texts.failedToPostComment, { cause: error });
+      }
+      return response.status === 201;
+    },
+  };
+}
+
+export type SiteClient = ReturnType<typeof createSiteClient>;
+
+let shared: SiteClient | undefined;
+
+/** The app's one client for the configured site. */
+export function siteClient(): SiteClient {
+  shared ??= createSiteClient();
+  return shared;
+}

@@ -1,0 +1,42 @@
+// The addresses of the site's request forms. `base` ends with "/" and every path begins
+// with "/", so the addresses carry "//" after the host, which WordPress accepts.
+
+const POST_FIELDS = 'id,date,title,content,custom,link';
+
+/** Sent in place of an empty search text; it matches no post. */
+export const EMPTY_SEARCH_TERM = '12g2g12vhgv2hg1v2ghv1hg2vhg1v2gh1v2';
+
+export function latestPostsUrl(base: string, page: number, refreshSuffix: string): string {
+  return `${base}/wp-json/wp/v2/posts/?page=${page}&per_page=10&_fields=${POST_FIELDS},author${refreshSuffix}`;
+}
+
+export function categoryPostsUrl(base: string, id: number, page: number, hour: number): string {
+  return `${base}/wp-json/wp/v2/posts?categories[]=${id}&page=${page}&per_page=10&_fields=${POST_FIELDS}&v=${hour}`;
+}
+
+export function relatedPostsUrl(base: string, postId: number, catId: number): string {
+  return `${base}/wp-json/wp/v2/posts?exclude=${postId}&categories[]=${catId}&per_page=3`;
+}
+
+/** The whole category list in one answer: 100 is WordPress's largest page. */
+export function categoryListUrl(base: string): string {
+  return `${base}/wp-json/wp/v2/categories?per_page=100`;
+}
+
+export function searchPostsUrl(base: string, term: string, page: number, isEmpty: boolean): string {
+  const value = encodeURIComponent(isEmpty ? EMPTY_SEARCH_TERM : term);
+  return `${base}/wp-json/wp/v2/posts?search=${value}&page=${page}&per_page=10&_fields=${POST_FIELDS}`;
+}
+
+export function postCommentsUrl(base: string, postId: number): string {
+  return `${base}/wp-json/wp/v2/comments?post=${postId}`;
+}
+
+export function newCommentUrl(base: string): string {
+  return `${base}/wp-json/wp/v2/comments`;
+}
+
+/** One post by id (the standard WordPress endpoint), for an article opened by its address. */
+export function postUrl(base: string, id: number): string {
+  return `${base}/wp-json/wp/v2/posts/${id}?_fields=${POST_FIELDS}`;
+}

@@ -1,0 +1,153 @@
+import { debugLog } from './common/log';
+import { Observable } from './blocs/Observable';
+
+export const DARK_FLAG_KEY = 'boolValue';
+
+/** The part of the key-value preference store the app uses. */
+export interface PreferenceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface TextStyle {
+  fontSize: number;
+  fontWeight?: '400' | '500' | '600' | '700';
+  lineHeight?: number;
+  letterSpacing?: number;
+  color?: string;
+}
+
+export interface Theme {
+  dark: boolean;
+  fontFamily: string;
+  colors: {
+    primary: string;
+    primarySwatch: string;
+    primaryDark: string;
+    background: string;
+    accent: string;
+    onAccent: string;
+    divider: string;
+    selectedRow: string;
+    /** The toolkit's default text colours for the brightness. */
+    text: string;
+    textSecondary: string;
+    card: string;
+  };
+  textStyles: {
+    bodyText1: TextStyle;
+    bodyText2: TextStyle;
+    caption: TextStyle;
+  };
+}
+
+const FONT = 'aljaxeer';
+
+/** Colours as the app's settings give them (0xAARRGGBB) in CSS form. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
+  return a === 0xff
+    ? `#${rgb.toUpperCase()}`
+    : `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${+(a / 255).toFixed(3)})`;
+}
+
+export const brand = {
+  red: argb(0xffb70014),
+  pink: argb(0xffed1d73),
+};
+
+export const lightTheme: Theme = Object.freeze({
+  dark: false,
+  fontFamily: FONT,
+  colors: {
+    primary: argb(0xffffffff),
+    primarySwatch: argb(0xff9e9e9e),
+    primaryDark: argb(0xffffffff),
+    background: argb(0xffffffff),
+    accent: argb(0xffe91e63),
+    onAccent: argb(0xffffffff),
+    divider: argb(0xff000000),
+    selectedRow: argb(0xffed1d73),
+    text: argb(0xdd000000),
+    textSecondary: argb(0x8a000000),
+    card: argb(0xffffffff),
+  },
+  textStyles: {
+    bodyText1: { fontSize: 17, fontWeight: '500', lineHeight: 17 * 1.2 },
+    bodyText2: { fontSize: 16, lineHeight: 16 * 1.5 },
+    caption: { fontSize: 21, fontWeight: '400', letterSpacing: 0.5 },
+  },
+}) as Theme;
+
+export const darkTheme: Theme = Object.freeze({
+  dark: true,
+  fontFamily: FONT,
+  colors: {
+    primary: argb(0xff303030),
+    primarySwatch: argb(0xff9e9e9e),
+    primaryDark: argb(0xff303030),
+    background: argb(0xff303030),
+    accent: argb(0xffe91e63),
+    onAccent: argb(0xffffffff),
+    divider: argb(0xffffffff),
+    selectedRow: argb(0xffed1d73),
+    text: argb(0xffffffff),
+    textSecondary: argb(0xb3ffffff),
+    card: argb(0xff424242),
+  },
+  textStyles: {
+    bodyText1: { fontSize: 17, fontWeight: '500', lineHeight: 17 * 1.2 },
+    bodyText2: { fontSize: 16, lineHeight: 16 * 1.5 },
+    caption: { fontSize: 10, color: argb(0x73000000) },
+  },
+}) as Theme;
+
+/** Reads the stored dark flag; absent or unreadable means light. */
+export async function readDarkFlag(store: PreferenceStore): Promise<boolean> {
+  try {
+    return (await store.getItem(DARK_FLAG_KEY)) === 'true';
+  } catch (error) {
+    debugLog('could not read the dark flag:', error);
+    return false;
+  }
+}
+
+/** Holds the dark flag, picks the theme and remembers the flag. */
+export class ThemeProvider extends Observable {
+  private dark: boolean;
+  // Writes run one after another, so the last switch is the value that stays stored.
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    flag: boolean,
+    private readonly store: PreferenceStore,
+  ) {
+    super();
+    this.dark = flag === true;
+  }
+
+  get isDarkTheme(): boolean {
+    return this.dark;
+  }
+
+  get getThemeData(): Theme {
+    return this.dark ? darkTheme : lightTheme;
+  }
+
+  set setThemeData(value: boolean) {
+    this.dark = value === true;
+    void this.addStringToSF(this.dark);
+    this.notify();
+  }
+
+  /** Stores the flag under "boolValue"; a failed write is logged and never thrown. */
+  addStringToSF(value: boolean): Promise<void> {
+    this.writes = this.writes.then(() =>
+      this.store.setItem(DARK_FLAG_KEY, value ? 'true' : 'false').catch((error: unknown) => {
+        debugLog('could not store the dark flag:', error);
+      }),
+    );
+    return this.writes;
+  }
+}

@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme } from '../common/models';
+
+export const APP_BAR_HEIGHT = 56;
+
+interface AppBarProps {
+  /** A text title, drawn in the theme's font, or any element (a logo). */
+  title?: ReactNode;
+  centerTitle?: boolean;
+  /** Defaults to the theme's primary colour. */
+  backgroundColor?: ColorValue;
+  /** Colour of the title text and of icons drawn by the caller. */
+  foregroundColor?: ColorValue;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  /** Right-to-left screens put the leading control at the right. */
+  rtl?: boolean;
+}
+
+/** The top bar of a screen; it keeps clear of the status bar. */
+export function AppBar({
+  title,
+  centerTitle = false,
+  backgroundColor,
+  foregroundColor,
+  leading,
+  actions,
+  rtl = false,
+}: AppBarProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const fg = foregroundColor ?? theme.colors.text;
+  const direction = rtl ? 'rtl' : 'ltr';
+  return (
+    <View
+      accessibilityRole="header"
+      style={[
+        styles.bar,
+        {
+          paddingTop: insets.top,
+          height: APP_BAR_HEIGHT + insets.top,
+          backgroundColor: backgroundColor ?? theme.colors.primary,
+          flexDirection: rtl ? 'row-reverse' : 'row',
+          direction,
+        },
+      ]}
+    >
+      {leading ? <View style={styles.leading}>{leading}</View> : <View style={styles.gap} />}
+      <View style={[styles.title, centerTitle && styles.centered]}>
+        {typeof title === 'string' ? (
+          <Text
+            numberOfLines={1}
+            style={{
+              color: fg,
+              fontFamily: theme.fontFamily,
+              fontSize: 20,
+              fontWeight: '500',
+              textAlign: centerTitle ? 'center' : rtl ? 'right' : 'left',
+              writingDirection: direction,
+            }}
+          >
+            {title}
+          </Text>
+        ) : (
+          title
+        )}
+      </View>
+      <View style={[styles.actions, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
+        {actions}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { alignItems: 'center', paddingHorizontal: 4, zIndex: 2 },
+  leading: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+  gap: { width: 12 },
+  title: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  centered: { alignItems: 'center' },
+  actions: { alignItems: 'center' },
+});

@@ -1,0 +1,10 @@
+<?php
+/**
+ * Removes the plugin's setting when the plugin is deleted.
+ *
+ * @package NewsAppRest
+ */
+
+defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
+
+delete_option( 'news_app_rest_anonymous_comments' );
