@@ -33,7 +33,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(entities)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(entities|expo/virtual)/)'],
     },
     {
       displayName: 'app',

@@ -19,8 +19,16 @@ function splitHtml(html: string): { text: boolean; value: string }[] {
   return parts;
 }
 
-/** What `wptexturize` and `convert_chars` do to running text (not to markup). */
-function texturizeText(text: string): string {
+/** Whether a quote after this character opens (rather than closes) a quotation. */
+function opensQuote(before: string): boolean {
+  return before === '' || /[\s([{\-]/.test(before);
+}
+
+/**
+ * What `wptexturize` and `convert_chars` do to running text (not to markup). `before` is the
+ * last character of the text that came before, so quotes around markup pair up correctly.
+ */
+function texturizeText(text: string, before: string): string {
   let out = text
     .replace(/&(?!#\d+;|#x[0-9a-fA-F]+;|[a-zA-Z][a-zA-Z0-9]*;)/g, '&#038;')
     .replace(/\.\.\./g, '&#8230;')
@@ -30,20 +38,17 @@ function texturizeText(text: string): string {
     .replace(/ - /g, ' &#8211; ')
     .replace(/\u2013/g, '&#8211;')
     .replace(/\u2014/g, '&#8212;');
-  out = out.replace(/"/g, (_q, offset: number, whole: string) => {
-    const before = offset === 0 ? '' : whole[offset - 1];
-    return before === '' || /[\s([{\-]/.test(before) ? '&#8220;' : '&#8221;';
-  });
-  out = out.replace(/'/g, (_q, offset: number, whole: string) => {
-    const before = offset === 0 ? '' : whole[offset - 1];
-    return before === '' || /[\s([{\-]/.test(before) ? '&#8216;' : '&#8217;';
-  });
+  const quote = (open: string, close: string) => (_q: string, offset: number, whole: string) =>
+    opensQuote(offset === 0 ? before : whole[offset - 1]) ? open : close;
+  out = out.replace(/"/g, quote('&#8220;', '&#8221;'));
+  out = out.replace(/'/g, quote('&#8216;', '&#8217;'));
   return out;
 }
 
 /** Renders HTML the way a post's content or title comes out of WordPress's filters. */
 export function texturize(html: string): string {
   const skip: string[] = [];
+  let before = '';
   return splitHtml(html)
     .map((part) => {
       if (!part.text) {
@@ -54,7 +59,9 @@ export function texturize(html: string): string {
         }
         return part.value;
       }
-      return skip.length > 0 ? part.value : texturizeText(part.value);
+      const out = skip.length > 0 ? part.value : texturizeText(part.value, before);
+      before = part.value[part.value.length - 1];
+      return out;
     })
     .join('');
 }

@@ -50,7 +50,7 @@ function news_app_rest_map_author_website( $result, $server, $request ) {
 	if ( null !== $result || 'POST' !== $request->get_method() ) {
 		return $result;
 	}
-	if ( ! preg_match( '#^/wp/v2/comments/?$#', untrailingslashit( $request->get_route() ) . '/' ) ) {
+	if ( '/wp/v2/comments' !== untrailingslashit( $request->get_route() ) ) {
 		return $result;
 	}
 	$website = $request->get_param( 'author_website' );

@@ -1,0 +1,100 @@
+// Shared pieces of the end-to-end journeys: the browser, the export and the servers.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** Chromium from the CHROMIUM_PATH setting or from PATH; never downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page in a fresh context (empty storage). */
+export async function newPhonePage(
+  browser: Browser,
+  options: { width?: number; height?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 412, height: options.height ?? 860 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  return { context, page };
+}
+
+export function appUrl(route = ''): string {
+  const base = process.env.E2E_APP_URL;
+  if (!base) throw new Error('E2E_APP_URL is not set: run the journeys through `npm run e2e`');
+  return new URL(route.replace(/^\//, ''), base).toString();
+}
+
+export function siteUrl(): string {
+  const base = process.env.E2E_SITE_URL;
+  if (!base) throw new Error('E2E_SITE_URL is not set: run the journeys through `npm run e2e`');
+  return base;
+}
+
+export function screenshotPath(name: string): string {
+  const dir = path.join(ROOT, 'e2e', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return path.join(dir, `${name}.png`);
+}
+
+/**
+ * Exports the web build pointed at `site`. Metro's cache does not see a changed
+ * EXPO_PUBLIC_* value, so each export gets a cache of its own.
+ */
+export async function exportWeb(site: string, outDir?: string): Promise<string> {
+  const out = outDir ?? mkdtempSync(path.join(os.tmpdir(), 'zidara-web-'));
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'zidara-metro-'));
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', out],
+      {
+        cwd: ROOT,
+        env: { ...process.env, EXPO_PUBLIC_SITE_URL: site, TMPDIR: cacheDir, CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${log}`)),
+    );
+  });
+  if (!existsSync(path.join(out, 'index.html'))) throw new Error(`no index.html in ${out}`);
+  return out;
+}

@@ -1,0 +1,146 @@
+import { postJson } from '../testing/posts';
+import { Article } from './Article';
+import { Category } from './Category';
+import { Comment } from './Comment';
+
+const PLACEHOLDER = 'https://news.example/placeholder.png';
+
+describe('Article.fromJson', () => {
+  test('reads every field from the post object and its custom object', () => {
+    const article = Article.fromJson(
+      postJson({
+        id: 42,
+        title: 'سعر &#038; &#8220;الذهب&#8221;',
+        date: '2021-12-31T23:59:59',
+        part1: '<p>الجزء الأول</p>',
+        part2: '<ul><li>ثاني</li></ul>',
+        video: 'https://video.example/v.mp4',
+        categories: [
+          { cat_ID: 265, name: 'أخبار الهجرة' },
+          { cat_ID: 1, name: 'أخبار متنوعة' },
+        ],
+      }),
+      PLACEHOLDER,
+    );
+    expect(article).toEqual(
+      new Article(
+        42,
+        'سعر &#038; &#8220;الذهب&#8221;',
+        ['<p>الجزء الأول</p>', '<ul><li>ثاني</li></ul>'],
+        'https://news.example/img/42.jpg',
+        'https://video.example/v.mp4',
+        'كاتب',
+        'https://news.example/avatar.png',
+        'أخبار الهجرة',
+        '2021/12/31',
+        'https://news.example/post-42/',
+        265,
+      ),
+    );
+  });
+
+  test('an empty featured image gives the placeholder; a post without category gives "" and 0', () => {
+    const article = Article.fromJson(
+      postJson({ id: 1, featuredImage: '', categories: '' }),
+      PLACEHOLDER,
+    );
+    expect(article.image).toBe(PLACEHOLDER);
+    expect(article.category).toBe('');
+    expect(article.catId).toBe(0);
+  });
+
+  test('absent copied fields stay absent rather than failing', () => {
+    const json = postJson({ id: 3 });
+    const custom = json.custom as Record<string, unknown>;
+    delete custom.featured_image;
+    delete custom.td_video;
+    delete json.link;
+    delete (custom.content_part2 as Record<string, unknown>).post_part2;
+    const article = Article.fromJson(json, PLACEHOLDER);
+    expect(article.image).toBeNull();
+    expect(article.video).toBeNull();
+    expect(article.link).toBeNull();
+    expect(article.content).toEqual(['<p>أ</p>', null]);
+  });
+
+  test.each([
+    ['no custom object', (j: Record<string, unknown>) => delete j.custom],
+    [
+      'no content_part',
+      (j: Record<string, unknown>) => delete (j.custom as Record<string, unknown>).content_part,
+    ],
+    [
+      'no content_part2',
+      (j: Record<string, unknown>) => delete (j.custom as Record<string, unknown>).content_part2,
+    ],
+    [
+      'no author',
+      (j: Record<string, unknown>) => delete (j.custom as Record<string, unknown>).author,
+    ],
+    ['a date that is not ISO 8601', (j: Record<string, unknown>) => (j.date = '04/03/2021')],
+    ['an id that is a text', (j: Record<string, unknown>) => (j.id = '7')],
+    [
+      'categories that are neither "" nor a list',
+      (j: Record<string, unknown>) => ((j.custom as Record<string, unknown>).categories = 5),
+    ],
+  ])('a post with %s cannot be decoded', (_name, spoil) => {
+    const json = postJson({ id: 7 });
+    spoil(json);
+    expect(() => Article.fromJson(json, PLACEHOLDER)).toThrow();
+  });
+
+  test('the database form round-trips every field, a null video included', () => {
+    const article = new Article(
+      9,
+      't',
+      ['a', ''],
+      'i',
+      null,
+      'au',
+      'av',
+      'c',
+      '2021/01/02',
+      'l',
+      3,
+    );
+    const row = article.toDatabaseJson();
+    expect(Object.keys(row)).toEqual([
+      'id',
+      'title',
+      'content',
+      'image',
+      'video',
+      'author',
+      'avatar',
+      'category',
+      'date',
+      'link',
+      'catId',
+    ]);
+    expect(Article.fromDatabaseJson(row)).toEqual(article);
+  });
+});
+
+describe('Category and Comment', () => {
+  test('Category.fromJson reads id, name and parent', () => {
+    expect(Category.fromJson({ id: 300, name: 'قانون &amp; هجرة', parent: 268, count: 4 })).toEqual(
+      new Category(300, 'قانون &amp; هجرة', 268),
+    );
+  });
+
+  test('Comment.fromJson reads the author, the 48-pixel avatar and the rendered HTML', () => {
+    const comment = Comment.fromJson({
+      id: 5,
+      author_name: 'Sara',
+      author_avatar_urls: { '24': 'a24', '48': 'a48', '96': 'a96' },
+      content: { rendered: '<p>Hi <strong>there</strong></p>' },
+    });
+    expect(comment).toEqual(new Comment(5, 'Sara', 'a48', '<p>Hi <strong>there</strong></p>'));
+  });
+
+  test('a comment without its avatar map cannot be decoded', () => {
+    expect(() =>
+      Comment.fromJson({ id: 5, author_name: 'x', content: { rendered: '' } }),
+    ).toThrow();
+  });
+});

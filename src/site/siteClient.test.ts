@@ -1,0 +1,203 @@
+import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
+import { pageOfPosts, postJson } from '../testing/posts';
+import { decodeBytes } from './decodeBody';
+import { createSiteClient, NoInternetError } from './siteClient';
+
+let site: Loopback;
+beforeAll(async () => {
+  site = await startLoopback();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.requests.length = 0;
+});
+
+const client = () => createSiteClient(site.base);
+
+describe('charset decoding', () => {
+  const word = 'خبر é';
+  const utf8 = new TextEncoder().encode(word);
+  const latin1 = Uint8Array.from([0x63, 0x61, 0x66, 0xe9]);
+  test.each([
+    ['UTF-8 named', utf8, 'application/json; charset=UTF-8', word],
+    ['utf8 alias, quoted', utf8, 'application/json; charset="utf8"', word],
+    ['no charset: JSON is UTF-8', utf8, 'application/json', word],
+    ['no content type at all', utf8, null, word],
+    ['ISO-8859-1 named', latin1, 'application/json; charset=ISO-8859-1', 'café'],
+    [
+      'an unsupported charset falls back to ISO-8859-1',
+      latin1,
+      'text/plain; charset=x-unknown',
+      'café',
+    ],
+  ])('%s', (_name, bytes, type, expected) => {
+    expect(decodeBytes(bytes, type)).toBe(expected);
+  });
+
+  test.each([
+    ['a lone continuation byte', [0x5b, 0x80, 0x5d]],
+    ['a truncated sequence', [0x5b, 0xd8]],
+    ['an overlong form', [0xc0, 0xaf]],
+  ])('malformed UTF-8 (%s) fails', (_name, bytes) => {
+    expect(() => decodeBytes(Uint8Array.from(bytes), 'application/json')).toThrow(
+      'not valid UTF-8',
+    );
+  });
+});
+
+describe('decoding answers over HTTP', () => {
+  test('a page of posts becomes records in the order received', async () => {
+    site.setHandler((_req, res) => json(res, 200, pageOfPosts(30, 10)));
+    const answer = await client().latestPosts(1, '');
+    expect(answer.status).toBe(200);
+    expect(answer.items.map((a) => a.id)).toEqual([30, 29, 28, 27, 26, 25, 24, 23, 22, 21]);
+    expect(site.requests[0].url).toBe(
+      '//wp-json/wp/v2/posts/?page=1&per_page=10&_fields=id,date,title,content,custom,link,author',
+    );
+  });
+
+  test('an Arabic answer without a charset is read as UTF-8', async () => {
+    site.setHandler((_req, res) =>
+      json(res, 200, [postJson({ id: 1, title: 'أوروبا' })], 'application/json'),
+    );
+    const answer = await client().categoryPosts(256, 1, 0);
+    expect(answer.items[0].title).toBe('أوروبا');
+  });
+
+  test('malformed UTF-8 fails the answer', async () => {
+    site.setHandler((_req, res) => json(res, 200, Buffer.from([0x5b, 0xff, 0x5d])));
+    await expect(client().latestPosts(1, '')).rejects.toThrow('not valid UTF-8');
+  });
+
+  test('an answer that is not a JSON list fails as a whole', async () => {
+    site.setHandler((_req, res) => json(res, 200, { code: 'oops' }));
+    await expect(client().searchPosts('x', 1, false)).rejects.toThrow('not a JSON list');
+  });
+
+  test('a body that is not JSON fails with the parser error', async () => {
+    site.setHandler((_req, res) => json(res, 200, '<html>maintenance</html>', 'text/html'));
+    await expect(client().latestPosts(1, '')).rejects.toThrow(SyntaxError);
+  });
+
+  test('one undecodable post drops only itself', async () => {
+    const broken = postJson({ id: 2 });
+    delete broken.custom;
+    site.setHandler((_req, res) =>
+      json(res, 200, [postJson({ id: 3 }), broken, 'not an object', postJson({ id: 1 })]),
+    );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const answer = await client().latestPosts(1, '');
+    expect(answer.items.map((a) => a.id)).toEqual([3, 1]);
+    expect(answer.received).toBe(4);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('dropped post 2'));
+    log.mockRestore();
+  });
+
+  test.each([500, 400, 404])(
+    'status %d adds nothing and is not an error for the lists',
+    async (status) => {
+      site.setHandler((_req, res) => json(res, status, { code: 'rest_post_invalid_page_number' }));
+      const c = client();
+      for (const answer of [
+        await c.latestPosts(9, ''),
+        await c.categoryPosts(1, 9, 0),
+        await c.relatedPosts(1, 1),
+        await c.searchPosts('x', 9, false),
+        await c.categories(),
+      ]) {
+        expect(answer).toEqual({ status, items: [], received: 0 });
+      }
+    },
+  );
+
+  test('the comments request fails with "Error loading posts" on a status other than 200', async () => {
+    site.setHandler((_req, res) => json(res, 500, []));
+    await expect(client().postComments(4)).rejects.toThrow('Error loading posts');
+  });
+
+  test('comments and categories decode', async () => {
+    site.setHandler((req, res) =>
+      req.url.includes('comments')
+        ? json(res, 200, [
+            {
+              id: 1,
+              author_name: 'A',
+              author_avatar_urls: { '48': 'x' },
+              content: { rendered: '<p>y</p>' },
+            },
+          ])
+        : json(res, 200, [{ id: 257, name: 'الارشادات &amp; الادارية', parent: 0 }]),
+    );
+    expect((await client().postComments(4))[0].content).toBe('<p>y</p>');
+    expect((await client().categories()).items[0].name).toBe('الارشادات &amp; الادارية');
+  });
+});
+
+describe('failed connections', () => {
+  test('a refused connection fails every GET with "No Internet connection"', async () => {
+    const c = createSiteClient(await refusedBase());
+    for (const call of [
+      () => c.latestPosts(1, ''),
+      () => c.categoryPosts(1, 1, 0),
+      () => c.relatedPosts(1, 1),
+      () => c.searchPosts('x', 1, false),
+      () => c.categories(),
+      () => c.postComments(1),
+      () => c.post(1),
+    ]) {
+      const failure = call();
+      await expect(failure).rejects.toBeInstanceOf(NoInternetError);
+      await expect(failure).rejects.toThrow(/^No Internet connection$/);
+    }
+  });
+
+  test('a connection dropped before the answer is a failed connection too', async () => {
+    site.setHandler((_req, res) => res.socket?.destroy());
+    await expect(client().latestPosts(1, '')).rejects.toThrow('No Internet connection');
+  });
+
+  test('a refused comment post fails with "Failed to post comment"', async () => {
+    const c = createSiteClient(await refusedBase());
+    await expect(
+      c.newComment({ email: 'a@b.c', name: 'n', website: '', content: 'c', postId: 1 }),
+    ).rejects.toThrow(/^Failed to post comment$/);
+  });
+});
+
+describe('new comment', () => {
+  test('sends the five fields form-encoded, e-mail trimmed and lower-cased, the rest as typed', async () => {
+    site.setHandler((_req, res) => json(res, 201, { id: 1, status: 'hold' }));
+    const posted = await client().newComment({
+      email: ' Foo@Example.COM ',
+      name: ' سارة  & co ',
+      website: ' https://x.example/?a=1 ',
+      content: ' تعليق + رأي = 100% ',
+      postId: 12,
+    });
+    expect(posted).toBe(true);
+    const [request] = site.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('//wp-json/wp/v2/comments');
+    expect(request.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect([...new URLSearchParams(request.body)]).toEqual([
+      ['author_email', 'foo@example.com'],
+      ['author_name', ' سارة  & co '],
+      ['author_website', ' https://x.example/?a=1 '],
+      ['content', ' تعليق + رأي = 100% '],
+      ['post', '12'],
+    ]);
+  });
+
+  test.each([200, 400, 409, 500])('status %d counts as not posted', async (status) => {
+    site.setHandler((_req, res) => json(res, status, {}));
+    expect(
+      await client().newComment({
+        email: 'a@b.c',
+        name: 'n',
+        website: '',
+        content: 'c',
+        postId: 1,
+      }),
+    ).toBe(false);
+  });
+});
