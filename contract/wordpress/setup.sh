@@ -235,8 +235,8 @@ else
 fi
 chmod 644 "$STATE/scripts/seed.json"
 
-"$STATE/bin/wp-php" "$STATE/scripts/install.php"
-"$STATE/bin/wp-php" "$STATE/scripts/seed.php" "$STATE/scripts/seed.json"
+"$STATE/bin/wp-php" "$STATE/scripts/install.php" >&2
+"$STATE/bin/wp-php" "$STATE/scripts/seed.php" "$STATE/scripts/seed.json" >&2
 
 # --- ready? -----------------------------------------------------------------------------
 for _ in $(seq 1 40); do

@@ -135,7 +135,7 @@ function news_app_set_option( $name, $value ) {
 }
 
 // The checks post several comments within seconds; WordPress's flood guard is not under test.
-remove_filter( 'wp_is_comment_flood', 'wp_check_comment_flood', 10 );
+remove_action( 'check_comment_flood', 'check_comment_flood_db', 10 );
 
 try {
 	$news_app_admins = get_users(
