@@ -21,7 +21,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.3',
   scheme: 'zidaranews',
   orientation: 'portrait',
-  icon: './assets/icon.png',
+  icon: './assets/app-icon.png',
   userInterfaceStyle: 'automatic',
   ios: {
     bundleIdentifier: 'com.zidara.news',
@@ -33,13 +33,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.zidara.news',
-    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#B70014' },
+    adaptiveIcon: { foregroundImage: './assets/app-icon.png', backgroundColor: '#B70014' },
     permissions: ['INTERNET'],
   },
   web: {
     output: 'single',
     bundler: 'metro',
-    favicon: './assets/icon.png',
+    favicon: './assets/app-icon.png',
   },
   plugins: [
     'expo-router',

@@ -132,23 +132,25 @@ export const authors: readonly DemoAuthor[] = [
 // Word pools (none of them holds "&", "#", "+", "=" or the search words below, so the
 // searches of the facts find exactly the posts that were given them on purpose)
 
-const SUBJECTS = [
-  'الحكومة الألمانية',
-  'وزارة الداخلية',
-  'المفوضية الأوروبية',
-  'البرلمان الأوروبي',
-  'بلدية زيدارة',
-  'الجالية المغربية',
-  'مكتب الأجانب',
-  'البنك المركزي',
-  'اتحاد الكرة',
-  'المجلس الإسلامي',
-  'جمعية المهاجرين',
-  'محكمة العدل',
-  'وكالة التشغيل',
-  'المدرسة الدولية',
+/** Subjects with their grammatical gender, so the verb agrees (ت- feminine, ي- masculine). */
+const SUBJECTS: readonly { name: string; feminine: boolean }[] = [
+  { name: 'الحكومة الألمانية', feminine: true },
+  { name: 'وزارة الداخلية', feminine: true },
+  { name: 'المفوضية الأوروبية', feminine: true },
+  { name: 'البرلمان الأوروبي', feminine: false },
+  { name: 'بلدية زيدارة', feminine: true },
+  { name: 'الجالية المغربية', feminine: true },
+  { name: 'مكتب الأجانب', feminine: false },
+  { name: 'البنك المركزي', feminine: false },
+  { name: 'اتحاد الكرة', feminine: false },
+  { name: 'المجلس الإسلامي', feminine: false },
+  { name: 'جمعية المهاجرين', feminine: true },
+  { name: 'محكمة العدل', feminine: true },
+  { name: 'وكالة التشغيل', feminine: true },
+  { name: 'المدرسة الدولية', feminine: true },
 ];
 
+/** Verbs in the feminine form; the masculine one starts with "ي" instead of "ت". */
 const VERBS = ['تعلن عن', 'تناقش', 'تطلق', 'ترفض', 'تدرس', 'توافق على', 'تحذر من', 'تكشف عن'];
 
 const OBJECTS = [
@@ -320,7 +322,9 @@ function generatedTitle(used: Set<string>, k: number): string {
   for (;;) {
     let object = pick(OBJECTS);
     if (k % 29 === 11) object = `"${object}"`;
-    let title = `${pick(SUBJECTS)} ${pick(VERBS)} ${object}${pick(TAILS)}`;
+    const subject = pick(SUBJECTS);
+    const verb = pick(VERBS);
+    let title = `${subject.name} ${subject.feminine ? verb : `ي${verb.slice(1)}`} ${object}${pick(TAILS)}`;
     if (k % 41 === 17) title = `الهجرة & العمل: ${title}`;
     if (k % 31 === 20) title = `${title} – تحديث`;
     if (!used.has(title)) {

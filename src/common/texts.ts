@@ -13,6 +13,7 @@ export const texts = {
   reload: 'Reload',
 
   // Lists
+  loading: 'جار التحميل',
   listErrorRetry: 'إعادة المحاولة',
 
   // Article screen

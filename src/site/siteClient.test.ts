@@ -152,7 +152,9 @@ describe('failed connections', () => {
   });
 
   test('a connection dropped before the answer is a failed connection too', async () => {
-    site.setHandler((_req, res) => res.socket?.destroy());
+    site.setHandler((_req, res) => {
+      res.socket?.destroy();
+    });
     await expect(client().latestPosts(1, '')).rejects.toThrow('No Internet connection');
   });
 

@@ -1,0 +1,100 @@
+import { isEmail } from './site';
+import { addLazyLoading, autop, ksesComment, parseQuery, parseSearchTerms, slugify, texturize } from './wordpress';
+
+describe('texturize renders texts like WordPress', () => {
+  test.each([
+    ['a lone ampersand', 'البحث & التطوير', 'البحث &#038; التطوير'],
+    ['an entity stays', 'R&amp;D', 'R&amp;D'],
+    ['straight double quotes pair up', 'قال "نعم" اليوم', 'قال &#8220;نعم&#8221; اليوم'],
+    ['quotes around markup', '<p>"<em>نعم</em>"</p>', '<p>&#8220;<em>نعم</em>&#8221;</p>'],
+    ['an en dash', 'تقرير – تحديث', 'تقرير &#8211; تحديث'],
+    ['a spaced hyphen', 'a - b', 'a &#8211; b'],
+    ['an ellipsis', 'ثم...', 'ثم&#8230;'],
+    ['attributes are left alone', '<a href="/x?a=1&b=2" title="q">&</a>', '<a href="/x?a=1&b=2" title="q">&#038;</a>'],
+    ['script bodies are left alone', '<script>var a = "x" && 1;</script>', '<script>var a = "x" && 1;</script>'],
+  ])('%s', (_name, input, expected) => {
+    expect(texturize(input)).toBe(expected);
+  });
+});
+
+describe('addLazyLoading', () => {
+  test.each([
+    ['<img src="a.png" width="1" height="1"/>', '<img src="a.png" width="1" height="1" decoding="async" loading="lazy"/>'],
+    ['<iframe src="x"></iframe>', '<iframe src="x" loading="lazy"></iframe>'],
+    ['<img src="a.png" loading="eager">', '<img src="a.png" decoding="async" loading="eager">'],
+    ['<p>img</p>', '<p>img</p>'],
+  ])('%s', (input, expected) => {
+    expect(addLazyLoading(input)).toBe(expected);
+  });
+});
+
+describe('parseSearchTerms splits a search like WP_Query', () => {
+  test.each([
+    ['الزعفران تطوان', ['الزعفران', 'تطوان']],
+    ['&', ['&']],
+    ['C#', ['C#']],
+    ['1+1=2', ['1', '1=2']],
+    ['+', ['+']],
+    ['a the', ['a the']], // only a single letter and a stop word: the whole search
+    ['"البحث العلمي" جامعة', ['البحث العلمي', 'جامعة']],
+    ['one,two', ['one', 'two']],
+  ])('%s', (input, expected) => {
+    expect(parseSearchTerms(input).map((t) => t.text)).toEqual(expected);
+  });
+
+  test('a leading dash excludes a word', () => {
+    expect(parseSearchTerms('news -sport')).toEqual([
+      { text: 'news', exclude: false },
+      { text: 'sport', exclude: true },
+    ]);
+  });
+});
+
+describe('parseQuery reads query strings as PHP does', () => {
+  test.each([
+    ['categories[]=1&categories[]=2', 'categories', ['1', '2']],
+    ['categories=1,2', 'categories', ['1,2']],
+    ['page=1&page=3', 'page', ['3']],
+    ['search=a+b', 'search', ['a b']],
+    ['search=a%2Bb%26c%23d%3De', 'search', ['a+b&c#d=e']],
+    ['search=%D8%A7%D9%84%D8%B2%D8%B9%D9%81%D8%B1%D8%A7%D9%86', 'search', ['الزعفران']],
+  ])('%s', (query, key, expected) => {
+    expect(parseQuery(query).get(key)).toEqual(expected);
+  });
+});
+
+describe('ksesComment keeps only safe inline markup', () => {
+  test.each([
+    ['<strong>نعم</strong>', '<strong>نعم</strong>'],
+    ['<script>alert(1)</script>نص', 'نص'],
+    ['<a href="https://x.example/" onclick="evil()">x</a>', '<a href="https://x.example/" rel="nofollow ugc">x</a>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<iframe src="https://x.example/"></iframe>نص', 'نص'],
+    ['<img src=x onerror=alert(1)>', ''],
+    ['1 < 2', '1 &lt; 2'],
+  ])('%s', (input, expected) => {
+    expect(ksesComment(input)).toBe(expected);
+  });
+});
+
+test('autop makes paragraphs and line breaks', () => {
+  expect(autop('سطر\nثان\n\nفقرة')).toBe('<p>سطر<br />\nثان</p>\n<p>فقرة</p>\n');
+  expect(autop('<p>جاهز</p>')).toBe('<p>جاهز</p>\n');
+});
+
+test.each([
+  ['reader@example.com', true],
+  ['a.b+c@mail.example.org', true],
+  ['reader@example', false],
+  ['reader.example.com', false],
+  ['a@b.c', false],
+  ['reader@exa..mple.com', false],
+  ['read er@example.com', false],
+])('isEmail(%s) is %s', (email, ok) => {
+  expect(isEmail(email)).toBe(ok);
+});
+
+test('slugify percent-encodes Arabic words in lower case', () => {
+  expect(slugify('أخبار متنوعة')).toBe('%d8%a3%d8%ae%d8%a8%d8%a7%d8%b1-%d9%85%d8%aa%d9%86%d9%88%d8%b9%d8%a9');
+  expect(slugify('Hello & "World"')).toBe('hello-world');
+});

@@ -1,0 +1,49 @@
+// Renders a screen under the app's model registration, for component tests.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ArticleProvider } from '../blocs/articleProvider';
+import { CategoriesProvider } from '../blocs/categoriesProvider';
+import { ModelRegistry } from '../blocs/ModelRegistry';
+import { ModelsProvider } from '../common/models';
+import type { SiteClient } from '../site/siteClient';
+import { ThemeProvider, type PreferenceStore } from '../themeProvider';
+
+export function memoryPreferences(): PreferenceStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => {
+      data.set(key, value);
+    },
+  };
+}
+
+export function makeRegistry(
+  options: { dark?: boolean; client?: SiteClient; store?: PreferenceStore } = {},
+): ModelRegistry {
+  const store = options.store ?? memoryPreferences();
+  return new ModelRegistry({
+    theme: () => new ThemeProvider(options.dark ?? false, store),
+    articles: () => new ArticleProvider(options.client),
+    categories: () => new CategoriesProvider(options.client),
+  });
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function renderWithModels(ui: ReactElement, registry: ModelRegistry = makeRegistry()) {
+  return {
+    registry,
+    ...render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ModelsProvider registry={registry}>{ui}</ModelsProvider>
+      </SafeAreaProvider>,
+    ),
+  };
+}

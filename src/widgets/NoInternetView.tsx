@@ -1,0 +1,49 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useTheme } from '../common/models';
+import { texts } from '../common/texts';
+
+const picture = require('../../assets/no-internet.png');
+
+/** Shown for any failed request of a screen, with a button that asks again. */
+export function NoInternetView({ onReload }: { onReload: () => void }) {
+  const theme = useTheme();
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width, minHeight: height }]}>
+      <Image source={picture} style={styles.picture} contentFit="contain" accessible={false} />
+      <Text style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
+        {texts.noInternetTitle}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onReload}
+        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="refresh" size={20} color={theme.colors.text} />
+        <Text style={[styles.label, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
+          {texts.reload}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', paddingTop: 60 },
+  picture: { width: 250, height: 250 },
+  title: { fontSize: 18, marginVertical: 12, textAlign: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    gap: 8,
+  },
+  pressed: { opacity: 0.6 },
+  label: { fontSize: 16, fontWeight: '500' },
+});
