@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { useTheme } from '../common/models';
@@ -15,7 +15,7 @@ const useNativeDriver = process.env.EXPO_OS !== 'web';
 /** Three dots beating one after another. */
 export function BallBeat({ size = 60, color }: BallBeatProps) {
   const theme = useTheme();
-  const phase = useRef(new Animated.Value(0)).current;
+  const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(phase, {
