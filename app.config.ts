@@ -14,6 +14,13 @@ function env(name: string, fallback: string): string {
 
 const siteUrl = env('EXPO_PUBLIC_SITE_URL', DEMO_SITE_URL);
 
+// Readers' traffic never goes over plain http: a store build needs an https site.
+if (process.env.APP_VARIANT === 'production' && !siteUrl.startsWith('https://')) {
+  throw new Error(
+    `EXPO_PUBLIC_SITE_URL must be an https address for a production build: ${siteUrl}`,
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'أخبار زيدارة',

@@ -36,10 +36,12 @@ export interface DemoPost {
   modifiedMs: number;
   /** The title as saved by the editor (straight quotes, "&" and "–" not yet rendered). */
   title: string;
-  /** Top-level blocks of the body as saved, with the `%SITE%`/`%NETLOC%` markers. */
+  /**
+   * Top-level blocks of the body as saved, with the `%SITE%`/`%NETLOC%` markers. The site
+   * splits the rendered body in two at the block boundary nearest to its middle; a body of one
+   * block has an empty second part.
+   */
   blocks: string[];
-  /** Blocks before this index make the body's first part; equal to blocks.length: no second part. */
-  splitAt: number;
   /** Category ids, the main category first; empty for a post without category. */
   categories: number[];
   author: number;
@@ -247,6 +249,8 @@ const CSHARP = 200;
 const EQUATION = 230;
 const SEARCH_WORD_AT = [12, 57, 98, 143, 201, 260, 311, NEWEST - 5];
 const SECOND_WORD_AT = [57, 80, 170, 201, NEWEST - 5];
+/** Posts whose body is one paragraph: the site cannot split it, so its second part is "". */
+const SINGLE_BLOCK = [5, 42, 79, 116, 153, 190, 264, 301];
 const TV_CATEGORY = 273;
 const TV_POSTS = 25;
 
@@ -381,6 +385,7 @@ function bodyOf(k: number, id: number, dateMs: number, cats: number[], flags: Fl
     );
     return blocks;
   }
+  if (SINGLE_BLOCK.includes(k)) return [paragraph(4)];
   blocks.push(paragraph(2 + Math.floor(random() * 2)));
   if (random() < 0.5) blocks.push(`<h2>${pick(HEADINGS)}</h2>`);
   blocks.push(paragraph(2));
@@ -434,7 +439,7 @@ function buildPosts(): { posts: DemoPost[]; ampersandIds: number[] } {
     const title = titleOf(k, used, flags);
     const cats = categoriesOf(k, tvCount);
     const blocks = bodyOf(k, id, dateMs, cats, flags);
-    const hasImage = k % 6 !== 2 && k !== NO_COMMENTS_NO_IMAGE;
+    const hasImage = k === RICH || (k % 6 !== 2 && k !== NO_COMMENTS_NO_IMAGE);
     const featuredImagePath = hasImage ? addPhoto(`${uploadDir(dateMs)}/zd-${id}.png`, id) : '';
     const video = cats.includes(TV_CATEGORY) || k % 19 === 4 ? `%SITE%/embed/video-${id}` : '';
     posts.push({
@@ -443,7 +448,6 @@ function buildPosts(): { posts: DemoPost[]; ampersandIds: number[] } {
       modifiedMs: dateMs + (k % 5) * 3_600_000,
       title,
       blocks,
-      splitAt: k % 37 === 5 ? blocks.length : Math.ceil(blocks.length / 2),
       categories: cats,
       author: k === RICH ? 1 : 1 + (k % authors.length),
       featuredMedia: hasImage ? id + 1 : 0,
@@ -546,8 +550,8 @@ export const demoFacts = {
   noCommentsPostId: idOf(NO_COMMENTS_NO_IMAGE),
   postIdsWithoutImage: idsWhere((p) => p.featuredImagePath === ''),
   postIdsWithVideo: idsWhere((p) => p.video !== ''),
-  /** Posts whose second body part is "". */
-  singlePartPostIds: idsWhere((p) => p.splitAt === p.blocks.length),
+  /** Posts whose body is a single block, so their second body part is "". */
+  singlePartPostIds: idsWhere((p) => p.blocks.length === 1),
   /** The oldest post, published 2021-12-31T23:59:59 site time. */
   yearEndPostId: idOf(0),
   yearEndPostDate: '2021-12-31T23:59:59',

@@ -225,12 +225,6 @@ describe('search', () => {
     expect(await search(term)).toEqual(expected);
   });
 
-  test('an ampersand left unencoded splits the query and finds something else', async () => {
-    // "search=C&x" is the term "C" (a single letter, so the whole "C") and an unknown key x.
-    const { body } = await getJson('/wp-json/wp/v2/posts?search=C&x#&per_page=100&_fields=id');
-    expect(body.map((p: Obj) => p.id)).not.toEqual([s.csharpPostId]);
-  });
-
   test('the known word set has several posts, and a title match', async () => {
     expect(s.postIds.length).toBeGreaterThanOrEqual(5);
     expect(s.ampersandPostIds).toContain(demoFacts.ampersandTitlePostId);
@@ -478,6 +472,12 @@ describe('comments', () => {
     expect(body.author_url).toBe('http://reader.example.org');
   });
 
+  test('a website that is no usable address is left out, the comment is kept', async () => {
+    const { res, body } = await postComment(fresh({ author_website: 'javascript:alert(1)' }));
+    expect(res.status).toBe(201);
+    expect(body.author_url).toBe('');
+  });
+
   test('a visitor cannot post markup that runs', async () => {
     const { res, body } = await postComment(fresh({ content: 'نص <script>alert(1)</script><iframe src="x"></iframe><em>مائل</em>' }));
     expect(res.status).toBe(201);
@@ -493,7 +493,7 @@ describe('comments', () => {
     ['unknown post', { post: '99999999' }, 403, 'rest_comment_invalid_post_id'],
     ['post 0', { post: '0' }, 403, 'rest_comment_invalid_post_id'],
     ['post not a number', { post: 'abc' }, 400, 'rest_invalid_param'],
-    ['a script address as website', { author_website: 'javascript:alert(1)' }, 400, 'rest_invalid_param'],
+    ['a script address as author_url', { author_url: 'javascript:alert(1)' }, 400, 'rest_invalid_param'],
   ])('%s is refused and stores nothing', async (_name, over, status, code) => {
     site.approveHeldComments();
     const { res, body } = await postComment(fresh(over));

@@ -26,6 +26,7 @@ import {
   plainText,
   safeUrl,
   slugify,
+  splitBody,
   texturize,
 } from './wordpress';
 
@@ -336,28 +337,26 @@ export class DemoSiteData {
     };
   }
 
-  /** The term object get_the_category() gives, as the `custom` object carries it. */
+  /** A category as the site's plugin puts it into the `custom` object (from get_the_category()). */
   private termObject(c: DemoCategory): JsonObject {
     const count = this.categoryCount(c.id);
     const name = this.categoryName(c);
     const slug = this.categorySlug(c);
     return {
-      term_id: c.id,
+      cat_ID: c.id,
       name,
       slug,
-      term_group: 0,
+      term_id: c.id,
       term_taxonomy_id: c.id,
       taxonomy: 'category',
       description: c.description,
       parent: c.parent,
       count,
-      filter: 'raw',
-      cat_ID: c.id,
+      category_parent: c.parent,
+      category_nicename: slug,
+      cat_name: name,
       category_count: count,
       category_description: c.description,
-      cat_name: name,
-      category_nicename: slug,
-      category_parent: c.parent,
     };
   }
 
@@ -369,9 +368,8 @@ export class DemoSiteData {
     const date = formatWpDate(p.dateMs, SITE_UTC_OFFSET_MINUTES);
     const slug = slugify(p.title);
     const link = `${this.site}/${date.slice(0, 4)}/${date.slice(5, 7)}/${date.slice(8, 10)}/${slug}/`;
-    const blocks = p.blocks.map((b) => `${addLazyLoading(texturize(this.fill(b)))}\n\n`);
-    const part1 = blocks.slice(0, p.splitAt).join('');
-    const part2 = blocks.slice(p.splitAt).join('');
+    const rendered = p.blocks.map((b) => `${addLazyLoading(texturize(this.fill(b)))}\n\n`).join('');
+    const [part1, part2] = splitBody(rendered);
     const author = authors.find((a) => a.id === p.author) ?? authors[0];
     const cats = p.categories.map((id) => this.categoryById.get(id)).filter((c): c is DemoCategory => c !== undefined);
     const format = p.video === '' ? 'standard' : 'video';
@@ -387,7 +385,7 @@ export class DemoSiteData {
       type: 'post',
       link,
       title: { rendered: texturize(p.title) },
-      content: { rendered: part1 + part2, protected: false },
+      content: { rendered, protected: false },
       excerpt: { rendered: makeExcerpt(p.blocks.join(' ')), protected: false },
       author: author.id,
       featured_media: p.featuredMedia,
@@ -730,10 +728,16 @@ export class DemoSiteData {
     if (email !== '' && !isEmail(email)) {
       problems.push({ param: 'author_email', code: 'rest_invalid_email', message: 'Invalid email address.' });
     }
-    // Our site's plugin maps the app's "author_website" field to WordPress's author_url.
-    const rawUrl = value('author_url') || value('author_website') || '';
-    const url = authorUrlOf(rawUrl);
-    if (url === undefined) problems.push({ param: 'author_url', code: 'rest_invalid_url', message: 'Invalid URL.' });
+    // The site's plugin copies the app's "author_website" into author_url when that is not
+    // given, and leaves out a website that is no usable address rather than refusing the comment.
+    let url: string | undefined;
+    const authorUrl = value('author_url');
+    if (authorUrl !== undefined) {
+      url = authorUrlOf(authorUrl);
+      if (url === undefined) problems.push({ param: 'author_url', code: 'rest_invalid_url', message: 'Invalid URL.' });
+    } else {
+      url = authorUrlOf(value('author_website') ?? '') ?? '';
+    }
     const rawPost = value('post');
     let postId = 0;
     if (rawPost !== undefined) {

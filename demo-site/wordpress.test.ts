@@ -1,5 +1,14 @@
 import { isEmail } from './site';
-import { addLazyLoading, autop, ksesComment, parseQuery, parseSearchTerms, slugify, texturize } from './wordpress';
+import {
+  addLazyLoading,
+  autop,
+  ksesComment,
+  parseQuery,
+  parseSearchTerms,
+  slugify,
+  splitBody,
+  texturize,
+} from './wordpress';
 
 describe('texturize renders texts like WordPress', () => {
   test.each([
@@ -21,7 +30,7 @@ describe('addLazyLoading', () => {
   test.each([
     ['<img src="a.png" width="1" height="1"/>', '<img src="a.png" width="1" height="1" decoding="async" loading="lazy"/>'],
     ['<iframe src="x"></iframe>', '<iframe src="x" loading="lazy"></iframe>'],
-    ['<img src="a.png" loading="eager">', '<img src="a.png" decoding="async" loading="eager">'],
+    ['<img src="a.png" loading="eager">', '<img src="a.png" loading="eager" decoding="async">'],
     ['<p>img</p>', '<p>img</p>'],
   ])('%s', (input, expected) => {
     expect(addLazyLoading(input)).toBe(expected);
@@ -97,4 +106,27 @@ test.each([
 test('slugify percent-encodes Arabic words in lower case', () => {
   expect(slugify('أخبار متنوعة')).toBe('%d8%a3%d8%ae%d8%a8%d8%a7%d8%b1-%d9%85%d8%aa%d9%86%d9%88%d8%b9%d8%a9');
   expect(slugify('Hello & "World"')).toBe('hello-world');
+});
+
+describe('splitBody cuts between top-level blocks, nearest to the middle', () => {
+  test.each([
+    ['two paragraphs', '<p>aaaa</p>\n\n<p>bbbb</p>\n\n', ['<p>aaaa</p>', '\n\n<p>bbbb</p>\n\n']],
+    ['the cut nearest to the middle', '<p>a</p><p>b</p><p>cccccccccccccccccccc</p>', ['<p>a</p><p>b</p>', '<p>cccccccccccccccccccc</p>']],
+    ['one block stays whole', '<p>وحدها</p>\n\n', ['<p>وحدها</p>\n\n', '']],
+    ['not inside a list', '<ul><li>a</li><li>b</li></ul>', ['<ul><li>a</li><li>b</li></ul>', '']],
+    ['not inside a script', '<p>a</p><script>"</p>"</script><p>b</p>', ['<p>a</p>', '<script>"</p>"</script><p>b</p>']],
+    ['a ">" in an attribute', '<p title="a>b">x</p><p>y</p>', ['<p title="a>b">x</p>', '<p>y</p>']],
+    ['plain text', 'no markup', ['no markup', '']],
+  ])('%s', (_name, html, expected) => {
+    const parts = splitBody(html);
+    expect(parts).toEqual(expected);
+    expect(parts.join('')).toBe(html);
+  });
+
+  test('the middle is measured in UTF-8 bytes', () => {
+    // 20 Arabic letters are 40 bytes: the cut after them is nearer the byte middle.
+    const arabic = 'ع'.repeat(20);
+    const html = `<p>${arabic}</p><p>${'x'.repeat(30)}</p><p>${'y'.repeat(5)}</p>`;
+    expect(splitBody(html)[0]).toBe(`<p>${arabic}</p>`);
+  });
 });

@@ -258,3 +258,93 @@ export function slugify(title: string): string {
     .filter(Boolean);
   return encodeURIComponent(words.join('-')).toLowerCase();
 }
+
+const SPLIT_BLOCKS = new Set(
+  'address article aside audio blockquote center details div dl embed figure footer form h1 h2 h3 h4 h5 h6 header hr iframe main nav object ol p pre section table ul video'.split(
+    ' ',
+  ),
+);
+const VOID_ELEMENTS = new Set('area base br col embed hr img input link meta param source track wbr'.split(' '));
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title']);
+
+/**
+ * Offsets in `html` right after a top-level block element ends: a small tag scanner that
+ * skips comments, declarations, quoted attribute values and the raw text of script, style,
+ * textarea and title, and keeps a stack of open elements (an end tag closes everything above
+ * its match, a stray one is ignored).
+ */
+export function topLevelBoundaries(html: string): number[] {
+  const stack: string[] = [];
+  const out: number[] = [];
+  let i = 0;
+  while (i < html.length) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) break;
+    i = lt + 1;
+    if (html.startsWith('<!--', lt)) {
+      const end = html.indexOf('-->', lt + 4);
+      i = end < 0 ? html.length : end + 3;
+      continue;
+    }
+    if (html[i] === '!' || html[i] === '?') {
+      const end = html.indexOf('>', i);
+      i = end < 0 ? html.length : end + 1;
+      continue;
+    }
+    const closing = html[i] === '/';
+    const nameMatch = /^[a-zA-Z][a-zA-Z0-9:-]*/.exec(html.slice(closing ? i + 1 : i, (closing ? i + 1 : i) + 64));
+    if (!nameMatch) continue; // a "<" that starts no tag is text
+    const name = nameMatch[0].toLowerCase();
+    let j = (closing ? i + 1 : i) + nameMatch[0].length;
+    let quote: string | null = null;
+    for (; j < html.length; j++) {
+      const c = html[j];
+      if (quote !== null) {
+        if (c === quote) quote = null;
+      } else if (c === '"' || c === "'") quote = c;
+      else if (c === '>') break;
+    }
+    if (j >= html.length) break; // an unterminated tag: nothing after it is trusted
+    const tagEnd = j + 1;
+    i = tagEnd;
+    if (closing) {
+      const pos = stack.lastIndexOf(name);
+      if (pos < 0) continue;
+      stack.length = pos;
+      if (stack.length === 0 && SPLIT_BLOCKS.has(name)) out.push(tagEnd);
+      continue;
+    }
+    if (VOID_ELEMENTS.has(name) || html[j - 1] === '/') {
+      if (stack.length === 0 && SPLIT_BLOCKS.has(name)) out.push(tagEnd);
+      continue;
+    }
+    if (RAW_TEXT.has(name)) {
+      const close = new RegExp(`</${name}\\s*>`, 'i').exec(html.slice(tagEnd));
+      if (!close) break;
+      i = tagEnd + close.index + close[0].length;
+      continue;
+    }
+    stack.push(name);
+  }
+  return out;
+}
+
+/**
+ * Splits a rendered body in two at the top-level block boundary nearest to its middle
+ * (measured in UTF-8 bytes), as the site's plugin does; a body without such a boundary stays
+ * whole in the first part. The two parts always concatenate to the body.
+ */
+export function splitBody(html: string): [string, string] {
+  const middle = Buffer.byteLength(html, 'utf8') / 2;
+  let best: number | undefined;
+  let bestDistance = Infinity;
+  for (const offset of topLevelBoundaries(html)) {
+    if (html.slice(offset).trim() === '') continue;
+    const distance = Math.abs(Buffer.byteLength(html.slice(0, offset), 'utf8') - middle);
+    if (distance < bestDistance) {
+      best = offset;
+      bestDistance = distance;
+    }
+  }
+  return best === undefined ? [html, ''] : [html.slice(0, best), html.slice(best)];
+}

@@ -224,14 +224,20 @@ rm -rf "$STATE/wp-content/plugins/news-app-rest/tests"
 cp "$HERE/mu-plugins/"*.php "$STATE/wp-content/mu-plugins/"
 chown -R www-data:www-data "$STATE/wp-content/plugins" "$STATE/wp-content/mu-plugins"
 cp "$HERE/"*.php "$REPO/wordpress-plugin/tests/"*.php "$STATE/scripts/"
-chmod 644 "$STATE/scripts/"*
+chmod 644 "$STATE/scripts/"*.php
 
 if [ -n "${WP_SEED_FILE:-}" ]; then
   cp "$WP_SEED_FILE" "$STATE/scripts/seed.json"
 else
-  # The demo site's own content, so both sites serve the same posts.
-  (cd "$REPO" && node_modules/.bin/tsx contract/wordpress/exportSeed.ts) >"$STATE/scripts/seed.json.tmp"
-  mv "$STATE/scripts/seed.json.tmp" "$STATE/scripts/seed.json"
+  # The demo site's own content, so both sites serve the same posts. Drawing its pictures
+  # takes a while: the export is made again only when the demo site's sources change.
+  src_hash="$(cat "$REPO"/demo-site/*.ts "$HERE/exportSeed.ts" | sha256sum | cut -d' ' -f1)"
+  if [ ! -s "$STATE/scripts/seed.json" ] || [ "$(cat "$STATE/scripts/seed.src" 2>/dev/null)" != "$src_hash" ]; then
+    log "exporting the demo site's content"
+    (cd "$REPO" && node_modules/.bin/tsx contract/wordpress/exportSeed.ts) >"$STATE/scripts/seed.json.tmp"
+    mv "$STATE/scripts/seed.json.tmp" "$STATE/scripts/seed.json"
+    echo "$src_hash" >"$STATE/scripts/seed.src"
+  fi
 fi
 chmod 644 "$STATE/scripts/seed.json"
 
