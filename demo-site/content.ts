@@ -88,7 +88,8 @@ function pick<T>(list: readonly T[]): T {
 function pickSome<T>(list: readonly T[], count: number): T[] {
   const pool = [...list];
   const out: T[] = [];
-  while (out.length < count && pool.length > 0) out.push(pool.splice(Math.floor(random() * pool.length), 1)[0]);
+  while (out.length < count && pool.length > 0)
+    out.push(pool.splice(Math.floor(random() * pool.length), 1)[0]);
   return out;
 }
 
@@ -170,7 +171,14 @@ const OBJECTS = [
   'تمويل مشاريع الشباب',
 ];
 
-const TAILS = ['', ' في ألمانيا', ' هذا الأسبوع', ' بعد أشهر من الانتظار', ' لعام 2022', ' في فرنسا'];
+const TAILS = [
+  '',
+  ' في ألمانيا',
+  ' هذا الأسبوع',
+  ' بعد أشهر من الانتظار',
+  ' لعام 2022',
+  ' في فرنسا',
+];
 
 const SENTENCES = [
   'أكدت المصادر أن القرار سيدخل حيز التنفيذ خلال الأسابيع المقبلة.',
@@ -217,7 +225,13 @@ const STEPS = [
   'انتظار الرد خلال أربعة أسابيع',
 ];
 
-const HEADINGS = ['تفاصيل القرار', 'ما الذي يتغير؟', 'الخطوات المطلوبة', 'ردود الفعل', 'خلفية الخبر'];
+const HEADINGS = [
+  'تفاصيل القرار',
+  'ما الذي يتغير؟',
+  'الخطوات المطلوبة',
+  'ردود الفعل',
+  'خلفية الخبر',
+];
 
 const QUOTES = [
   'نريد أن تكون الإجراءات واضحة وسريعة للجميع',
@@ -261,7 +275,12 @@ function localMs(y: number, mo: number, d: number, h: number, mi: number, s: num
 /** Seven hours apart with a few minutes of jitter; the oldest post closes the year 2021. */
 function dateOf(k: number): number {
   if (k === 0) return localMs(2021, 12, 31, 23, 59, 59);
-  return localMs(2022, 1, 1, 7, 0, 0) + (k - 1) * 7 * 3_600_000 + ((k * 37) % 50) * 60_000 + ((k * 13) % 60) * 1000;
+  return (
+    localMs(2022, 1, 1, 7, 0, 0) +
+    (k - 1) * 7 * 3_600_000 +
+    ((k * 37) % 50) * 60_000 +
+    ((k * 13) % 60) * 1000
+  );
 }
 
 function uploadDir(dateMs: number): string {
@@ -282,7 +301,9 @@ function paragraph(count: number): string {
 }
 
 function list(ordered: boolean): string {
-  const items = ordered ? STEPS.slice(0, 3 + Math.floor(random() * 3)) : pickSome(LIST_ITEMS, 3 + Math.floor(random() * 2));
+  const items = ordered
+    ? STEPS.slice(0, 3 + Math.floor(random() * 3))
+    : pickSome(LIST_ITEMS, 3 + Math.floor(random() * 2));
   const tag = ordered ? 'ol' : 'ul';
   return `<${tag}>${items.map((i) => `<li>${i}</li>`).join('')}</${tag}>`;
 }
@@ -363,7 +384,13 @@ interface Flags {
   ampersand: boolean;
 }
 
-function bodyOf(k: number, id: number, dateMs: number, cats: number[], flags: Flags): DemoPost['blocks'] {
+function bodyOf(
+  k: number,
+  id: number,
+  dateMs: number,
+  cats: number[],
+  flags: Flags,
+): DemoPost['blocks'] {
   const dir = uploadDir(dateMs);
   const blocks: string[] = [];
   if (k === RICH) {
@@ -389,24 +416,36 @@ function bodyOf(k: number, id: number, dateMs: number, cats: number[], flags: Fl
   blocks.push(paragraph(2 + Math.floor(random() * 2)));
   if (random() < 0.5) blocks.push(`<h2>${pick(HEADINGS)}</h2>`);
   blocks.push(paragraph(2));
-  if (k % 3 === 0) blocks.push(imageBlock(addPhoto(`${dir}/zd-${id}-a.png`, id + 5), id + 2, pick(OBJECTS)));
+  if (k % 3 === 0)
+    blocks.push(imageBlock(addPhoto(`${dir}/zd-${id}-a.png`, id + 5), id + 2, pick(OBJECTS)));
   if (random() < 0.6) blocks.push(list(random() < 0.5));
   if (k % 5 === 0) blocks.push(mixedBlock());
   if (k % 4 === 1) {
     const path = addPhoto(`${dir}/zd-${id}-b.png`, id + 9);
-    blocks.push(protocolRelativeImageBlock(path, addPhoto(`${dir}/zd-${id}-b-300x180.png`, id + 9, 300, 180), id + 2));
+    blocks.push(
+      protocolRelativeImageBlock(
+        path,
+        addPhoto(`${dir}/zd-${id}-b-300x180.png`, id + 9, 300, 180),
+        id + 2,
+      ),
+    );
   }
   if (cats.includes(TV_CATEGORY) || k % 11 === 3) blocks.push(videoBlock(id));
   if (k % 2 === 0) blocks.push(linksBlock());
-  if (k % 7 === 6) blocks.push(`<blockquote class="wp-block-quote"><p>"${pick(QUOTES)}"</p></blockquote>`);
+  if (k % 7 === 6)
+    blocks.push(`<blockquote class="wp-block-quote"><p>"${pick(QUOTES)}"</p></blockquote>`);
   if (SEARCH_WORD_AT.includes(k)) {
     blocks.push(`<p>ويشتهر السوق الأسبوعي بتجارة ${SEARCH_WORD} والتوابل القادمة من المغرب.</p>`);
   }
-  if (SECOND_WORD_AT.includes(k)) blocks.push(`<p>وقد شارك في اللقاء وفد من مدينة ${SECOND_SEARCH_WORD} في شمال المغرب.</p>`);
+  if (SECOND_WORD_AT.includes(k))
+    blocks.push(`<p>وقد شارك في اللقاء وفد من مدينة ${SECOND_SEARCH_WORD} في شمال المغرب.</p>`);
   if (k === CSHARP) blocks.push('<p>تبدأ الدورة بأساسيات لغة C# وتنتهي بمشروع تطبيقي صغير.</p>');
-  if (k === EQUATION) blocks.push('<p>سؤال المسابقة الأول كان بسيطاً: هل 1+1=2 في كل الأنظمة العددية؟</p>');
+  if (k === EQUATION)
+    blocks.push('<p>سؤال المسابقة الأول كان بسيطاً: هل 1+1=2 في كل الأنظمة العددية؟</p>');
   if (k % 53 === 8) {
-    blocks.push('<p>ويشمل الاتفاق التعاون في مجال البحث & التطوير (R&amp;D) بين الجامعات والشركات.</p>');
+    blocks.push(
+      '<p>ويشمل الاتفاق التعاون في مجال البحث & التطوير (R&amp;D) بين الجامعات والشركات.</p>',
+    );
     flags.ampersand = true;
   }
   blocks.push(paragraph(1));
@@ -488,8 +527,7 @@ const COMMENT_TEXTS = [
 
 /** A comment whose markup holds a script: the app must show its text and never run it. */
 export const SCRIPT_COMMENT_MARKER = '__demoCommentScriptRan';
-const SCRIPT_COMMENT =
-  `<p>تعليق فيه شيفرة <script>window.${SCRIPT_COMMENT_MARKER} = true;</script>يجب ألا تعمل.</p>`;
+const SCRIPT_COMMENT = `<p>تعليق فيه شيفرة <script>window.${SCRIPT_COMMENT_MARKER} = true;</script>يجب ألا تعمل.</p>`;
 
 function buildComments(): DemoComment[] {
   const out: Omit<DemoComment, 'id'>[] = [];
@@ -505,7 +543,8 @@ function buildComments(): DemoComment[] {
         authorUrl: who.url,
         authorIp: `192.0.2.${1 + ((k + j) % 200)}`,
         dateMs: post.dateMs + (j + 1) * 47 * 60_000,
-        content: withScript && j === 4 ? SCRIPT_COMMENT : COMMENT_TEXTS[(k + j) % COMMENT_TEXTS.length],
+        content:
+          withScript && j === 4 ? SCRIPT_COMMENT : COMMENT_TEXTS[(k + j) % COMMENT_TEXTS.length],
       });
     }
   };
@@ -542,7 +581,8 @@ export const demoFacts = {
   /** Title "الاقتصاد & الأعمال: "نمو" قياسي – تقرير الربع الأول". */
   ampersandTitlePostId: idOf(AMP_TITLE),
   ampersandTitle: 'الاقتصاد & الأعمال: "نمو" قياسي – تقرير الربع الأول',
-  ampersandTitleRendered: 'الاقتصاد &#038; الأعمال: &#8220;نمو&#8221; قياسي &#8211; تقرير الربع الأول',
+  ampersandTitleRendered:
+    'الاقتصاد &#038; الأعمال: &#8220;نمو&#8221; قياسي &#8211; تقرير الربع الأول',
   /** Posts whose custom.categories is "" (the first one is on the first page of the latest posts). */
   noCategoryPostIds: NO_CATEGORY.map(idOf),
   /** A post without featured image and without comments. */

@@ -45,12 +45,17 @@ async function allPosts(): Promise<Obj[]> {
 
 describe('addresses', () => {
   test.each([
-    ['doubled slash and trailing slash', `//wp-json/wp/v2/posts/?page=2&per_page=10&_fields=${FIELDS}`],
+    [
+      'doubled slash and trailing slash',
+      `//wp-json/wp/v2/posts/?page=2&per_page=10&_fields=${FIELDS}`,
+    ],
     ['trailing slash', `/wp-json/wp/v2/posts/?page=2&per_page=10&_fields=${FIELDS}`],
     ['unknown key v', `//wp-json/wp/v2/posts?page=2&per_page=10&_fields=${FIELDS}&v=13`],
     ['rest_route form', `/?rest_route=/wp/v2/posts&page=2&per_page=10&_fields=${FIELDS}`],
   ])('%s answers like the plain address', async (_name, path) => {
-    const plain = await (await fetch(`${origin}/wp-json/wp/v2/posts?page=2&per_page=10&_fields=${FIELDS}`)).text();
+    const plain = await (
+      await fetch(`${origin}/wp-json/wp/v2/posts?page=2&per_page=10&_fields=${FIELDS}`)
+    ).text();
     const res = await fetch(origin + path);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe(plain);
@@ -59,19 +64,31 @@ describe('addresses', () => {
 
 describe('posts list', () => {
   test('the latest posts form selects fields and pages with totals', async () => {
-    const { res, body } = await getJson(`/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS},author`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS},author`,
+    );
     expect(res.headers.get('x-wp-total')).toBe(String(demoFacts.postCount));
     expect(res.headers.get('x-wp-totalpages')).toBe(String(Math.ceil(demoFacts.postCount / 10)));
     expect(body).toHaveLength(10);
     for (const post of body) {
-      expect(Object.keys(post).sort()).toEqual(['author', 'content', 'custom', 'date', 'id', 'link', 'title']);
+      expect(Object.keys(post).sort()).toEqual([
+        'author',
+        'content',
+        'custom',
+        'date',
+        'id',
+        'link',
+        'title',
+      ]);
     }
     expect(body[0].id).toBe(demoFacts.newestPostId);
     expect(body.map((p: Obj) => p.id)).toContain(demoFacts.noCategoryPostIds[0]);
   });
 
   test('nested _fields keep only the named part', async () => {
-    const { body } = await getJson('/wp-json/wp/v2/posts?per_page=1&_fields=id,custom.featured_image');
+    const { body } = await getJson(
+      '/wp-json/wp/v2/posts?per_page=1&_fields=id,custom.featured_image',
+    );
     expect(Object.keys(body[0]).sort()).toEqual(['custom', 'id']);
     expect(Object.keys(body[0].custom)).toEqual(['featured_image']);
   });
@@ -79,8 +96,24 @@ describe('posts list', () => {
   test('without _fields a post is a whole WordPress post object', async () => {
     const { body } = await getJson('/wp-json/wp/v2/posts?per_page=1');
     for (const key of [
-      'id', 'date', 'date_gmt', 'guid', 'modified', 'slug', 'status', 'type', 'link', 'title',
-      'content', 'excerpt', 'author', 'featured_media', 'categories', 'tags', 'custom', '_links',
+      'id',
+      'date',
+      'date_gmt',
+      'guid',
+      'modified',
+      'slug',
+      'status',
+      'type',
+      'link',
+      'title',
+      'content',
+      'excerpt',
+      'author',
+      'featured_media',
+      'categories',
+      'tags',
+      'custom',
+      '_links',
     ]) {
       expect(body[0]).toHaveProperty(key);
     }
@@ -93,14 +126,19 @@ describe('posts list', () => {
     const posts = await allPosts();
     expect(posts).toHaveLength(demoFacts.postCount);
     expect(new Set(posts.map((p) => p.id)).size).toBe(demoFacts.postCount);
-    for (let i = 1; i < posts.length; i++) expect(posts[i - 1].date_gmt > posts[i].date_gmt).toBe(true);
+    for (let i = 1; i < posts.length; i++)
+      expect(posts[i - 1].date_gmt > posts[i].date_gmt).toBe(true);
   });
 
   test('the last page is short and the one after it is an error', async () => {
     const last = Math.ceil(demoFacts.postCount / 10);
-    const { body: lastPage } = await getJson(`/wp-json/wp/v2/posts?page=${last}&per_page=10&_fields=id`);
+    const { body: lastPage } = await getJson(
+      `/wp-json/wp/v2/posts?page=${last}&per_page=10&_fields=id`,
+    );
     expect(lastPage).toHaveLength(demoFacts.postCount % 10 || 10);
-    const { res, body } = await getJson(`/wp-json/wp/v2/posts?page=${last + 1}&per_page=10&_fields=id`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/posts?page=${last + 1}&per_page=10&_fields=id`,
+    );
     expect(res.status).toBe(400);
     expect(body).toEqual({
       code: 'rest_post_invalid_page_number',
@@ -125,7 +163,9 @@ describe('posts list', () => {
 
   test.each([1, 2, 7])('a query without match answers 200 [] on page %d', async (page) => {
     const term = encodeURIComponent(demoFacts.search.noMatchTerm);
-    const { res, body } = await getJson(`/wp-json/wp/v2/posts?search=${term}&page=${page}&per_page=10&_fields=${FIELDS}`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/posts?search=${term}&page=${page}&per_page=10&_fields=${FIELDS}`,
+    );
     expect(res.status).toBe(200);
     expect(body).toEqual([]);
     expect(res.headers.get('x-wp-total')).toBe('0');
@@ -137,7 +177,9 @@ describe('categories filter', () => {
   const ids = async (query: string) => {
     const out: number[] = [];
     for (let page = 1; ; page++) {
-      const { res, body } = await getJson(`/wp-json/wp/v2/posts?${query}&per_page=100&page=${page}&_fields=id,categories`);
+      const { res, body } = await getJson(
+        `/wp-json/wp/v2/posts?${query}&per_page=100&page=${page}&_fields=id,categories`,
+      );
       if (res.status !== 200) break;
       out.push(...body.map((p: Obj) => p.id));
       if (page >= Number(res.headers.get('x-wp-totalpages'))) break;
@@ -149,14 +191,19 @@ describe('categories filter', () => {
     const cat = demoFacts.categoryWith25Posts;
     const sizes: number[] = [];
     for (let page = 1; page <= 3; page++) {
-      const { res, body } = await getJson(`/wp-json/wp/v2/posts?categories[]=${cat}&page=${page}&per_page=10&_fields=${FIELDS}&v=9`);
+      const { res, body } = await getJson(
+        `/wp-json/wp/v2/posts?categories[]=${cat}&page=${page}&per_page=10&_fields=${FIELDS}&v=9`,
+      );
       expect(res.headers.get('x-wp-total')).toBe('25');
       expect(res.headers.get('x-wp-totalpages')).toBe('3');
       sizes.push(body.length);
-      for (const post of body) expect(post.custom.categories.map((c: Obj) => c.cat_ID)).toContain(cat);
+      for (const post of body)
+        expect(post.custom.categories.map((c: Obj) => c.cat_ID)).toContain(cat);
     }
     expect(sizes).toEqual([10, 10, 5]);
-    const { res } = await getJson(`/wp-json/wp/v2/posts?categories[]=${cat}&page=4&per_page=10&_fields=${FIELDS}&v=9`);
+    const { res } = await getJson(
+      `/wp-json/wp/v2/posts?categories[]=${cat}&page=4&per_page=10&_fields=${FIELDS}&v=9`,
+    );
     expect(res.status).toBe(400);
   });
 
@@ -179,14 +226,19 @@ describe('categories filter', () => {
     const got = await ids(query);
     if (expected === 'same as categories[]=1') expect(got).toEqual(await ids('categories[]=1'));
     else if (expected === 'union') {
-      const union = new Set([...demoFacts.postIdsByCategory[257], ...demoFacts.postIdsByCategory[268]]);
+      const union = new Set([
+        ...demoFacts.postIdsByCategory[257],
+        ...demoFacts.postIdsByCategory[268],
+      ]);
       expect(new Set(got)).toEqual(union);
     } else expect(got).toEqual(expected);
   });
 
   test('the related posts form excludes the post and keeps to its category', async () => {
     const postId = demoFacts.postIdsByCategory[257][0];
-    const { res, body } = await getJson(`/wp-json/wp/v2/posts?exclude=${postId}&categories[]=257&per_page=3`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/posts?exclude=${postId}&categories[]=257&per_page=3`,
+    );
     expect(res.status).toBe(200);
     expect(body).toHaveLength(3);
     for (const post of body) {
@@ -196,7 +248,9 @@ describe('categories filter', () => {
   });
 
   test('a post without category asks for category 0 and gets an empty list', async () => {
-    const { res, body } = await getJson(`/wp-json/wp/v2/posts?exclude=${demoFacts.noCategoryPostIds[0]}&categories[]=0&per_page=3`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/posts?exclude=${demoFacts.noCategoryPostIds[0]}&categories[]=0&per_page=3`,
+    );
     expect(res.status).toBe(200);
     expect(body).toEqual([]);
   });
@@ -204,7 +258,9 @@ describe('categories filter', () => {
 
 describe('search', () => {
   const search = async (term: string) => {
-    const { res, body } = await getJson(`/wp-json/wp/v2/posts?search=${encodeURIComponent(term)}&page=1&per_page=100&_fields=id`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/posts?search=${encodeURIComponent(term)}&page=1&per_page=100&_fields=id`,
+    );
     expect(res.status).toBe(200);
     return body.map((p: Obj) => p.id);
   };
@@ -239,7 +295,9 @@ describe('post content', () => {
 
   test('the two parts of every body make its rendered content', () => {
     for (const p of posts) {
-      expect(p.custom.content_part.post_part1 + p.custom.content_part2.post_part2).toBe(p.content.rendered);
+      expect(p.custom.content_part.post_part1 + p.custom.content_part2.post_part2).toBe(
+        p.content.rendered,
+      );
       expect(p.custom.content_part.post_part1.length).toBeGreaterThan(0);
     }
     const single = posts.filter((p) => p.custom.content_part2.post_part2 === '').map((p) => p.id);
@@ -247,10 +305,13 @@ describe('post content', () => {
     expect(single.length).toBeGreaterThan(0);
   });
 
-  test('a part ends between two top-level blocks', () => {
+  test('the cut falls right after a top-level block', () => {
     for (const p of posts) {
       const part1: string = p.custom.content_part.post_part1;
-      expect(part1).toMatch(/<\/(p|ul|ol|h2|figure|blockquote)>\n\n$/);
+      const part2: string = p.custom.content_part2.post_part2;
+      if (part2 === '') continue;
+      expect(part1).toMatch(/<\/(p|ul|ol|h2|figure|blockquote)>$/);
+      expect(part2).toMatch(/^\n\n<(p|ul|ol|h2|figure|blockquote)[ >]/);
     }
   });
 
@@ -259,7 +320,8 @@ describe('post content', () => {
     expect(without.sort()).toEqual([...demoFacts.postIdsWithoutImage].sort());
     expect(without.length).toBeGreaterThan(0);
     for (const p of posts) {
-      if (p.custom.featured_image !== '') expect(p.custom.featured_image.startsWith(site.url)).toBe(true);
+      if (p.custom.featured_image !== '')
+        expect(p.custom.featured_image.startsWith(site.url)).toBe(true);
       expect(p.featured_media === 0).toBe(p.custom.featured_image === '');
     }
   });
@@ -293,7 +355,9 @@ describe('post content', () => {
 
   test('titles come with WordPress character references', () => {
     const amp = posts.find((p) => p.id === demoFacts.ampersandTitlePostId);
-    expect(amp?.title.rendered).toBe('الاقتصاد &#038; الأعمال: &#8220;نمو&#8221; قياسي &#8211; تقرير الربع الأول');
+    expect(amp?.title.rendered).toBe(
+      'الاقتصاد &#038; الأعمال: &#8220;نمو&#8221; قياسي &#8211; تقرير الربع الأول',
+    );
     for (const p of posts) expect(p.title.rendered).not.toMatch(/&(?!#\d+;|[a-z]+;)|"/);
   });
 
@@ -311,8 +375,20 @@ describe('post content', () => {
   test('the rich post holds every kind of block', () => {
     const rich = posts.find((p) => p.id === demoFacts.richPostId)?.content.rendered ?? '';
     const netloc = site.url.replace(/^http:/, '').replace(/\/$/, '');
-    for (const needle of ['<p>', '<ul>', '<ol>', '<h2>', '<blockquote', '<iframe', `src="${netloc}/`, `href="${netloc}/`,
-      `srcset="${netloc}/`, 'href="https://', `src="${site.url}`, 'Bundesamt']) {
+    for (const needle of [
+      '<p>',
+      '<ul>',
+      '<ol>',
+      '<h2>',
+      '<blockquote',
+      '<iframe',
+      `src="${netloc}/`,
+      `href="${netloc}/`,
+      `srcset="${netloc}/`,
+      'href="https://',
+      `src="${site.url}`,
+      'Bundesamt',
+    ]) {
       expect(rich).toContain(needle);
     }
   });
@@ -322,7 +398,12 @@ describe('post content', () => {
     try {
       const a = await (await fetch(`${origin}/wp-json/wp/v2/posts?per_page=100&page=2`)).text();
       const b = await (await fetch(`${other.url}wp-json/wp/v2/posts?per_page=100&page=2`)).text();
-      const strip = (text: string, url: string) => text.split(url.replace(/\/$/, '')).join('').split(url.replace(/^http:/, '').replace(/\/$/, '')).join('');
+      const strip = (text: string, url: string) =>
+        text
+          .split(url.replace(/\/$/, ''))
+          .join('')
+          .split(url.replace(/^http:/, '').replace(/\/$/, ''))
+          .join('');
       expect(strip(b, other.url)).toBe(strip(a, site.url));
     } finally {
       await other.close();
@@ -332,7 +413,9 @@ describe('post content', () => {
 
 describe('single post', () => {
   test('by id, with _fields', async () => {
-    const { res, body } = await getJson(`/wp-json/wp/v2/posts/${demoFacts.richPostId}?_fields=id,title`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/posts/${demoFacts.richPostId}?_fields=id,title`,
+    );
     expect(res.status).toBe(200);
     expect(Object.keys(body).sort()).toEqual(['id', 'title']);
     expect(body.id).toBe(demoFacts.richPostId);
@@ -371,7 +454,17 @@ describe('categories', () => {
     for (const id of demoFacts.subCategoryIds) expect(byId.get(id)?.parent).not.toBe(0);
     expect(byId.get(demoFacts.ampersandCategoryId)?.name).toBe('اللجوء &amp; الإقامة');
     expect(byId.get(demoFacts.categoryWith25Posts)?.count).toBe(25);
-    for (const key of ['id', 'count', 'description', 'link', 'name', 'slug', 'taxonomy', 'parent', 'meta']) {
+    for (const key of [
+      'id',
+      'count',
+      'description',
+      'link',
+      'name',
+      'slug',
+      'taxonomy',
+      'parent',
+      'meta',
+    ]) {
       expect(body[0]).toHaveProperty(key);
     }
   });
@@ -392,7 +485,10 @@ describe('categories', () => {
 
 describe('comments', () => {
   /** Posts a comment the way the app does; the fake clock moves on first unless told not to. */
-  async function postComment(fields: Record<string, string>, advanceMs = 60_000): Promise<{ res: Response; body: any }> {
+  async function postComment(
+    fields: Record<string, string>,
+    advanceMs = 60_000,
+  ): Promise<{ res: Response; body: any }> {
     now += advanceMs;
     return getJson('/wp-json/wp/v2/comments', {
       method: 'POST',
@@ -401,7 +497,8 @@ describe('comments', () => {
     });
   }
 
-  const listed = async (postId: number) => (await getJson(`/wp-json/wp/v2/comments?post=${postId}&per_page=100`)).body as Obj[];
+  const listed = async (postId: number) =>
+    (await getJson(`/wp-json/wp/v2/comments?post=${postId}&per_page=100`)).body as Obj[];
 
   let seq = 0;
   const fresh = (over: Record<string, string> = {}) => ({
@@ -419,9 +516,16 @@ describe('comments', () => {
     expect(res.status).toBe(200);
     expect(body).toHaveLength(10);
     expect(res.headers.get('x-wp-total')).toBe(String(demoFacts.comments.manyCommentsCount));
-    for (let i = 1; i < body.length; i++) expect(body[i - 1].date_gmt >= body[i].date_gmt).toBe(true);
+    for (let i = 1; i < body.length; i++)
+      expect(body[i - 1].date_gmt >= body[i].date_gmt).toBe(true);
     for (const c of body) {
-      expect(c).toMatchObject({ post: postId, parent: 0, author: 0, status: 'approved', type: 'comment' });
+      expect(c).toMatchObject({
+        post: postId,
+        parent: 0,
+        author: 0,
+        status: 'approved',
+        type: 'comment',
+      });
       expect(Object.keys(c.author_avatar_urls)).toEqual(['24', '48', '96']);
       expect(typeof c.author_name).toBe('string');
       expect(typeof c.content.rendered).toBe('string');
@@ -434,7 +538,9 @@ describe('comments', () => {
   });
 
   test('a post without comments lists none', async () => {
-    const { res, body } = await getJson(`/wp-json/wp/v2/comments?post=${demoFacts.noCommentsPostId}`);
+    const { res, body } = await getJson(
+      `/wp-json/wp/v2/comments?post=${demoFacts.noCommentsPostId}`,
+    );
     expect(res.status).toBe(200);
     expect(body).toEqual([]);
   });
@@ -462,13 +568,21 @@ describe('comments', () => {
     expect(approve.body).toEqual({ approved: 1 });
     const after = await listed(demoFacts.noCommentsPostId);
     const mine = after.find((c) => c.id === body.id);
-    expect(mine).toMatchObject({ status: 'approved', author_name: 'قارئ', author_url: 'https://reader.example.net/' });
+    expect(mine).toMatchObject({
+      status: 'approved',
+      author_name: 'قارئ',
+      author_url: 'https://reader.example.net/',
+    });
     expect(mine?.content.rendered).toBe(`<p>تعليق رقم ${seq} <strong>مهم</strong></p>\n`);
     expect(after[0].id).toBe(body.id);
   });
 
   test('author_url is taken as well as author_website, and a bare host gets http://', async () => {
-    const { body } = await postComment({ ...fresh(), author_website: '', author_url: 'reader.example.org' });
+    const { body } = await postComment({
+      ...fresh(),
+      author_website: '',
+      author_url: 'reader.example.org',
+    });
     expect(body.author_url).toBe('http://reader.example.org');
   });
 
@@ -479,7 +593,9 @@ describe('comments', () => {
   });
 
   test('a visitor cannot post markup that runs', async () => {
-    const { res, body } = await postComment(fresh({ content: 'نص <script>alert(1)</script><iframe src="x"></iframe><em>مائل</em>' }));
+    const { res, body } = await postComment(
+      fresh({ content: 'نص <script>alert(1)</script><iframe src="x"></iframe><em>مائل</em>' }),
+    );
     expect(res.status).toBe(201);
     expect(body.content.rendered).toBe('<p>نص <em>مائل</em></p>\n');
   });
@@ -493,7 +609,12 @@ describe('comments', () => {
     ['unknown post', { post: '99999999' }, 403, 'rest_comment_invalid_post_id'],
     ['post 0', { post: '0' }, 403, 'rest_comment_invalid_post_id'],
     ['post not a number', { post: 'abc' }, 400, 'rest_invalid_param'],
-    ['a script address as author_url', { author_url: 'javascript:alert(1)' }, 400, 'rest_invalid_param'],
+    [
+      'a script address as author_url',
+      { author_url: 'javascript:alert(1)' },
+      400,
+      'rest_invalid_param',
+    ],
   ])('%s is refused and stores nothing', async (_name, over, status, code) => {
     site.approveHeldComments();
     const { res, body } = await postComment(fresh(over));
@@ -513,7 +634,10 @@ describe('comments', () => {
 
   test.each([
     ['the same address (another e-mail)', (f: Record<string, string>) => fresh({ post: f.post })],
-    ['the same e-mail', (f: Record<string, string>) => ({ ...fresh(), author_email: f.author_email })],
+    [
+      'the same e-mail',
+      (f: Record<string, string>) => ({ ...fresh(), author_email: f.author_email }),
+    ],
   ])('a second comment within 15 s from %s is a flood', async (_name, second) => {
     const first = fresh();
     expect((await postComment(first)).res.status).toBe(201);
@@ -580,10 +704,16 @@ describe('headers of every answer', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    expect(res.headers.get('access-control-expose-headers')).toBe('X-WP-Total, X-WP-TotalPages, Link');
+    expect(res.headers.get('access-control-expose-headers')).toBe(
+      'X-WP-Total, X-WP-TotalPages, Link',
+    );
     const body = await res.json();
     if (status === 404 && path.startsWith('/wp-json')) {
-      expect(body).toEqual({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
+      expect(body).toEqual({
+        code: 'rest_no_route',
+        message: 'No route was found matching the URL and request method.',
+        data: { status: 404 },
+      });
     }
   });
 
@@ -633,7 +763,9 @@ describe('pictures and the embedded player', () => {
       const length = png.readUInt32BE(offset);
       const type = png.subarray(offset + 4, offset + 8).toString('latin1');
       const data = png.subarray(offset + 8, offset + 8 + length);
-      expect(png.readUInt32BE(offset + 8 + length)).toBe(crc32(png.subarray(offset + 4, offset + 8 + length)));
+      expect(png.readUInt32BE(offset + 8 + length)).toBe(
+        crc32(png.subarray(offset + 4, offset + 8 + length)),
+      );
       if (type === 'IHDR') {
         width = data.readUInt32BE(0);
         height = data.readUInt32BE(4);
@@ -675,17 +807,26 @@ describe('public address option', () => {
     const other = await startDemoSite({ port: 0, publicUrl: 'http://10.0.2.2:8787' });
     try {
       expect(other.url).toBe('http://10.0.2.2:8787/');
-      const res = await fetch(`http://127.0.0.1:${other.port}//wp-json/wp/v2/posts/${demoFacts.richPostId}?_fields=link,custom`);
+      const res = await fetch(
+        `http://127.0.0.1:${other.port}//wp-json/wp/v2/posts/${demoFacts.richPostId}?_fields=link,custom`,
+      );
       const body = await res.json();
       expect(body.link.startsWith('http://10.0.2.2:8787/')).toBe(true);
-      expect(body.custom.featured_image.startsWith('http://10.0.2.2:8787/wp-content/uploads/')).toBe(true);
-      expect(body.custom.content_part.post_part1 + body.custom.content_part2.post_part2).toContain('//10.0.2.2:8787/');
+      expect(
+        body.custom.featured_image.startsWith('http://10.0.2.2:8787/wp-content/uploads/'),
+      ).toBe(true);
+      expect(body.custom.content_part.post_part1 + body.custom.content_part2.post_part2).toContain(
+        '//10.0.2.2:8787/',
+      );
     } finally {
       await other.close();
     }
   });
 
-  test.each(['ftp://x/', 'not an address', 'http://x/?q=1'])('a bad publicUrl %s is refused', async (publicUrl) => {
-    await expect(startDemoSite({ port: 0, publicUrl })).rejects.toThrow(/publicUrl/);
-  });
+  test.each(['ftp://x/', 'not an address', 'http://x/?q=1'])(
+    'a bad publicUrl %s is refused',
+    async (publicUrl) => {
+      await expect(startDemoSite({ port: 0, publicUrl })).rejects.toThrow(/publicUrl/);
+    },
+  );
 });

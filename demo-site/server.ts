@@ -70,10 +70,22 @@ function routes(site: DemoSiteData, approveEndpoint: boolean): Route[] {
       handle: (r) =>
         r.method === 'GET'
           ? site.listPosts(r.params)
-          : wpError(401, 'rest_cannot_create', 'Sorry, you are not allowed to create posts as this user.'),
+          : wpError(
+              401,
+              'rest_cannot_create',
+              'Sorry, you are not allowed to create posts as this user.',
+            ),
     },
-    { pattern: /^\/wp-json\/wp\/v2\/posts\/(\d+)$/, methods: ['GET'], handle: (r) => site.getPost(id(r.match), r.params) },
-    { pattern: /^\/wp-json\/wp\/v2\/categories$/, methods: ['GET'], handle: (r) => site.listCategories(r.params) },
+    {
+      pattern: /^\/wp-json\/wp\/v2\/posts\/(\d+)$/,
+      methods: ['GET'],
+      handle: (r) => site.getPost(id(r.match), r.params),
+    },
+    {
+      pattern: /^\/wp-json\/wp\/v2\/categories$/,
+      methods: ['GET'],
+      handle: (r) => site.listCategories(r.params),
+    },
     {
       pattern: /^\/wp-json\/wp\/v2\/categories\/(\d+)$/,
       methods: ['GET'],
@@ -82,9 +94,16 @@ function routes(site: DemoSiteData, approveEndpoint: boolean): Route[] {
     {
       pattern: /^\/wp-json\/wp\/v2\/comments$/,
       methods: ['GET', 'POST'],
-      handle: (r) => (r.method === 'GET' ? site.listComments(r.params) : site.createComment(r.params, r.ip, r.userAgent)),
+      handle: (r) =>
+        r.method === 'GET'
+          ? site.listComments(r.params)
+          : site.createComment(r.params, r.ip, r.userAgent),
     },
-    { pattern: /^\/wp-json\/wp\/v2\/comments\/(\d+)$/, methods: ['GET'], handle: (r) => site.getComment(id(r.match)) },
+    {
+      pattern: /^\/wp-json\/wp\/v2\/comments\/(\d+)$/,
+      methods: ['GET'],
+      handle: (r) => site.getComment(id(r.match)),
+    },
   ];
   if (approveEndpoint) {
     list.push({
@@ -112,7 +131,8 @@ function normalisePath(rawPath: string): string {
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {
     'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
-    'Access-Control-Allow-Headers': 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+    'Access-Control-Allow-Headers':
+      'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
   };
   const origin = req.headers.origin;
   if (typeof origin === 'string' && origin !== '') {
@@ -149,13 +169,21 @@ function bodyParams(req: http.IncomingMessage, body: Buffer): Params | Answer {
     try {
       value = JSON.parse(text);
     } catch {
-      return wpError(400, 'rest_invalid_json', 'Invalid JSON body passed.', { json_error_code: 4, json_error_message: 'Syntax error' });
+      return wpError(400, 'rest_invalid_json', 'Invalid JSON body passed.', {
+        json_error_code: 4,
+        json_error_message: 'Syntax error',
+      });
     }
     const out: Params = new Map();
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out.set(k, [String(v)]);
-        else if (Array.isArray(v)) out.set(k, v.map((x) => String(x)));
+        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean')
+          out.set(k, [String(v)]);
+        else if (Array.isArray(v))
+          out.set(
+            k,
+            v.map((x) => String(x)),
+          );
       }
     }
     return out;
@@ -180,8 +208,10 @@ function checkedPublicUrl(value: string): string {
   } catch {
     throw new Error(`publicUrl is not an address: ${value}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`publicUrl must be http or https: ${value}`);
-  if (url.search !== '' || url.hash !== '') throw new Error(`publicUrl must not carry a query or fragment: ${value}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`publicUrl must be http or https: ${value}`);
+  if (url.search !== '' || url.hash !== '')
+    throw new Error(`publicUrl must not carry a query or fragment: ${value}`);
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
@@ -217,7 +247,12 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
-  const sendFile = (req: http.IncomingMessage, res: http.ServerResponse, type: string, body: Buffer) => {
+  const sendFile = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    type: string,
+    body: Buffer,
+  ) => {
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': String(body.length),
@@ -230,7 +265,9 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
   const picture = (path: string): Picture | undefined => {
     const known = pictures.get(path);
     if (known) return known;
-    const avatar = /^\/wp-content\/uploads\/avatars\/([0-9a-f]{32}|author-\d+)-(\d+)\.png$/.exec(path);
+    const avatar = /^\/wp-content\/uploads\/avatars\/([0-9a-f]{32}|author-\d+)-(\d+)\.png$/.exec(
+      path,
+    );
     if (!avatar || !AVATAR_SIZES.has(Number(avatar[2]))) return undefined;
     let seed = 0;
     for (const ch of avatar[1]) seed = (seed * 31 + ch.charCodeAt(0)) >>> 0;
@@ -250,7 +287,8 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
       path = path.slice(basePath.length - 1) || '/';
     }
     const restRoute = params.get('rest_route');
-    if (path === '/' && restRoute) path = normalisePath(`/wp-json/${restRoute[restRoute.length - 1]}`);
+    if (path === '/' && restRoute)
+      path = normalisePath(`/wp-json/${restRoute[restRoute.length - 1]}`);
 
     const method = req.method ?? 'GET';
     if (method === 'GET' || method === 'HEAD') {
@@ -281,12 +319,16 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
       send(
         req,
         res,
-        { status: 200, json: { namespace: 'wp/v2', methods, endpoints: methods.map((m) => ({ methods: [m] })) } },
+        {
+          status: 200,
+          json: { namespace: 'wp/v2', methods, endpoints: methods.map((m) => ({ methods: [m] })) },
+        },
         { Allow: methods.join(', ') },
       );
       return;
     }
-    const wanted: Method | undefined = method === 'GET' || method === 'HEAD' ? 'GET' : method === 'POST' ? 'POST' : undefined;
+    const wanted: Method | undefined =
+      method === 'GET' || method === 'HEAD' ? 'GET' : method === 'POST' ? 'POST' : undefined;
     const found = matches.find((m) => wanted !== undefined && m.route.methods.includes(wanted));
     if (!found || wanted === undefined) {
       send(req, res, NO_ROUTE());
@@ -363,7 +405,8 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
 function envPort(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`DEMO_SITE_PORT must be a port number (0-65535), got "${value}"`);
+  if (!/^\d+$/.test(value) || port > 65535)
+    throw new Error(`DEMO_SITE_PORT must be a port number (0-65535), got "${value}"`);
   return port;
 }
 

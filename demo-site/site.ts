@@ -44,7 +44,12 @@ export type Params = Map<string, string[]>;
 // ---------------------------------------------------------------------------------------------
 // Errors in WordPress's shape
 
-export function wpError(status: number, code: string, message: string, extra: JsonObject = {}): Answer {
+export function wpError(
+  status: number,
+  code: string,
+  message: string,
+  extra: JsonObject = {},
+): Answer {
   return { status, json: { code, message, data: { status, ...extra } } };
 }
 
@@ -61,13 +66,19 @@ function invalidParams(problems: ParamProblem[]): Answer {
     params[p.param] = p.message;
     details[p.param] = { code: p.code, message: p.message, data: null };
   }
-  return wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${problems.map((p) => p.param).join(', ')}`, {
-    params,
-    details,
-  });
+  return wpError(
+    400,
+    'rest_invalid_param',
+    `Invalid parameter(s): ${problems.map((p) => p.param).join(', ')}`,
+    {
+      params,
+      details,
+    },
+  );
 }
 
-export const NO_ROUTE = (): Answer => wpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
+export const NO_ROUTE = (): Answer =>
+  wpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
 
 // ---------------------------------------------------------------------------------------------
 // Reading parameters the way the REST schema does
@@ -98,7 +109,11 @@ class ParamReader {
     if (raw === undefined) return fallback;
     const n = toInteger(raw);
     if (n === undefined) {
-      this.problems.push({ param: name, code: 'rest_invalid_type', message: `${name} is not of type integer.` });
+      this.problems.push({
+        param: name,
+        code: 'rest_invalid_type',
+        message: `${name} is not of type integer.`,
+      });
       return fallback;
     }
     if (min !== undefined && max !== undefined && (n < min || n > max)) {
@@ -110,7 +125,11 @@ class ParamReader {
       return fallback;
     }
     if (min !== undefined && n < min) {
-      this.problems.push({ param: name, code: 'rest_out_of_bounds', message: `${name} must be greater than or equal to ${min}` });
+      this.problems.push({
+        param: name,
+        code: 'rest_out_of_bounds',
+        message: `${name} must be greater than or equal to ${min}`,
+      });
       return fallback;
     }
     return n;
@@ -139,8 +158,15 @@ class ParamReader {
     const raw = this.last(name);
     if (raw === undefined) return fallback;
     if ((allowed as readonly string[]).includes(raw)) return raw as T;
-    const names = allowed.length > 1 ? `${allowed.slice(0, -1).join(', ')} and ${allowed[allowed.length - 1]}` : allowed[0];
-    this.problems.push({ param: name, code: 'rest_not_in_enum', message: `${name} is not one of ${names}.` });
+    const names =
+      allowed.length > 1
+        ? `${allowed.slice(0, -1).join(', ')} and ${allowed[allowed.length - 1]}`
+        : allowed[0];
+    this.problems.push({
+      param: name,
+      code: 'rest_not_in_enum',
+      message: `${name} is not one of ${names}.`,
+    });
     return fallback;
   }
 
@@ -149,7 +175,11 @@ class ParamReader {
     if (raw === undefined) return undefined;
     if (['1', 'true'].includes(raw.toLowerCase())) return true;
     if (['0', 'false', ''].includes(raw.toLowerCase())) return false;
-    this.problems.push({ param: name, code: 'rest_invalid_type', message: `${name} is not of type boolean.` });
+    this.problems.push({
+      param: name,
+      code: 'rest_invalid_type',
+      message: `${name} is not of type boolean.`,
+    });
     return undefined;
   }
 
@@ -192,7 +222,8 @@ function selectFields(value: JsonObject, tree: FieldTree): JsonObject {
     const want = tree.get(key);
     if (want === undefined) continue;
     if (want === true) out[key] = v;
-    else if (v !== null && typeof v === 'object' && !Array.isArray(v)) out[key] = selectFields(v, want);
+    else if (v !== null && typeof v === 'object' && !Array.isArray(v))
+      out[key] = selectFields(v, want);
   }
   return out;
 }
@@ -206,7 +237,11 @@ function withFields(objects: JsonObject[], fields: string[] | undefined): JsonOb
 // ---------------------------------------------------------------------------------------------
 
 function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 /** WordPress's is_email(). */
@@ -220,7 +255,9 @@ export function isEmail(email: string): boolean {
   if (domain.includes('..') || domain !== domain.replace(/^[\s.]+|[\s.]+$/g, '')) return false;
   const subs = domain.split('.');
   if (subs.length < 2) return false;
-  return subs.every((sub) => sub === sub.replace(/^[\s-]+|[\s-]+$/g, '') && /^[a-z0-9-]+$/i.test(sub));
+  return subs.every(
+    (sub) => sub === sub.replace(/^[\s-]+|[\s-]+$/g, '') && /^[a-z0-9-]+$/i.test(sub),
+  );
 }
 
 /** esc_url_raw() of a commenter's website: a bare host gets "http://", bad schemes fail. */
@@ -281,7 +318,11 @@ export class DemoSiteData {
     this.categoryJson = seedCategories.map((c) => this.renderCategory(c));
     this.rendered = seedPosts.map((p) => this.renderPost(p));
     for (const r of this.rendered) this.byId.set(r.post.id, r);
-    this.commentStore = seedComments.map((c) => ({ ...c, authorAgent: '', status: 'approved' as const }));
+    this.commentStore = seedComments.map((c) => ({
+      ...c,
+      authorAgent: '',
+      status: 'approved' as const,
+    }));
     this.nextCommentId = this.commentStore.reduce((m, c) => Math.max(m, c.id), 0) + 1;
   }
 
@@ -371,7 +412,9 @@ export class DemoSiteData {
     const rendered = p.blocks.map((b) => `${addLazyLoading(texturize(this.fill(b)))}\n\n`).join('');
     const [part1, part2] = splitBody(rendered);
     const author = authors.find((a) => a.id === p.author) ?? authors[0];
-    const cats = p.categories.map((id) => this.categoryById.get(id)).filter((c): c is DemoCategory => c !== undefined);
+    const cats = p.categories
+      .map((id) => this.categoryById.get(id))
+      .filter((c): c is DemoCategory => c !== undefined);
     const format = p.video === '' ? 'standard' : 'video';
     const json: JsonObject = {
       id: p.id,
@@ -422,11 +465,23 @@ export class DemoSiteData {
         author: [{ embeddable: true, href: `${this.site}/wp-json/wp/v2/users/${author.id}` }],
         replies: [{ embeddable: true, href: `${this.site}/wp-json/wp/v2/comments?post=${p.id}` }],
         ...(p.featuredMedia
-          ? { 'wp:featuredmedia': [{ embeddable: true, href: `${this.site}/wp-json/wp/v2/media/${p.featuredMedia}` }] }
+          ? {
+              'wp:featuredmedia': [
+                { embeddable: true, href: `${this.site}/wp-json/wp/v2/media/${p.featuredMedia}` },
+              ],
+            }
           : {}),
         'wp:term': [
-          { taxonomy: 'category', embeddable: true, href: `${this.site}/wp-json/wp/v2/categories?post=${p.id}` },
-          { taxonomy: 'post_tag', embeddable: true, href: `${this.site}/wp-json/wp/v2/tags?post=${p.id}` },
+          {
+            taxonomy: 'category',
+            embeddable: true,
+            href: `${this.site}/wp-json/wp/v2/categories?post=${p.id}`,
+          },
+          {
+            taxonomy: 'post_tag',
+            embeddable: true,
+            href: `${this.site}/wp-json/wp/v2/tags?post=${p.id}`,
+          },
         ],
         curies: [{ name: 'wp', href: 'https://api.w.org/{rel}', templated: true }],
       },
@@ -459,7 +514,11 @@ export class DemoSiteData {
     return out;
   }
 
-  private totals(total: number, totalPages: number, links: string[]): Record<string, string | string[]> {
+  private totals(
+    total: number,
+    totalPages: number,
+    links: string[],
+  ): Record<string, string | string[]> {
     const headers: Record<string, string | string[]> = {
       'X-WP-Total': String(total),
       'X-WP-TotalPages': String(totalPages),
@@ -484,17 +543,36 @@ export class DemoSiteData {
     const order = r.oneOf('order', ['asc', 'desc'] as const, 'desc');
     const orderby = r.oneOf(
       'orderby',
-      ['author', 'date', 'id', 'include', 'modified', 'parent', 'relevance', 'slug', 'include_slugs', 'title'] as const,
+      [
+        'author',
+        'date',
+        'id',
+        'include',
+        'modified',
+        'parent',
+        'relevance',
+        'slug',
+        'include_slugs',
+        'title',
+      ] as const,
       'date',
     );
     const search = r.last('search') ?? '';
     const fields = r.fields();
     if (r.problems.length > 0) return invalidParams(r.problems);
     if (orderby === 'relevance' && search === '') {
-      return wpError(400, 'rest_no_search_term_defined', 'You need to define a search term to order by relevance.');
+      return wpError(
+        400,
+        'rest_no_search_term_defined',
+        'You need to define a search term to order by relevance.',
+      );
     }
     if (orderby === 'include' && (include === undefined || include.length === 0)) {
-      return wpError(400, 'rest_orderby_include_missing_include', 'You need to define an include parameter to order posts by include.');
+      return wpError(
+        400,
+        'rest_orderby_include_missing_include',
+        'You need to define an include parameter to order posts by include.',
+      );
     }
 
     const terms = parseSearchTerms(search);
@@ -512,7 +590,11 @@ export class DemoSiteData {
     const total = matched.length;
     const totalPages = Math.ceil(total / perPage);
     if (page > totalPages && total > 0) {
-      return wpError(400, 'rest_post_invalid_page_number', 'The page number requested is larger than the number of pages available.');
+      return wpError(
+        400,
+        'rest_post_invalid_page_number',
+        'The page number requested is larger than the number of pages available.',
+      );
     }
     const start = offset ?? (page - 1) * perPage;
     const items = matched.slice(start, start + perPage).map((m) => m.json);
@@ -561,7 +643,14 @@ export class DemoSiteData {
       if (orderby === 'include') return (key(a) as number) - (key(b) as number);
       const ka = key(a);
       const kb = key(b);
-      const d = typeof ka === 'number' && typeof kb === 'number' ? ka - kb : String(ka) < String(kb) ? -1 : String(ka) > String(kb) ? 1 : 0;
+      const d =
+        typeof ka === 'number' && typeof kb === 'number'
+          ? ka - kb
+          : String(ka) < String(kb)
+            ? -1
+            : String(ka) > String(kb)
+              ? 1
+              : 0;
       return d !== 0 ? d * sign : (a.post.dateMs - b.post.dateMs) * sign;
     });
   }
@@ -583,7 +672,16 @@ export class DemoSiteData {
     const order = r.oneOf('order', ['asc', 'desc'] as const, 'asc');
     const orderby = r.oneOf(
       'orderby',
-      ['id', 'include', 'name', 'slug', 'include_slugs', 'term_group', 'description', 'count'] as const,
+      [
+        'id',
+        'include',
+        'name',
+        'slug',
+        'include_slugs',
+        'term_group',
+        'description',
+        'count',
+      ] as const,
       'name',
     );
     const parent = r.has('parent') ? r.integer('parent', 0) : undefined;
@@ -626,7 +724,14 @@ export class DemoSiteData {
     list.sort((a, b) => {
       const ka = key(a);
       const kb = key(b);
-      const d = typeof ka === 'number' && typeof kb === 'number' ? ka - kb : String(ka) < String(kb) ? -1 : String(ka) > String(kb) ? 1 : 0;
+      const d =
+        typeof ka === 'number' && typeof kb === 'number'
+          ? ka - kb
+          : String(ka) < String(kb)
+            ? -1
+            : String(ka) > String(kb)
+              ? 1
+              : 0;
       return (d !== 0 ? d : (a.id as number) - (b.id as number)) * sign;
     });
     const total = list.length;
@@ -635,7 +740,11 @@ export class DemoSiteData {
     return {
       status: 200,
       json: withFields(items, fields),
-      headers: this.totals(total, totalPages, this.pageLinks('categories', params, page, totalPages)),
+      headers: this.totals(
+        total,
+        totalPages,
+        this.pageLinks('categories', params, page, totalPages),
+      ),
     };
   }
 
@@ -662,7 +771,9 @@ export class DemoSiteData {
       ...(edit ? { author_ip: c.authorIp, author_user_agent: c.authorAgent } : {}),
       date: formatWpDate(c.dateMs, SITE_UTC_OFFSET_MINUTES),
       date_gmt: formatWpDate(c.dateMs, 0),
-      content: edit ? { rendered: autop(texturize(c.content)), raw: c.content } : { rendered: autop(texturize(c.content)) },
+      content: edit
+        ? { rendered: autop(texturize(c.content)), raw: c.content }
+        : { rendered: autop(texturize(c.content)) },
       link: `${post ? String(post.json.link) : `${this.site}/`}#comment-${c.id}`,
       status: c.status,
       type: 'comment',
@@ -675,7 +786,13 @@ export class DemoSiteData {
       _links: {
         self: [{ href: `${this.site}/wp-json/wp/v2/comments/${c.id}` }],
         collection: [{ href: `${this.site}/wp-json/wp/v2/comments` }],
-        up: [{ embeddable: true, post_type: 'post', href: `${this.site}/wp-json/wp/v2/posts/${c.post}` }],
+        up: [
+          {
+            embeddable: true,
+            post_type: 'post',
+            href: `${this.site}/wp-json/wp/v2/posts/${c.post}`,
+          },
+        ],
       },
     };
     return base;
@@ -691,14 +808,23 @@ export class DemoSiteData {
     if (r.problems.length > 0) return invalidParams(r.problems);
     const sign = order === 'asc' ? 1 : -1;
     const list = this.commentStore
-      .filter((c) => c.status === 'approved' && (!postIds || postIds.length === 0 || postIds.includes(c.post)))
+      .filter(
+        (c) =>
+          c.status === 'approved' && (!postIds || postIds.length === 0 || postIds.includes(c.post)),
+      )
       .sort((a, b) => (a.dateMs - b.dateMs || a.id - b.id) * sign);
     const total = list.length;
     const totalPages = Math.ceil(total / perPage);
     if (page > totalPages && total > 0) {
-      return wpError(400, 'rest_comment_invalid_page_number', 'The page number requested is larger than the number of pages available.');
+      return wpError(
+        400,
+        'rest_comment_invalid_page_number',
+        'The page number requested is larger than the number of pages available.',
+      );
     }
-    const items = list.slice((page - 1) * perPage, page * perPage).map((c) => this.renderComment(c));
+    const items = list
+      .slice((page - 1) * perPage, page * perPage)
+      .map((c) => this.renderComment(c));
     return {
       status: 200,
       json: withFields(items, fields),
@@ -709,7 +835,8 @@ export class DemoSiteData {
   getComment(id: number): Answer {
     const c = this.commentStore.find((x) => x.id === id);
     if (!c) return wpError(404, 'rest_comment_invalid_id', 'Invalid comment ID.');
-    if (c.status !== 'approved') return wpError(401, 'rest_cannot_read', 'Sorry, you are not allowed to read this comment.');
+    if (c.status !== 'approved')
+      return wpError(401, 'rest_cannot_read', 'Sorry, you are not allowed to read this comment.');
     return { status: 200, json: this.renderComment(c) };
   }
 
@@ -726,7 +853,11 @@ export class DemoSiteData {
     const problems: ParamProblem[] = [];
     const email = (value('author_email') ?? '').trim();
     if (email !== '' && !isEmail(email)) {
-      problems.push({ param: 'author_email', code: 'rest_invalid_email', message: 'Invalid email address.' });
+      problems.push({
+        param: 'author_email',
+        code: 'rest_invalid_email',
+        message: 'Invalid email address.',
+      });
     }
     // The site's plugin copies the app's "author_website" into author_url when that is not
     // given, and leaves out a website that is no usable address rather than refusing the comment.
@@ -734,7 +865,8 @@ export class DemoSiteData {
     const authorUrl = value('author_url');
     if (authorUrl !== undefined) {
       url = authorUrlOf(authorUrl);
-      if (url === undefined) problems.push({ param: 'author_url', code: 'rest_invalid_url', message: 'Invalid URL.' });
+      if (url === undefined)
+        problems.push({ param: 'author_url', code: 'rest_invalid_url', message: 'Invalid URL.' });
     } else {
       url = authorUrlOf(value('author_website') ?? '') ?? '';
     }
@@ -742,23 +874,41 @@ export class DemoSiteData {
     let postId = 0;
     if (rawPost !== undefined) {
       const n = toInteger(rawPost);
-      if (n === undefined) problems.push({ param: 'post', code: 'rest_invalid_type', message: 'post is not of type integer.' });
+      if (n === undefined)
+        problems.push({
+          param: 'post',
+          code: 'rest_invalid_type',
+          message: 'post is not of type integer.',
+        });
       else postId = n;
     }
     if (value('status') !== undefined) {
-      return wpError(401, 'rest_comment_invalid_status', 'Sorry, you are not allowed to edit &#039;status&#039; for comments.');
+      return wpError(
+        401,
+        'rest_comment_invalid_status',
+        'Sorry, you are not allowed to edit &#039;status&#039; for comments.',
+      );
     }
     if (problems.length > 0) return invalidParams(problems);
 
     const post = this.byId.get(postId);
     if (postId === 0 || !post) {
-      return wpError(403, 'rest_comment_invalid_post_id', 'Sorry, you are not allowed to create this comment without a post.');
+      return wpError(
+        403,
+        'rest_comment_invalid_post_id',
+        'Sorry, you are not allowed to create this comment without a post.',
+      );
     }
     const content = (value('content') ?? '').trim();
-    if (content === '') return wpError(400, 'rest_comment_content_invalid', 'Invalid comment content.');
+    if (content === '')
+      return wpError(400, 'rest_comment_content_invalid', 'Invalid comment content.');
     const name = (value('author_name') ?? '').trim();
     if (name === '' || email === '') {
-      return wpError(400, 'rest_comment_author_data_required', 'Creating a comment requires valid author name and email values.');
+      return wpError(
+        400,
+        'rest_comment_author_data_required',
+        'Creating a comment requires valid author name and email values.',
+      );
     }
     const tooLong: [string, number, string][] = [
       [name, 245, 'comment_author_column_length'],
@@ -767,7 +917,8 @@ export class DemoSiteData {
       [content, 65525, 'comment_content_column_length'],
     ];
     for (const [text, max, code] of tooLong) {
-      if (text.length > max) return wpError(400, code, 'Comment field exceeds maximum length allowed.');
+      if (text.length > max)
+        return wpError(400, code, 'Comment field exceeds maximum length allowed.');
     }
 
     const lower = (s: string) => s.toLowerCase();
@@ -779,14 +930,22 @@ export class DemoSiteData {
         lower(c.content) === lower(ksesComment(content)),
     );
     if (duplicate) {
-      return wpError(409, 'comment_duplicate', 'Duplicate comment detected; it looks as though you&#8217;ve already said that!');
+      return wpError(
+        409,
+        'comment_duplicate',
+        'Duplicate comment detected; it looks as though you&#8217;ve already said that!',
+      );
     }
     const now = this.options.clock();
     const floodMs = this.options.floodSeconds * 1000;
     const flood = this.commentStore.some(
-      (c) => (c.authorIp === ip || lower(c.authorEmail) === lower(email)) && c.dateMs <= now && now - c.dateMs < floodMs,
+      (c) =>
+        (c.authorIp === ip || lower(c.authorEmail) === lower(email)) &&
+        c.dateMs <= now &&
+        now - c.dateMs < floodMs,
     );
-    if (flood) return wpError(400, 'comment_flood', 'You are posting comments too quickly. Slow down.');
+    if (flood)
+      return wpError(400, 'comment_flood', 'You are posting comments too quickly. Slow down.');
 
     const comment: StoredComment = {
       id: this.nextCommentId++,

@@ -19,8 +19,16 @@ describe('texturize renders texts like WordPress', () => {
     ['an en dash', 'تقرير – تحديث', 'تقرير &#8211; تحديث'],
     ['a spaced hyphen', 'a - b', 'a &#8211; b'],
     ['an ellipsis', 'ثم...', 'ثم&#8230;'],
-    ['attributes are left alone', '<a href="/x?a=1&b=2" title="q">&</a>', '<a href="/x?a=1&b=2" title="q">&#038;</a>'],
-    ['script bodies are left alone', '<script>var a = "x" && 1;</script>', '<script>var a = "x" && 1;</script>'],
+    [
+      'attributes are left alone',
+      '<a href="/x?a=1&b=2" title="q">&</a>',
+      '<a href="/x?a=1&b=2" title="q">&#038;</a>',
+    ],
+    [
+      'script bodies are left alone',
+      '<script>var a = "x" && 1;</script>',
+      '<script>var a = "x" && 1;</script>',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(texturize(input)).toBe(expected);
   });
@@ -28,7 +36,10 @@ describe('texturize renders texts like WordPress', () => {
 
 describe('addLazyLoading', () => {
   test.each([
-    ['<img src="a.png" width="1" height="1"/>', '<img src="a.png" width="1" height="1" decoding="async" loading="lazy"/>'],
+    [
+      '<img src="a.png" width="1" height="1"/>',
+      '<img src="a.png" width="1" height="1" decoding="async" loading="lazy"/>',
+    ],
     ['<iframe src="x"></iframe>', '<iframe src="x" loading="lazy"></iframe>'],
     ['<img src="a.png" loading="eager">', '<img src="a.png" loading="eager" decoding="async">'],
     ['<p>img</p>', '<p>img</p>'],
@@ -76,7 +87,10 @@ describe('ksesComment keeps only safe inline markup', () => {
   test.each([
     ['<strong>نعم</strong>', '<strong>نعم</strong>'],
     ['<script>alert(1)</script>نص', 'نص'],
-    ['<a href="https://x.example/" onclick="evil()">x</a>', '<a href="https://x.example/" rel="nofollow ugc">x</a>'],
+    [
+      '<a href="https://x.example/" onclick="evil()">x</a>',
+      '<a href="https://x.example/" rel="nofollow ugc">x</a>',
+    ],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<iframe src="https://x.example/"></iframe>نص', 'نص'],
     ['<img src=x onerror=alert(1)>', ''],
@@ -104,17 +118,27 @@ test.each([
 });
 
 test('slugify percent-encodes Arabic words in lower case', () => {
-  expect(slugify('أخبار متنوعة')).toBe('%d8%a3%d8%ae%d8%a8%d8%a7%d8%b1-%d9%85%d8%aa%d9%86%d9%88%d8%b9%d8%a9');
+  expect(slugify('أخبار متنوعة')).toBe(
+    '%d8%a3%d8%ae%d8%a8%d8%a7%d8%b1-%d9%85%d8%aa%d9%86%d9%88%d8%b9%d8%a9',
+  );
   expect(slugify('Hello & "World"')).toBe('hello-world');
 });
 
 describe('splitBody cuts between top-level blocks, nearest to the middle', () => {
   test.each([
     ['two paragraphs', '<p>aaaa</p>\n\n<p>bbbb</p>\n\n', ['<p>aaaa</p>', '\n\n<p>bbbb</p>\n\n']],
-    ['the cut nearest to the middle', '<p>a</p><p>b</p><p>cccccccccccccccccccc</p>', ['<p>a</p><p>b</p>', '<p>cccccccccccccccccccc</p>']],
+    [
+      'the cut nearest to the middle',
+      '<p>a</p><p>b</p><p>cccccccccccccccccccc</p>',
+      ['<p>a</p><p>b</p>', '<p>cccccccccccccccccccc</p>'],
+    ],
     ['one block stays whole', '<p>وحدها</p>\n\n', ['<p>وحدها</p>\n\n', '']],
     ['not inside a list', '<ul><li>a</li><li>b</li></ul>', ['<ul><li>a</li><li>b</li></ul>', '']],
-    ['not inside a script', '<p>a</p><script>"</p>"</script><p>b</p>', ['<p>a</p>', '<script>"</p>"</script><p>b</p>']],
+    [
+      'not inside a script',
+      '<p>a</p><script>"</p>"</script><p>b</p>',
+      ['<p>a</p>', '<script>"</p>"</script><p>b</p>'],
+    ],
     ['a ">" in an attribute', '<p title="a>b">x</p><p>y</p>', ['<p title="a>b">x</p>', '<p>y</p>']],
     ['plain text', 'no markup', ['no markup', '']],
   ])('%s', (_name, html, expected) => {

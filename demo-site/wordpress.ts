@@ -68,12 +68,15 @@ export function texturize(html: string): string {
 
 /** Adds `loading="lazy"` to pictures and frames (and `decoding="async"` to pictures). */
 export function addLazyLoading(html: string): string {
-  return html.replace(/<(img|iframe)\b([^>]*?)(\s*\/?)>/gi, (whole, tag: string, attrs: string, end: string) => {
-    let extra = '';
-    if (tag.toLowerCase() === 'img' && !/\sdecoding=/i.test(attrs)) extra += ' decoding="async"';
-    if (!/\sloading=/i.test(attrs)) extra += ' loading="lazy"';
-    return extra === '' ? whole : `<${tag}${attrs}${extra}${end}>`;
-  });
+  return html.replace(
+    /<(img|iframe)\b([^>]*?)(\s*\/?)>/gi,
+    (whole, tag: string, attrs: string, end: string) => {
+      let extra = '';
+      if (tag.toLowerCase() === 'img' && !/\sdecoding=/i.test(attrs)) extra += ' decoding="async"';
+      if (!/\sloading=/i.test(attrs)) extra += ' loading="lazy"';
+      return extra === '' ? whole : `<${tag}${attrs}${extra}${end}>`;
+    },
+  );
 }
 
 const NAMED_ENTITIES: Record<string, string> = {
@@ -91,8 +94,11 @@ const NAMED_ENTITIES: Record<string, string> = {
 export function decodeEntities(text: string): string {
   return text.replace(/&(#\d+|#x[0-9a-fA-F]+|[a-zA-Z]+);/g, (whole, ref: string) => {
     if (ref[0] === '#') {
-      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      const code =
+        ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff
+        ? String.fromCodePoint(code)
+        : whole;
     }
     return NAMED_ENTITIES[ref] ?? whole;
   });
@@ -115,7 +121,9 @@ export function makeExcerpt(contentRaw: string): string {
 }
 
 const SEARCH_STOPWORDS = new Set(
-  'about an are as at be by com for from how in is it of on or that the this to was what when where who will with www'.split(' '),
+  'about an are as at be by com for from how in is it of on or that the this to was what when where who will with www'.split(
+    ' ',
+  ),
 );
 
 export interface SearchTerm {
@@ -134,7 +142,9 @@ export function parseSearchTerms(search: string): SearchTerm[] {
   const matches = s.match(/".*?("|$)|((?<=[\t ",+])|^)[^\t ",+]+/g) ?? [];
   const terms: SearchTerm[] = [];
   for (const match of matches) {
-    let term = /^".+"$/.test(match) ? match.replace(/^["']+|["']+$/g, '') : match.replace(/^["' ]+|["' ]+$/g, '');
+    let term = /^".+"$/.test(match)
+      ? match.replace(/^["']+|["']+$/g, '')
+      : match.replace(/^["' ]+|["' ]+$/g, '');
     if (term === '' || /^[a-z-]$/i.test(term)) continue;
     if (SEARCH_STOPWORDS.has(term.toLowerCase())) continue;
     let exclude = false;
@@ -186,7 +196,11 @@ const SAFE_COMMENT_TAGS: Record<string, string[]> = {
 };
 
 function escapeAttr(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 /** Keeps only the address schemes WordPress lets through in comment links. */
@@ -194,7 +208,11 @@ export function safeUrl(value: string): string {
   const v = decodeEntities(value).trim();
   if (v === '') return '';
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(v);
-  if (scheme && !['http', 'https', 'mailto', 'ftp', 'ftps', 'tel'].includes(scheme[1].toLowerCase())) return '';
+  if (
+    scheme &&
+    !['http', 'https', 'mailto', 'ftp', 'ftps', 'tel'].includes(scheme[1].toLowerCase())
+  )
+    return '';
   return v;
 }
 
@@ -224,7 +242,8 @@ export function ksesComment(html: string): string {
         if (value === '' && attr === 'href') continue;
         attrs.push(` ${attr}="${escapeAttr(decodeEntities(value))}"`);
       }
-      if (name === 'a' && attrs.some((x) => x.startsWith(' href='))) attrs.push(' rel="nofollow ugc"');
+      if (name === 'a' && attrs.some((x) => x.startsWith(' href=')))
+        attrs.push(' rel="nofollow ugc"');
       return `<${name}${attrs.join('')}>`;
     })
     .join('');
@@ -239,7 +258,9 @@ export function autop(text: string): string {
   return trimmed
     .split(/\n\s*\n/)
     .map((para) => para.trim())
-    .map((para) => (BLOCK_START.test(para) ? `${para}\n` : `<p>${para.replace(/\n/g, '<br />\n')}</p>\n`))
+    .map((para) =>
+      BLOCK_START.test(para) ? `${para}\n` : `<p>${para.replace(/\n/g, '<br />\n')}</p>\n`,
+    )
     .join('');
 }
 
@@ -264,7 +285,9 @@ const SPLIT_BLOCKS = new Set(
     ' ',
   ),
 );
-const VOID_ELEMENTS = new Set('area base br col embed hr img input link meta param source track wbr'.split(' '));
+const VOID_ELEMENTS = new Set(
+  'area base br col embed hr img input link meta param source track wbr'.split(' '),
+);
 const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title']);
 
 /**
@@ -292,7 +315,9 @@ export function topLevelBoundaries(html: string): number[] {
       continue;
     }
     const closing = html[i] === '/';
-    const nameMatch = /^[a-zA-Z][a-zA-Z0-9:-]*/.exec(html.slice(closing ? i + 1 : i, (closing ? i + 1 : i) + 64));
+    const nameMatch = /^[a-zA-Z][a-zA-Z0-9:-]*/.exec(
+      html.slice(closing ? i + 1 : i, (closing ? i + 1 : i) + 64),
+    );
     if (!nameMatch) continue; // a "<" that starts no tag is text
     const name = nameMatch[0].toLowerCase();
     let j = (closing ? i + 1 : i) + nameMatch[0].length;
