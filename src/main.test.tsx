@@ -1,0 +1,40 @@
+import { ArticleProvider } from './blocs/articleProvider';
+import { CategoriesProvider } from './blocs/categoriesProvider';
+import { main } from './main';
+import { darkTheme, lightTheme, ThemeProvider, type PreferenceStore } from './themeProvider';
+
+jest.mock('./common/preferences', () => ({ preferences: {} }));
+jest.mock('./common/adsInit', () => ({ initialiseAds: jest.fn() }));
+
+const store = (value: string | null, fail = false): PreferenceStore => ({
+  getItem: jest.fn(async () => {
+    if (fail) throw new Error('unreadable');
+    return value;
+  }),
+  setItem: jest.fn(async () => {}),
+});
+
+test('start-up starts the ads, reads the dark flag once and makes each model on first lookup', async () => {
+  const { initialiseAds } = jest.requireMock('./common/adsInit');
+  const prefs = store('true');
+  const registry = await main(prefs);
+  expect(initialiseAds).toHaveBeenCalledTimes(1);
+  expect(prefs.getItem).toHaveBeenCalledWith('boolValue');
+  expect(registry.has(ThemeProvider)).toBe(false);
+  expect(registry.has(ArticleProvider)).toBe(false);
+  const theme = registry.get(ThemeProvider);
+  expect(theme.getThemeData).toBe(darkTheme);
+  expect(registry.get(ThemeProvider)).toBe(theme);
+  expect(registry.has(ArticleProvider)).toBe(false);
+  expect(registry.has(CategoriesProvider)).toBe(false);
+  expect(prefs.getItem).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['absent', store(null)],
+  ['unreadable', store(null, true)],
+])('an %s dark flag starts light', async (_name, prefs) => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const registry = await main(prefs);
+  expect(registry.get(ThemeProvider).getThemeData).toBe(lightTheme);
+});
