@@ -17,7 +17,7 @@ import {
   SITE_UTC_OFFSET_MINUTES,
 } from '../../demo-site/content';
 import { drawPicture } from '../../demo-site/images';
-import { formatWpDate, slugify } from '../../demo-site/wordpress';
+import { formatWpDate } from '../../demo-site/wordpress';
 
 /** Where the demo site keeps avatars, per hash and size (see DemoSiteData.avatarUrl). */
 const AVATAR_SIZES = [24, 48, 96];
@@ -73,7 +73,6 @@ const seed = {
   categories: categories.map((c) => ({
     id: c.id,
     name: c.name,
-    slug: slugify(c.name),
     parent: c.parent,
     description: c.description,
   })),
@@ -81,7 +80,6 @@ const seed = {
   posts: [...posts].reverse().map((p) => ({
     id: p.id,
     title: p.title,
-    slug: slugify(p.title),
     blocks: p.blocks,
     date: formatWpDate(p.dateMs, SITE_UTC_OFFSET_MINUTES),
     modified: formatWpDate(p.modifiedMs, SITE_UTC_OFFSET_MINUTES),

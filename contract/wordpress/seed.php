@@ -166,7 +166,8 @@ foreach ( $news_app_seed['categories'] as $news_app_cat ) {
 			wp_slash(
 				array(
 					'name'        => $news_app_cat['name'],
-					'slug'        => $news_app_cat['slug'],
+					// WordPress makes the slug from the name, as for a category added by hand.
+					'slug'        => '',
 					'parent'      => (int) $news_app_cat['parent'],
 					'description' => $news_app_cat['description'],
 				)
@@ -206,7 +207,6 @@ foreach ( $news_app_seed['posts'] as $news_app_post ) {
 					'post_status'    => 'publish',
 					'post_title'     => $news_app_post['title'],
 					'post_content'   => $news_app_content,
-					'post_name'      => $news_app_post['slug'],
 					'post_date'      => str_replace( 'T', ' ', $news_app_post['date'] ),
 					'post_author'    => (int) $news_app_post['author'],
 					'comment_status' => 'open',
