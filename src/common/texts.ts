@@ -58,6 +58,18 @@ export const texts = {
   // Drawer
   drawer: {
     home: 'الرئيسية',
+    // The category shortcuts; each label is also the title of the category screen it opens.
+    guidance: 'الارشادات الادارية',
+    legal: 'استشارة قانونية',
+    zidaraNews: 'أخبار زيدارة',
+    migration: 'أخبار الهجرة',
+    europe: 'أوروبا',
+    economy: 'اقتصاد',
+    various: 'أخبار متنوعة',
+    religion: 'شؤون دينية',
+    sport: 'الرياضة',
+    zidaraTv: 'زيدارة TV',
+    opinion: 'مقالات وآراء',
     favourites: 'التفضيلات',
     about: 'حول التطبيق',
     contactUs: 'اتصل بنا',
