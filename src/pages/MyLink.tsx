@@ -1,15 +1,45 @@
-import { View } from 'react-native';
+import { Stack, useFocusEffect, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { BackHandler } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { WebView } from 'react-native-webview';
 
-import { useTheme } from '../common/models';
-import { texts } from '../common/texts';
-import { AppBar } from '../widgets/AppBar';
+import { settings } from '../common/settings';
 
-// Only the app bar for now; the screen itself is built on top of this.
+/**
+ * The question-and-answer site in a full-screen web view. The back control never leaves
+ * this page nor steps back through the site: it shows a fresh home screen on top.
+ */
 export function MyLink() {
-  const theme = useTheme();
+  const router = useRouter();
+
+  // Only while this page is on top: a home screen pushed above it handles back itself.
+  useFocusEffect(
+    useCallback(() => {
+      const _onBackPressed = () => {
+        router.push('/home-page');
+        return true;
+      };
+      const subscription = BackHandler.addEventListener('hardwareBackPress', _onBackPressed);
+      return () => subscription.remove();
+    }, [router]),
+  );
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.appName} />
-    </View>
+    <SafeAreaView style={{ flex: 1 }} edges={['top', 'bottom', 'left', 'right']}>
+      {/* No swipe-back either: the page is left only through the home screens above it. */}
+      <Stack.Screen options={{ gestureEnabled: false }} />
+      <WebView
+        source={{ uri: settings.questionsSite }}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction
+        allowsInlineMediaPlayback={false}
+        scalesPageToFit
+        setBuiltInZoomControls
+        allowsBackForwardNavigationGestures={false}
+        webviewDebuggingEnabled={false}
+        style={{ flex: 1 }}
+      />
+    </SafeAreaView>
   );
 }

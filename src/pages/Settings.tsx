@@ -1,15 +1,247 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useTheme } from '../common/models';
+import { launchIfPossible } from '../common/launcher';
+import { debugLog } from '../common/log';
+import { useThemeProvider } from '../common/models';
+import { preferences, STYLE_KEY } from '../common/preferences';
+import { settings } from '../common/settings';
 import { texts } from '../common/texts';
+import { argb, type Theme } from '../themeProvider';
 import { AppBar } from '../widgets/AppBar';
+import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 
-// Only the app bar for now; the screen itself is built on top of this.
+type StyleChoice = (typeof texts.styleChoices)[number];
+
+const GREY = argb(0xff9e9e9e);
+
+/** Opens a new mail to the contact recipient; a device that cannot only logs it. */
+export function contactMail(): Promise<boolean> {
+  return launchIfPossible(
+    `mailto:${settings.contactMailRecipient}`,
+    texts.log.contactCouldNotLaunch,
+  );
+}
+
+/** The settings screen: contact, dark mode, the style choice and the app's name. Left to right. */
 export function Settings() {
-  const theme = useTheme();
+  const themeProvider = useThemeProvider();
+  const theme = themeProvider.getThemeData;
+  const router = useRouter();
+  // Starts empty on every new screen, whatever was stored before.
+  const [selectedStyle, setSelectedStyle] = useState<StyleChoice | null>(null);
+
+  const chooseStyle = (value: StyleChoice) => {
+    // The write runs on its own; a failure is only logged and the choice still goes on.
+    preferences.setItem(STYLE_KEY, value).catch((error: unknown) => {
+      debugLog('could not store the style choice:', error);
+    });
+    setSelectedStyle(value);
+    router.push('/home-page');
+  };
+
+  const textColour = theme.colors.text;
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.settingsTitle} />
+    <WithDrawer>
+      {(openDrawer) => (
+        <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+          <AppBar
+            title={texts.settingsTitle}
+            leading={<MenuButton onPress={openDrawer} color={textColour} />}
+          />
+          <ScrollView>
+            <SettingsRow
+              theme={theme}
+              icon="contact-mail"
+              title={texts.contact}
+              subtitle={
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void contactMail()}
+                  style={styles.contactButton}
+                >
+                  <Text
+                    style={[
+                      styles.contactLabel,
+                      { color: textColour, fontFamily: theme.fontFamily },
+                    ]}
+                  >
+                    {settings.contactAddressShown}
+                  </Text>
+                </Pressable>
+              }
+            />
+            <Divider theme={theme} />
+            <SettingsRow theme={theme} icon="dark-mode" title={texts.darkMode}>
+              <Switch
+                accessibilityLabel={texts.darkMode}
+                value={themeProvider.isDarkTheme}
+                onValueChange={(on) => {
+                  themeProvider.setThemeData = on;
+                }}
+                thumbColor={themeProvider.isDarkTheme ? theme.colors.accent : '#FAFAFA'}
+                trackColor={{ false: GREY, true: 'rgba(233, 30, 99, 0.5)' }}
+              />
+            </SettingsRow>
+            <Divider theme={theme} />
+            <SettingsRow theme={theme} icon="style" title={texts.styleChoice}>
+              <StyleDropDown theme={theme} selected={selectedStyle} onChoose={chooseStyle} />
+            </SettingsRow>
+            <Divider theme={theme} />
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.appName, { fontFamily: theme.fontFamily }]}
+            >
+              {texts.appName}
+            </Text>
+          </ScrollView>
+        </View>
+      )}
+    </WithDrawer>
+  );
+}
+
+function SettingsRow({
+  theme,
+  icon,
+  title,
+  subtitle,
+  children,
+}: {
+  theme: Theme;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  title: string;
+  subtitle?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={30} color={theme.colors.textSecondary} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
+          {title}
+        </Text>
+        {subtitle}
+      </View>
+      {children}
     </View>
   );
 }
+
+function Divider({ theme }: { theme: Theme }) {
+  return <View style={[styles.divider, { backgroundColor: theme.colors.divider }]} />;
+}
+
+/**
+ * A drop-down of the two styles. With nothing chosen it shows no item and no hint; the
+ * list opens over the field, and closing it without a choice changes nothing.
+ */
+function StyleDropDown({
+  theme,
+  selected,
+  onChoose,
+}: {
+  theme: Theme;
+  selected: StyleChoice | null;
+  onChoose: (value: StyleChoice) => void;
+}) {
+  const field = useRef<View>(null);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const openMenu = () => {
+    const node = field.current;
+    if (!node) return setMenuAt({ x: 0, y: 0 });
+    node.measureInWindow((x, y) => setMenuAt({ x, y }));
+  };
+  return (
+    <>
+      <Pressable
+        ref={field}
+        accessibilityRole="combobox"
+        accessibilityLabel={texts.styleChoice}
+        accessibilityValue={selected ? { text: selected } : undefined}
+        onPress={openMenu}
+        style={styles.dropDown}
+      >
+        <Text style={[styles.dropDownText, { color: theme.colors.text }]}>{selected ?? ''}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={theme.colors.textSecondary} />
+      </Pressable>
+      <Modal
+        visible={menuAt !== null}
+        transparent
+        animationType="none"
+        onRequestClose={() => setMenuAt(null)}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+          onPress={() => setMenuAt(null)}
+        />
+        <View
+          accessibilityRole="menu"
+          style={[
+            styles.menu,
+            { backgroundColor: theme.colors.card },
+            menuAt && { top: Math.max(menuAt.y - 8, 0), left: Math.max(menuAt.x - 16, 0) },
+          ]}
+        >
+          {texts.styleChoices.map((choice) => (
+            <Pressable
+              key={choice}
+              accessibilityRole="menuitem"
+              accessibilityLabel={choice}
+              accessibilityState={{ selected: choice === selected }}
+              onPress={() => {
+                setMenuAt(null);
+                onChoose(choice);
+              }}
+              style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            >
+              <Text style={[styles.dropDownText, { color: theme.colors.text }]}>{choice}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    direction: 'ltr',
+  },
+  rowText: { flex: 1, marginHorizontal: 16, paddingVertical: 8 },
+  rowTitle: { fontSize: 16, textAlign: 'left' },
+  // A flat text button without inner spacing.
+  contactButton: { alignSelf: 'flex-start', padding: 0 },
+  contactLabel: { fontSize: 14, fontWeight: '500' },
+  divider: { height: StyleSheet.hairlineWidth },
+  dropDown: { flexDirection: 'row', alignItems: 'center', minWidth: 72, minHeight: 40 },
+  dropDownText: { fontSize: 16, flexShrink: 1 },
+  menu: {
+    position: 'absolute',
+    minWidth: 120,
+    borderRadius: 2,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  menuItemPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  appName: {
+    margin: 100,
+    color: GREY,
+    fontWeight: '700',
+    textAlign: 'center',
+    writingDirection: 'ltr',
+  },
+});

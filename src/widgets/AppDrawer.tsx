@@ -1,18 +1,240 @@
-import { useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { launch, launchIfPossible } from '../common/launcher';
 import { useTheme } from '../common/models';
+import { openCategory } from '../common/navigation';
+import { settings } from '../common/settings';
+import { texts } from '../common/texts';
+import { argb, brand } from '../themeProvider';
+import { AboutDialog } from './AboutDialog';
 
-/** The navigation drawer's content; the rows are built on top of this. */
+type Glyph = keyof typeof MaterialIcons.glyphMap;
+type Router = ReturnType<typeof useRouter>;
+
+export interface DrawerCategory {
+  id: number;
+  title: string;
+  icon: Glyph;
+}
+
+/** The eleven category shortcuts (rows 2 to 12), in order; the label is the screen's title. */
+export const drawerCategories: readonly DrawerCategory[] = [
+  { id: 257, title: texts.drawer.guidance, icon: 'assignment' },
+  { id: 268, title: texts.drawer.legal, icon: 'gavel' },
+  { id: 269, title: texts.drawer.zidaraNews, icon: 'location-city' },
+  { id: 265, title: texts.drawer.migration, icon: 'flight' },
+  { id: 256, title: texts.drawer.europe, icon: 'public' },
+  { id: 254, title: texts.drawer.economy, icon: 'trending-up' },
+  { id: 1, title: texts.drawer.various, icon: 'dashboard' },
+  { id: 258, title: texts.drawer.religion, icon: 'mosque' },
+  { id: 255, title: texts.drawer.sport, icon: 'sports-soccer' },
+  { id: 273, title: texts.drawer.zidaraTv, icon: 'live-tv' },
+  { id: 270, title: texts.drawer.opinion, icon: 'rate-review' },
+];
+
+export interface SocialButton {
+  label: string;
+  colour: string;
+  icon: keyof typeof FontAwesome.glyphMap;
+  address: string;
+}
+
+/** The round buttons under the rows, from the start of the reading direction. */
+export const socialButtons: readonly SocialButton[] = [
+  {
+    label: texts.a11y.facebook,
+    colour: argb(0xff0d47a1),
+    icon: 'facebook',
+    address: settings.social.facebook,
+  },
+  {
+    label: texts.a11y.twitter,
+    colour: argb(0xff2196f3),
+    icon: 'twitter',
+    address: settings.social.twitter,
+  },
+  {
+    label: texts.a11y.youtube,
+    colour: argb(0xfff44336),
+    icon: 'youtube-play',
+    address: settings.social.youtube,
+  },
+  {
+    label: texts.a11y.instagram,
+    colour: brand.red,
+    icon: 'instagram',
+    address: settings.social.instagram,
+  },
+  {
+    label: texts.a11y.website,
+    colour: argb(0xff4caf50),
+    icon: 'globe',
+    address: settings.siteUrl,
+  },
+];
+
+interface DrawerControl {
+  rtl: boolean;
+  close: () => void;
+  showAbout: () => void;
+}
+
+const DrawerControlContext = createContext<DrawerControl>({
+  rtl: false,
+  close: () => {},
+  showAbout: () => {},
+});
+
+export const ROW_HEIGHT = 50;
+
+/** One menu row: 50 high, a black bold right-to-left title and its red glyph at the end. */
+export function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl = false) {
+  return (
+    <Pressable
+      key={title}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      style={({ pressed }) => [
+        styles.row,
+        { flexDirection: rtl ? 'row-reverse' : 'row' },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text numberOfLines={1} style={styles.rowTitle}>
+        {title}
+      </Text>
+      <MaterialIcons
+        name={icon}
+        size={18}
+        color={brand.red}
+        style={styles.rowIcon}
+        accessible={false}
+        importantForAccessibility="no"
+      />
+    </Pressable>
+  );
+}
+
+interface Row {
+  title: string;
+  icon: Glyph;
+  onTap: () => void;
+}
+
+/** The sixteen rows in three groups: dividers stand after row 12 and after row 13. */
+function rows(router: Router, { close, showAbout }: DrawerControl): Row[][] {
+  const dialog = () => {
+    close();
+    showAbout();
+  };
+  return [
+    [
+      { title: texts.drawer.home, icon: 'home', onTap: () => router.replace('/home-page') },
+      // The drawer stays open underneath, so going back finds it as it was.
+      ...drawerCategories.map((c) => ({
+        title: c.title,
+        icon: c.icon,
+        onTap: () => openCategory(router, c.id, c.title),
+      })),
+    ],
+    [
+      {
+        title: texts.drawer.favourites,
+        icon: 'favorite',
+        onTap: () => router.replace('/FavouriteArticles'),
+      },
+    ],
+    [
+      { title: texts.drawer.about, icon: 'info', onTap: dialog },
+      {
+        title: texts.drawer.contactUs,
+        icon: 'contact-mail',
+        onTap: () => void launch(settings.contactPage),
+      },
+      {
+        title: texts.drawer.privacy,
+        icon: 'privacy-tip',
+        onTap: () => void launch(settings.privacyPage),
+      },
+    ],
+  ];
+}
+
+/** The navigation drawer's content: sixteen rows, the social buttons and a 48 gap. */
 export function AppDrawer() {
+  const control = useContext(DrawerControlContext);
+  const router = useRouter();
   const theme = useTheme();
-  return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+  const { rtl } = control;
+  const groups = rows(router, control);
+  return (
+    <SafeAreaView
+      edges={['top', 'bottom']}
+      // Direction is set here and the rows flip explicitly, so a parent's direction cannot
+      // flip them a second time.
+      style={[styles.drawer, { backgroundColor: theme.colors.background, direction: 'ltr' }]}
+    >
+      <ScrollView style={styles.rows}>
+        {groups.map((group, i) => [
+          i > 0 && <Divider key={`divider-${i}`} colour={theme.colors.divider} />,
+          ...group.map((r) => buildListTile(r.title, r.icon, r.onTap, rtl)),
+        ])}
+      </ScrollView>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={[styles.social, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+      >
+        {socialButtons.map((b) => (
+          <Pressable
+            key={b.label}
+            accessibilityRole="button"
+            accessibilityLabel={b.label}
+            onPress={() => void launchIfPossible(b.address, texts.log.couldNotLaunch)}
+            style={({ pressed }) => [
+              styles.socialButton,
+              { backgroundColor: b.colour },
+              pressed && styles.pressed,
+            ]}
+          >
+            <FontAwesome name={b.icon} size={24} color="#FFFFFF" style={styles.socialIcon} />
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={{ height: 48 }} />
+    </SafeAreaView>
+  );
+}
+
+function Divider({ colour }: { colour: ColorValue }) {
+  return <View style={[styles.divider, { backgroundColor: colour }]} />;
+}
+
+/** The app bar's menu button that opens the screen's drawer. */
+export function MenuButton({ onPress, color }: { onPress: () => void; color: ColorValue }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texts.a11y.menu}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.menuButton}
+    >
+      <MaterialIcons name="menu" size={24} color={color} />
+    </Pressable>
+  );
 }
 
 /**
  * A screen with the app drawer. It slides in from the right on right-to-left screens and
- * from the left elsewhere; `children` gets the function that opens it.
+ * from the left elsewhere; `children` gets the function that opens it. The about dialog
+ * belongs here, not to the drawer, so it stays up once the drawer has closed.
  */
 export function WithDrawer({
   rtl = false,
@@ -22,15 +244,59 @@ export function WithDrawer({
   children: (openDrawer: () => void) => ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  const [about, setAbout] = useState(false);
+  const control = useMemo<DrawerControl>(
+    () => ({ rtl, close: () => setOpen(false), showAbout: () => setAbout(true) }),
+    [rtl],
+  );
   return (
-    <Drawer
-      open={open}
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
-      drawerPosition={rtl ? 'right' : 'left'}
-      renderDrawerContent={() => <AppDrawer />}
-    >
-      {children(() => setOpen(true))}
-    </Drawer>
+    <DrawerControlContext.Provider value={control}>
+      <Drawer
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
+        // The app never mirrors its layout; only the drawer's side changes.
+        direction="ltr"
+        drawerPosition={rtl ? 'right' : 'left'}
+        drawerStyle={styles.drawerFrame}
+        renderDrawerContent={() => (
+          // A closed drawer stays mounted off screen; keep it away from screen readers.
+          <View
+            style={styles.fill}
+            aria-hidden={!open}
+            importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+          >
+            <AppDrawer />
+          </View>
+        )}
+      >
+        {children(() => setOpen(true))}
+      </Drawer>
+      <AboutDialog visible={about} onClose={() => setAbout(false)} />
+    </DrawerControlContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  drawerFrame: { width: 304 },
+  drawer: { flex: 1 },
+  rows: { flex: 1 },
+  row: { height: ROW_HEIGHT, alignItems: 'center', paddingHorizontal: 16 },
+  pressed: { opacity: 0.6 },
+  rowTitle: {
+    flex: 1,
+    color: '#000000',
+    fontFamily: 'aljaxeer',
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  rowIcon: { marginHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
+  social: { flexGrow: 1, paddingHorizontal: 4 },
+  socialButton: { borderRadius: 999, margin: 4 },
+  socialIcon: { padding: 8, width: 40, height: 40, textAlign: 'center', lineHeight: 24 },
+  menuButton: { padding: 8 },
+});

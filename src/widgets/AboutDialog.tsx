@@ -1,0 +1,188 @@
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { launchIfPossible } from '../common/launcher';
+import { useTheme } from '../common/models';
+import { settings } from '../common/settings';
+import { shareText } from '../common/share';
+import { texts } from '../common/texts';
+import { argb, brand } from '../themeProvider';
+
+const logo = require('../../assets/logo.jpg');
+
+const LIGHT_GREY = argb(0xffeeeeee);
+const STANDARD_RED = argb(0xfff44336);
+
+/** The site's address as the visit line opens it: without its final "/". */
+export function visitAddress(): string {
+  return settings.siteUrl.replace(/\/$/, '');
+}
+
+/** The text handed to the share sheet, made of its five parts with nothing in between. */
+export function aboutShareText(): string {
+  return (
+    texts.about.shareFollow + settings.siteUrl + texts.about.shareOrApp + settings.storePage + ' '
+  );
+}
+
+// The dialog's addresses: a failure only writes a debug-log line, the dialog stays.
+function open(address: string): void {
+  void launchIfPossible(address, texts.log.canNotLaunch);
+}
+
+/**
+ * The about dialog: logo, follow line, visit line, version, credit and three buttons. It has
+ * no close button; a tap outside it or the back control calls `onClose`.
+ */
+export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const theme = useTheme();
+  const text = (size: number): TextStyle => ({
+    fontFamily: theme.fontFamily,
+    fontSize: size,
+    fontWeight: '700',
+    color: theme.colors.text,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  });
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.screen}>
+        <Pressable
+          testID="about-barrier"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <View accessibilityViewIsModal style={styles.dialog}>
+          <ScrollView contentContainerStyle={styles.column}>
+            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <View style={{ height: 45 }} />
+            <Text style={text(13)}>{texts.about.follow}</Text>
+            <View style={{ height: 40 }} />
+            <Pressable accessibilityRole="link" onPress={() => open(visitAddress())}>
+              <Text style={text(13)}>{texts.about.visit}</Text>
+            </Pressable>
+            <View style={{ height: 40 }} />
+            <Text style={text(12)}>
+              {texts.about.versionPrefix}
+              {settings.appVersion}
+            </Text>
+            <Pressable accessibilityRole="link" onPress={() => open(settings.developerSite)}>
+              <Text style={[text(11), { color: STANDARD_RED }]}>
+                {texts.about.creditPrefix}
+                {settings.developerCredit}
+              </Text>
+            </Pressable>
+            <View style={styles.buttonRow}>
+              <RaisedButton
+                label={texts.about.rate}
+                radius={20}
+                onPress={() => open(settings.storePage)}
+                style={styles.half}
+              />
+              <RaisedButton
+                label={texts.about.share}
+                radius={200}
+                onPress={() => void shareText(aboutShareText())}
+                style={styles.half}
+              />
+            </View>
+            <View style={styles.fullRow}>
+              <RaisedButton
+                label={texts.about.contactUs}
+                radius={20}
+                onPress={() => open(settings.contactPage)}
+                style={styles.full}
+              />
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function RaisedButton({
+  label,
+  radius,
+  onPress,
+  style,
+}: {
+  label: string;
+  radius: number;
+  onPress: () => void;
+  style: ViewStyle;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { borderRadius: radius, opacity: pressed ? 0.85 : 1 },
+        style,
+      ]}
+    >
+      <Text style={[styles.buttonLabel, { fontFamily: theme.fontFamily }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    minWidth: 280,
+    backgroundColor: LIGHT_GREY,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 15,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  column: { alignItems: 'center' },
+  logo: { width: 160, height: 160, borderRadius: 80 },
+  // Right to left: "تقييم" stands at the right.
+  buttonRow: { flexDirection: 'row-reverse', alignSelf: 'stretch' },
+  fullRow: { flexDirection: 'row', alignSelf: 'stretch', minHeight: 40 },
+  half: { flex: 1, margin: 4 },
+  full: { flex: 1, margin: 4 },
+  button: {
+    backgroundColor: brand.red,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '500', writingDirection: 'rtl' },
+});
