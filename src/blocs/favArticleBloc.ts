@@ -1,0 +1,64 @@
+import { debugLog } from '../common/log';
+import type { Article } from '../models/Article';
+import { FavArticleRepository } from '../repo/favArticleRepo';
+
+export type FavListListener = (articles: Article[]) => void;
+
+/** A stream that hands each list to whoever listens at that moment; nothing is kept. */
+export class FavListStream {
+  private readonly listeners = new Set<FavListListener>();
+
+  listen(listener: FavListListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  add(articles: Article[]): void {
+    for (const listener of [...this.listeners]) listener(articles);
+  }
+}
+
+/**
+ * The front of the favourites store for the screens. Every list it reads (at creation and
+ * after each successful change) is published on `favArticles`.
+ */
+export class FavArticleBloc {
+  readonly favArticles = new FavListStream();
+
+  constructor(private readonly repository: FavArticleRepository = new FavArticleRepository()) {
+    this.refresh();
+  }
+
+  /** All stored posts, ascending id; the list is also published. */
+  async getFavArticles(): Promise<Article[]> {
+    const articles = await this.repository.getAllFavArticles();
+    this.favArticles.add(articles);
+    return articles;
+  }
+
+  /** Stores the post; fails (and publishes nothing) when it is stored already. */
+  async addFavArticle(article: Article): Promise<void> {
+    await this.repository.insertFavArticle(article);
+    this.refresh();
+  }
+
+  /** The stored post with that id, or undefined. Publishes nothing. */
+  getFavArticle(id: number): Promise<Article | undefined> {
+    return this.repository.getFavArticle(id);
+  }
+
+  /** Removes the stored post with that id (nothing happens for an id not stored). */
+  async deleteFavArticle(id: number): Promise<void> {
+    await this.repository.deleteFavArticle(id);
+    this.refresh();
+  }
+
+  // A refresh nobody waits for: its failure only means nothing is published.
+  private refresh(): void {
+    this.getFavArticles().catch((error: unknown) => {
+      debugLog('could not read the favourites:', error);
+    });
+  }
+}

@@ -1,0 +1,23 @@
+/** A value SQLite binds or gives back for the favourites table. */
+export type SqlValue = string | number | null;
+
+export interface SqlRunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/**
+ * The little of SQLite the favourites store needs, so the same statements run on the device
+ * (expo-sqlite) and in the Node tests (better-sqlite3). Parameters are positional ("?"): the
+ * two drivers spell named parameters differently.
+ */
+export interface SqlDatabase {
+  /** Runs one or more statements that give no rows. */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  getAll<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/** Opens (creating if need be) the database file of that name. */
+export type SqlOpener = (fileName: string) => Promise<SqlDatabase>;

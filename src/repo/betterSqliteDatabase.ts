@@ -1,0 +1,44 @@
+import Database from 'better-sqlite3';
+
+import type { SqlDatabase, SqlOpener, SqlValue } from './SqlDatabase';
+
+/**
+ * Real SQLite for the Node tests (expo-sqlite has no Node engine). Each call answers on a later
+ * turn of the event loop, as the device's driver does, so ordering faults show up here too.
+ */
+export function openBetterSqlite(path: string): Promise<SqlDatabase> {
+  const later = <T>(work: () => T) =>
+    new Promise<T>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  return later(() => {
+    const db = new Database(path);
+    return {
+      exec: (sql: string) => later(() => void db.exec(sql)),
+      run: (sql: string, params: readonly SqlValue[] = []) =>
+        later(() => {
+          const result = db.prepare(sql).run(...params);
+          return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+        }),
+      getAll: <T>(sql: string, params: readonly SqlValue[] = []) =>
+        later(() => db.prepare(sql).all(...params) as T[]),
+      close: () => later(() => void db.close()),
+    };
+  });
+}
+
+/** An opener that puts every file in `directory`, counting the opens. */
+export function betterSqliteOpener(directory: string): SqlOpener & { opens: string[] } {
+  const opens: string[] = [];
+  const opener = (fileName: string) => {
+    opens.push(fileName);
+    return openBetterSqlite(`${directory}/${fileName}`);
+  };
+  return Object.assign(opener, { opens });
+}

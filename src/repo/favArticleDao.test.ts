@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Article } from '../models/Article';
+import { postJson } from '../testing/posts';
+import { betterSqliteOpener } from './betterSqliteDatabase';
+import { FavArticleDao } from './favArticleDao';
+import { FavArticleDatabaseProvider } from './favArticleDb';
+
+let dir: string;
+let provider: FavArticleDatabaseProvider;
+let dao: FavArticleDao;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'favdao-'));
+  provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
+  dao = new FavArticleDao(provider);
+});
+
+afterEach(async () => {
+  await (await provider.database).close();
+});
+
+function rawRows() {
+  const db = new Database(path.join(dir, 'favarticle.db'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT id, content, typeof(video) AS videoType, catId FROM favarticle')
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
+const full = new Article(
+  12,
+  'الاقتصاد &#038; الأعمال',
+  ['<p>الجزء الأول</p>', '<p>الجزء "الثاني"</p>\n<iframe src="//x.example/v"></iframe>'],
+  'https://news.example/img/12.jpg',
+  'https://news.example/video/12.mp4',
+  'كاتب',
+  'https://news.example/avatar.png',
+  'أخبار الهجرة',
+  '2021/03/04',
+  'https://news.example/post-12/',
+  265,
+);
+
+test.each([
+  ['every field set', full],
+  [
+    'a null video and a null second part',
+    new Article(13, 'خبر', ['<p>أ</p>', null], 'i', null, 'a', 'v', '', '2021/12/31', 'l', 0),
+  ],
+  [
+    'an empty second part and no title',
+    new Article(14, null, ['<p>أ</p>', ''], null, '', null, null, null, null, null, 0),
+  ],
+])('a stored post reads back field for field: %s', async (_name, article) => {
+  expect(await dao.createFavArticle(article)).toBe(article.id);
+
+  const back = await dao.getFavArticle(article.id);
+
+  expect(back).toBeInstanceOf(Article);
+  expect(back).toEqual(article);
+  expect((await dao.getFavArticles())[0]).toEqual(article);
+});
+
+test('the two body parts are one JSON text in "content" and a null video is SQL NULL', async () => {
+  const article = new Article(
+    5,
+    't',
+    ['<p>1</p>', '<p>2</p>'],
+    'i',
+    null,
+    'a',
+    'v',
+    'c',
+    'd',
+    'l',
+    9,
+  );
+  await dao.createFavArticle(article);
+  expect(rawRows()).toEqual([
+    { id: 5, content: '["<p>1</p>","<p>2</p>"]', videoType: 'null', catId: 9 },
+  ]);
+});
+
+test('posts stored as 30, 10, 20 are listed as 10, 20, 30', async () => {
+  for (const id of [30, 10, 20]) await dao.createFavArticle(Article.fromJson(postJson({ id })));
+  expect((await dao.getFavArticles()).map((a) => a.id)).toEqual([10, 20, 30]);
+});
+
+test('a second insert of the same id is refused and leaves the stored row as it was', async () => {
+  await dao.createFavArticle(Article.fromJson(postJson({ id: 3, title: 'الأول' })));
+
+  await expect(
+    dao.createFavArticle(Article.fromJson(postJson({ id: 3, title: 'الثاني' }))),
+  ).rejects.toThrow(/UNIQUE constraint failed: favarticle\.id/);
+
+  const stored = await dao.getFavArticles();
+  expect(stored.map((a) => [a.id, a.title])).toEqual([[3, 'الأول']]);
+});
+
+test('delete removes only that post; an id that is not stored removes nothing', async () => {
+  for (const id of [1, 2]) await dao.createFavArticle(Article.fromJson(postJson({ id })));
+
+  expect(await dao.deleteFavArticle(1)).toBe(1);
+  expect(await dao.deleteFavArticle(99)).toBe(0);
+
+  expect(await dao.getFavArticle(1)).toBeUndefined();
+  expect((await dao.getFavArticles()).map((a) => a.id)).toEqual([2]);
+});
+
+test('reading an id that is not stored gives nothing, not a failure', async () => {
+  expect(await dao.getFavArticle(404)).toBeUndefined();
+  expect(await dao.getFavArticles()).toEqual([]);
+});
+
+test('a row whose content is not a list of two texts fails with a clear error', async () => {
+  await dao.createFavArticle(Article.fromJson(postJson({ id: 8 })));
+  const db = await provider.database;
+  await db.run('UPDATE favarticle SET content = ? WHERE id = 8', ['<p>not json</p>']);
+
+  await expect(dao.getFavArticles()).rejects.toThrow(/stored favourite 8 cannot be read/);
+});

@@ -1,0 +1,114 @@
+import { Article, type ArticleContent, type ArticleRow } from '../models/Article';
+import { dbProvider, type FavArticleDatabaseProvider } from './favArticleDb';
+import type { SqlValue } from './SqlDatabase';
+
+const COLUMNS = [
+  'id',
+  'title',
+  'content',
+  'image',
+  'video',
+  'author',
+  'avatar',
+  'category',
+  'date',
+  'link',
+  'catId',
+] as const satisfies readonly (keyof ArticleRow)[];
+
+const INSERT = `INSERT INTO favarticle (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+
+type StoredRow = Record<string, unknown>;
+
+function text(row: StoredRow, column: string): string | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`column "${column}" is not a text`);
+  return value;
+}
+
+function integer(row: StoredRow, column: string): number | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`column "${column}" is not an integer`);
+  }
+  return value;
+}
+
+// The two body parts are kept as one JSON text: a list of two texts (or nulls).
+function encodeContent(content: ArticleContent): string {
+  return JSON.stringify([content[0], content[1]]);
+}
+
+function decodeContent(stored: string | null): ArticleContent {
+  const parts: unknown = stored === null ? null : JSON.parse(stored);
+  if (
+    !Array.isArray(parts) ||
+    parts.length !== 2 ||
+    !parts.every((part) => part === null || typeof part === 'string')
+  ) {
+    throw new TypeError('column "content" is not a list of two texts');
+  }
+  return [parts[0] as string | null, parts[1] as string | null];
+}
+
+function toArticle(row: StoredRow): Article {
+  const id = integer(row, 'id');
+  try {
+    if (id === null) throw new TypeError('column "id" is empty');
+    return Article.fromDatabaseJson({
+      id,
+      title: text(row, 'title'),
+      content: decodeContent(text(row, 'content')),
+      image: text(row, 'image'),
+      video: text(row, 'video'),
+      author: text(row, 'author'),
+      avatar: text(row, 'avatar'),
+      category: text(row, 'category'),
+      date: text(row, 'date'),
+      link: text(row, 'link'),
+      catId: integer(row, 'catId') ?? 0,
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`stored favourite ${String(id)} cannot be read: ${reason}`, { cause: error });
+  }
+}
+
+/** The statements on the favourites table. */
+export class FavArticleDao {
+  constructor(private readonly provider: FavArticleDatabaseProvider = dbProvider()) {}
+
+  /** Inserts the post; a post already stored is refused by the primary key. Gives the row id. */
+  async createFavArticle(article: Article): Promise<number> {
+    const db = await this.provider.database;
+    const row = article.toDatabaseJson();
+    const values: SqlValue[] = COLUMNS.map((column) =>
+      column === 'content' ? encodeContent(row.content) : row[column],
+    );
+    const result = await db.run(INSERT, values);
+    return result.lastInsertRowId;
+  }
+
+  /** The stored post with that id, or undefined. */
+  async getFavArticle(id: number): Promise<Article | undefined> {
+    const db = await this.provider.database;
+    const rows = await db.getAll<StoredRow>('SELECT * FROM favarticle WHERE id = ?', [id]);
+    return rows.length === 0 ? undefined : toArticle(rows[0]);
+  }
+
+  /** Every stored post, in ascending id order. */
+  async getFavArticles(): Promise<Article[]> {
+    const db = await this.provider.database;
+    const rows = await db.getAll<StoredRow>('SELECT * FROM favarticle ORDER BY id');
+    return rows.map(toArticle);
+  }
+
+  /** Removes the post with that id; gives the number of rows removed (0 or 1). */
+  async deleteFavArticle(id: number): Promise<number> {
+    const db = await this.provider.database;
+    const result = await db.run('DELETE FROM favarticle WHERE id = ?', [id]);
+    return result.changes;
+  }
+}
