@@ -1,7 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { launchIfPossible } from '../common/launcher';
 import { debugLog } from '../common/log';
@@ -150,10 +159,13 @@ function StyleDropDown({
 }) {
   const field = useRef<View>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
-  const openMenu = () => {
-    const node = field.current;
-    if (!node) return setMenuAt({ x: 0, y: 0 });
-    node.measureInWindow((x, y) => setMenuAt({ x, y }));
+  // Opens at the tap at once, then moves over the field once it has been measured.
+  const openMenu = (event: GestureResponderEvent) => {
+    const { pageX = 0, pageY = 0 } = event?.nativeEvent ?? {};
+    setMenuAt({ x: pageX, y: pageY });
+    field.current?.measureInWindow((x, y, width) => {
+      if (width > 0) setMenuAt({ x, y });
+    });
   };
   return (
     <>

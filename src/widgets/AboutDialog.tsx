@@ -63,7 +63,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
           accessible={false}
           importantForAccessibility="no"
         />
-        <View accessibilityViewIsModal style={styles.dialog}>
+        <View testID="about-dialog" accessibilityViewIsModal style={styles.dialog}>
           <ScrollView contentContainerStyle={styles.column}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <View style={{ height: 45 }} />
@@ -83,7 +83,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
                 {settings.developerCredit}
               </Text>
             </Pressable>
-            <View style={styles.buttonRow}>
+            <View testID="about-rate-share" style={styles.buttonRow}>
               <RaisedButton
                 label={texts.about.rate}
                 radius={20}

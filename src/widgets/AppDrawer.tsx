@@ -213,7 +213,7 @@ export function AppDrawer() {
 }
 
 function Divider({ colour }: { colour: ColorValue }) {
-  return <View style={[styles.divider, { backgroundColor: colour }]} />;
+  return <View testID="drawer-divider" style={[styles.divider, { backgroundColor: colour }]} />;
 }
 
 /** The app bar's menu button that opens the screen's drawer. */
