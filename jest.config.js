@@ -19,6 +19,8 @@ const esmPackages = [
   'domutils',
   'dom-serializer',
   'htmlparser2',
+  'stringify-entities',
+  'character-entities-.*',
   'css-to-react-native',
   '@shopify/flash-list',
   'react-native-drawer-layout',

@@ -105,6 +105,9 @@ export const texts = {
     comment: 'تعليق',
     share: 'مشاركة',
     addComment: 'Add Comment',
+    // Back and close controls of the English comment screens
+    back: 'Back',
+    close: 'Close',
     clearSearch: 'مسح',
     facebook: 'فيسبوك',
     twitter: 'تويتر',

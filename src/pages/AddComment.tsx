@@ -1,15 +1,332 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
+import { siteClient } from '../site/siteClient';
+import type { Theme } from '../themeProvider';
 import { AppBar } from '../widgets/AppBar';
+import { parsePostId } from './Comments';
 
-// Only the app bar for now; the screen itself is built on top of this.
-export function AddComment() {
-  const theme = useTheme();
+const ERROR_COLOR = '#D32F2F';
+const SNACK_MS = 4000;
+const COMMENT_LINES = 5;
+const LINE_HEIGHT = 22;
+
+/**
+ * Sends a new comment. True when the site accepted it (201), false for any other status;
+ * fails with "Failed to post comment" when no response came.
+ */
+export function postComment(
+  postId: number,
+  name: string,
+  email: string,
+  website: string,
+  comment: string,
+): Promise<boolean> {
+  return siteClient().newComment({ email, name, website, content: comment, postId });
+}
+
+export interface CommentForm {
+  name: string;
+  email: string;
+  website: string;
+  comment: string;
+}
+
+type FormErrors = Partial<Record<keyof CommentForm, string>>;
+
+/** Only an empty value fails: blanks pass and the e-mail's form is not tested. */
+export function validateComment(form: CommentForm): FormErrors {
+  const errors: FormErrors = {};
+  if (form.name === '') errors.name = texts.enterName;
+  if (form.email === '') errors.email = texts.enterEmail;
+  if (form.comment === '') errors.comment = texts.writeComment;
+  return errors;
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  keyboardType?: KeyboardTypeOptions;
+  multiline?: boolean;
+  theme: Theme;
+}
+
+function FormField({
+  label,
+  value,
+  onChangeText,
+  error,
+  keyboardType,
+  multiline,
+  theme,
+}: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const accent = error ? ERROR_COLOR : focused ? theme.colors.accent : theme.colors.textSecondary;
+  const isEmail = keyboardType === 'email-address';
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.addComment} />
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: accent, fontFamily: theme.fontFamily }]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={keyboardType}
+        autoCapitalize={isEmail ? 'none' : 'sentences'}
+        autoCorrect={!isEmail}
+        autoComplete={isEmail ? 'email' : 'off'}
+        multiline={multiline}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[
+          styles.input,
+          {
+            color: theme.colors.text,
+            fontFamily: theme.fontFamily,
+            borderBottomColor: accent,
+            borderBottomWidth: focused || error ? 2 : 1,
+          },
+          multiline && { maxHeight: COMMENT_LINES * LINE_HEIGHT + 16 },
+        ]}
+      />
+      {error ? <Text style={[styles.error, { fontFamily: theme.fontFamily }]}>{error}</Text> : null}
     </View>
   );
 }
+
+/** The snack bar at the bottom of the form; a new message replaces the one shown. */
+function SnackBar({ message, bottom }: { message: string | null; bottom: number }) {
+  if (message === null) return null;
+  return (
+    <View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.snack, { paddingBottom: 14 + bottom }]}
+    >
+      <Text style={styles.snackText}>{message}</Text>
+    </View>
+  );
+}
+
+/** The form on which a reader writes a comment on one post and sends it. */
+export function AddComment() {
+  const theme = useTheme();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const postId = parsePostId(useLocalSearchParams<{ postId: string }>().postId);
+
+  const [form, setForm] = useState<CommentForm>({ name: '', email: '', website: '', comment: '' });
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [sending, setSending] = useState(false);
+  const [snack, setSnack] = useState<{ message: string; at: number } | null>(null);
+  // Refs, not state: a second press in the same frame must already see the first one.
+  const inFlight = useRef(false);
+  const closed = useRef(false);
+
+  // Once the form starts to close, late answers neither close another page nor show anything.
+  useEffect(() => {
+    closed.current = false;
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      closed.current = true;
+    });
+    return () => {
+      closed.current = true;
+      unsubscribe();
+    };
+  }, [navigation]);
+
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => setSnack(null), SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  const close = () => {
+    closed.current = true;
+    if (router.canGoBack()) router.back();
+    else if (postId !== null) {
+      router.replace({ pathname: '/comments/[postId]', params: { postId: String(postId) } });
+    } else router.replace('/');
+  };
+
+  const show = (message: string) => setSnack({ message, at: Date.now() });
+
+  const send = async () => {
+    if (inFlight.current || closed.current) return;
+    const found = validateComment(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (postId === null) {
+      show(texts.commentError);
+      return;
+    }
+    const saved = { ...form };
+    inFlight.current = true;
+    setSending(true);
+    let posted: boolean;
+    try {
+      posted = await postComment(postId, saved.name, saved.email, saved.website, saved.comment);
+    } catch {
+      if (closed.current) return;
+      inFlight.current = false;
+      setSending(false);
+      show(texts.failedToPostComment);
+      return;
+    }
+    if (closed.current) return;
+    if (posted) {
+      close();
+      return;
+    }
+    inFlight.current = false;
+    setSending(false);
+    show(texts.commentError);
+  };
+
+  const setField = (key: keyof CommentForm) => (text: string) =>
+    setForm((current) => ({ ...current, [key]: text }));
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar
+        title={
+          <Text
+            numberOfLines={1}
+            style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
+          >
+            {texts.addComment}
+          </Text>
+        }
+        leading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={texts.a11y.close}
+            onPress={close}
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name="close" size={24} color={theme.colors.text} />
+          </Pressable>
+        }
+      />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.form, { paddingBottom: 36 + insets.bottom }]}
+      >
+        <FormField
+          label={texts.nameLabel}
+          value={form.name}
+          onChangeText={setField('name')}
+          error={errors.name}
+          theme={theme}
+        />
+        <FormField
+          label={texts.emailLabel}
+          value={form.email}
+          onChangeText={setField('email')}
+          error={errors.email}
+          keyboardType="email-address"
+          theme={theme}
+        />
+        <FormField
+          label={texts.websiteLabel}
+          value={form.website}
+          onChangeText={setField('website')}
+          theme={theme}
+        />
+        <FormField
+          label={texts.commentLabel}
+          value={form.comment}
+          onChangeText={setField('comment')}
+          error={errors.comment}
+          multiline
+          theme={theme}
+        />
+        <View style={styles.band}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending, busy: sending }}
+            disabled={sending}
+            onPress={() => void send()}
+            android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: theme.colors.primary },
+              pressed && styles.pressed,
+              sending && styles.sending,
+            ]}
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color="#000000" testID="sending-progress" />
+            ) : (
+              <MaterialIcons name="check" size={24} color="#000000" />
+            )}
+            <Text style={[styles.buttonLabel, { fontFamily: theme.fontFamily }]}>
+              {texts.sendComment}
+            </Text>
+          </Pressable>
+        </View>
+        <Text style={[styles.note, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
+          {texts.commentNote}
+        </Text>
+      </ScrollView>
+      <SnackBar key={snack?.at} message={snack?.message ?? null} bottom={insets.bottom} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 18, letterSpacing: 0.1, fontWeight: '500' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  form: { paddingHorizontal: 24, paddingTop: 36 },
+  field: { marginBottom: 12 },
+  label: { fontSize: 12, marginBottom: 2 },
+  input: { fontSize: 16, lineHeight: LINE_HEIGHT, paddingVertical: 8, paddingHorizontal: 0 },
+  error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
+  band: { height: 120, paddingVertical: 36, justifyContent: 'center' },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttonLabel: { color: '#000000', fontSize: 15, fontWeight: '500' },
+  pressed: { opacity: 0.85 },
+  sending: { opacity: 0.6 },
+  note: { textAlign: 'center', fontSize: 14 },
+  snack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#323232',
+    paddingHorizontal: 24,
+    paddingTop: 14,
+  },
+  snackText: { color: '#FFFFFF', fontSize: 14 },
+});

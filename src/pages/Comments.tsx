@@ -1,15 +1,178 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ignoreFailure } from '../blocs/PagedFeed';
 import { useTheme } from '../common/models';
+import { openAddComment } from '../common/navigation';
 import { texts } from '../common/texts';
+import type { Comment } from '../models/Comment';
+import { siteClient } from '../site/siteClient';
 import { AppBar } from '../widgets/AppBar';
+import { commentBox } from '../widgets/commentBox';
+import { LoadingView } from '../widgets/LoadingView';
+import { errorText, RequestSection } from '../widgets/RequestSection';
 
-// Only the app bar for now; the screen itself is built on top of this.
-export function Comments() {
+/** The floating button's glyph; the drawer's "شؤون دينية" row shows the same one. */
+export const ADD_COMMENT_GLYPH = 'mosque' as const;
+
+const FAB_SIZE = 56;
+const FAB_MARGIN = 16;
+const FAB_LIFT = 45;
+
+/** A post id from a route parameter: a positive decimal integer, or null. */
+export function parsePostId(raw: string | string[] | undefined): number | null {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
+
+/** The first page of the post's comments, in the site's order. */
+export function fetchComments(postId: number): Promise<Comment[]> {
+  return siteClient().postComments(postId);
+}
+
+function CentredText({ text, height }: { text: string; height: number }) {
   const theme = useTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.commentsTitle} />
+    <View style={[styles.centred, { height }]}>
+      <Text style={[styles.message, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
+        {text}
+      </Text>
     </View>
   );
 }
+
+function CommentSection({ pending }: { pending: Promise<Comment[]> | null }) {
+  return (
+    <RequestSection
+      pending={pending}
+      loading={() => <LoadingView height={400} />}
+      error={(error) => <CentredText text={errorText(error)} height={500} />}
+      empty={() => <CentredText text={texts.noComments} height={500} />}
+    >
+      {(comments) => (
+        <View>
+          {comments.map((comment, index) => (
+            // The surface shows the touch feedback only; a tap does nothing else.
+            <Pressable
+              key={`${comment.id}-${index}`}
+              onPress={() => undefined}
+              android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              {commentBox(comment.avatar, comment.content)}
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </RequestSection>
+  );
+}
+
+/** The section that follows one pending comments request. */
+export function commentSection(pending: Promise<Comment[]> | null) {
+  return <CommentSection pending={pending} />;
+}
+
+/** A post's comments, with the floating button that opens the add-comment form. */
+export function Comments() {
+  const theme = useTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const postId = parsePostId(useLocalSearchParams<{ postId: string }>().postId);
+  const [pending, setPending] = useState<Promise<Comment[]> | null>(null);
+
+  // Asked for when the screen opens and each time it comes back into view (from the
+  // add-comment form), never by a redraw.
+  useFocusEffect(
+    useCallback(() => {
+      const next =
+        postId === null
+          ? Promise.reject(new Error(texts.errorLoadingPosts))
+          : fetchComments(postId);
+      ignoreFailure(next);
+      setPending(next);
+    }, [postId]),
+  );
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar
+        title={
+          <Text
+            numberOfLines={1}
+            style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
+          >
+            {texts.commentsTitle}
+          </Text>
+        }
+        leading={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={texts.a11y.back}
+            onPress={goBack}
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
+          </Pressable>
+        }
+      />
+      <ScrollView
+        contentContainerStyle={{ paddingBottom: FAB_SIZE + FAB_MARGIN + FAB_LIFT + insets.bottom }}
+      >
+        {commentSection(pending)}
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.a11y.addComment}
+        onPress={() => {
+          if (postId !== null) openAddComment(router, postId);
+        }}
+        android_ripple={{ color: 'rgba(255,255,255,0.24)', borderless: true }}
+        style={({ pressed }) => [
+          styles.fab,
+          {
+            backgroundColor: theme.colors.accent,
+            bottom: FAB_MARGIN + FAB_LIFT + insets.bottom,
+          },
+          pressed && styles.pressed,
+        ]}
+      >
+        <MaterialIcons name={ADD_COMMENT_GLYPH} size={24} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 18, letterSpacing: 0.1, fontWeight: '500' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  centred: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  message: { fontSize: 16, textAlign: 'center' },
+  pressed: { opacity: 0.85 },
+  fab: {
+    position: 'absolute',
+    right: FAB_MARGIN,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});

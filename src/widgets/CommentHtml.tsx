@@ -1,0 +1,56 @@
+import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
+import RenderHTML, {
+  defaultSystemFonts,
+  type MixedStyleDeclaration,
+  type RenderersProps,
+} from 'react-native-render-html';
+
+import { useTheme } from '../common/models';
+
+/**
+ * Comment markup comes from anyone who posts a comment, so whatever can run code or load
+ * another page is dropped with its content before it reaches the renderer.
+ */
+export const COMMENT_IGNORED_TAGS = [
+  'script',
+  'noscript',
+  'style',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+];
+
+// A tapped link in a comment opens nothing: the renderer's default would open any scheme.
+const renderersProps: Partial<RenderersProps> = {
+  a: { onPress: () => undefined },
+};
+
+/** The card's insets around the markup: card margins, row padding, avatar and gap. */
+const HORIZONTAL_INSETS = 2 * 16 + 2 * 16 + 40 + 16;
+
+/** A comment's rendered HTML, drawn without scripts or frames and with inert links. */
+export function CommentHtml({ html }: { html: string }) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const source = useMemo(() => ({ html }), [html]);
+  const baseStyle = useMemo<MixedStyleDeclaration>(
+    () => ({ color: theme.colors.text, fontFamily: theme.fontFamily, fontSize: 16 }),
+    [theme],
+  );
+  const systemFonts = useMemo(() => [...defaultSystemFonts, theme.fontFamily], [theme]);
+  return (
+    <RenderHTML
+      source={source}
+      contentWidth={Math.max(width - HORIZONTAL_INSETS, 1)}
+      baseStyle={baseStyle}
+      systemFonts={systemFonts}
+      ignoredDomTags={COMMENT_IGNORED_TAGS}
+      renderersProps={renderersProps}
+    />
+  );
+}

@@ -1,0 +1,55 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+
+import { useTheme } from '../common/models';
+import { CommentHtml } from './CommentHtml';
+
+export const AVATAR_SIZE = 40;
+
+/** One comment: the author's round avatar and the comment's HTML. The name is not shown. */
+export function CommentBox({ avatar, content }: { avatar: string; content: string }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
+      <View style={styles.row}>
+        <Image
+          source={avatar ? { uri: avatar } : null}
+          style={[styles.avatar, { backgroundColor: theme.colors.primarySwatch }]}
+          accessible={false}
+          testID="comment-avatar"
+        />
+        <View style={styles.title}>
+          <CommentHtml html={content} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The card of one comment, from its avatar address and its HTML content. */
+export function commentBox(avatar: string, content: string) {
+  return <CommentBox avatar={avatar} content={content} />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    borderRadius: 4,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 1.5,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    gap: 16,
+  },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  title: { flex: 1 },
+});
