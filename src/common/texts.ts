@@ -109,6 +109,8 @@ export const texts = {
     back: 'Back',
     close: 'Close',
     clearSearch: 'مسح',
+    // The back control of the Arabic screens (search, category posts)
+    goBack: 'رجوع',
     facebook: 'فيسبوك',
     twitter: 'تويتر',
     youtube: 'يوتيوب',

@@ -1,15 +1,149 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { decodeText } from '../common/decodeText';
 import { useTheme } from '../common/models';
+import { openCategory } from '../common/navigation';
 import { texts } from '../common/texts';
+import type { Category } from '../models/Category';
+import { siteClient, type SiteClient } from '../site/siteClient';
 import { AppBar } from '../widgets/AppBar';
+import { WithDrawer } from '../widgets/AppDrawer';
+import { LoadingView } from '../widgets/LoadingView';
+import { NoInternetView } from '../widgets/NoInternetView';
 
-// Only the app bar for now; the screen itself is built on top of this.
-export function Categories() {
+type GridState =
+  | { kind: 'loading' }
+  | { kind: 'offline' }
+  /** The last list answered with status 200 (empty after any other status). */
+  | { kind: 'grid'; categories: Category[] };
+
+/** "#RRGGBB" at the given opacity, as CSS takes it. */
+export function withOpacity(hex: string, opacity: number): string {
+  const rgb = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${opacity})`;
+}
+
+/** The site's top-level categories as tiles; a sub-category leaves its cell empty. */
+export function Categories({ client = siteClient() }: { client?: SiteClient }) {
   const theme = useTheme();
+  const router = useRouter();
+  const [grid, setGrid] = useState<GridState>({ kind: 'loading' });
+  const open = useRef(true);
+  const started = useRef(false);
+
+  /**
+   * Asks for the category list. A failure shows the no-internet view; on Reload only an
+   * answer with status 200 changes the screen, so the view stays until the grid can show.
+   */
+  const fetchCategories = useCallback(
+    (reload: boolean) => {
+      client.categories().then(
+        (answer) => {
+          if (!open.current) return;
+          if (answer.status === 200) setGrid({ kind: 'grid', categories: answer.items });
+          else if (!reload) setGrid({ kind: 'grid', categories: [] });
+        },
+        () => {
+          if (open.current && !reload) setGrid({ kind: 'offline' });
+        },
+      );
+    },
+    [client],
+  );
+
+  // Asked for once when the screen opens; then only by Reload.
+  useEffect(() => {
+    open.current = true;
+    if (!started.current) {
+      started.current = true;
+      fetchCategories(false);
+    }
+    return () => {
+      open.current = false;
+    };
+  }, [fetchCategories]);
+
+  let section = null;
+  if (grid.kind === 'loading') section = <LoadingView size={60} />;
+  else if (grid.kind === 'offline')
+    section = <NoInternetView onReload={() => fetchCategories(true)} />;
+  else if (grid.categories.length > 0) {
+    const tile = withOpacity(theme.colors.accent, 0.7);
+    section = (
+      <View style={styles.grid}>
+        {grid.categories.map((category) => (
+          <View key={category.id} testID={`category-cell-${category.id}`} style={styles.cell}>
+            {category.parent === 0 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={decodeText(category.name)}
+                onPress={() => openCategory(router, category.id, decodeText(category.name))}
+                android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true }}
+                style={({ pressed }) => [
+                  styles.tile,
+                  { backgroundColor: tile },
+                  Platform.OS !== 'android' && pressed && styles.pressed,
+                ]}
+              >
+                <View style={styles.icon}>
+                  <MaterialIcons name="category" size={24} color="#FFFFFF" />
+                </View>
+                <Text numberOfLines={2} style={[styles.name, { fontFamily: theme.fontFamily }]}>
+                  {decodeText(category.name)}
+                </Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ))}
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.categoriesTitle} />
-    </View>
+    <WithDrawer>
+      {(openDrawer) => (
+        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+          <AppBar
+            title={texts.categoriesTitle}
+            leading={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.a11y.menu}
+                hitSlop={8}
+                onPress={openDrawer}
+                style={styles.menu}
+              >
+                <MaterialIcons name="menu" size={24} color={theme.colors.text} />
+              </Pressable>
+            }
+          />
+          <ScrollView contentContainerStyle={styles.content}>{section}</ScrollView>
+        </View>
+      )}
+    </WithDrawer>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'ltr' },
+  menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 45 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: '50%', aspectRatio: 10 / 7, padding: 12 },
+  tile: {
+    flex: 1,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    ...Platform.select({
+      android: { elevation: 2 },
+      default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.24)' },
+    }),
+  },
+  icon: { flex: 1, justifyContent: 'center' },
+  name: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', margin: 10 },
+  pressed: { opacity: 0.85 },
+});

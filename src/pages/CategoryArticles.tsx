@@ -1,15 +1,159 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-import { useTheme } from '../common/models';
-import { texts } from '../common/texts';
+import { CategoriesProvider } from '../blocs/categoriesProvider';
+import { ignoreFailure } from '../blocs/PagedFeed';
+import { useCategoriesProvider, useModels, useTheme } from '../common/models';
+import { openArticle } from '../common/navigation';
+import { isAtScrollEnd } from '../common/scrollEnd';
+import type { Article } from '../models/Article';
 import { AppBar } from '../widgets/AppBar';
+import { articleBox, CardButton } from '../widgets/articleBox';
+import { BackButton } from '../widgets/BackButton';
+import { ListErrorFooter } from '../widgets/ListErrorFooter';
+import { BallBeat, LoadingView } from '../widgets/LoadingView';
+import { NoInternetView } from '../widgets/NoInternetView';
 
-// Only the app bar for now; the screen itself is built on top of this.
-export function CategoryArticles() {
+export interface CategoryArticlesProps {
+  /** The site's category id. */
+  id: number;
+  /** Shown in the app bar: the category's name or the drawer entry's label. */
+  title: string;
+}
+
+/** The posts of one category from the shared category feed, paged at the end of the list. */
+export function CategoryArticles({ id, title }: CategoryArticlesProps) {
+  const models = useModels();
+  const feed = useCategoriesProvider();
   const theme = useTheme();
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const startOver = useCallback(
+    () => models.get(CategoriesProvider).fetchLatestArticles(1, id, { update: true }),
+    [models, id],
+  );
+
+  // Before the first paint: the feed may still hold the posts of the category shown before.
+  useLayoutEffect(() => {
+    ignoreFailure(startOver());
+  }, [startOver]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    startOver()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [startOver]);
+
+  // The feed is shared: posts of another category (a newer screen) are never drawn here.
+  const own = feed.id === id;
+  const articles: Article[] = own ? feed.articles.slice() : [];
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const shared = models.get(CategoriesProvider);
+      // After a failure only the footer's retry asks again, not every scroll event.
+      if (
+        isAtScrollEnd(event.nativeEvent) &&
+        shared.id === id &&
+        shared.articles.length > 0 &&
+        !shared.error
+      ) {
+        ignoreFailure(shared.loadNextPage());
+      }
+    },
+    [models, id],
+  );
+
+  let section;
+  if (articles.length === 0) {
+    section =
+      own && !feed.isLoading && feed.error ? (
+        <NoInternetView onReload={() => ignoreFailure(startOver())} />
+      ) : (
+        <LoadingView size={60} width={width} height={150} />
+      );
+  } else {
+    let footer = <View style={styles.strip} />;
+    if (feed.isLoading) {
+      footer = (
+        <View style={styles.strip}>
+          <BallBeat size={60} />
+        </View>
+      );
+    } else if (feed.error) {
+      footer = (
+        <ListErrorFooter
+          error={feed.error}
+          onRetry={() => ignoreFailure(models.get(CategoriesProvider).loadNextPage())}
+        />
+      );
+    }
+    section = (
+      <View>
+        {articles.map((article) => (
+          <CardButton
+            key={article.id}
+            article={article}
+            onPress={() => openArticle(router, article, `${article.id}-latest`)}
+          >
+            {articleBox({ width }, article)}
+          </CardButton>
+        ))}
+        {footer}
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.appName} />
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar
+        centerTitle
+        leading={<BackButton />}
+        title={
+          <Text
+            numberOfLines={1}
+            style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
+          >
+            {title}
+          </Text>
+        }
+      />
+      <ScrollView
+        testID="category-posts"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[theme.colors.accent]}
+            tintColor={theme.colors.accent}
+          />
+        }
+        contentContainerStyle={styles.content}
+      >
+        {section}
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontSize: 18, letterSpacing: 0.1, textAlign: 'center' },
+  content: { paddingBottom: 48 },
+  strip: { height: 30, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,155 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ModelsProvider } from '../common/models';
+import { texts } from '../common/texts';
+import { createSiteClient } from '../site/siteClient';
+import { startHeldLoopback } from '../testing/loopback';
+import { nodeFetch } from '../testing/nodeFetch';
+import { makeRegistry } from '../testing/renderWithModels';
+import { Categories, withOpacity } from './Categories';
+
+type Site = Awaited<ReturnType<typeof startHeldLoopback>>;
+let site: Site;
+beforeEach(async () => {
+  site = await startHeldLoopback();
+});
+afterEach(async () => {
+  for (const held of site.held) held.drop();
+  await site.close();
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderCategories() {
+  const client = createSiteClient(site.base, nodeFetch);
+  const registry = makeRegistry({ client });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ModelsProvider registry={registry}>{children}</ModelsProvider>
+    </SafeAreaProvider>
+  );
+  const result = renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>home</Text>,
+      categories: () => <Categories client={client} />,
+      'category/[id]': () => <Text>category screen</Text>,
+    },
+    { initialUrl: '/', wrapper },
+  );
+  // renderRouter turns on fake timers; the answers come over real sockets.
+  jest.useRealTimers();
+  act(() => router.push('/categories'));
+  return result;
+}
+
+// In the site's order: sub-categories stand between the top-level ones.
+const siteCategories = [
+  { id: 257, name: 'الارشادات الادارية', parent: 0 },
+  { id: 280, name: 'ألمانيا', parent: 256 },
+  { id: 256, name: 'أوروبا', parent: 0 },
+  { id: 283, name: 'اللجوء &amp; الإقامة', parent: 265 },
+  { id: 265, name: 'أخبار &amp; الهجرة', parent: 0 },
+];
+
+const loadingShown = () => screen.queryAllByLabelText(texts.loading).length > 0;
+const cells = () => screen.queryAllByTestId(/^category-cell-/);
+
+test('asks for the whole list; sub-categories leave empty cells in the site order', async () => {
+  renderCategories();
+  expect(loadingShown()).toBe(true);
+  const request = await site.nextRequest();
+  expect(request.request.url).toBe('//wp-json/wp/v2/categories?per_page=100');
+  request.answer(200, siteCategories);
+  await waitFor(() => expect(cells()).toHaveLength(5));
+  expect(loadingShown()).toBe(false);
+  expect(
+    cells().map((cell) => [
+      cell.props.testID,
+      within(cell).queryByRole('button')?.props.accessibilityLabel ?? null,
+    ]),
+  ).toEqual([
+    ['category-cell-257', 'الارشادات الادارية'],
+    ['category-cell-280', null],
+    ['category-cell-256', 'أوروبا'],
+    ['category-cell-283', null],
+    ['category-cell-265', 'أخبار & الهجرة'],
+  ]);
+  // Every cell keeps the 10:7 shape, empty or not.
+  for (const cell of cells()) {
+    expect(StyleSheet.flatten(cell.props.style)).toMatchObject({
+      width: '50%',
+      aspectRatio: 10 / 7,
+    });
+  }
+  expect(screen.getByText('أخبار & الهجرة')).toBeOnTheScreen();
+  const tile = within(cells()[0]).getByRole('button');
+  expect(StyleSheet.flatten(tile.props.style)).toMatchObject({
+    backgroundColor: 'rgba(233, 30, 99, 0.7)',
+    borderRadius: 10,
+  });
+});
+
+test('a tap on a tile opens that category with its decoded name as the title', async () => {
+  const app = renderCategories();
+  (await site.nextRequest()).answer(200, siteCategories);
+  fireEvent.press(await screen.findByRole('button', { name: 'أخبار & الهجرة' }));
+  await waitFor(() => expect(app.getPathname()).toBe('/category/265'));
+  expect(app.getSearchParams()).toMatchObject({ title: 'أخبار & الهجرة' });
+});
+
+test('offline: the no-internet view; Reload shows the grid with no loading view between', async () => {
+  renderCategories();
+  (await site.nextRequest()).drop();
+  const reload = await screen.findByRole('button', { name: texts.reload });
+  expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
+  // Still offline: nothing changes.
+  fireEvent.press(reload);
+  (await site.nextRequest()).drop();
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
+  // An answer other than 200 to Reload leaves the view, so the reader can try again.
+  fireEvent.press(screen.getByRole('button', { name: texts.reload }));
+  (await site.nextRequest()).answer(500, { code: 'internal' });
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: texts.reload }));
+  const online = await site.nextRequest();
+  expect(loadingShown()).toBe(false);
+  expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
+  online.answer(200, siteCategories);
+  await waitFor(() => expect(cells()).toHaveLength(5));
+  expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+});
+
+test.each([
+  ['a status other than 200', 404, { code: 'rest_no_route' }],
+  ['an empty list', 200, []],
+])('%s leaves an empty area', async (_name, status, body) => {
+  renderCategories();
+  (await site.nextRequest()).answer(status, body);
+  await waitFor(() => expect(loadingShown()).toBe(false));
+  expect(cells()).toEqual([]);
+  expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+  expect(screen.getByText(texts.categoriesTitle)).toBeOnTheScreen();
+});
+
+test('the menu button is named for the drawer', async () => {
+  renderCategories();
+  await site.nextRequest();
+  expect(screen.getByRole('button', { name: texts.a11y.menu })).toBeOnTheScreen();
+});
+
+test.each([
+  ['#E91E63', 0.7, 'rgba(233, 30, 99, 0.7)'],
+  ['#FFFFFF', 0.5, 'rgba(255, 255, 255, 0.5)'],
+])('%s at %s is %s', (hex, opacity, css) => {
+  expect(withOpacity(hex, opacity)).toBe(css);
+});

@@ -1,0 +1,182 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import CategoryRoute from '../app/category/[id]';
+import { CategoriesProvider } from '../blocs/categoriesProvider';
+import { ModelsProvider } from '../common/models';
+import { texts } from '../common/texts';
+import { createSiteClient } from '../site/siteClient';
+import { startHeldLoopback, type HeldRequest } from '../testing/loopback';
+import { nodeFetch } from '../testing/nodeFetch';
+import { pageOfPosts } from '../testing/posts';
+import { makeRegistry } from '../testing/renderWithModels';
+
+type Site = Awaited<ReturnType<typeof startHeldLoopback>>;
+let site: Site;
+beforeEach(async () => {
+  site = await startHeldLoopback();
+});
+afterEach(async () => {
+  for (const held of site.held) held.drop();
+  await site.close();
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderApp(initialUrl: string) {
+  const registry = makeRegistry({ client: createSiteClient(site.base, nodeFetch) });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ModelsProvider registry={registry}>{children}</ModelsProvider>
+    </SafeAreaProvider>
+  );
+  const result = renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>home</Text>,
+      'category/[id]': CategoryRoute,
+      'article/[id]': () => <Text>article</Text>,
+    },
+    { initialUrl: '/', wrapper },
+  );
+  // renderRouter turns on fake timers; the answers come over real sockets.
+  jest.useRealTimers();
+  act(() => router.push(initialUrl));
+  return { registry, ...result };
+}
+
+const query = (held: HeldRequest) =>
+  new URLSearchParams(held.request.url.slice(held.request.url.indexOf('?')));
+const cardTitles = () =>
+  screen.queryAllByRole('button').flatMap((b) => {
+    const name = b.props.accessibilityLabel as string | undefined;
+    return name?.startsWith('خبر رقم ') ? [name] : [];
+  });
+const loadingShown = () => screen.queryAllByLabelText(texts.loading).length > 0;
+const scrollToEnd = () =>
+  fireEvent.scroll(screen.getByTestId('category-posts'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 2000 },
+      contentSize: { width: 360, height: 2800 },
+      layoutMeasurement: { width: 360, height: 800 },
+    },
+  });
+
+test('opening B after A shows the loading view, then B only, whatever A answers late', async () => {
+  renderApp('/category/257?title=A');
+  const a = await site.nextRequest();
+  expect(query(a).get('categories[]')).toBe('257');
+  expect(screen.getByText('A')).toBeOnTheScreen();
+  act(() => router.back());
+  act(() => router.push('/category/268?title=B'));
+  const b = await site.nextRequest();
+  expect(query(b).get('categories[]')).toBe('268');
+  expect(screen.getByText('B')).toBeOnTheScreen();
+  expect(loadingShown()).toBe(true);
+  a.answer(200, pageOfPosts(900, 10));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(cardTitles()).toEqual([]);
+  expect(loadingShown()).toBe(true);
+  b.answer(200, pageOfPosts(500, 3));
+  await waitFor(() => expect(cardTitles()).toEqual(['خبر رقم 500', 'خبر رقم 499', 'خبر رقم 498']));
+  expect(loadingShown()).toBe(false);
+});
+
+test('reopening after A has shown its posts starts on the loading view, not on A', async () => {
+  const { registry } = renderApp('/category/257?title=A');
+  (await site.nextRequest()).answer(200, pageOfPosts(900, 10));
+  await waitFor(() => expect(cardTitles()).toHaveLength(10));
+  act(() => router.back());
+  act(() => router.push('/category/268?title=B'));
+  expect(cardTitles()).toEqual([]);
+  expect(loadingShown()).toBe(true);
+  expect(registry.get(CategoriesProvider).articles).toEqual([]);
+  (await site.nextRequest()).answer(200, pageOfPosts(40, 2));
+  await waitFor(() => expect(cardTitles()).toEqual(['خبر رقم 40', 'خبر رقم 39']));
+});
+
+test('a card opens its article with the tag id + "-latest"; the list carries no ads', async () => {
+  const app = renderApp('/category/273?title=TV');
+  (await site.nextRequest()).answer(200, pageOfPosts(321, 10));
+  await waitFor(() => expect(cardTitles()).toHaveLength(10));
+  expect(screen.queryAllByTestId(/^(ad|banner)-/)).toEqual([]);
+  fireEvent.press(screen.getByRole('button', { name: 'خبر رقم 318' }));
+  await waitFor(() => expect(app.getPathname()).toBe('/article/318'));
+  expect(app.getSearchParams()).toMatchObject({ heroTag: '318-latest' });
+});
+
+test('the end of the list loads page 2 with the strip below; a failed page keeps the cards', async () => {
+  renderApp('/category/273?title=TV');
+  (await site.nextRequest()).answer(200, pageOfPosts(321, 10));
+  await waitFor(() => expect(cardTitles()).toHaveLength(10));
+  scrollToEnd();
+  const second = await site.nextRequest();
+  expect(query(second).get('page')).toBe('2');
+  expect(loadingShown()).toBe(true);
+  // No second request while page 2 is in flight.
+  scrollToEnd();
+  second.drop();
+  const retry = await screen.findByRole('button', { name: texts.listErrorRetry });
+  expect(screen.getByText(texts.noInternet)).toBeOnTheScreen();
+  expect(cardTitles()).toHaveLength(10);
+  expect(loadingShown()).toBe(false);
+  // Arriving at the end again does not hammer a dead network; the retry asks for page 2.
+  scrollToEnd();
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(site.held).toHaveLength(2);
+  fireEvent.press(retry);
+  const again = await site.nextRequest();
+  expect(query(again).get('page')).toBe('2');
+  again.answer(200, pageOfPosts(311, 10));
+  await waitFor(() => expect(cardTitles()).toHaveLength(20));
+  expect(screen.queryByRole('button', { name: texts.listErrorRetry })).toBeNull();
+});
+
+test('a failed first page shows the no-internet view; Reload asks for page 1 again', async () => {
+  renderApp('/category/257?title=A');
+  (await site.nextRequest()).drop();
+  const reload = await screen.findByRole('button', { name: texts.reload });
+  expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
+  fireEvent.press(reload);
+  const again = await site.nextRequest();
+  expect(query(again).get('page')).toBe('1');
+  expect(loadingShown()).toBe(true);
+  again.answer(200, pageOfPosts(77, 4));
+  await waitFor(() => expect(cardTitles()).toHaveLength(4));
+});
+
+test('pull-to-refresh shows page 1 alone and the next end of the list asks for page 2', async () => {
+  renderApp('/category/273?title=TV');
+  (await site.nextRequest()).answer(200, pageOfPosts(321, 10));
+  await waitFor(() => expect(cardTitles()).toHaveLength(10));
+  scrollToEnd();
+  (await site.nextRequest()).answer(200, pageOfPosts(311, 10));
+  await waitFor(() => expect(cardTitles()).toHaveLength(20));
+  const list = screen.getByTestId('category-posts');
+  act(() => list.props.refreshControl.props.onRefresh());
+  const refresh = await site.nextRequest();
+  expect(query(refresh).get('page')).toBe('1');
+  expect(screen.getByTestId('category-posts').props.refreshControl.props.refreshing).toBe(true);
+  refresh.answer(200, pageOfPosts(322, 10));
+  await waitFor(() => expect(cardTitles()).toHaveLength(10));
+  expect(cardTitles()[0]).toBe('خبر رقم 322');
+  await waitFor(() =>
+    expect(screen.getByTestId('category-posts').props.refreshControl.props.refreshing).toBe(false),
+  );
+  scrollToEnd();
+  expect(query(await site.nextRequest()).get('page')).toBe('2');
+});
+
+test('the app bar shows the title and its back control is named', async () => {
+  const app = renderApp('/category/283?title=' + encodeURIComponent('اللجوء & الإقامة'));
+  await site.nextRequest();
+  expect(screen.getByText('اللجوء & الإقامة')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: texts.a11y.goBack }));
+  await waitFor(() => expect(app.getPathname()).toBe('/'));
+});

@@ -1,0 +1,38 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, type ColorValue } from 'react-native';
+
+import { useTheme } from '../common/models';
+import { texts } from '../common/texts';
+
+/**
+ * The app bar's back control. A screen opened by its address has nothing below it: back
+ * then goes to the home screen. The arrow points right on right-to-left screens.
+ */
+export function BackButton({ color, rtl = false }: { color?: ColorValue; rtl?: boolean }) {
+  const router = useRouter();
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texts.a11y.goBack}
+      hitSlop={8}
+      onPress={() => {
+        if (router.canGoBack()) router.back();
+        else router.replace('/');
+      }}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialIcons
+        name={rtl ? 'arrow-forward' : 'arrow-back'}
+        size={24}
+        color={color ?? theme.colors.text}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+});

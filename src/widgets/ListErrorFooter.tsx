@@ -1,0 +1,41 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../common/models';
+import { texts } from '../common/texts';
+import { errorText } from './RequestSection';
+
+/** Below the cards of a list whose next page failed: the error and a control to ask again. */
+export function ListErrorFooter({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const theme = useTheme();
+  const font = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  return (
+    <View style={styles.footer}>
+      <Text style={[styles.error, font]}>{errorText(error)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="refresh" size={20} color={theme.colors.text} />
+        <Text style={[styles.label, font]}>{texts.listErrorRetry}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { alignItems: 'center', paddingVertical: 12, gap: 4 },
+  error: { fontSize: 14, textAlign: 'center' },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+  },
+  label: { fontSize: 16, fontWeight: '500' },
+  pressed: { opacity: 0.6 },
+});
