@@ -1,15 +1,216 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-import { useTheme } from '../common/models';
+import { ignoreFailure } from '../blocs/PagedFeed';
+import { SearchFeed } from '../blocs/SearchFeed';
+import { useObserved, useTheme } from '../common/models';
+import { openArticle } from '../common/navigation';
+import { isAtScrollEnd } from '../common/scrollEnd';
 import { texts } from '../common/texts';
+import { siteClient, type SiteClient } from '../site/siteClient';
 import { AppBar } from '../widgets/AppBar';
+import { articleBox, CardButton } from '../widgets/articleBox';
+import { BackButton } from '../widgets/BackButton';
+import { ListErrorFooter } from '../widgets/ListErrorFooter';
+import { BallBeat, LoadingView } from '../widgets/LoadingView';
+import { NoInternetView } from '../widgets/NoInternetView';
 
-// Only the app bar for now; the screen itself is built on top of this.
-export function Search() {
+/** Searches the site's posts as the text is typed; results page at the end of the list. */
+export function Search({ client = siteClient() }: { client?: SiteClient }) {
   const theme = useTheme();
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const [feed] = useState(() => new SearchFeed(client));
+  useObserved(feed);
+  const [focused, setFocused] = useState(false);
+  const started = useRef(false);
+
+  // The screen opens on the empty search, which finds nothing.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    ignoreFailure(feed.search(''));
+  }, [feed]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (isAtScrollEnd(event.nativeEvent) && feed.canLoadMore) ignoreFailure(feed.loadNextPage());
+  };
+
+  const query = feed.query;
+  const font = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const raised = focused || query !== '';
+
+  let section = null;
+  if (feed.outcome === 'waiting') {
+    section = (
+      <View style={styles.centred}>
+        <LoadingView size={60} width={300} height={150} />
+      </View>
+    );
+  } else if (feed.outcome === 'failed') {
+    section = <NoInternetView onReload={() => ignoreFailure(feed.reload())} />;
+  } else if (feed.results.length > 0) {
+    let footer = null;
+    if (feed.pageError) {
+      footer = (
+        <ListErrorFooter
+          error={feed.pageError}
+          onRetry={() => ignoreFailure(feed.loadNextPage())}
+        />
+      );
+    } else if (!feed.reachedEnd) {
+      footer = (
+        <View style={styles.strip}>
+          <BallBeat size={60} />
+        </View>
+      );
+    }
+    section = (
+      <View>
+        {feed.results.map((article) => (
+          <CardButton
+            key={article.id}
+            article={article}
+            onPress={() => openArticle(router, article, `${article.id}-searched`)}
+          >
+            {articleBox({ width }, article)}
+          </CardButton>
+        ))}
+        {footer}
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.searchTitle} />
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar
+        rtl
+        centerTitle
+        leading={<BackButton rtl />}
+        title={
+          <Text numberOfLines={1} style={[styles.title, font]}>
+            {texts.searchTitle}
+          </Text>
+        }
+      />
+      <ScrollView
+        testID="search-page"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
+          <View style={styles.field}>
+            <Text
+              style={[
+                raised ? styles.labelRaised : styles.labelResting,
+                { color: focused ? theme.colors.accent : theme.colors.textSecondary },
+                { fontFamily: theme.fontFamily },
+              ]}
+            >
+              {texts.searchLabel}
+            </Text>
+            <TextInput
+              accessibilityLabel={texts.searchLabel}
+              value={query}
+              onChangeText={(text) => ignoreFailure(feed.search(text))}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              keyboardType="default"
+              autoCorrect={false}
+              returnKeyType="search"
+              multiline={false}
+              underlineColorAndroid="transparent"
+              selectionColor={theme.colors.accent}
+              style={[styles.input, font]}
+            />
+          </View>
+          {query === '' ? (
+            <View
+              style={styles.trailing}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            >
+              <MaterialIcons name="search" size={24} color={theme.colors.textSecondary} />
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={texts.a11y.clearSearch}
+              hitSlop={8}
+              onPress={() => ignoreFailure(feed.search(''))}
+              style={({ pressed }) => [styles.trailing, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="close" size={24} color={theme.colors.textSecondary} />
+            </Pressable>
+          )}
+        </View>
+        {section}
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'rtl' },
+  title: { fontSize: 18, letterSpacing: 0.1, textAlign: 'center' },
+  card: {
+    margin: 16,
+    paddingLeft: 6,
+    paddingRight: 16,
+    paddingTop: 4,
+    paddingBottom: 4,
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    ...Platform.select({
+      android: { elevation: 6 },
+      default: { boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.24)' },
+    }),
+  },
+  field: { flex: 1, paddingTop: 18, justifyContent: 'center' },
+  labelResting: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    top: 22,
+    right: 0,
+    fontSize: 16,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  labelRaised: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    top: 2,
+    right: 0,
+    fontSize: 12,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  input: {
+    fontSize: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 0,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    borderWidth: 0,
+    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+  },
+  trailing: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  centred: { alignItems: 'center' },
+  strip: { height: 30, alignItems: 'center', justifyContent: 'center' },
+});
