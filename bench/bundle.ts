@@ -1,0 +1,157 @@
+// 5. Bundle: the export's JavaScript gzip-compressed, and the fonts the app loads at start.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { newPhonePage } from '../e2e/harness';
+import { fmt, row, type Measurement } from './report';
+
+export interface FileSize {
+  file: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+export interface FontLoad {
+  url: string;
+  family: string;
+  /** Bytes on the wire (compressed when the server compressed it). */
+  transferBytes: number;
+  /** Size of the font file itself. */
+  fileBytes: number;
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+}
+
+export function sizeOf(file: string): FileSize {
+  const body = readFileSync(file);
+  return { file, bytes: body.length, gzipBytes: gzipSync(body, { level: 6 }).length };
+}
+
+/** The scripts index.html loads (what runs before anything is drawn). */
+export function entryScripts(dist: string): string[] {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(dist, m[1]));
+}
+
+/** A font file's family as the app names it: the file name without its content hash. */
+export function fontFamilyOf(url: string): string {
+  return decodeURIComponent(path.basename(new URL(url).pathname))
+    .replace(/\.[0-9a-f]{32}(?=\.)/, '')
+    .replace(/\.(ttf|otf|woff2?)$/, '');
+}
+
+export function measureBundle(
+  dist: string,
+  fontsAtStart: FontLoad[] | null,
+  fontsReason?: string,
+): Measurement {
+  const files = walk(dist);
+  const scripts = files.filter((f) => f.endsWith('.js')).map(sizeOf);
+  const entries = new Set(entryScripts(dist));
+  const entry = scripts.filter((s) => entries.has(s.file));
+  const lazy = scripts.filter((s) => !entries.has(s.file));
+  const sum = (list: FileSize[], key: 'bytes' | 'gzipBytes') =>
+    list.reduce((n, s) => n + s[key], 0);
+  const fontFiles = files
+    .filter((f) => /\.(ttf|otf|woff2?)$/.test(f))
+    .map((f) => ({ file: path.relative(dist, f), bytes: statSync(f).size }));
+  const name = 'Bundle';
+  const rows = [
+    row(
+      '5',
+      'JavaScript, gzip',
+      `${fmt.kb(sum(scripts, 'gzipBytes'))} (${fmt.kb(sum(scripts, 'bytes'))} raw, ${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
+    ),
+    row('5', 'of it loaded by index.html', `${fmt.kb(sum(entry, 'gzipBytes'))} gzip`),
+  ];
+  if (lazy.length)
+    rows.push(row('5', 'of it loaded later', `${fmt.kb(sum(lazy, 'gzipBytes'))} gzip`));
+  if (fontsAtStart) {
+    const total = fontsAtStart.reduce((n, f) => n + f.fileBytes, 0);
+    const wire = fontsAtStart.reduce((n, f) => n + f.transferBytes, 0);
+    rows.push(
+      row(
+        '5',
+        'fonts loaded at start',
+        fontsAtStart.length
+          ? `${fontsAtStart.length}: ${fmt.kb(total)} (${fmt.kb(wire)} gzip on the wire): ${fontsAtStart.map((f) => `${f.family} ${fmt.kb(f.fileBytes)}`).join(', ')}`
+          : 'none',
+      ),
+    );
+  } else {
+    rows.push(row('5', 'fonts loaded at start', `n/a (${fontsReason ?? 'no browser'})`, '', 'n/a'));
+  }
+  rows.push(
+    row(
+      '5',
+      'font files in the export',
+      `${fontFiles.length}, ${fmt.kb(fontFiles.reduce((n, f) => n + f.bytes, 0))}`,
+    ),
+  );
+  return {
+    n: '5',
+    name,
+    rows,
+    data: {
+      jsGzipBytes: sum(scripts, 'gzipBytes'),
+      jsBytes: sum(scripts, 'bytes'),
+      entryGzipBytes: sum(entry, 'gzipBytes'),
+      lazyGzipBytes: sum(lazy, 'gzipBytes'),
+      scripts: scripts.map((s) => ({
+        ...s,
+        file: path.relative(dist, s.file),
+        entry: entries.has(s.file),
+      })),
+      fontsAtStart,
+      fontFiles,
+    },
+    notes: [],
+  };
+}
+
+/** The fonts a fresh start fetches, on an unthrottled load left to go quiet. */
+export async function fontsLoadedAtStart(
+  browser: Browser,
+  webUrl: string,
+  dist: string,
+): Promise<FontLoad[]> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const urls = new Map<string, string>();
+    const fonts: FontLoad[] = [];
+    cdp.on(
+      'Network.requestWillBeSent',
+      (e: { requestId: string; request: { url: string }; type?: string }) => {
+        if (e.type === 'Font' || /\.(ttf|otf|woff2?)(\?|$)/.test(e.request.url))
+          urls.set(e.requestId, e.request.url);
+      },
+    );
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      const url = urls.get(e.requestId);
+      if (url) {
+        const file = path.join(dist, decodeURIComponent(new URL(url).pathname));
+        fonts.push({
+          url,
+          family: fontFamilyOf(url),
+          transferBytes: e.encodedDataLength,
+          fileBytes: existsSync(file) ? statSync(file).size : 0,
+        });
+      }
+    });
+    await page.goto(webUrl, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(1500);
+    return fonts;
+  } finally {
+    await context.close();
+  }
+}

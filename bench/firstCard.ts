@@ -1,0 +1,253 @@
+// 2. Time to first card on a phone network, against the floor for the same conditions.
+import type { Browser, CDPSession } from 'playwright-core';
+
+import { fontFamilyOf } from './bundle';
+import {
+  emulatePhoneNetwork,
+  firstCardProbe,
+  phonePage,
+  PHONE_NETWORK,
+  readProbe,
+  type FirstCardTimes,
+  type SitePost,
+} from './browser';
+import { atMost, fmt, Missing, row, type Measurement } from './report';
+
+const GOAL = 1.5;
+const RUNS = 3;
+/** HTML, then the scripts it names, then page 1 (asked by the script), then the first picture. */
+const SERIAL_ROUND_TRIPS = 4;
+
+interface Transfer {
+  url: string;
+  type: string;
+  bytes: number;
+  /** Milliseconds from navigation start. */
+  start: number;
+  end: number | null;
+}
+
+interface Run {
+  times: FirstCardTimes;
+  transfers: Transfer[];
+}
+
+/** Records every request of the page with its bytes on the wire, timed from navigation start. */
+function recordTransfers(cdp: CDPSession): { list: () => Transfer[] } {
+  const byId = new Map<string, Transfer & { t0: number }>();
+  let origin: number | null = null;
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; request: { url: string }; type?: string; timestamp: number }) => {
+      if (origin === null && e.type === 'Document') origin = e.timestamp;
+      if (!byId.has(e.requestId))
+        byId.set(e.requestId, {
+          url: e.request.url,
+          type: e.type ?? 'Other',
+          bytes: 0,
+          start: 0,
+          end: null,
+          t0: e.timestamp,
+        });
+    },
+  );
+  cdp.on(
+    'Network.loadingFinished',
+    (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+      const t = byId.get(e.requestId);
+      if (t) {
+        t.bytes = e.encodedDataLength;
+        t.end = e.timestamp;
+      }
+    },
+  );
+  return {
+    list: () =>
+      [...byId.values()].map(({ t0, ...t }) => ({
+        ...t,
+        start: (t0 - (origin ?? t0)) * 1000,
+        end: t.end === null ? null : (t.end - (origin ?? t0)) * 1000,
+      })),
+  };
+}
+
+async function oneRun(browser: Browser, webUrl: string, page1: SitePost[]): Promise<Run> {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    const transfers = recordTransfers(cdp);
+    await emulatePhoneNetwork(cdp);
+    await page.addInitScript(firstCardProbe(page1.map((p) => p.title)));
+    await page.goto(webUrl, { waitUntil: 'commit' });
+    try {
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __firstCard?: { paintAt: number | null } }).__firstCard
+            ?.paintAt != null,
+        null,
+        {
+          timeout: 60_000,
+          polling: 200,
+        },
+      );
+    } catch {
+      throw new Missing('screen missing: no card of the latest list appeared');
+    }
+    const times = await readProbe(page);
+    return { times, transfers: transfers.list() };
+  } finally {
+    await context.close();
+  }
+}
+
+const isFont = (t: Transfer) => t.type === 'Font' || /\.(ttf|otf|woff2?)(\?|$)/.test(t.url);
+
+function category(t: Transfer, site: string): string {
+  if (t.type === 'Document') return 'HTML';
+  if (t.type === 'Script' || /\.js(\?|$)/.test(t.url)) return 'scripts';
+  if (isFont(t)) return `font ${fontFamilyOf(t.url)}`;
+  if (t.url.startsWith(site) && t.url.includes('/wp-json/')) return 'site answers';
+  if (t.type === 'Image' || /\.(png|jpe?g|gif|webp|svg|ico)(\?|$)/.test(t.url)) return 'pictures';
+  return 'other';
+}
+
+export async function measureFirstCard(
+  browser: Browser,
+  webUrl: string,
+  site: string,
+  posts: SitePost[],
+  placeholder: string,
+): Promise<Measurement> {
+  const page1 = posts.slice(0, 10);
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, webUrl, page1));
+  const sorted = [...runs].sort((a, b) => (a.times.paintAt ?? 0) - (b.times.paintAt ?? 0));
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const { times, transfers } = median;
+  const paintAt = times.paintAt ?? NaN;
+
+  // What first paint needs, as it crossed the wire in this run.
+  const first = page1.find((p) => p.title === times.label) ?? page1[0];
+  const firstPicture = first.image ? first.image : placeholder;
+  const needed: { what: string; t: Transfer | undefined }[] = [
+    { what: 'HTML', t: transfers.find((t) => t.type === 'Document') },
+    ...transfers
+      .filter((t) => t.type === 'Script' && t.start < paintAt)
+      .map((t) => ({ what: 'script', t })),
+    {
+      what: `font ${times.family ?? '?'}`,
+      t: transfers.find((t) => isFont(t) && fontFamilyOf(t.url) === times.family),
+    },
+    {
+      what: 'page-1 answer',
+      t: transfers.find(
+        (t) => t.url.includes('/wp-json/wp/v2/posts') && /[?&]page=1(&|$)/.test(t.url),
+      ),
+    },
+    { what: 'first picture', t: transfers.find((t) => t.url === firstPicture) },
+  ];
+  const fontUsed =
+    times.family !== null &&
+    transfers.some((t) => isFont(t) && fontFamilyOf(t.url) === times.family);
+  const counted = needed.filter((n) => n.t && (n.what.startsWith('font') ? fontUsed : true));
+  const neededBytes = counted.reduce((sum, n) => sum + (n.t?.bytes ?? 0), 0);
+  const floorMs =
+    SERIAL_ROUND_TRIPS * PHONE_NETWORK.latencyMs +
+    (neededBytes / PHONE_NETWORK.downBytesPerSecond) * 1000;
+  const ratio = paintAt / floorMs;
+  const verdict = atMost(ratio, GOAL);
+
+  // Everything that crossed the wire before the title was painted, by kind.
+  const before = transfers.filter((t) => t.end !== null && t.end <= paintAt);
+  const byKind = new Map<string, number>();
+  for (const t of before)
+    byKind.set(category(t, site), (byKind.get(category(t, site)) ?? 0) + t.bytes);
+  const neededSet = new Set(counted.map((n) => n.t));
+  const extra = before.filter((t) => !neededSet.has(t));
+  const extraBytes = extra.reduce((s, t) => s + t.bytes, 0);
+  const scriptsDone = Math.max(
+    ...transfers.filter((t) => t.type === 'Script').map((t) => t.end ?? 0),
+  );
+  const apiStart = needed[3].t?.start ?? NaN;
+  const apiEnd = needed[3].t?.end ?? NaN;
+  const fontStart = times.family ? times.fontStart[times.family] : undefined;
+  const fontDone = times.family ? times.fontDone[times.family] : undefined;
+
+  const notes: string[] = [];
+  if (verdict === 'missed') {
+    const kinds = [...byKind.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, b]) => `${k} ${fmt.kb(b)}`);
+    notes.push(
+      `2. First card at ${fmt.ms(paintAt)} is ${fmt.ratio(ratio)} the floor of ${fmt.ms(floorMs)} (goal ${GOAL}×, ` +
+        `over by ${fmt.ms(paintAt - GOAL * floorMs)}). Before it the phone moved ${fmt.kb(before.reduce((s, t) => s + t.bytes, 0))}: ${kinds.join(', ')}; ` +
+        `${fmt.kb(extraBytes)} of that first paint does not need (${extra
+          .map((t) => `${category(t, site)} ${fmt.kb(t.bytes)}`)
+          .slice(0, 8)
+          .join(', ')}).`,
+    );
+    notes.push(
+      `   Timeline: scripts in at ${fmt.ms(scriptsDone)}, page 1 asked at ${fmt.ms(apiStart)} and in at ${fmt.ms(apiEnd)}, ` +
+        `card in the DOM at ${fmt.ms(times.domAt ?? NaN)}` +
+        (fontStart !== undefined
+          ? `, title font "${times.family}" asked at ${fmt.ms(fontStart)} and ready at ${fmt.ms(fontDone ?? NaN)}`
+          : '') +
+        `, title painted at ${fmt.ms(paintAt)}.`,
+    );
+  }
+  const name = 'Time to first card';
+  return {
+    n: '2',
+    name,
+    rows: [
+      row(
+        '2',
+        name,
+        `${fmt.ms(paintAt)} (median of ${RUNS}: ${runs.map((r) => fmt.ms(r.times.paintAt ?? NaN)).join(', ')})`,
+      ),
+      row(
+        '2',
+        'floor',
+        `${fmt.ms(floorMs)} = ${SERIAL_ROUND_TRIPS} × ${PHONE_NETWORK.latencyMs} ms + ${fmt.kb(neededBytes)} at 1.6 Mbit/s`,
+      ),
+      row('2', 'first card / floor', fmt.ratio(ratio), `≤ ${GOAL}×`, verdict),
+    ],
+    data: {
+      network: PHONE_NETWORK,
+      runsPaintMs: runs.map((r) => r.times.paintAt),
+      paintMs: paintAt,
+      domMs: times.domAt,
+      fontReadyMs: times.readyAt,
+      elementTimingMs: times.elementAt,
+      titleFont: times.family,
+      floorMs,
+      floorRoundTrips: SERIAL_ROUND_TRIPS,
+      floorBytes: neededBytes,
+      floorParts: needed.map((n) => ({
+        what: n.what,
+        url: n.t?.url ?? null,
+        bytes: n.t?.bytes ?? null,
+        counted: counted.includes(n),
+      })),
+      ratio,
+      goal: GOAL,
+      verdict,
+      bytesBeforePaint: Object.fromEntries(byKind),
+      notNeededBeforePaint: extra.map((t) => ({
+        url: t.url,
+        bytes: t.bytes,
+        kind: category(t, site),
+      })),
+      timeline: {
+        scriptsDone,
+        apiStart,
+        apiEnd,
+        fontStart,
+        fontDone,
+        dom: times.domAt,
+        paint: paintAt,
+      },
+      transfers,
+    },
+    notes,
+  };
+}
