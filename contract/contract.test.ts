@@ -12,7 +12,16 @@ import { demoFacts } from '../demo-site/content';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import type { Article } from '../src/models/Article';
 import { EMPTY_SEARCH_TERM, categoryListUrl, latestPostsUrl } from '../src/site/siteUrls';
-import { exchange, isBalanced, json, portable, raw, siteUnderTest, type Exchange, type SiteUnderTest } from './sites';
+import {
+  exchange,
+  isBalanced,
+  json,
+  portable,
+  raw,
+  siteUnderTest,
+  type Exchange,
+  type SiteUnderTest,
+} from './sites';
 
 type Obj = Record<string, any>;
 
@@ -77,8 +86,13 @@ function expectSplitBody(post: Obj): void {
   const part1: string = post.custom.content_part.post_part1;
   const part2: string = post.custom.content_part2.post_part2;
   const where = `post ${post.id}`;
-  if (post.content !== undefined) expect({ where, whole: part1 + part2 }).toEqual({ where, whole: post.content.rendered });
-  expect({ where, part1: isBalanced(part1), part2: isBalanced(part2) }).toEqual({ where, part1: true, part2: true });
+  if (post.content !== undefined)
+    expect({ where, whole: part1 + part2 }).toEqual({ where, whole: post.content.rendered });
+  expect({ where, part1: isBalanced(part1), part2: isBalanced(part2) }).toEqual({
+    where,
+    part1: true,
+    part2: true,
+  });
   expect({ where, part1Empty: part1.trim() === '' }).toEqual({ where, part1Empty: false });
 }
 
@@ -92,7 +106,9 @@ describe('latest posts page', () => {
   test('page 1: 200, ten posts newest first, the count headers, JSON in UTF-8', async () => {
     await onEachSite(async (site) => {
       const { result, exchange: ex } = await exchange(site, (c) => c.latestPosts(1, ''));
-      expect(ex.url).toBe(`${site.base}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=id,date,title,content,custom,link,author`);
+      expect(ex.url).toBe(
+        `${site.base}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=id,date,title,content,custom,link,author`,
+      );
       expectJsonAnswer(ex, 200);
       expect(counts(ex)).toEqual({ total: String(demoFacts.postCount), pages: String(PAGES) });
       expect(result.items).toHaveLength(10);
@@ -103,10 +119,10 @@ describe('latest posts page', () => {
     });
   });
 
-  test('the posts as the app reads them, with bodies cut in two well-formed parts that make the whole', async () => {
+  test('every post as the app reads it, its body cut in two well-formed parts that make the whole', async () => {
     await onEachSite(async (site) => {
       const articles: Obj[] = [];
-      for (let page = 1; page <= 4; page++) {
+      for (let page = 1; page <= PAGES; page++) {
         const { result, exchange: ex } = await exchange(site, (c) => c.latestPosts(page, ''));
         expectJsonAnswer(ex, 200);
         const posts = json(ex) as Obj[];
@@ -123,9 +139,24 @@ describe('latest posts page', () => {
       const { exchange: ex } = await exchange(site, (c) => c.latestPosts(2, ''));
       const posts = json(ex) as Obj[];
       for (const post of posts) {
-        expect(Object.keys(post).sort()).toEqual(['author', 'content', 'custom', 'date', 'id', 'link', 'title']);
+        expect(Object.keys(post).sort()).toEqual([
+          'author',
+          'content',
+          'custom',
+          'date',
+          'id',
+          'link',
+          'title',
+        ]);
         expect(Object.keys(post.custom).sort()).toEqual(
-          ['author', 'categories', 'content_part', 'content_part2', 'featured_image', 'td_video'].sort(),
+          [
+            'author',
+            'categories',
+            'content_part',
+            'content_part2',
+            'featured_image',
+            'td_video',
+          ].sort(),
         );
         expect(Object.keys(post.custom.author).sort()).toEqual(['avatar', 'name']);
         expect(typeof post.custom.featured_image).toBe('string');
@@ -159,7 +190,9 @@ describe('latest posts page', () => {
       expect(last.result.items).toHaveLength(demoFacts.postCount - (PAGES - 1) * 10);
       const oldest = last.result.items[last.result.items.length - 1];
       expect(oldest.id).toBe(demoFacts.yearEndPostId);
-      expect((json(last.exchange) as Obj[]).find((p) => p.id === oldest.id)?.date).toBe(demoFacts.yearEndPostDate);
+      expect((json(last.exchange) as Obj[]).find((p) => p.id === oldest.id)?.date).toBe(
+        demoFacts.yearEndPostDate,
+      );
       expect(oldest.date).toBe('2021/12/31');
 
       const past = await exchange(site, (c) => c.latestPosts(PAGES + 1, ''));
@@ -174,25 +207,38 @@ describe('latest posts page', () => {
 });
 
 describe('category posts page', () => {
-  test.each(demoFacts.drawerCategoryIds)('category %d: its own posts, newest first, with counts', async (id) => {
-    await onEachSite(async (site) => {
-      const { result, exchange: ex } = await exchange(site, (c) => c.categoryPosts(id, 1, HOUR));
-      expect(ex.url).toBe(
-        `${site.base}/wp-json/wp/v2/posts?categories[]=${id}&page=1&per_page=10&_fields=id,date,title,content,custom,link&v=${HOUR}`,
-      );
-      expectJsonAnswer(ex, 200);
-      const expected = demoFacts.postIdsByCategory[id];
-      expect(counts(ex)).toEqual({ total: String(expected.length), pages: String(Math.ceil(expected.length / 10)) });
-      const posts = json(ex) as Obj[];
-      expect(posts.map((p) => p.id)).toEqual(expected.slice(0, 10));
-      for (const post of posts) {
-        expect(Object.keys(post).sort()).toEqual(['content', 'custom', 'date', 'id', 'link', 'title']);
-        expect(categoryIds(post)).toContain(id);
-        expectSplitBody(post);
-      }
-      return result.items.map(readable);
-    });
-  });
+  test.each(demoFacts.drawerCategoryIds)(
+    'category %d: its own posts, newest first, with counts',
+    async (id) => {
+      await onEachSite(async (site) => {
+        const { result, exchange: ex } = await exchange(site, (c) => c.categoryPosts(id, 1, HOUR));
+        expect(ex.url).toBe(
+          `${site.base}/wp-json/wp/v2/posts?categories[]=${id}&page=1&per_page=10&_fields=id,date,title,content,custom,link&v=${HOUR}`,
+        );
+        expectJsonAnswer(ex, 200);
+        const expected = demoFacts.postIdsByCategory[id];
+        expect(counts(ex)).toEqual({
+          total: String(expected.length),
+          pages: String(Math.ceil(expected.length / 10)),
+        });
+        const posts = json(ex) as Obj[];
+        expect(posts.map((p) => p.id)).toEqual(expected.slice(0, 10));
+        for (const post of posts) {
+          expect(Object.keys(post).sort()).toEqual([
+            'content',
+            'custom',
+            'date',
+            'id',
+            'link',
+            'title',
+          ]);
+          expect(categoryIds(post)).toContain(id);
+          expectSplitBody(post);
+        }
+        return result.items.map(readable);
+      });
+    },
+  );
 
   test('a category of 25 posts: pages of 10, 10 and 5, then 400', async () => {
     await onEachSite(async (site) => {
@@ -200,13 +246,18 @@ describe('category posts page', () => {
       const sizes: number[] = [];
       const statuses: number[] = [];
       for (let page = 1; page <= 4; page++) {
-        const { result, exchange: ex } = await exchange(site, (c) => c.categoryPosts(id, page, HOUR));
+        const { result, exchange: ex } = await exchange(site, (c) =>
+          c.categoryPosts(id, page, HOUR),
+        );
         statuses.push(ex.status);
         sizes.push(result.items.length);
         expect(ex.headers.get('content-type')).toBe(JSON_TYPE);
         if (ex.status === 400) expect((json(ex) as Obj).code).toBe('rest_post_invalid_page_number');
       }
-      expect({ statuses, sizes }).toEqual({ statuses: [200, 200, 200, 400], sizes: [10, 10, 5, 0] });
+      expect({ statuses, sizes }).toEqual({
+        statuses: [200, 200, 200, 400],
+        sizes: [10, 10, 5, 0],
+      });
       return { statuses, sizes };
     });
   });
@@ -220,7 +271,9 @@ describe('category posts page', () => {
         if (result.status !== 200) break;
         ids.push(...result.items.map((a) => a.id));
       }
-      const onlyInSub = demoFacts.postIdsByCategory[id].filter((p) => !demoFacts.postIdsByCategory[parent].includes(p));
+      const onlyInSub = demoFacts.postIdsByCategory[id].filter(
+        (p) => !demoFacts.postIdsByCategory[parent].includes(p),
+      );
       expect(onlyInSub.length).toBeGreaterThan(0);
       expect(ids).toEqual(demoFacts.postIdsByCategory[parent]);
       expect(ids.filter((p) => onlyInSub.includes(p))).toEqual([]);
@@ -244,15 +297,20 @@ describe('related posts', () => {
     await onEachSite(async (site) => {
       const post = await site.client.post(demoFacts.richPostId);
       expect(post.catId).toBeGreaterThan(0);
-      const { result, exchange: ex } = await exchange(site, (c) => c.relatedPosts(post.id, post.catId));
-      expect(ex.url).toBe(`${site.base}/wp-json/wp/v2/posts?exclude=${post.id}&categories[]=${post.catId}&per_page=3`);
+      const { result, exchange: ex } = await exchange(site, (c) =>
+        c.relatedPosts(post.id, post.catId),
+      );
+      expect(ex.url).toBe(
+        `${site.base}/wp-json/wp/v2/posts?exclude=${post.id}&categories[]=${post.catId}&per_page=3`,
+      );
       expectJsonAnswer(ex, 200);
       const posts = json(ex) as Obj[];
       expect(posts).toHaveLength(3);
       for (const p of posts) {
         expect(p.id).not.toBe(post.id);
         expect(categoryIds(p)).toContain(post.catId);
-        for (const key of ['id', 'date', 'title', 'content', 'custom', 'link']) expect(p).toHaveProperty(key);
+        for (const key of ['id', 'date', 'title', 'content', 'custom', 'link'])
+          expect(p).toHaveProperty(key);
         expectSplitBody(p);
       }
       return { catId: post.catId, related: result.items.map(readable) };
@@ -266,7 +324,9 @@ describe('related posts', () => {
       expect((json(one) as Obj).custom.categories).toBe('');
       const post = await site.client.post(id);
       expect({ category: post.category, catId: post.catId }).toEqual({ category: '', catId: 0 });
-      const { result, exchange: ex } = await exchange(site, (c) => c.relatedPosts(post.id, post.catId));
+      const { result, exchange: ex } = await exchange(site, (c) =>
+        c.relatedPosts(post.id, post.catId),
+      );
       expectJsonAnswer(ex, 200);
       expect(result.items).toEqual([]);
       return readable(post);
@@ -280,7 +340,8 @@ describe('category list', () => {
       const { result, exchange: ex } = await exchange(site, (c) => c.categories());
       expectJsonAnswer(ex, 200);
       const ids = result.items.map((c) => c.id);
-      for (const id of [...demoFacts.drawerCategoryIds, ...demoFacts.subCategoryIds]) expect(ids).toContain(id);
+      for (const id of [...demoFacts.drawerCategoryIds, ...demoFacts.subCategoryIds])
+        expect(ids).toContain(id);
       expect(counts(ex)).toEqual({ total: String(ids.length), pages: '1' });
       const amp = result.items.find((c) => c.id === demoFacts.ampersandCategoryId);
       expect(amp?.name).toMatch(/ &amp; /);
@@ -299,9 +360,13 @@ describe('category list', () => {
 
   test('a category name with "&" comes the same way inside custom.categories', async () => {
     await onEachSite(async (site) => {
-      const { exchange: ex } = await exchange(site, (c) => c.categoryPosts(demoFacts.ampersandCategoryId, 1, HOUR));
+      const { exchange: ex } = await exchange(site, (c) =>
+        c.categoryPosts(demoFacts.ampersandCategoryId, 1, HOUR),
+      );
       const names = (json(ex) as Obj[]).flatMap((p) =>
-        (p.custom.categories as Obj[]).filter((c) => c.cat_ID === demoFacts.ampersandCategoryId).map((c) => c.name),
+        (p.custom.categories as Obj[])
+          .filter((c) => c.cat_ID === demoFacts.ampersandCategoryId)
+          .map((c) => c.name),
       );
       expect(names.length).toBeGreaterThan(0);
       for (const name of names) expect(name).toMatch(/ &amp; /);
@@ -313,7 +378,11 @@ describe('category list', () => {
 describe('search page', () => {
   const cases: [string, string, number[]][] = [
     ['an Arabic word', demoFacts.search.word, demoFacts.search.postIds],
-    ['two Arabic words: both must be there', `${demoFacts.search.word} ${demoFacts.search.secondWord}`, demoFacts.search.bothWordsPostIds],
+    [
+      'two Arabic words: both must be there',
+      `${demoFacts.search.word} ${demoFacts.search.secondWord}`,
+      demoFacts.search.bothWordsPostIds,
+    ],
     ['"&" alone', '&', demoFacts.search.ampersandPostIds],
     ['"#" inside a word', 'C#', [demoFacts.search.csharpPostId]],
     ['"+" and "="', '1+1=2', [demoFacts.search.equationPostId]],
@@ -346,7 +415,9 @@ describe('search page', () => {
 
   test('a page past the last of a search answers 400', async () => {
     await onEachSite(async (site) => {
-      const { result, exchange: ex } = await exchange(site, (c) => c.searchPosts(demoFacts.search.word, 2, false));
+      const { result, exchange: ex } = await exchange(site, (c) =>
+        c.searchPosts(demoFacts.search.word, 2, false),
+      );
       expectJsonAnswer(ex, 400);
       expect(result.items).toEqual([]);
       expect((json(ex) as Obj).code).toBe('rest_post_invalid_page_number');
@@ -366,13 +437,16 @@ describe('titles with character references', () => {
 });
 
 describe('post comments', () => {
-  test('the first page of a post\'s approved comments, in the shape the app reads', async () => {
+  test("the first page of a post's approved comments, in the shape the app reads", async () => {
     await onEachSite(async (site) => {
       const id = demoFacts.comments.manyCommentsPostId;
       const { result, exchange: ex } = await exchange(site, (c) => c.postComments(id));
       expect(ex.url).toBe(`${site.base}/wp-json/wp/v2/comments?post=${id}`);
       expectJsonAnswer(ex, 200);
-      expect(counts(ex)).toEqual({ total: String(demoFacts.comments.manyCommentsCount), pages: '2' });
+      expect(counts(ex)).toEqual({
+        total: String(demoFacts.comments.manyCommentsCount),
+        pages: '2',
+      });
       expect(result).toHaveLength(10);
       for (const comment of json(ex) as Obj[]) {
         expect(comment.post).toBe(id);
@@ -388,7 +462,9 @@ describe('post comments', () => {
 
   test('a post without comments answers 200 []', async () => {
     await onEachSite(async (site) => {
-      const { result, exchange: ex } = await exchange(site, (c) => c.postComments(demoFacts.noCommentsPostId));
+      const { result, exchange: ex } = await exchange(site, (c) =>
+        c.postComments(demoFacts.noCommentsPostId),
+      );
       expectJsonAnswer(ex, 200);
       expect(result).toEqual([]);
       return counts(ex);
@@ -397,15 +473,17 @@ describe('post comments', () => {
 });
 
 describe('new comment', () => {
-  test('201 and held; the same again 409; another at once 400 (flood); held comments are not listed', async () => {
+  test('201 and held, the website kept; held comments are not listed; then the refusals', async () => {
     const stamp = Date.now();
     await onEachSite(async (site) => {
       const postId = demoFacts.noCommentsPostId;
       const comment = {
         email: '  Reader.Contract@Example.COM ',
-        name: 'قارئ العقد',
+        name: 'قارئ "العقد"',
         website: 'https://reader.example/page',
-        content: `تعليق من اختبار العقد ${stamp} <b>مهم</b> & "مقتبس"`,
+        // WordPress finds a duplicate by comparing the text as sent with the stored (filtered)
+        // one: a text its filters leave alone, so that sending it again is a duplicate.
+        content: `تعليق من اختبار العقد ${stamp} <b>مهم</b>`,
         postId,
       };
       const first = await exchange(site, (c) => c.newComment(comment));
@@ -419,21 +497,59 @@ describe('new comment', () => {
         author_name: comment.name,
         author_url: comment.website,
       });
-
-      const again = await exchange(site, (c) => c.newComment(comment));
-      expectJsonAnswer(again.exchange, 409);
-      expect(again.result).toBe(false);
-
-      const other = await exchange(site, (c) => c.newComment({ ...comment, content: `${comment.content} 2` }));
-      expectJsonAnswer(other.exchange, 400);
-      expect(other.result).toBe(false);
-
-      const noEmail = await exchange(site, (c) => c.newComment({ ...comment, email: '', content: `${comment.content} 3` }));
-      expectJsonAnswer(noEmail.exchange, 400);
-      expect(noEmail.result).toBe(false);
-
       const listed = await site.client.postComments(postId);
       expect(listed.map((c) => c.id)).not.toContain(created.id);
+
+      // All within seconds of the first, from the same address: after the checks of the
+      // fields, WordPress refuses a second comment within 15 s as a flood.
+      const refusals: [string, Partial<typeof comment>, number, string][] = [
+        ['the same comment again', {}, 409, 'comment_duplicate'],
+        ['another comment at once', { content: `${comment.content} & "2"` }, 400, 'comment_flood'],
+        [
+          'a website that is no address',
+          { website: 'javascript:alert(1)', content: `${stamp} 3` },
+          400,
+          'comment_flood',
+        ],
+        [
+          'no e-mail',
+          { email: '   ', content: `${stamp} 4` },
+          400,
+          'rest_comment_author_data_required',
+        ],
+        [
+          'a name of blanks',
+          { name: '   ', content: `${stamp} 5` },
+          400,
+          'rest_comment_author_data_required',
+        ],
+        [
+          'an e-mail that is no address',
+          { email: 'reader.example', content: `${stamp} 6` },
+          400,
+          'rest_invalid_param',
+        ],
+        ['a text of blanks', { content: '   ' }, 400, 'rest_comment_content_invalid'],
+        [
+          'a post that does not exist',
+          { postId: 99_999_999, content: `${stamp} 7` },
+          403,
+          'rest_comment_invalid_post_id',
+        ],
+      ];
+      const answers: Obj[] = [];
+      for (const [what, change, status, code] of refusals) {
+        const sent = await exchange(site, (c) => c.newComment({ ...comment, ...change }));
+        const answer = {
+          what,
+          status: sent.exchange.status,
+          code: (json(sent.exchange) as Obj).code,
+          posted: sent.result,
+        };
+        expect(answer).toEqual({ what, status, code, posted: false });
+        expect(sent.exchange.headers.get('content-type')).toBe(JSON_TYPE);
+        answers.push(answer);
+      }
 
       return {
         created: {
@@ -445,10 +561,8 @@ describe('new comment', () => {
           avatarSizes: Object.keys(created.author_avatar_urls).sort(),
           date: typeof created.date === 'string' && ymdhms.test(created.date),
         },
-        duplicate: (json(again.exchange) as Obj).code,
-        flood: (json(other.exchange) as Obj).code,
-        noEmail: (json(noEmail.exchange) as Obj).code,
         listed: listed.length,
+        answers,
       };
     });
   });
@@ -461,8 +575,11 @@ describe('the web export reaches the site from another origin', () => {
       const ex = await raw(latestPostsUrl(site.base, 1, ''), { headers: { Origin: origin } });
       expect(ex.status).toBe(200);
       expect(ex.headers.get('access-control-allow-origin')).toBe(origin);
-      const exposed = (ex.headers.get('access-control-expose-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
-      for (const header of ['x-wp-total', 'x-wp-totalpages', 'link']) expect(exposed).toContain(header);
+      const exposed = (ex.headers.get('access-control-expose-headers') ?? '')
+        .split(',')
+        .map((h) => h.trim().toLowerCase());
+      for (const header of ['x-wp-total', 'x-wp-totalpages', 'link'])
+        expect(exposed).toContain(header);
       return null;
     });
   });
@@ -474,7 +591,9 @@ describe('pictures and frames', () => {
       const { exchange: ex } = await exchange(site, (c) => c.latestPosts(1, ''));
       const posts = json(ex) as Obj[];
       const withImage = posts.find((p) => p.custom.featured_image !== '');
-      const rich = await exchange(site, (c) => c.postComments(demoFacts.comments.manyCommentsPostId));
+      const rich = await exchange(site, (c) =>
+        c.postComments(demoFacts.comments.manyCommentsPostId),
+      );
       const commentAvatar = (json(rich.exchange) as Obj[])[0].author_avatar_urls['48'];
       const addresses = {
         featured: withImage?.custom.featured_image,
@@ -484,7 +603,11 @@ describe('pictures and frames', () => {
       };
       for (const [what, url] of Object.entries(addresses)) {
         const got = await raw(url);
-        expect({ what, status: got.status, type: got.headers.get('content-type') }).toEqual({ what, status: 200, type: 'image/png' });
+        expect({ what, status: got.status, type: got.headers.get('content-type') }).toEqual({
+          what,
+          status: 200,
+          type: 'image/png',
+        });
       }
       const frame = await raw(`${site.base}embed/video-${demoFacts.richPostId}`);
       expect(frame.status).toBe(200);

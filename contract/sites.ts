@@ -40,7 +40,9 @@ function recordingFetch(exchanges: Exchange[]): FetchFn {
 
 export function siteUnderTest(name: SiteUnderTest['name'], base: string): SiteUnderTest {
   if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(base)) {
-    throw new Error(`${name}: the contract tests talk to 127.0.0.1 only, and the base ends with "/": ${base}`);
+    throw new Error(
+      `${name}: the contract tests talk to 127.0.0.1 only, and the base ends with "/": ${base}`,
+    );
   }
   const exchanges: Exchange[] = [];
   return { name, base, client: createSiteClient(base, recordingFetch(exchanges)), exchanges };
@@ -64,7 +66,13 @@ export async function exchange<T>(
 export async function raw(url: string, init?: RequestInit): Promise<Exchange> {
   const response = await fetch(url, init);
   const body = await response.text();
-  return { url, method: init?.method ?? 'GET', status: response.status, headers: response.headers, body };
+  return {
+    url,
+    method: init?.method ?? 'GET',
+    status: response.status,
+    headers: response.headers,
+    body,
+  };
 }
 
 export function json(exchange: Exchange): unknown {
@@ -90,13 +98,28 @@ export function portable<T>(value: T, base: string): T {
 }
 
 const VOID_ELEMENTS = new Set([
-  'area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr',
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
 ]);
 
 /** Whether every element opened in a piece of HTML is closed in it, in order. */
 export function isBalanced(html: string): boolean {
   const stack: string[] = [];
-  const tags = html.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:"[^"]*"|'[^']*'|[^'">])*?(\/?)>/g);
+  const tags = html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:"[^"]*"|'[^']*'|[^'">])*?(\/?)>/g);
   for (const [, closing, rawName, selfClosing] of tags) {
     const name = rawName.toLowerCase();
     if (VOID_ELEMENTS.has(name) || selfClosing === '/') continue;

@@ -34,7 +34,7 @@ export interface DemoPost {
   /** Publication instant, milliseconds since the epoch (UTC). */
   dateMs: number;
   modifiedMs: number;
-  /** The title as saved by the editor (straight quotes, "&" and "–" not yet rendered). */
+  /** The title as saved by the editor (straight quotes, "&" and " - " not yet rendered). */
   title: string;
   /**
    * Top-level blocks of the body as saved, with the `%SITE%`/`%NETLOC%` markers. The site
@@ -351,7 +351,7 @@ function generatedTitle(used: Set<string>, k: number): string {
     const verb = pick(VERBS);
     let title = `${subject.name} ${subject.feminine ? verb : `ي${verb.slice(1)}`} ${object}${pick(TAILS)}`;
     if (k % 41 === 17) title = `الهجرة & العمل: ${title}`;
-    if (k % 31 === 20) title = `${title} – تحديث`;
+    if (k % 31 === 20) title = `${title} - تحديث`;
     if (!used.has(title)) {
       used.add(title);
       return title;
@@ -455,7 +455,7 @@ function bodyOf(
 function titleOf(k: number, used: Set<string>, flags: Flags): string {
   let title: string;
   if (k === RICH) title = 'دليل شامل: ما الذي يتغير في قواعد الإقامة هذا العام؟';
-  else if (k === AMP_TITLE) title = 'الاقتصاد & الأعمال: "نمو" قياسي – تقرير الربع الأول';
+  else if (k === AMP_TITLE) title = 'الاقتصاد & الأعمال: "نمو" قياسي - تقرير الربع الأول';
   else if (k === NO_CATEGORY[0]) title = 'إعلان: تحديث خدمات الموقع';
   else if (k === CSHARP) title = 'دورة مجانية لتعلم البرمجة بلغة C# للمهاجرين';
   else if (k === EQUATION) title = 'مسابقة الرياضيات السنوية في مدارس زيدارة';
@@ -578,9 +578,9 @@ export const demoFacts = {
   newestPostId: idOf(NEWEST),
   /** The newest post: paragraphs, both lists, pictures (absolute and protocol-relative), links, a quote, a frame. */
   richPostId: idOf(RICH),
-  /** Title "الاقتصاد & الأعمال: "نمو" قياسي – تقرير الربع الأول". */
+  /** Title "الاقتصاد & الأعمال: "نمو" قياسي - تقرير الربع الأول" (" - " renders as "&#8211;"). */
   ampersandTitlePostId: idOf(AMP_TITLE),
-  ampersandTitle: 'الاقتصاد & الأعمال: "نمو" قياسي – تقرير الربع الأول',
+  ampersandTitle: 'الاقتصاد & الأعمال: "نمو" قياسي - تقرير الربع الأول',
   ampersandTitleRendered:
     'الاقتصاد &#038; الأعمال: &#8220;نمو&#8221; قياسي &#8211; تقرير الربع الأول',
   /** Posts whose custom.categories is "" (the first one is on the first page of the latest posts). */

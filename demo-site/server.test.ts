@@ -339,6 +339,13 @@ describe('post content', () => {
     }
   });
 
+  test("a post's categories come by name, as get_the_category() lists them", () => {
+    const both = posts.find((p) => p.categories.includes(256) && p.categories.includes(280));
+    // "ألمانيا" (280) sorts before "أوروبا" (256): "أ" and "ا" count alike, then "ل" < "و".
+    expect(both?.custom.categories.map((c: Obj) => c.cat_ID)).toEqual([280, 256]);
+    expect(both?.categories).toEqual([280, 256]);
+  });
+
   test('video, author and dates', () => {
     const withVideo = posts.filter((p) => p.custom.td_video !== '').map((p) => p.id);
     expect(withVideo.sort()).toEqual([...demoFacts.postIdsWithVideo].sort());
@@ -603,6 +610,7 @@ describe('comments', () => {
   test.each([
     ['empty e-mail', { author_email: '' }, 400, 'rest_comment_author_data_required'],
     ['empty name', { author_name: '   ' }, 400, 'rest_comment_author_data_required'],
+    ['the name "0"', { author_name: '0' }, 400, 'rest_comment_author_data_required'],
     ['invalid e-mail', { author_email: 'not-an-address' }, 400, 'rest_invalid_param'],
     ['empty content', { content: '' }, 400, 'rest_comment_content_invalid'],
     ['content of blanks', { content: '   ' }, 400, 'rest_comment_content_invalid'],
@@ -622,6 +630,18 @@ describe('comments', () => {
     expect(body.code).toBe(code);
     expect(body.data.status).toBe(status);
     expect(site.approveHeldComments()).toBe(0);
+  });
+
+  test('a text that WordPress filters on the way in is never found to be a duplicate', async () => {
+    const fields = fresh({ content: `نص ${seq} & "اقتباس"` });
+    expect((await postComment(fields)).res.status).toBe(201);
+    expect((await postComment(fields)).res.status).toBe(201);
+  });
+
+  test('the name is stored as WordPress stores it: no tags, blanks collapsed, "&" escaped', async () => {
+    const { res, body } = await postComment(fresh({ author_name: ' قارئ &  <b>صديق</b> ' }));
+    expect(res.status).toBe(201);
+    expect(body.author_name).toBe('قارئ &amp; صديق');
   });
 
   test('the same comment again is a duplicate (409), even after the flood window', async () => {

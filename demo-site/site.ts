@@ -28,6 +28,7 @@ import {
   slugify,
   splitBody,
   texturize,
+  uniqueSlug,
 } from './wordpress';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -301,6 +302,28 @@ export interface DemoSiteDataOptions {
   clock: () => number;
 }
 
+/**
+ * Texts in the order the database sorts them (WordPress's tables use utf8mb4_unicode_520_ci,
+ * which compares base letters only: "أ" and "ا" sort alike, case does not count).
+ */
+const byName = new Intl.Collator('und', { sensitivity: 'base' });
+
+/** A visitor's name as the REST schema cleans it: no tags, blanks collapsed and trimmed. */
+function plainName(name: string): string {
+  return name
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** What WordPress stores of a (cleaned) visitor's name: "&", "<" and ">" escaped. */
+function storedAuthorName(name: string): string {
+  return name
+    .replace(/&(?!#?[a-zA-Z0-9]+;)/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
 export class DemoSiteData {
   private readonly site: string;
   private readonly netloc: string;
@@ -310,12 +333,22 @@ export class DemoSiteData {
   private readonly categoryById = new Map<number, DemoCategory>();
   private readonly commentStore: StoredComment[];
   private nextCommentId: number;
+  /** Post slugs, unique across the site as WordPress keeps them. */
+  private readonly slugs = new Map<number, string>();
 
   constructor(private readonly options: DemoSiteDataOptions) {
     this.site = options.siteUrl.replace(/\/+$/, '');
     this.netloc = this.site.replace(/^[a-z]+:/i, '');
     for (const c of seedCategories) this.categoryById.set(c.id, c);
     this.categoryJson = seedCategories.map((c) => this.renderCategory(c));
+    // Oldest first, as the posts were written: a later post whose slug is taken gets "-2".
+    // wp_insert_post makes the slug of the title as it receives it, slashed, so each quote
+    // counts one character more before the cut at 200.
+    const taken = new Set<string>();
+    for (const p of [...seedPosts].reverse()) {
+      const slashed = p.title.replace(/["'\\]/g, '\\$&');
+      this.slugs.set(p.id, uniqueSlug(slugify(slashed), taken));
+    }
     this.rendered = seedPosts.map((p) => this.renderPost(p));
     for (const r of this.rendered) this.byId.set(r.post.id, r);
     this.commentStore = seedComments.map((c) => ({
@@ -407,14 +440,16 @@ export class DemoSiteData {
 
   private renderPost(p: DemoPost): RenderedPost {
     const date = formatWpDate(p.dateMs, SITE_UTC_OFFSET_MINUTES);
-    const slug = slugify(p.title);
+    const slug = this.slugs.get(p.id) ?? slugify(p.title);
     const link = `${this.site}/${date.slice(0, 4)}/${date.slice(5, 7)}/${date.slice(8, 10)}/${slug}/`;
     const rendered = p.blocks.map((b) => `${addLazyLoading(texturize(this.fill(b)))}\n\n`).join('');
     const [part1, part2] = splitBody(rendered);
     const author = authors.find((a) => a.id === p.author) ?? authors[0];
+    // get_the_category() lists a post's categories by name, not in the order they were given.
     const cats = p.categories
       .map((id) => this.categoryById.get(id))
-      .filter((c): c is DemoCategory => c !== undefined);
+      .filter((c): c is DemoCategory => c !== undefined)
+      .sort((a, b) => byName.compare(this.categoryName(a), this.categoryName(b)) || a.id - b.id);
     const format = p.video === '' ? 'standard' : 'video';
     const json: JsonObject = {
       id: p.id,
@@ -646,11 +681,7 @@ export class DemoSiteData {
       const d =
         typeof ka === 'number' && typeof kb === 'number'
           ? ka - kb
-          : String(ka) < String(kb)
-            ? -1
-            : String(ka) > String(kb)
-              ? 1
-              : 0;
+          : byName.compare(String(ka), String(kb));
       return d !== 0 ? d * sign : (a.post.dateMs - b.post.dateMs) * sign;
     });
   }
@@ -727,11 +758,7 @@ export class DemoSiteData {
       const d =
         typeof ka === 'number' && typeof kb === 'number'
           ? ka - kb
-          : String(ka) < String(kb)
-            ? -1
-            : String(ka) > String(kb)
-              ? 1
-              : 0;
+          : byName.compare(String(ka), String(kb));
       return (d !== 0 ? d : (a.id as number) - (b.id as number)) * sign;
     });
     const total = list.length;
@@ -902,8 +929,10 @@ export class DemoSiteData {
     const content = (value('content') ?? '').trim();
     if (content === '')
       return wpError(400, 'rest_comment_content_invalid', 'Invalid comment content.');
-    const name = (value('author_name') ?? '').trim();
-    if (name === '' || email === '') {
+    // The name as the REST schema cleans it (sanitize_text_field); PHP's empty() refuses "0" too.
+    const sentName = plainName(value('author_name') ?? '');
+    const name = storedAuthorName(sentName);
+    if (sentName === '' || sentName === '0' || email === '') {
       return wpError(
         400,
         'rest_comment_author_data_required',
@@ -921,13 +950,15 @@ export class DemoSiteData {
         return wpError(400, code, 'Comment field exceeds maximum length allowed.');
     }
 
+    // WordPress compares the name and text as sent with the stored (filtered) ones, so a name or
+    // text that its filters change (an "&", a tag it drops) is never found to be a duplicate.
     const lower = (s: string) => s.toLowerCase();
     const duplicate = this.commentStore.some(
       (c) =>
         c.post === postId &&
-        lower(c.authorName) === lower(name) &&
+        lower(c.authorName) === lower(sentName) &&
         lower(c.authorEmail) === lower(email) &&
-        lower(c.content) === lower(ksesComment(content)),
+        lower(c.content) === lower(content),
     );
     if (duplicate) {
       return wpError(

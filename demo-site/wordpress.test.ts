@@ -8,6 +8,7 @@ import {
   slugify,
   splitBody,
   texturize,
+  uniqueSlug,
 } from './wordpress';
 
 describe('texturize renders texts like WordPress', () => {
@@ -16,7 +17,7 @@ describe('texturize renders texts like WordPress', () => {
     ['an entity stays', 'R&amp;D', 'R&amp;D'],
     ['straight double quotes pair up', 'قال "نعم" اليوم', 'قال &#8220;نعم&#8221; اليوم'],
     ['quotes around markup', '<p>"<em>نعم</em>"</p>', '<p>&#8220;<em>نعم</em>&#8221;</p>'],
-    ['an en dash', 'تقرير – تحديث', 'تقرير &#8211; تحديث'],
+    ['an en dash character stays as it is', 'تقرير – تحديث', 'تقرير – تحديث'],
     ['a spaced hyphen', 'a - b', 'a &#8211; b'],
     ['an ellipsis', 'ثم...', 'ثم&#8230;'],
     [
@@ -34,14 +35,19 @@ describe('texturize renders texts like WordPress', () => {
   });
 });
 
-describe('addLazyLoading', () => {
+describe('addLazyLoading adds what WordPress 6.1 adds, right after the tag name', () => {
   test.each([
     [
       '<img src="a.png" width="1" height="1"/>',
-      '<img src="a.png" width="1" height="1" decoding="async" loading="lazy"/>',
+      '<img decoding="async" loading="lazy" src="a.png" width="1" height="1"/>',
     ],
-    ['<iframe src="x"></iframe>', '<iframe src="x" loading="lazy"></iframe>'],
-    ['<img src="a.png" loading="eager">', '<img src="a.png" loading="eager" decoding="async">'],
+    [
+      '<iframe src="x" width="560" height="315"></iframe>',
+      '<iframe loading="lazy" src="x" width="560" height="315"></iframe>',
+    ],
+    ['<iframe src="x"></iframe>', '<iframe src="x"></iframe>'], // no size, no lazy loading
+    ['<img src="a.png">', '<img decoding="async" src="a.png">'],
+    ['<img src="a.png" loading="eager">', '<img decoding="async" src="a.png" loading="eager">'],
     ['<p>img</p>', '<p>img</p>'],
   ])('%s', (input, expected) => {
     expect(addLazyLoading(input)).toBe(expected);
@@ -95,14 +101,24 @@ describe('ksesComment keeps only safe inline markup', () => {
     ['<iframe src="https://x.example/"></iframe>نص', 'نص'],
     ['<img src=x onerror=alert(1)>', ''],
     ['1 < 2', '1 &lt; 2'],
+    ['R&D &amp; more', 'R&amp;D &amp; more'],
   ])('%s', (input, expected) => {
     expect(ksesComment(input)).toBe(expected);
   });
 });
 
-test('autop makes paragraphs and line breaks', () => {
-  expect(autop('سطر\nثان\n\nفقرة')).toBe('<p>سطر<br />\nثان</p>\n<p>فقرة</p>\n');
-  expect(autop('<p>جاهز</p>')).toBe('<p>جاهز</p>\n');
+// Outputs of WordPress 6.1's wpautop for the same inputs.
+test.each([
+  ['سطر\nثان\n\nفقرة', '<p>سطر<br />\nثان</p>\n<p>فقرة</p>\n'],
+  ['<p>جاهز</p>', '<p>جاهز</p>\n'],
+  ['<p>a</p><p>b</p>', '<p>a</p>\n<p>b</p>\n'],
+  ['<p>سطر أول<br />\nسطر ثانٍ</p>', '<p>سطر أول<br />\nسطر ثانٍ</p>\n'],
+  ['<p>x <script>a=1;\nb=2</script>y</p>', '<p>x <script>a=1;\nb=2</script>y</p>\n'],
+  ['<ul><li>a</li><li>b</li></ul>', '<ul>\n<li>a</li>\n<li>b</li>\n</ul>\n'],
+  ['<blockquote>q</blockquote>', '<blockquote><p>q</p></blockquote>\n'],
+  ['text <a href="x\ny">l</a>', '<p>text <a href="x\ny">l</a></p>\n'],
+])('autop(%j) is what wpautop gives', (input, expected) => {
+  expect(autop(input)).toBe(expected);
 });
 
 test.each([
@@ -122,6 +138,28 @@ test('slugify percent-encodes Arabic words in lower case', () => {
     '%d8%a3%d8%ae%d8%a8%d8%a7%d8%b1-%d9%85%d8%aa%d9%86%d9%88%d8%b9%d8%a9',
   );
   expect(slugify('Hello & "World"')).toBe('hello-world');
+  expect(slugify('Über – Straße')).toBe('uber-strasse');
+});
+
+test('slugify cuts a long title at 200 characters, between whole characters', () => {
+  const slug = slugify('البنك المركزي يدرس تمويل مشاريع الشباب');
+  expect(slug.length).toBeLessThanOrEqual(200);
+  expect(slug).toBe(
+    '%d8%a7%d9%84%d8%a8%d9%86%d9%83-%d8%a7%d9%84%d9%85%d8%b1%d9%83%d8%b2%d9%8a-%d9%8a%d8%af%d8%b1%d8%b3-%d8%aa%d9%85%d9%88%d9%8a%d9%84-%d9%85%d8%b4%d8%a7%d8%b1%d9%8a%d8%b9-%d8%a7%d9%84%d8%b4%d8%a8%d8%a7',
+  );
+});
+
+test('uniqueSlug gives a taken slug "-2", "-3", within 200 characters', () => {
+  const taken = new Set<string>();
+  const long = slugify('جمعية المهاجرين تكشف عن خطة لتسريع طلبات اللجوء في ألمانيا');
+  expect(uniqueSlug('news', taken)).toBe('news');
+  expect(uniqueSlug('news', taken)).toBe('news-2');
+  expect(uniqueSlug('news', taken)).toBe('news-3');
+  expect(uniqueSlug(long, taken)).toBe(long);
+  const second = uniqueSlug(long, taken);
+  expect(second.endsWith('-2')).toBe(true);
+  expect(second.length).toBeLessThanOrEqual(200);
+  expect(decodeURIComponent(second)).not.toContain('\ufffd');
 });
 
 describe('splitBody cuts between top-level blocks, nearest to the middle', () => {

@@ -35,9 +35,7 @@ function texturizeText(text: string, before: string): string {
     .replace(/---/g, '&#8212;')
     .replace(/ -- /g, ' &#8212; ')
     .replace(/--/g, '&#8211;')
-    .replace(/ - /g, ' &#8211; ')
-    .replace(/\u2013/g, '&#8211;')
-    .replace(/\u2014/g, '&#8212;');
+    .replace(/ - /g, ' &#8211; ');
   const quote = (open: string, close: string) => (_q: string, offset: number, whole: string) =>
     opensQuote(offset === 0 ? before : whole[offset - 1]) ? open : close;
   out = out.replace(/"/g, quote('&#8220;', '&#8221;'));
@@ -66,17 +64,28 @@ export function texturize(html: string): string {
     .join('');
 }
 
-/** Adds `loading="lazy"` to pictures and frames (and `decoding="async"` to pictures). */
+/**
+ * What WordPress 6.1's content filter adds to pictures and frames: `loading="lazy"` to an
+ * `img` or `iframe` with a double-quoted `src`, `width` and `height`, and `decoding="async"`
+ * to an `img` with a double-quoted `src`, each unless already there, written right after the
+ * tag name (so a picture starts `<img decoding="async" loading="lazy" ...`).
+ */
 export function addLazyLoading(html: string): string {
-  return html.replace(
-    /<(img|iframe)\b([^>]*?)(\s*\/?)>/gi,
-    (whole, tag: string, attrs: string, end: string) => {
-      let extra = '';
-      if (tag.toLowerCase() === 'img' && !/\sdecoding=/i.test(attrs)) extra += ' decoding="async"';
-      if (!/\sloading=/i.test(attrs)) extra += ' loading="lazy"';
-      return extra === '' ? whole : `<${tag}${attrs}${extra}${end}>`;
-    },
-  );
+  return html.replace(/<(img|iframe)\s[^>]+>/g, (tag: string, name: string) => {
+    let out = tag;
+    const sized = out.includes(' src="') && out.includes(' width="') && out.includes(' height="');
+    if (
+      sized &&
+      !out.includes(' loading=') &&
+      !(name === 'iframe' && out.includes(' data-secret="'))
+    ) {
+      out = out.replace(`<${name}`, `<${name} loading="lazy"`);
+    }
+    if (name === 'img' && out.includes(' src="') && !out.includes(' decoding=')) {
+      out = out.replace('<img ', '<img decoding="async" ');
+    }
+    return out;
+  });
 }
 
 const NAMED_ENTITIES: Record<string, string> = {
@@ -224,7 +233,12 @@ export function ksesComment(html: string): string {
   const withoutCode = html.replace(/<(script|style)\b[\s\S]*?(<\/\1\s*>|$)/gi, '');
   return splitHtml(withoutCode)
     .map((part) => {
-      if (part.text) return part.value.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+      // wp_kses_normalize_entities: an "&" that starts no character reference becomes "&amp;".
+      if (part.text)
+        return part.value
+          .replace(/&(?!#\d+;|#x[0-9a-fA-F]+;|[a-zA-Z][a-zA-Z0-9]*;)/g, '&amp;')
+          .replace(/</g, '&lt;')
+          .replace(/>/g, '&gt;');
       if (part.value.startsWith('<!--')) return '';
       const m = /^<(\/?)([a-zA-Z0-9]+)([\s\S]*?)\/?>$/.exec(part.value);
       if (!m) return '';
@@ -249,19 +263,50 @@ export function ksesComment(html: string): string {
     .join('');
 }
 
-const BLOCK_START = /^<(p|div|ul|ol|li|blockquote|h[1-6]|pre|table|figure|script|style)\b/i;
+const ALL_BLOCKS =
+  '(?:table|thead|tfoot|caption|col|colgroup|tbody|tr|td|th|div|dl|dd|dt|ul|ol|li|pre|form|map|area|blockquote|address|math|style|p|h[1-6]|hr|fieldset|legend|section|article|aside|hgroup|header|footer|nav|figure|figcaption|details|menu|summary)';
+const blockRe = (pattern: string, flags = 'g') =>
+  new RegExp(pattern.replace('ALL', ALL_BLOCKS), flags);
 
-/** A small `wpautop`: blank lines make paragraphs, single line breaks become `<br />`. */
-export function autop(text: string): string {
-  const trimmed = text.replace(/\r\n?/g, '\n').trim();
-  if (trimmed === '') return '';
-  return trimmed
+/**
+ * WordPress's `wpautop` as it renders comments: blank lines make paragraphs, block elements
+ * stand on lines of their own, single line breaks become `<br />` (not inside script or
+ * style), and newlines inside tags are kept as they are.
+ */
+export function autop(input: string): string {
+  if (input.trim() === '') return '';
+  let text = `${input}\n`;
+  text = text.replace(/<br\s*\/?>\s*<br\s*\/?>/g, '\n\n');
+  text = text.replace(blockRe('(<ALL[\\s/>])'), '\n\n$1');
+  text = text.replace(blockRe('(</ALL>)'), '$1\n\n');
+  text = text.replace(/(<hr\s*?\/?>)/g, '$1\n\n');
+  text = text.replace(/\r\n?/g, '\n');
+  // Newlines inside tags are set aside, so they neither split paragraphs nor become <br />.
+  text = text.replace(/<[^>]*>/g, (tag) => tag.replace(/\n/g, ' <!-- wpnl --> '));
+  text = text.replace(/\n\n+/g, '\n\n');
+  text = text
     .split(/\n\s*\n/)
-    .map((para) => para.trim())
-    .map((para) =>
-      BLOCK_START.test(para) ? `${para}\n` : `<p>${para.replace(/\n/g, '<br />\n')}</p>\n`,
-    )
+    .filter((p) => p !== '')
+    .map((p) => `<p>${p.replace(/^\n+|\n+$/g, '')}</p>\n`)
     .join('');
+  text = text.replace(/<p>\s*<\/p>/g, '');
+  text = text.replace(/<p>([^<]+)<\/(div|address|form)>/g, '<p>$1</p></$2>');
+  text = text.replace(blockRe('<p>\\s*(</?ALL[^>]*>)\\s*</p>'), '$1');
+  text = text.replace(/<p>(<li.+?)<\/p>/g, '$1');
+  text = text.replace(/<p><blockquote([^>]*)>/gi, '<blockquote$1><p>');
+  text = text.replace(/<\/blockquote><\/p>/g, '</p></blockquote>');
+  text = text.replace(blockRe('<p>\\s*(</?ALL[^>]*>)'), '$1');
+  text = text.replace(blockRe('(</?ALL[^>]*>)\\s*</p>'), '$1');
+  text = text.replace(/<(script|style|svg)[\s\S]*?<\/\1>/g, (m) =>
+    m.replace(/\n/g, '<WPPreserveNewline />'),
+  );
+  text = text.replace(/<br>|<br\/>/g, '<br />');
+  text = text.replace(/(?<!<br \/>)\s*\n/g, '<br />\n');
+  text = text.replace(/<WPPreserveNewline \/>/g, '\n');
+  text = text.replace(blockRe('(</?ALL[^>]*>)\\s*<br />'), '$1');
+  text = text.replace(/<br \/>(\s*<\/?(?:p|li|div|dl|dd|dt|th|pre|td|ul|ol)[^>]*>)/g, '$1');
+  text = text.replace(/\n<\/p>$/, '</p>');
+  return text.replace(/ <!-- wpnl --> |<!-- wpnl -->/g, '\n');
 }
 
 /** Site-local time "YYYY-MM-DDTHH:MM:SS" (no zone) of an instant, for a fixed UTC offset. */
@@ -269,15 +314,139 @@ export function formatWpDate(epochMs: number, offsetMinutes: number): string {
   return new Date(epochMs + offsetMinutes * 60_000).toISOString().slice(0, 19);
 }
 
-/** The slug WordPress makes of a title: lower case, words joined by "-", UTF-8 percent-encoded. */
+/** `utf8_uri_encode`: percent-encodes the non-ASCII characters, stopping before `length`. */
+function utf8UriEncode(text: string, length: number, encodeAscii = false): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    const piece =
+      code < 128
+        ? encodeAscii
+          ? encodeURIComponent(ch)
+          : ch
+        : [...Buffer.from(ch, 'utf8')].map((b) => `%${b.toString(16)}`).join('');
+    if (out.length + piece.length > length) break;
+    out += piece;
+  }
+  return out;
+}
+
+// Characters `sanitize_title_with_dashes` drops from a slug when saving (soft hyphen,
+// inverted marks, angle and curly quotes, bullet, signs, accents, invisible characters).
+const SLUG_DROPPED = [
+  '%c2%ad',
+  '%c2%a1',
+  '%c2%bf',
+  '%c2%ab',
+  '%c2%bb',
+  '%e2%80%b9',
+  '%e2%80%ba',
+  '%e2%80%98',
+  '%e2%80%99',
+  '%e2%80%9c',
+  '%e2%80%9d',
+  '%e2%80%9a',
+  '%e2%80%9b',
+  '%e2%80%9e',
+  '%e2%80%9f',
+  '%e2%80%a2',
+  '%c2%a9',
+  '%c2%ae',
+  '%c2%b0',
+  '%e2%80%a6',
+  '%e2%84%a2',
+  '%c2%b4',
+  '%cb%8a',
+  '%cc%81',
+  '%cd%81',
+  '%cc%80',
+  '%cc%84',
+  '%cc%8c',
+  '%e2%80%8b',
+  '%e2%80%8c',
+  '%e2%80%8d',
+  '%e2%80%8e',
+  '%e2%80%8f',
+  '%e2%80%aa',
+  '%e2%80%ab',
+  '%e2%80%ac',
+  '%e2%80%ad',
+  '%e2%80%ae',
+  '%ef%bb%bf',
+];
+
+/** Latin letters `remove_accents` spells out rather than stripping a mark. */
+const LATIN_LETTERS: Record<string, string> = {
+  ß: 'ss',
+  æ: 'ae',
+  Æ: 'AE',
+  œ: 'oe',
+  Œ: 'OE',
+  ø: 'o',
+  Ø: 'O',
+  đ: 'd',
+  Đ: 'D',
+  ð: 'd',
+  Ð: 'D',
+  þ: 'th',
+  Þ: 'TH',
+  ł: 'l',
+  Ł: 'L',
+  ı: 'i',
+  ŋ: 'n',
+  Ŋ: 'N',
+};
+
+/**
+ * The slug WordPress makes of a title when a post or category is saved (`sanitize_title`):
+ * accents taken off Latin letters, lower case, UTF-8 percent-encoded and cut to 200
+ * characters at a whole character, punctuation dropped, blanks and dashes turned into "-".
+ */
 export function slugify(title: string): string {
-  const words = decodeEntities(title)
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}\s-]/gu, ' ')
-    .trim()
-    .split(/[\s-]+/)
-    .filter(Boolean);
-  return encodeURIComponent(words.join('-')).toLowerCase();
+  let t = title.replace(/<[^>]*>/g, '');
+  t = t.replace(
+    /[\u00c0-\u024f]/g,
+    (ch) => LATIN_LETTERS[ch] ?? ch.normalize('NFD').replace(/[\u0300-\u036f]/g, ''),
+  );
+  t = t.replace(/%([a-fA-F0-9]{2})/g, '---$1---').replace(/%/g, '');
+  t = t.replace(/---([a-fA-F0-9]{2})---/g, '%$1');
+  t = utf8UriEncode(t.toLowerCase(), 200).toLowerCase();
+  t = t.replace(/%c2%a0|%e2%80%93|%e2%80%94/g, '-');
+  t = t.replace(/&nbsp;|&#160;|&ndash;|&#8211;|&mdash;|&#8212;/g, '-').replace(/\//g, '-');
+  for (const dropped of SLUG_DROPPED) t = t.split(dropped).join('');
+  t = t.replace(/%c3%97/g, 'x');
+  t = t.replace(/&.+?;/g, '').replace(/\./g, '-');
+  t = t
+    .replace(/[^%a-z0-9 _-]/g, '')
+    .replace(/\s+/g, '-')
+    .replace(/-+/g, '-');
+  return t.replace(/^-+|-+$/g, '');
+}
+
+/** `_truncate_post_slug`: shortens a slug to `length` without cutting a character. */
+function truncateSlug(slug: string, length: number): string {
+  let out = slug;
+  if (out.length > length) {
+    const decoded = decodeURIComponent(out);
+    out = decoded === out ? out.slice(0, length) : utf8UriEncode(decoded, length, true);
+  }
+  return out.replace(/-+$/, '');
+}
+
+/**
+ * `wp_unique_post_slug` for posts: a slug already taken gets "-2", "-3", ... (the slug
+ * shortened so the whole stays within 200 characters). Adds the result to `taken`.
+ */
+export function uniqueSlug(slug: string, taken: Set<string>): string {
+  let out = slug;
+  if (taken.has(out) || out === 'embed') {
+    for (let suffix = 2; ; suffix++) {
+      out = `${truncateSlug(slug, 200 - (String(suffix).length + 1))}-${suffix}`;
+      if (!taken.has(out)) break;
+    }
+  }
+  taken.add(out);
+  return out;
 }
 
 const SPLIT_BLOCKS = new Set(

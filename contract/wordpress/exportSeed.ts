@@ -61,7 +61,11 @@ function pictureSize(path: string): { width: number; height: number } {
 }
 
 const seed = {
-  site: { name: 'زيدارة', description: 'موقع تجريبي للأخبار', utcOffsetMinutes: SITE_UTC_OFFSET_MINUTES },
+  site: {
+    name: 'زيدارة',
+    description: 'موقع تجريبي للأخبار',
+    utcOffsetMinutes: SITE_UTC_OFFSET_MINUTES,
+  },
   placeholder: uploadsPath(PLACEHOLDER_PATH),
   authors: authors.map((a) => ({
     id: a.id,
@@ -89,7 +93,11 @@ const seed = {
     featuredImage:
       p.featuredMedia === 0
         ? null
-        : { id: p.featuredMedia, path: uploadsPath(p.featuredImagePath), ...pictureSize(p.featuredImagePath) },
+        : {
+            id: p.featuredMedia,
+            path: uploadsPath(p.featuredImagePath),
+            ...pictureSize(p.featuredImagePath),
+          },
   })),
   comments: [...comments]
     .sort((a, b) => a.id - b.id)

@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# The app against a real WordPress: sets up Debian's WordPress on 127.0.0.1 with the
+# news-app-rest plugin and the demo site's content, runs the plugin's own checks and the
+# contract tests (against the demo site and WordPress), then the app's journey against
+# WordPress. Needs root (it installs Debian packages); stops at the end the services it had
+# to start, and leaves running the ones that were already up.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+STATE="${WP_STATE_DIR:-/var/lib/news-app-wp}"
+export WP_STATE_DIR="$STATE"
+
+running_before=
+if [ -f "$STATE/run/httpd.pid" ] && kill -0 "$(cat "$STATE/run/httpd.pid")" 2>/dev/null; then
+  running_before=1
+fi
+cleanup() {
+  [ -n "$running_before" ] || bash contract/wordpress/stop.sh
+}
+trap cleanup EXIT
+
+started=$SECONDS
+base="$(bash contract/wordpress/setup.sh | tail -n 1)"
+echo "--- WordPress ready at $base in $((SECONDS - started)) s"
+export WP_CONTRACT_URL="$base" WP_CONTRACT_STATE="$STATE"
+
+echo "--- plugin checks and contract tests (demo site and WordPress)"
+# One file at a time: the plugin checks switch the site's comment settings for a moment.
+npx jest --ci --runInBand contract/
+
+if [ -f e2e/realWordpress.journey.ts ]; then
+  # WordPress refuses a second comment from one address within 15 s, and the journey posts one.
+  sleep 15
+  echo "--- journey against WordPress"
+  npx tsx contract/journey.ts
+fi
+echo "--- contract run done in $((SECONDS - started)) s"
