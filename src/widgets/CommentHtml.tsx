@@ -9,13 +9,14 @@ import RenderHTML, {
 import { useTheme } from '../common/models';
 
 /**
- * Comment markup comes from anyone who posts a comment, so whatever can run code or load
- * another page is dropped with its content before it reaches the renderer.
+ * Comment markup comes from anyone who posts a comment, so whatever can load another page
+ * or carry hidden content is dropped with its content before it reaches the renderer.
+ * "script" and "style" must stay off this list: the parser's ignore list skips them
+ * without opening them, and their text then joins the text before them. Left to the
+ * renderer they are elements it has no model for, drawn as nothing, text included.
  */
 export const COMMENT_IGNORED_TAGS = [
-  'script',
   'noscript',
-  'style',
   'template',
   'iframe',
   'frame',
@@ -23,6 +24,8 @@ export const COMMENT_IGNORED_TAGS = [
   'object',
   'embed',
   'applet',
+  'svg',
+  'math',
 ];
 
 // A tapped link in a comment opens nothing: the renderer's default would open any scheme.

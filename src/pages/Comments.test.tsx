@@ -1,0 +1,252 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Linking, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ModelsProvider } from '../common/models';
+import { texts } from '../common/texts';
+import * as site from '../site/siteClient';
+import { ThemeProvider } from '../themeProvider';
+import {
+  json,
+  refusedBase,
+  startHeldLoopback,
+  startLoopback,
+  type Handler,
+  type Loopback,
+} from '../testing/loopback';
+import { nodeFetch } from '../testing/nodeFetch';
+import { makeRegistry } from '../testing/renderWithModels';
+import { AddComment } from './AddComment';
+import { Comments, parsePostId } from './Comments';
+
+const POST_ID = 77;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function commentJson(id: number, author: string, html: string) {
+  const avatar = (size: number) => `https://avatars.example/${id}?s=${size}`;
+  return {
+    id,
+    post: POST_ID,
+    author_name: author,
+    author_avatar_urls: { '24': avatar(24), '48': avatar(48), '96': avatar(96) },
+    content: { rendered: html },
+  };
+}
+
+let servers: Loopback[] = [];
+
+function pointSiteAt(base: string) {
+  jest.spyOn(site, 'siteClient').mockReturnValue(site.createSiteClient(base, nodeFetch));
+}
+
+async function siteWith(handler: Handler) {
+  const server = await startLoopback(handler);
+  servers.push(server);
+  pointSiteAt(server.base);
+  return server;
+}
+
+const gets = (server: Loopback) => server.requests.filter((r) => r.method === 'GET');
+
+function openComments(path = `/comments/${POST_ID}`) {
+  const registry = makeRegistry();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ModelsProvider registry={registry}>{children}</ModelsProvider>
+    </SafeAreaProvider>
+  );
+  const view = renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>article</Text>,
+      'comments/[postId]': Comments,
+      'add-comment/[postId]': AddComment,
+    },
+    { initialUrl: '/', wrapper },
+  );
+  act(() => router.push(path));
+  // The router renders under fake timers; the rest waits on real sockets.
+  jest.useRealTimers();
+  return { registry, ...view };
+}
+
+const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+test('the app bar says "Comments" and its back control is named', async () => {
+  await siteWith((_req, res) => json(res, 200, []));
+  const view = openComments();
+  expect(await screen.findByText(texts.commentsTitle)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: texts.a11y.back }));
+  await waitFor(() => expect(view.getPathname()).toBe('/'));
+});
+
+test('the comments are asked for with the post id, and the loading view shows until they come', async () => {
+  const server = await startHeldLoopback();
+  servers.push(server);
+  pointSiteAt(server.base);
+  openComments();
+  const held = await server.nextRequest();
+  expect(held.request.url).toBe(`//wp-json/wp/v2/comments?post=${POST_ID}`);
+  expect(screen.getByLabelText(texts.loading)).toBeOnTheScreen();
+  held.answer(200, [commentJson(1, 'Ali', '<p>first</p>')]);
+  expect(await screen.findByText('first')).toBeOnTheScreen();
+  expect(screen.queryByLabelText(texts.loading)).toBeNull();
+});
+
+test('no comments: the two-line text, and the button still opens the form for this post', async () => {
+  await siteWith((_req, res) => json(res, 200, []));
+  const view = openComments();
+  expect(await screen.findByText('No Comments.\nBe the first to write one.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: texts.a11y.addComment }));
+  await waitFor(() => expect(view.getPathname()).toBe(`/add-comment/${POST_ID}`));
+  expect(await screen.findByText(texts.sendComment)).toBeOnTheScreen();
+});
+
+test.each<[string, () => Promise<void>, string]>([
+  ['a refused connection', async () => pointSiteAt(await refusedBase()), texts.noInternet],
+  [
+    'status 500',
+    async () => void (await siteWith((_req, res) => json(res, 500, { code: 'x' }))),
+    texts.errorLoadingPosts,
+  ],
+  [
+    'status 404',
+    async () => void (await siteWith((_req, res) => json(res, 404, []))),
+    texts.errorLoadingPosts,
+  ],
+  [
+    'an answer that is no list',
+    async () => void (await siteWith((_req, res) => json(res, 200, { id: 1 }))),
+    'the answer is not a JSON list',
+  ],
+])('%s shows its error text, and the button stays usable', async (_name, arrange, message) => {
+  await arrange();
+  const view = openComments();
+  expect(await screen.findByText(message)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: texts.a11y.addComment }));
+  await waitFor(() => expect(view.getPathname()).toBe(`/add-comment/${POST_ID}`));
+});
+
+test('comments keep the site order, show their HTML formatted and never the author name', async () => {
+  await siteWith((_req, res) =>
+    json(res, 200, [
+      commentJson(9, 'Zainab', '<p>newest with <strong>bold</strong> text</p>'),
+      commentJson(3, 'Omar', '<p>middle <em>leaning</em></p>'),
+      commentJson(5, 'Hind', '<p>oldest</p>'),
+    ]),
+  );
+  openComments();
+  const bold = await screen.findByText('bold');
+  expect(StyleSheet.flatten(bold.props.style)).toMatchObject({ fontWeight: 'bold' });
+  expect(StyleSheet.flatten(screen.getByText('leaning').props.style)).toMatchObject({
+    fontStyle: 'italic',
+  });
+  const order = ['bold', 'leaning', 'oldest'].map((t) =>
+    JSON.stringify(screen.toJSON()).indexOf(`"${t}"`),
+  );
+  expect(order).toEqual([...order].sort((a, b) => a - b));
+  for (const name of ['Zainab', 'Omar', 'Hind']) expect(screen.queryByText(name)).toBeNull();
+  const avatars = screen.getAllByTestId('comment-avatar');
+  expect(avatars).toHaveLength(3);
+  expect(JSON.stringify(avatars[0].props.source)).toContain('https://avatars.example/9?s=48');
+});
+
+test('a script or a frame in a comment is dropped; a tapped link opens nothing', async () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  await siteWith((_req, res) =>
+    json(res, 200, [
+      commentJson(
+        1,
+        'x',
+        '<p>before<script>globalThis.__ran = true;</script> after</p>' +
+          '<iframe src="https://frames.example/"></iframe><p><a href="https://www.example.org/">the link</a></p>' +
+          '<p><a href="javascript:alert(1)">bad link</a></p>',
+      ),
+    ]),
+  );
+  openComments();
+  expect(await screen.findByText('the link')).toBeOnTheScreen();
+  const tree = JSON.stringify(screen.toJSON());
+  expect(tree).not.toContain('__ran');
+  expect(tree).not.toContain('frames.example');
+  expect(screen.queryByTestId('webview')).toBeNull();
+  expect(screen.getByText(/before/)).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('the link'));
+  fireEvent.press(screen.getByText('bad link'));
+  await pause(20);
+  expect(openURL).not.toHaveBeenCalled();
+});
+
+test('asked for once on opening, not on redraws, and again on coming back from the form', async () => {
+  const server = await siteWith((_req, res) =>
+    json(res, 200, [commentJson(1, 'a', '<p>shown</p>')]),
+  );
+  const { registry } = openComments();
+  expect(await screen.findByText('shown')).toBeOnTheScreen();
+  // A theme switch redraws the screen.
+  act(() => {
+    registry.get(ThemeProvider).setThemeData = true;
+  });
+  act(() => {
+    registry.get(ThemeProvider).setThemeData = false;
+  });
+  await pause(100);
+  expect(gets(server)).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole('button', { name: texts.a11y.addComment }));
+  expect(await screen.findByText(texts.sendComment)).toBeOnTheScreen();
+  await pause(50);
+  expect(gets(server)).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: texts.a11y.close }));
+  await waitFor(() => expect(gets(server)).toHaveLength(2));
+  await pause(100);
+  expect(gets(server)).toHaveLength(2);
+});
+
+test('while the newer request runs, the comments of the previous one stay', async () => {
+  const server = await startHeldLoopback();
+  servers.push(server);
+  pointSiteAt(server.base);
+  openComments();
+  (await server.nextRequest()).answer(200, [commentJson(1, 'a', '<p>old list</p>')]);
+  expect(await screen.findByText('old list')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: texts.a11y.addComment }));
+  fireEvent.press(await screen.findByRole('button', { name: texts.a11y.close }));
+  const again = await server.nextRequest();
+  expect(await screen.findByText('old list')).toBeOnTheScreen();
+  expect(screen.queryByLabelText(texts.loading)).toBeNull();
+  again.answer(200, [commentJson(2, 'b', '<p>new list</p>')]);
+  expect(await screen.findByText('new list')).toBeOnTheScreen();
+  expect(screen.queryByText('old list')).toBeNull();
+});
+
+test('a route id that is no post id sends nothing and shows the error', async () => {
+  const server = await siteWith((_req, res) => json(res, 200, []));
+  openComments('/comments/12abc');
+  expect(await screen.findByText(texts.errorLoadingPosts)).toBeOnTheScreen();
+  expect(gets(server)).toHaveLength(0);
+});
+
+test.each([
+  ['77', 77],
+  ['0', null],
+  ['-3', null],
+  ['1e3', null],
+  ['', null],
+  [undefined, null],
+  [['12', '13'], 12],
+])('parsePostId(%j) is %j', (raw, id) => {
+  expect(parsePostId(raw)).toBe(id);
+});
