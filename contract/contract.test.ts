@@ -266,9 +266,10 @@ describe('category posts page', () => {
     await onEachSite(async (site) => {
       const { id, parent } = demoFacts.subCategoryOnly;
       const ids: number[] = [];
-      for (let page = 1; ; page++) {
+      const pages = Math.ceil(demoFacts.postIdsByCategory[parent].length / 10);
+      for (let page = 1; page <= pages; page++) {
         const { result } = await exchange(site, (c) => c.categoryPosts(parent, page, HOUR));
-        if (result.status !== 200) break;
+        expect(result.status).toBe(200);
         ids.push(...result.items.map((a) => a.id));
       }
       const onlyInSub = demoFacts.postIdsByCategory[id].filter(
