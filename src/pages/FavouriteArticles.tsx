@@ -1,15 +1,96 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { FavArticleBloc } from '../blocs/favArticleBloc';
 import { useTheme } from '../common/models';
+import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
+import type { Article } from '../models/Article';
 import { AppBar } from '../widgets/AppBar';
+import { WithDrawer } from '../widgets/AppDrawer';
+import { articleBox, CardButton } from '../widgets/articleBox';
+import { LoadingView } from '../widgets/LoadingView';
+import { errorText, RequestSection } from '../widgets/RequestSection';
 
-// Only the app bar for now; the screen itself is built on top of this.
+/** The stored posts, read from the phone's store, so they are there without the network. */
 export function FavouriteArticles() {
   const theme = useTheme();
+  const router = useRouter();
+  const { width, height } = useWindowDimensions();
+  const [bloc] = useState(() => new FavArticleBloc());
+  const [pending, setPending] = useState<Promise<Article[]> | null>(null);
+
+  // Read again each time the screen comes into view: a post hearted or un-hearted on an
+  // article opened from here shows on return.
+  useFocusEffect(
+    useCallback(() => {
+      setPending(bloc.getFavArticles());
+    }, [bloc]),
+  );
+
+  const textStyle = { color: theme.colors.text, fontFamily: theme.fontFamily };
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.drawer.favourites} />
-    </View>
+    <WithDrawer>
+      {(openDrawer) => (
+        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+          <AppBar
+            title={texts.drawer.favourites}
+            leading={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.a11y.menu}
+                onPress={openDrawer}
+                hitSlop={8}
+                style={({ pressed }) => [styles.menu, pressed && styles.pressed]}
+              >
+                <MaterialIcons name="menu" size={24} color={theme.colors.text} />
+              </Pressable>
+            }
+          />
+          <ScrollView contentContainerStyle={styles.content}>
+            <RequestSection
+              pending={pending}
+              loading={() => <LoadingView size={60} height={400} />}
+              error={(error) => (
+                <View style={styles.errorBox}>
+                  <Text style={[styles.errorText, textStyle]}>{errorText(error)}</Text>
+                </View>
+              )}
+              empty={() => (
+                <View style={[styles.emptyBox, { height: Math.max(height - 200, 0) }]}>
+                  <MaterialIcons name="favorite-border" size={100} color={theme.colors.text} />
+                  <Text style={[styles.emptyText, textStyle]}>{texts.noFavourites}</Text>
+                </View>
+              )}
+            >
+              {(posts) =>
+                posts.map((post) => (
+                  <CardButton
+                    key={post.id}
+                    article={post}
+                    onPress={() => openArticle(router, post, `${post.id}-favpost`)}
+                  >
+                    {articleBox({ width }, post)}
+                  </CardButton>
+                ))
+              }
+            </RequestSection>
+          </ScrollView>
+        </View>
+      )}
+    </WithDrawer>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  content: { paddingBottom: 48 },
+  errorBox: { height: 500, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  errorText: { fontSize: 16, textAlign: 'center' },
+  emptyBox: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  emptyText: { fontSize: 16, textAlign: 'center', marginTop: 8 },
+});

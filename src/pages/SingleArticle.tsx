@@ -1,15 +1,416 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { FavArticleBloc } from '../blocs/favArticleBloc';
+import { decodeText } from '../common/decodeText';
+import { launch } from '../common/launcher';
+import { debugLog } from '../common/log';
 import { useTheme } from '../common/models';
+import { openArticle, openComments, openedArticle } from '../common/navigation';
+import { settings } from '../common/settings';
+import { shareText } from '../common/share';
 import { texts } from '../common/texts';
+import type { Article, ArticleContent } from '../models/Article';
+import { siteClient, type SiteClient } from '../site/siteClient';
+import { brand } from '../themeProvider';
+import { AdBanner } from '../widgets/AdBanner';
 import { AppBar } from '../widgets/AppBar';
+import { articleBox, CardButton } from '../widgets/articleBox';
+import { BackButton } from '../widgets/BackButton';
+import { HtmlContent } from '../widgets/HtmlContent';
+import { LoadingView } from '../widgets/LoadingView';
+import { NoInternetView } from '../widgets/NoInternetView';
+import { errorText, RequestSection, useRequest } from '../widgets/RequestSection';
 
-// Only the app bar for now; the screen itself is built on top of this.
-export function SingleArticle() {
-  const theme = useTheme();
+const logo = require('../../assets/icon.png');
+
+const HEART_RED = '#F44336';
+const COMMENT_GREEN = '#4CAF50';
+const SHARE_YELLOW = '#F57F17';
+
+/** The line above the title: the one author name and the post's date, as the site shows them. */
+export function authorLine(date: string | null): string {
+  return `${texts.authorPrefix}${settings.authorName}${texts.authorDateSeparator}${texts.datePrefix}${date ?? ''}`;
+}
+
+/** The text handed to the share sheet. */
+export function shareMessage(article: Article): string {
+  return `${texts.shareArticlePrefix}${article.link ?? ''}`;
+}
+
+/** The related posts: up to three of the post's first category, the post itself excluded. */
+export async function fetchRelatedArticles(client: SiteClient, article: Article) {
+  const answer = await client.relatedPosts(article.id, article.catId);
+  return answer.items;
+}
+
+/**
+ * The body: the first part, then, when there is a second part (an empty one counts), a
+ * medium-rectangle banner and the second part.
+ */
+export function showContent(content: ArticleContent, contentWidth: number) {
+  debugLog(content);
+  const [first, second] = content;
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <AppBar title={texts.appName} />
+    <View style={styles.body}>
+      {first !== null ? <HtmlContent html={first} contentWidth={contentWidth} /> : null}
+      {second !== null ? (
+        <>
+          <View style={styles.middleBanner}>
+            <AdBanner size="MEDIUM_RECTANGLE" />
+          </View>
+          <HtmlContent html={second} contentWidth={contentWidth} />
+        </>
+      ) : null}
     </View>
   );
 }
+
+/**
+ * The heart: red while the post is stored. It starts from what the store holds, flips at
+ * once on a tap, and settles on the store's answer once the change is done. Changes run one
+ * after another, so quick taps are applied in their order.
+ */
+function useFavourite(bloc: FavArticleBloc, article: Article) {
+  const [isFavourite, setFavourite] = useState(false);
+  const shown = useRef(false);
+  const taps = useRef(0);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const live = useRef(true);
+
+  const show = useCallback((value: boolean) => {
+    shown.current = value;
+    if (live.current) setFavourite(value);
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    bloc.getFavArticle(article.id).then(
+      (stored) => {
+        if (taps.current === 0) show(stored !== undefined);
+      },
+      (error: unknown) => debugLog('could not read the favourite:', error),
+    );
+    return () => {
+      live.current = false;
+    };
+  }, [bloc, article.id, show]);
+
+  const toggle = useCallback(() => {
+    const before = shown.current;
+    const tap = ++taps.current;
+    show(!before);
+    queue.current = queue.current.then(async () => {
+      try {
+        if (before) await bloc.deleteFavArticle(article.id);
+        else await bloc.addFavArticle(article);
+      } catch (error) {
+        debugLog('could not change the favourite:', error);
+      }
+      try {
+        const stored = await bloc.getFavArticle(article.id);
+        if (tap === taps.current) show(stored !== undefined);
+      } catch (error) {
+        debugLog('could not read the favourite:', error);
+        if (tap === taps.current) show(before);
+      }
+    });
+  }, [bloc, article, show]);
+
+  return { isFavourite, toggle };
+}
+
+interface SingleArticleProps {
+  article: Article;
+  /** The tag of the header picture: the post's id and the opener's suffix. */
+  heroTag: string;
+  client?: SiteClient;
+}
+
+/** One post in full: picture, author line, title, body, comment and share, related posts. */
+export function SingleArticle({ article, heroTag, client = siteClient() }: SingleArticleProps) {
+  const theme = useTheme();
+  const router = useRouter();
+  const { width, height } = useWindowDimensions();
+  const [bloc] = useState(() => new FavArticleBloc());
+  // Asked once for the life of the screen: a redraw (a theme switch) does not ask again.
+  const [related] = useState(() => {
+    debugLog(article.content);
+    return fetchRelatedArticles(client, article);
+  });
+  const { isFavourite, toggle } = useFavourite(bloc, article);
+
+  const heart = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texts.a11y.favourite}
+      accessibilityState={{ selected: isFavourite }}
+      onPress={toggle}
+      hitSlop={8}
+      style={({ pressed }) => [styles.heart, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="favorite" size={24} color={isFavourite ? HEART_RED : '#FFFFFF'} />
+    </Pressable>
+  );
+
+  const boxWidth = width * 0.5 - 10;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar
+        rtl
+        centerTitle
+        backgroundColor={brand.red}
+        foregroundColor="#FFFFFF"
+        title={<Image source={logo} style={styles.logo} contentFit="contain" accessible={false} />}
+        leading={<BackButton rtl color="#FFFFFF" />}
+        actions={heart}
+      />
+      <View style={styles.page}>
+        <View testID={`hero-${heroTag}`} style={[styles.hero, { width, height: height / 3 + 33 }]}>
+          {article.image ? (
+            <Image
+              source={{ uri: article.image }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              accessible={false}
+            />
+          ) : null}
+        </View>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          <View style={{ height: height / 3 - 30 }} />
+          <View
+            testID="article-sheet"
+            style={[styles.sheet, { backgroundColor: theme.colors.primary }]}
+          >
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => void launch(settings.authorLineLink)}
+              android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+              style={({ pressed }) => [styles.authorBox, pressed && styles.pressed]}
+            >
+              <Text style={styles.authorLine}>{authorLine(article.date)}</Text>
+            </Pressable>
+            <View style={{ height: 1 }} />
+            <Text
+              accessibilityRole="header"
+              style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
+            >
+              {decodeText(article.title)}
+            </Text>
+            <View style={{ height: 5 }} />
+            <View style={styles.centred}>
+              <AdBanner size="MEDIUM_RECTANGLE" />
+            </View>
+            <View style={{ height: 5 }} />
+            {showContent(article.content, width - 20)}
+            <View style={{ height: 10 }} />
+            <View style={styles.centred}>
+              <AdBanner size="MEDIUM_RECTANGLE" />
+            </View>
+            <View style={{ height: 10 }} />
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.a11y.comment}
+                onPress={() => openComments(router, article.id)}
+                style={({ pressed }) => [
+                  styles.box,
+                  { width: boxWidth, backgroundColor: COMMENT_GREEN },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <MaterialIcons name="comment" size={24} color="#FFFFFF" style={styles.boxIcon} />
+                <Text style={[styles.boxText, { fontFamily: theme.fontFamily }]}>
+                  {texts.comment}
+                </Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.a11y.share}
+                onPress={() => void shareText(shareMessage(article))}
+                style={({ pressed }) => [
+                  styles.box,
+                  styles.shareBox,
+                  { width: boxWidth, backgroundColor: SHARE_YELLOW },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <MaterialIcons name="share" size={24} color="#FFFFFF" style={styles.boxIcon} />
+                <Text style={[styles.boxText, { fontFamily: theme.fontFamily }]}>
+                  {texts.share}
+                </Text>
+              </Pressable>
+            </View>
+            <View style={styles.rule} />
+            <RelatedPosts
+              pending={related}
+              width={width}
+              onOpen={(post) => openArticle(router, post, `${post.id}-related`, { replace: true })}
+            />
+          </View>
+        </ScrollView>
+      </View>
+      <View style={styles.bottomBanner}>
+        <AdBanner size="BANNER" />
+      </View>
+    </View>
+  );
+}
+
+/** Loading, the error in a 500 box, nothing for none, or the heading and the cards. */
+function RelatedPosts({
+  pending,
+  width,
+  onOpen,
+}: {
+  pending: Promise<Article[]>;
+  width: number;
+  onOpen: (post: Article) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <RequestSection
+      pending={pending}
+      loading={() => <LoadingView size={10} width={width} height={150} />}
+      error={(error) => (
+        <View style={styles.errorBox}>
+          <Text style={[styles.errorText, { color: theme.colors.text }]}>{errorText(error)}</Text>
+        </View>
+      )}
+    >
+      {(posts) => (
+        <View testID="related-posts">
+          <View style={styles.relatedHeadingBox}>
+            <Text
+              accessibilityRole="header"
+              style={[
+                styles.relatedHeading,
+                { color: theme.colors.text, fontFamily: theme.fontFamily },
+              ]}
+            >
+              {texts.relatedHeading}
+            </Text>
+          </View>
+          {posts.map((post) => (
+            <CardButton key={post.id} article={post} onPress={() => onOpen(post)}>
+              {articleBox({ width }, post)}
+            </CardButton>
+          ))}
+          <View style={{ height: 24 }} />
+        </View>
+      )}
+    </RequestSection>
+  );
+}
+
+/**
+ * The article route. A post handed over by a list is shown at once; one opened by its
+ * address (a deep link, a reload of the page) is read from the site first.
+ */
+export function SingleArticleRoute({ client = siteClient() }: { client?: SiteClient }) {
+  const params = useLocalSearchParams<{ id: string; heroTag?: string }>();
+  const id = Number(params.id);
+  const heroTag = params.heroTag ?? `${params.id}-latest`;
+  const handed = Number.isInteger(id) ? openedArticle(id) : undefined;
+  const [pending, setPending] = useState<Promise<Article> | null>(() =>
+    handed ? null : loadArticle(client, id),
+  );
+  const outcome = useRequest(pending);
+  const theme = useTheme();
+
+  if (handed) return <SingleArticle key={id} article={handed} heroTag={heroTag} client={client} />;
+  if (outcome.state === 'done') {
+    return <SingleArticle key={id} article={outcome.data} heroTag={heroTag} client={client} />;
+  }
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <AppBar
+        rtl
+        centerTitle
+        backgroundColor={brand.red}
+        foregroundColor="#FFFFFF"
+        title={<Image source={logo} style={styles.logo} contentFit="contain" accessible={false} />}
+        leading={<BackButton rtl color="#FFFFFF" />}
+      />
+      {outcome.state === 'failed' ? (
+        <ScrollView>
+          <NoInternetView onReload={() => setPending(loadArticle(client, id))} />
+        </ScrollView>
+      ) : (
+        <LoadingView height={300} />
+      )}
+    </View>
+  );
+}
+
+function loadArticle(client: SiteClient, id: number): Promise<Article> {
+  if (!Number.isInteger(id) || id <= 0) return Promise.reject(new Error(`no post ${id}`));
+  return client.post(id);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'rtl' },
+  logo: { width: 120, height: 40 },
+  heart: { paddingLeft: 16, paddingRight: 8, height: 48, justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  page: { flex: 1, overflow: 'hidden' },
+  hero: { position: 'absolute', top: 0, right: 0, backgroundColor: '#9E9E9E' },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  sheet: {
+    flexGrow: 1,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  authorBox: { padding: 10 },
+  authorLine: {
+    color: HEART_RED,
+    fontSize: 12,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingHorizontal: 8,
+    writingDirection: 'rtl',
+  },
+  centred: { alignItems: 'center' },
+  body: { paddingHorizontal: 10 },
+  middleBanner: { alignItems: 'center', marginVertical: 10 },
+  buttons: { flexDirection: 'row', marginTop: 10, marginBottom: 5 },
+  box: {
+    height: 40,
+    margin: 5,
+    paddingHorizontal: 5,
+    borderRadius: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  shareBox: { justifyContent: 'center' },
+  boxIcon: { padding: 4 },
+  boxText: { color: '#FFFFFF', fontSize: 16, writingDirection: 'rtl' },
+  rule: { height: 1, marginVertical: 7.5, backgroundColor: '#000000' },
+  errorBox: { height: 500, alignItems: 'center', justifyContent: 'center' },
+  errorText: { fontSize: 16, textAlign: 'center' },
+  relatedHeadingBox: {
+    alignSelf: 'flex-start',
+    paddingLeft: 8,
+    paddingTop: 8,
+    paddingRight: 16,
+    paddingBottom: 8,
+  },
+  relatedHeading: {
+    fontSize: 18,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  bottomBanner: { alignItems: 'center' },
+});

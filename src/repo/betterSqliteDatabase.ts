@@ -2,6 +2,9 @@ import Database from 'better-sqlite3';
 
 import type { SqlDatabase, SqlOpener, SqlValue } from './SqlDatabase';
 
+// Taken at load, before a test can swap in fake timers: the store keeps answering then.
+const nextTurn = setImmediate;
+
 /**
  * Real SQLite for the Node tests (expo-sqlite has no Node engine). Each call answers on a later
  * turn of the event loop, as the device's driver does, so ordering faults show up here too.
@@ -9,7 +12,7 @@ import type { SqlDatabase, SqlOpener, SqlValue } from './SqlDatabase';
 export function openBetterSqlite(path: string): Promise<SqlDatabase> {
   const later = <T>(work: () => T) =>
     new Promise<T>((resolve, reject) =>
-      setImmediate(() => {
+      nextTurn(() => {
         try {
           resolve(work());
         } catch (error) {

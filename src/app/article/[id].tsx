@@ -1,3 +1,3 @@
-import { SingleArticle } from '../../pages/SingleArticle';
+import { SingleArticleRoute } from '../../pages/SingleArticle';
 
-export default SingleArticle;
+export default SingleArticleRoute;

@@ -1,0 +1,294 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Linking, Share, Text } from 'react-native';
+
+import { FavArticleBloc } from '../blocs/favArticleBloc';
+import { FavArticleDao } from '../repo/favArticleDao';
+import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
+import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
+import { settings } from '../common/settings';
+import { rememberArticle } from '../common/navigation';
+import { Article } from '../models/Article';
+import { createSiteClient, type SiteClient } from '../site/siteClient';
+import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
+import { nodeFetch } from '../testing/nodeFetch';
+import { postJson } from '../testing/posts';
+import { renderRoutes, stackNames } from '../testing/renderRoutes';
+import { makeRegistry } from '../testing/renderWithModels';
+import { ThemeProvider } from '../themeProvider';
+import { SingleArticleRoute } from './SingleArticle';
+
+let site: Loopback;
+let client: SiteClient;
+let provider: FavArticleDatabaseProvider;
+/** What the site answers for the related posts of any post. */
+let related: { status: number; body: unknown };
+/** What the site answers for one post read by its id. */
+let postStatus: number;
+
+beforeAll(async () => {
+  site = await startLoopback((request, response) => {
+    const one = /\/wp-json\/wp\/v2\/posts\/(\d+)\?/.exec(request.url);
+    if (one) {
+      return postStatus === 200
+        ? json(response, 200, postJson({ id: Number(one[1]) }))
+        : json(response, postStatus, { code: 'rest_post_invalid_id' });
+    }
+    return json(response, related.status, related.body);
+  });
+});
+afterAll(() => site.close());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The renderer times its updates with the clock, which the router's fake timers stop.
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('in short periods of time')) warn(...args);
+  });
+  site.requests.length = 0;
+  related = { status: 200, body: [postJson({ id: 41 }), postJson({ id: 42 })] };
+  postStatus = 200;
+  client = createSiteClient(site.base, nodeFetch);
+  provider = new FavArticleDatabaseProvider(
+    betterSqliteOpener(mkdtempSync(path.join(os.tmpdir(), 'single-'))),
+  );
+  FavArticleDatabaseProvider.replaceShared(provider);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  FavArticleDatabaseProvider.replaceShared(undefined);
+  await (await provider.database).close();
+});
+
+const article = (id: number, content: [string | null, string | null] = ['<p>أ</p>', '<p>ب</p>']) =>
+  new Article(
+    id,
+    'سعر &#038; &#8220;الذهب&#8221;',
+    content,
+    `https://news.example/img/${id}.jpg`,
+    null,
+    'كاتب',
+    'https://news.example/a.png',
+    'أخبار',
+    '2021/03/04',
+    `https://news.example/post-${id}/`,
+    265,
+  );
+
+function openScreen(
+  shown: Article | null,
+  id = shown?.id ?? 0,
+  registry = makeRegistry(),
+  initialUrl = `/article/${id}?heroTag=${id}-latest`,
+) {
+  if (shown) rememberArticle(shown);
+  return renderRoutes(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>home</Text>,
+      'article/[id]': () => <SingleArticleRoute client={client} />,
+      'comments/[postId]': () => <Text>comments</Text>,
+    },
+    initialUrl,
+    registry,
+  );
+}
+
+const relatedRequests = () => site.requests.filter((r) => r.url.includes('exclude='));
+
+test('the author line, the decoded title and the banners in their places', async () => {
+  openScreen(article(5));
+  expect(
+    screen.getByText(`الكاتب: ${settings.authorName} | ◼ |   تاريخ النشر :2021/03/04`),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('سعر & “الذهب”')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('ad-MEDIUM_RECTANGLE')).toHaveLength(3);
+  expect(screen.getAllByTestId('ad-BANNER')).toHaveLength(1);
+  await screen.findByText('مواضيع دات صلة');
+});
+
+test.each([
+  { name: 'present', second: '<p>ب</p>', count: 3 },
+  { name: 'empty', second: '', count: 3 },
+  { name: 'absent', second: null, count: 2 },
+])('a second body part $name: $count medium-rectangle banners', async ({ second, count }) => {
+  openScreen(article(6, ['<p>الجزء الأول</p>', second]));
+  expect(screen.getByText('الجزء الأول')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('ad-MEDIUM_RECTANGLE')).toHaveLength(count);
+  if (second) expect(screen.getByText('ب')).toBeOnTheScreen();
+  await screen.findByText('مواضيع دات صلة');
+});
+
+test('the share box hands exactly "اقرأ هذا الخبر " and the link to the share sheet', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  openScreen(article(5));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'مشاركة' })));
+  expect(share).toHaveBeenCalledTimes(1);
+  expect(share).toHaveBeenCalledWith({ message: 'اقرأ هذا الخبر https://news.example/post-5/' });
+});
+
+test('the comment box opens the comments of the post; the author line opens its link', async () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const app = openScreen(article(5));
+  await act(async () =>
+    fireEvent.press(
+      screen.getByText(`الكاتب: ${settings.authorName} | ◼ |   تاريخ النشر :2021/03/04`),
+    ),
+  );
+  expect(openURL).toHaveBeenCalledWith(settings.authorLineLink);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تعليق' })));
+  expect(app.getPathname()).toBe('/comments/5');
+});
+
+const heart = () => screen.getByRole('button', { name: 'المفضلة' });
+const stored = (id: number) => new FavArticleDao(provider).getFavArticle(id);
+
+test('the heart is red on opening a stored post; a tap removes it, the next stores it again', async () => {
+  await new FavArticleDao(provider).createFavArticle(article(5));
+  openScreen(article(5));
+  await waitFor(() => expect(heart()).toBeSelected());
+
+  await act(async () => fireEvent.press(heart()));
+  expect(heart()).not.toBeSelected();
+  await waitFor(async () => expect(await stored(5)).toBeUndefined());
+
+  await act(async () => fireEvent.press(heart()));
+  expect(heart()).toBeSelected();
+  await waitFor(async () => expect(await stored(5)).toEqual(article(5)));
+  await waitFor(() => expect(heart()).toBeSelected());
+});
+
+test('quick taps on a white heart are applied in order and the heart ends on the stored state', async () => {
+  const reads = jest.spyOn(FavArticleBloc.prototype, 'getFavArticle');
+  openScreen(article(8));
+  await screen.findByText('مواضيع دات صلة');
+  expect(heart()).not.toBeSelected();
+  await act(async () => {
+    fireEvent.press(heart());
+    fireEvent.press(heart());
+    fireEvent.press(heart());
+  });
+  // Store, remove, store: the read after the last change starts once all three are done.
+  await waitFor(() => expect(reads).toHaveBeenCalledTimes(4));
+  expect(await new FavArticleDao(provider).getFavArticles()).toEqual([article(8)]);
+  await waitFor(() => expect(heart()).toBeSelected());
+});
+
+test('related posts: asked once with the post id and category, shown as cards under the heading', async () => {
+  const registry = makeRegistry();
+  openScreen(article(5), 5, registry);
+  expect(screen.getByLabelText('جار التحميل')).toBeOnTheScreen();
+  expect(await screen.findByText('مواضيع دات صلة')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'خبر رقم 41' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'خبر رقم 42' })).toBeOnTheScreen();
+
+  // A redraw in the other theme does not ask again.
+  await act(async () => {
+    registry.get(ThemeProvider).setThemeData = true;
+  });
+  expect(screen.getByText('مواضيع دات صلة')).toBeOnTheScreen();
+  expect(relatedRequests().map((r) => r.url)).toEqual([
+    '//wp-json/wp/v2/posts?exclude=5&categories[]=265&per_page=3',
+  ]);
+});
+
+test('a related card replaces the current page; back returns to where the first post was opened', async () => {
+  const app = openScreen(article(5), 5, makeRegistry(), '/');
+  await act(async () => router.push('/article/5?heroTag=5-latest'));
+  const card = await screen.findByRole('button', { name: 'خبر رقم 41' });
+  await act(async () => fireEvent.press(card));
+  expect(app.getPathname()).toBe('/article/41');
+  expect(app.getSearchParams()).toEqual({ id: '41', heroTag: '41-related' });
+  expect(screen.getByText('خبر رقم 41')).toBeOnTheScreen();
+  expect(stackNames(app.getRouterState())).toEqual(['index', 'article/[id]']);
+
+  await act(async () => router.back());
+  expect(app.getPathname()).toBe('/');
+  expect(screen.getByText('home')).toBeOnTheScreen();
+});
+
+test.each([
+  ['an empty list', { status: 200, body: [] }],
+  ['a status other than 200', { status: 500, body: { code: 'internal' } }],
+])('related posts: %s shows nothing, not even the heading', async (_name, answer) => {
+  related = answer;
+  openScreen(article(5));
+  await waitFor(() => expect(screen.queryByLabelText('جار التحميل')).toBeNull());
+  expect(screen.queryByText('مواضيع دات صلة')).toBeNull();
+  expect(screen.queryByTestId('related-posts')).toBeNull();
+});
+
+test.each([
+  [
+    'a refused connection',
+    async () => createSiteClient(await refusedBase(), nodeFetch),
+    'No Internet connection',
+  ],
+  [
+    'an answer that is not a list',
+    async () => {
+      related = { status: 200, body: { not: 'a list' } };
+      return client;
+    },
+    'the answer is not a JSON list',
+  ],
+])('related posts: %s shows its error', async (_name, makeClient, message) => {
+  client = await makeClient();
+  openScreen(article(5));
+  expect(await screen.findByText(message)).toBeOnTheScreen();
+  expect(screen.getByText('سعر & “الذهب”')).toBeOnTheScreen();
+});
+
+test('links in the body open only for http, https, mailto and tel; "//" links get https', async () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openScreen(
+    article(9, [
+      '<p><a href="javascript:alert(1)">سيء</a> و <a href="intent://x#Intent;end">نية</a> و ' +
+        '<a href="https://example.org/x">جيد</a> و <a href="//site.example/p">نسبي</a></p>',
+      '<p><a href="mailto:info@example.org">بريد</a> <a href="file:///etc/hosts">ملف</a></p>',
+    ]),
+  );
+  for (const name of ['سيء', 'نية', 'ملف']) {
+    await act(async () => fireEvent.press(screen.getByText(name)));
+  }
+  expect(openURL).not.toHaveBeenCalled();
+  for (const name of ['جيد', 'نسبي', 'بريد']) {
+    await act(async () => fireEvent.press(screen.getByText(name)));
+  }
+  expect(openURL.mock.calls).toEqual([
+    ['https://example.org/x'],
+    ['https://site.example/p'],
+    ['mailto:info@example.org'],
+  ]);
+});
+
+test('a frame in the body is a web view with scripts; a "//" frame address gets https', async () => {
+  openScreen(
+    article(10, [
+      '<p>فيديو</p><iframe width="560" height="315" src="//video.example/embed/1"></iframe>',
+      '<iframe src="javascript:alert(1)"></iframe>',
+    ]),
+  );
+  const frames = screen.getAllByTestId('iframe');
+  expect(frames).toHaveLength(1);
+  expect(frames[0].props.source).toEqual({ uri: 'https://video.example/embed/1' });
+  expect(frames[0].props.javaScriptEnabled).toBe(true);
+  await screen.findByText('مواضيع دات صلة');
+});
+
+test('opened by its address, the post is read from the site; a failure shows the no-internet view', async () => {
+  postStatus = 404;
+  openScreen(null, 77);
+  expect(await screen.findByText('No Internet Connection.')).toBeOnTheScreen();
+
+  postStatus = 200;
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reload' })));
+  expect(await screen.findByText('خبر رقم 77')).toBeOnTheScreen();
+  expect(site.requests.filter((r) => r.url.includes('/posts/77?')).length).toBe(2);
+  expect(await screen.findByText('مواضيع دات صلة')).toBeOnTheScreen();
+});

@@ -1,0 +1,78 @@
+import { memo, useMemo } from 'react';
+import RenderHTML, {
+  defaultHTMLElementModels,
+  defaultSystemFonts,
+  HTMLContentModel,
+  type MixedStyleDeclaration,
+  type RenderersProps,
+} from 'react-native-render-html';
+
+import { launch } from '../common/launcher';
+import { useTheme } from '../common/models';
+import { httpsForProtocolRelative, safeLinkTarget } from './HtmlContentAddresses';
+import { HtmlContentIframe } from './HtmlContentIframe';
+
+/** The family of post bodies. */
+export const BODY_FONT = 'Mirzas';
+
+// The renderer drops font families it does not know: the app's own fonts are listed here.
+const systemFonts = [...defaultSystemFonts, BODY_FONT, 'aljaxeer'];
+
+// Frames are blocks of their own, drawn by the platform's frame renderer.
+const customHTMLElementModels = {
+  iframe: defaultHTMLElementModels.iframe.extend({
+    contentModel: HTMLContentModel.block,
+    isOpaque: true,
+  }),
+};
+const renderers = { iframe: HtmlContentIframe };
+
+function onLinkPress(_event: unknown, href: string): void {
+  const target = safeLinkTarget(href);
+  if (target) void launch(target);
+}
+
+const renderersProps: Partial<RenderersProps> = {
+  a: { onPress: onLinkPress },
+  // Markers on the right of right-to-left lists, whatever the system's own direction.
+  ul: { enableExperimentalRtl: true },
+  ol: { enableExperimentalRtl: true },
+};
+
+interface HtmlContentProps {
+  html: string;
+  /** The width the body may take. */
+  contentWidth: number;
+}
+
+/**
+ * One part of a post body: protocol-relative addresses get "https:", text is Mirzas 18 laid
+ * out right to left (mixed Arabic and Latin paragraphs and lists too), frames are shown in
+ * the page with scripts, and tapped links open outside the app for safe schemes only.
+ */
+export const HtmlContent = memo(function HtmlContent({ html, contentWidth }: HtmlContentProps) {
+  const theme = useTheme();
+  const baseStyle = useMemo<MixedStyleDeclaration>(
+    () => ({
+      fontSize: 18,
+      fontFamily: BODY_FONT,
+      color: theme.colors.text,
+      direction: 'rtl',
+      writingDirection: 'rtl',
+      textAlign: 'right',
+    }),
+    [theme],
+  );
+  const source = useMemo(() => ({ html: httpsForProtocolRelative(html) }), [html]);
+  return (
+    <RenderHTML
+      source={source}
+      contentWidth={contentWidth}
+      baseStyle={baseStyle}
+      systemFonts={systemFonts}
+      renderers={renderers}
+      customHTMLElementModels={customHTMLElementModels}
+      renderersProps={renderersProps}
+    />
+  );
+});
