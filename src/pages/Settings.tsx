@@ -92,6 +92,8 @@ export function Settings() {
                 }}
                 thumbColor={themeProvider.isDarkTheme ? theme.colors.accent : '#FAFAFA'}
                 trackColor={{ false: GREY, true: 'rgba(233, 30, 99, 0.5)' }}
+                // The web switch takes its "on" thumb colour from a prop of its own.
+                {...({ activeThumbColor: theme.colors.accent } as object)}
               />
             </SettingsRow>
             <Divider theme={theme} />

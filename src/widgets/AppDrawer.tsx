@@ -188,6 +188,7 @@ export function AppDrawer() {
       </ScrollView>
       <ScrollView
         horizontal
+        style={styles.socialStrip}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={[styles.social, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
       >
@@ -295,7 +296,8 @@ const styles = StyleSheet.create({
   },
   rowIcon: { marginHorizontal: 8 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
-  social: { flexGrow: 1, paddingHorizontal: 4 },
+  socialStrip: { flexGrow: 0, flexShrink: 0 },
+  social: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 4 },
   socialButton: { borderRadius: 999, margin: 4 },
   socialIcon: { padding: 8, width: 40, height: 40, textAlign: 'center', lineHeight: 24 },
   menuButton: { padding: 8 },

@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const ROWS = [
+  'الرئيسية',
+  'الارشادات الادارية',
+  'استشارة قانونية',
+  'أخبار زيدارة',
+  'أخبار الهجرة',
+  'أوروبا',
+  'اقتصاد',
+  'أخبار متنوعة',
+  'شؤون دينية',
+  'الرياضة',
+  'زيدارة TV',
+  'مقالات وآراء',
+  'التفضيلات',
+  'حول التطبيق',
+  'اتصل بنا',
+  'سياسة الخصوصية',
+];
+const SOCIAL = ['فيسبوك', 'تويتر', 'يوتيوب', 'انستغرام', 'الموقع'];
+
+async function eventually(what: string, check: () => Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out waiting until ${what}`);
+}
+
+/** Where a control stands: fully inside the window, or off it (a closed drawer). */
+async function onScreen(page: Page, control: Locator): Promise<boolean> {
+  const box = await control.boundingBox();
+  const width = page.viewportSize()!.width;
+  return box !== null && box.x >= -0.5 && box.x + box.width <= width + 0.5;
+}
+
+// A closed drawer is hidden from screen readers, so its rows are found with the hidden ones.
+const row = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true, includeHidden: true });
+const readableRow = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true });
+
+async function openDrawer(page: Page) {
+  await page.getByLabel('القائمة').click();
+  await readableRow(page, 'الرئيسية').waitFor();
+  await eventually('the drawer is open', () => onScreen(page, row(page, 'الرئيسية')));
+  // The slide has ended when the row stops moving.
+  await page.waitForTimeout(400);
+}
+
+/** Nothing leaves the machine: outside pages opened by the drawer get a stand-in. */
+async function standInOutsidePages(context: BrowserContext) {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside page</p>' }),
+  );
+}
+
+test('on /settings the drawer opens from the left with its sixteen rows in order', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl('/settings'));
+  await page.getByLabel('القائمة').waitFor();
+  assert.equal(await onScreen(page, row(page, 'الرئيسية')), false);
+  await openDrawer(page);
+  const width = page.viewportSize()!.width;
+  let previousY = -1;
+  for (const label of ROWS) {
+    const box = (await row(page, label).boundingBox())!;
+    assert.ok(box, label);
+    // Left side, 50 high, below the row before it.
+    assert.ok(box.x < 1 && box.x + box.width < width, `${label} stands at the left`);
+    assert.equal(Math.round(box.height), 50, label);
+    assert.ok(box.y > previousY, `${label} comes after the row before it`);
+    previousY = box.y;
+    await row(page, label).scrollIntoViewIfNeeded();
+  }
+  for (const label of SOCIAL) assert.ok(await onScreen(page, page.getByLabel(label)), label);
+  // Left to right: the Facebook button stands first at the left.
+  const first = (await page.getByLabel('فيسبوك').boundingBox())!;
+  const last = (await page.getByLabel('الموقع').boundingBox())!;
+  assert.ok(first.x < last.x);
+  await page.screenshot({ path: screenshotPath('drawer-settings-light') });
+  await context.close();
+});
+
+test('"أخبار متنوعة" opens category 1, and going back finds the drawer still open', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl('/settings'));
+  await openDrawer(page);
+  await row(page, 'أخبار متنوعة').click();
+  await page.waitForURL((url) => url.pathname === '/category/1');
+  assert.equal(new URL(page.url()).searchParams.get('title'), 'أخبار متنوعة');
+  await page.getByText('أخبار متنوعة', { exact: true }).filter({ visible: true }).first().waitFor();
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/settings');
+  await eventually('the drawer is still open', () => onScreen(page, row(page, 'أخبار متنوعة')));
+  await context.close();
+});
+
+test('"الرئيسية" and "التفضيلات" replace the screen that holds the drawer', async () => {
+  const { context, page } = await newPhonePage(browser);
+  for (const [label, path] of [
+    ['الرئيسية', '/home-page'],
+    ['التفضيلات', '/FavouriteArticles'],
+  ]) {
+    await page.goto(appUrl('/settings'));
+    await openDrawer(page);
+    await row(page, label).click();
+    await page.waitForURL((url) => url.pathname === path);
+  }
+  await context.close();
+});
+
+test('"حول التطبيق" closes the drawer and shows the about dialog; a tap outside closes it', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl('/settings'));
+  await openDrawer(page);
+  await row(page, 'حول التطبيق').click();
+  await page.getByText('اصدار التطبيق : 1.0.3').waitFor();
+  await eventually(
+    'the drawer is closed',
+    async () => !(await onScreen(page, row(page, 'الرئيسية'))),
+  );
+  for (const text of ['تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة', 'زيارة الموقع الخاص بنا']) {
+    assert.ok(await page.getByText(text).isVisible(), text);
+  }
+  for (const label of ['تقييم', 'مشاركة', 'اتصل بنا']) {
+    assert.ok(await page.getByRole('button', { name: label }).isVisible(), label);
+  }
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath('about-light') });
+  // A tap outside it, above the dialog.
+  await page.mouse.click(10, 10);
+  await page.getByText('اصدار التطبيق : 1.0.3').waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('the about dialog opens its addresses and keeps open; share failures are only logged', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await standInOutsidePages(context);
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(appUrl('/settings'));
+  await openDrawer(page);
+  await row(page, 'حول التطبيق').click();
+  await page.getByText('اصدار التطبيق : 1.0.3').waitFor();
+  const site = siteUrl();
+  for (const [open, address] of [
+    [() => page.getByText('زيارة الموقع الخاص بنا').click(), site.replace(/\/$/, '')],
+    [() => page.getByRole('button', { name: 'اتصل بنا' }).click(), `${site}contactapp`],
+  ] as const) {
+    const popup = context.waitForEvent('page');
+    await open();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    // The browser shows a bare origin with its "/"; the app asked for it without one.
+    assert.equal(opened.url().replace(/\/$/, ''), address.replace(/\/$/, ''));
+    await opened.close();
+  }
+  await page.getByRole('button', { name: 'مشاركة' }).click();
+  await page.waitForTimeout(300);
+  assert.ok(await page.getByText('اصدار التطبيق : 1.0.3').isVisible(), 'the dialog stays');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('each social button opens its page in a new tab, the drawer stays open', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await standInOutsidePages(context);
+  await page.goto(appUrl('/settings'));
+  await openDrawer(page);
+  const opened: string[] = [];
+  for (const label of SOCIAL) {
+    const popup = context.waitForEvent('page');
+    await page.getByLabel(label).click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    opened.push(tab.url());
+    await tab.close();
+  }
+  assert.equal(opened.length, 5);
+  assert.match(opened[0], /facebook/);
+  assert.match(opened[1], /twitter/);
+  assert.match(opened[2], /youtube/);
+  assert.match(opened[3], /instagram/);
+  assert.equal(opened[4], siteUrl());
+  assert.ok(await onScreen(page, row(page, 'الرئيسية')));
+  await context.close();
+});
+
+test('in the dark theme the rows stay black and the about dialog stays light grey', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl('/settings'));
+  await page.evaluate(() => localStorage.setItem('boolValue', 'true'));
+  await page.reload();
+  await openDrawer(page);
+  const title = page.getByText('أخبار متنوعة', { exact: true });
+  assert.equal(await title.evaluate((e) => getComputedStyle(e).color), 'rgb(0, 0, 0)');
+  await page.screenshot({ path: screenshotPath('drawer-settings-dark') });
+  await row(page, 'حول التطبيق').click();
+  const dialog = page.getByTestId('about-dialog');
+  await dialog.waitFor();
+  await page.waitForTimeout(400);
+  assert.equal(
+    await dialog.evaluate((e) => getComputedStyle(e).backgroundColor),
+    'rgb(238, 238, 238)',
+  );
+  await page.screenshot({ path: screenshotPath('about-dark') });
+  await context.close();
+});
