@@ -31,6 +31,8 @@ export function BannerAd(props: { unitId: string; size: string }) {
 export class InterstitialAd {
   static instances: InterstitialAd[] = [];
   private listeners = new Map<string, Listener[]>();
+  /** As the SDK keeps it: true from the loaded event until the ad is closed or fails. */
+  loaded = false;
   load = jest.fn();
   show = jest.fn(() => Promise.resolve());
   constructor(
@@ -52,6 +54,8 @@ export class InterstitialAd {
   }
   /** Test helper: fire an ad event. */
   emit(type: string): void {
+    if (type === AdEventType.LOADED) this.loaded = true;
+    if (type === AdEventType.CLOSED || type === AdEventType.ERROR) this.loaded = false;
     for (const listener of this.listeners.get(type) ?? []) listener();
   }
 }

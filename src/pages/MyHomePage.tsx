@@ -1,24 +1,94 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useArticleProvider, useTheme } from '../common/models';
+import { ArticleProvider } from '../blocs/articleProvider';
+import { ignoreFailure } from '../blocs/PagedFeed';
+import { useModels, useTheme } from '../common/models';
+import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
 import { brand } from '../themeProvider';
 import { AppBar } from '../widgets/AppBar';
+import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
+import { Articles } from './Articles';
 
-// The frame only; the list of cards is built on top of this.
+const logo = require('../../assets/icon.png');
+
+/** Degrees the refresh icon turns per press; the angle only grows. */
+const REFRESH_TURN = 270;
+const ACTION_SIZE = 48;
+
+/** The home screen: the red app bar around the latest posts, right to left. */
 export function MyHomePage() {
   const theme = useTheme();
-  const feed = useArticleProvider();
+  const models = useModels();
+  const router = useRouter();
+  const [angle, setAngle] = useState(0);
+
+  const onRefresh = () => {
+    setAngle((current) => current + REFRESH_TURN);
+    ignoreFailure(models.get(ArticleProvider).fetchLatestArticles(1, { update: true }));
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background, direction: 'rtl' }}>
-      <AppBar
-        title={texts.appName}
-        centerTitle
-        backgroundColor={brand.red}
-        foregroundColor="#FFFFFF"
-        rtl
-      />
-      <Text style={{ color: theme.colors.text }}>{feed.latestArticles.length}</Text>
-    </View>
+    <WithDrawer rtl>
+      {(openDrawer) => (
+        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+          <AppBar
+            rtl
+            centerTitle
+            backgroundColor={brand.red}
+            foregroundColor="#FFFFFF"
+            leading={
+              <View style={styles.leading}>
+                <MenuButton onPress={openDrawer} color="#FFFFFF" />
+              </View>
+            }
+            title={<Image source={logo} style={styles.logo} contentFit="contain" alt="" />}
+            actions={
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={texts.a11y.refresh}
+                  onPress={onRefresh}
+                  hitSlop={8}
+                  style={styles.action}
+                >
+                  <View testID="refresh-icon" style={{ transform: [{ rotate: `${angle}deg` }] }}>
+                    <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
+                  </View>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={texts.a11y.search}
+                  onPress={() => openSearch(router)}
+                  hitSlop={8}
+                  style={styles.action}
+                >
+                  <MaterialIcons name="search" size={20} color="#FFFFFF" />
+                </Pressable>
+              </>
+            }
+          />
+          <Articles />
+        </View>
+      )}
+    </WithDrawer>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'rtl' },
+  // The wordmark is three times as wide as it is high.
+  logo: { width: 120, height: 40 },
+  action: {
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // As wide as the two actions, so the logo sits in the middle of the bar.
+  leading: { width: 2 * ACTION_SIZE, alignItems: 'flex-start' },
+});

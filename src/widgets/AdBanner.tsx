@@ -1,11 +1,8 @@
 import { View } from 'react-native';
 
-export type BannerSize = 'BANNER' | 'MEDIUM_RECTANGLE';
+import { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';
 
-export const BANNER_DIMENSIONS: Record<BannerSize, { width: number; height: number }> = {
-  BANNER: { width: 320, height: 50 },
-  MEDIUM_RECTANGLE: { width: 300, height: 250 },
-};
+export { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';
 
 // Web has no ad SDK: the banner keeps its space, empty, as a banner that failed to load.
 export function AdBanner({ size }: { size: BannerSize }) {

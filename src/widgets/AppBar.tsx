@@ -43,7 +43,8 @@ export function AppBar({
           paddingTop: insets.top,
           height: APP_BAR_HEIGHT + insets.top,
           backgroundColor: backgroundColor ?? theme.colors.primary,
-          flexDirection: rtl ? 'row-reverse' : 'row',
+          // The bar's own direction orders the row: a reversed row would mirror it twice.
+          flexDirection: 'row',
           direction,
         },
       ]}
@@ -68,9 +69,7 @@ export function AppBar({
           title
         )}
       </View>
-      <View style={[styles.actions, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
-        {actions}
-      </View>
+      <View style={[styles.actions, { flexDirection: 'row' }]}>{actions}</View>
     </View>
   );
 }

@@ -34,7 +34,8 @@ export function NoInternetView({ onReload }: { onReload: () => void }) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingTop: 60 },
-  picture: { width: 250, height: 250 },
+  // Drawn 250 wide at the picture's own proportions (500 x 400).
+  picture: { width: 250, aspectRatio: 5 / 4 },
   title: { fontSize: 18, marginVertical: 12, textAlign: 'center' },
   button: {
     flexDirection: 'row',

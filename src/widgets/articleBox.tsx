@@ -27,7 +27,7 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
   const w = width ?? window.width;
   return (
     <View style={[styles.outer, { width: w - 10, height: 0.6 * w }]}>
-      <View style={[styles.picture, { width: w, height: 0.6 * w }]}>
+      <View testID="card-picture" style={[styles.picture, { width: w, height: 0.6 * w }]}>
         {article.image ? (
           <Image
             source={{ uri: article.image }}
@@ -39,11 +39,11 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
           />
         ) : null}
       </View>
-      <View style={styles.badge}>
+      <View testID="card-badge" style={styles.badge}>
         <Text style={styles.badgeText}>{decodeText(article.category)}</Text>
       </View>
       <LinearGradient colors={BAND} style={[styles.band, { width: w }]}>
-        <View style={[styles.titleBox, { width: 0.8 * w }]}>
+        <View testID="card-title-box" style={[styles.titleBox, { width: 0.8 * w }]}>
           <Text numberOfLines={2} ellipsizeMode="clip" style={styles.title}>
             {decodeText(article.title)}
           </Text>
@@ -91,16 +91,16 @@ const styles = StyleSheet.create({
     direction: 'rtl',
   },
   picture: { position: 'absolute', top: 0, right: 0, backgroundColor: '#9E9E9E' },
+  // As large as its text; the side padding keeps glyphs clear of the rounded corners and
+  // leaves an empty badge (a post without category) visible.
   badge: {
     position: 'absolute',
     top: 8,
     right: 10,
+    maxWidth: '90%',
     borderRadius: 5,
     backgroundColor: '#B71C1C',
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    minHeight: 20,
-    minWidth: 12,
+    paddingHorizontal: 5,
   },
   badgeText: {
     color: '#FFFFFF',
@@ -111,7 +111,8 @@ const styles = StyleSheet.create({
     fontFamily: 'aljaxeer',
   },
   band: { position: 'absolute', right: 0, bottom: 0, alignItems: 'flex-start' },
-  titleBox: { marginRight: 12, marginBottom: 12, marginTop: 24 },
+  // The band is as high as the title plus 12: the gradient starts at the title's first line.
+  titleBox: { marginRight: 12, marginBottom: 12 },
   title: {
     color: '#FFFFFF',
     fontSize: 18,

@@ -1,0 +1,158 @@
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { ArticleProvider } from '../blocs/articleProvider';
+import { ignoreFailure } from '../blocs/PagedFeed';
+import { myInterstitial } from '../common/interstitial';
+import { useArticleProvider, useModels } from '../common/models';
+import { openArticle } from '../common/navigation';
+import type { Article } from '../models/Article';
+import { AdBanner } from '../widgets/AdBanner';
+import { articleBox, CardButton } from '../widgets/articleBox';
+import { ListErrorFooter } from '../widgets/ListErrorFooter';
+import { BallBeat, LoadingView } from '../widgets/LoadingView';
+import { NoInternetView } from '../widgets/NoInternetView';
+
+/** A fair coin. */
+export function randomBool(): boolean {
+  return Math.random() < 0.5;
+}
+
+/** Whether the item at `index` (from 0) carries a medium rectangle before its card. */
+export function hasBannerBefore(index: number): boolean {
+  return (index + 1) % 6 === 0;
+}
+
+/** Taps are counted modulo 3; the interstitial may come on the 2nd, 5th, 8th ... tap. */
+const TAP_CYCLE = 3;
+const INTERSTITIAL_TAP = 2;
+
+// Scroll offsets on web can fall a fraction of a pixel short of the end.
+const END_TOLERANCE = 1;
+
+interface ArticlesProps {
+  /** The coin that decides whether an eligible tap shows the interstitial. */
+  random?: () => boolean;
+}
+
+/** The latest posts: cards with a banner before every sixth, paged at the end of the list. */
+export function Articles({ random = randomBool }: ArticlesProps) {
+  const feed = useArticleProvider();
+  const models = useModels();
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const [interstitial] = useState(myInterstitial);
+  const taps = useRef(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(
+    () => models.get(ArticleProvider).fetchLatestArticles(1, { update: true }),
+    [models],
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    refresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [refresh]);
+
+  const showRandomInterstitialAd = useCallback(() => {
+    if (random()) interstitial.show();
+  }, [random, interstitial]);
+
+  const onTap = useCallback(
+    (article: Article) => {
+      openArticle(router, article, `${article.id}-latest`);
+      taps.current = (taps.current + 1) % TAP_CYCLE;
+      if (taps.current === INTERSTITIAL_TAP) showRandomInterstitialAd();
+    },
+    [router, showRandomInterstitialAd],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      const atEnd = Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE;
+      const latest = models.get(ArticleProvider);
+      // After a failure the footer's retry asks again; arriving at the end does not, so a
+      // dead network is not asked on every scroll event.
+      if (atEnd && !latest.error) ignoreFailure(latest.loadNextPage());
+    },
+    [models],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Article>) => (
+      <View>
+        {hasBannerBefore(index) ? (
+          <View style={styles.banner}>
+            <AdBanner size="MEDIUM_RECTANGLE" />
+          </View>
+        ) : null}
+        <CardButton article={item} onPress={() => onTap(item)}>
+          {articleBox({ width }, item)}
+        </CardButton>
+      </View>
+    ),
+    [onTap, width],
+  );
+
+  // The feed keeps one list object and changes it in place; the list needs a new one.
+  const articles = feed.latestArticles.slice();
+  const empty =
+    !feed.isLoading && (feed.error != null || feed.reachedEnd) ? (
+      <NoInternetView onReload={() => ignoreFailure(refresh())} />
+    ) : (
+      <LoadingView size={60} width={width} height={150} />
+    );
+
+  let footer = null;
+  if (articles.length > 0 && feed.isLoading) {
+    footer = (
+      <View style={styles.loadingFooter}>
+        <BallBeat size={60} />
+      </View>
+    );
+  } else if (articles.length > 0 && feed.error != null) {
+    footer = (
+      <ListErrorFooter
+        error={feed.error}
+        onRetry={() => ignoreFailure(models.get(ArticleProvider).loadNextPage())}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlashList
+        data={articles}
+        renderItem={renderItem}
+        keyExtractor={(article) => String(article.id)}
+        getItemType={(_, index) => (hasBannerBefore(index) ? 'banner-and-card' : 'card')}
+        extraData={width}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'rtl' },
+  banner: { alignItems: 'center' },
+  loadingFooter: { height: 30, alignItems: 'center', justifyContent: 'center' },
+});
