@@ -1,0 +1,47 @@
+// Runs e2e/realWordpress.journey.ts against the real WordPress named by WP_CONTRACT_URL: the
+// web export pointed at it, served on 127.0.0.1, in headless Chromium.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { exportWeb, ROOT } from '../e2e/harness';
+import { serveWeb } from '../scripts/serveWeb';
+
+async function run(): Promise<number> {
+  const site = process.env.WP_CONTRACT_URL;
+  if (!site || !/^http:\/\/127\.0\.0\.1:\d+\/$/.test(site)) {
+    throw new Error('WP_CONTRACT_URL must name the test WordPress, e.g. http://127.0.0.1:8471/');
+  }
+  const started = Date.now();
+  const dist = await exportWeb(site);
+  console.log(`web export for ${site} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const web = await serveWeb(dist);
+  try {
+    return await new Promise<number>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--test', path.join('e2e', 'realWordpress.journey.ts')],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            E2E_APP_URL: web.url,
+            E2E_SITE_URL: site,
+            E2E_REAL_WORDPRESS: '1',
+          },
+          stdio: 'inherit',
+        },
+      );
+      child.on('exit', (code) => resolve(code ?? 1));
+    });
+  } finally {
+    await web.close();
+  }
+}
+
+run().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
