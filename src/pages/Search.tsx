@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
   View,
   type NativeScrollEvent,
+  type TextStyle,
   type NativeSyntheticEvent,
 } from 'react-native';
 
@@ -164,6 +165,10 @@ export function Search({ client = siteClient() }: { client?: SiteClient }) {
   );
 }
 
+// The field has no border, also when focused. react-native-web takes the CSS value "none",
+// which the native style types do not list.
+const noFocusOutline = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl' },
   title: { fontSize: 18, letterSpacing: 0.1, textAlign: 'center' },
@@ -181,7 +186,7 @@ const styles = StyleSheet.create({
       default: { boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.24)' },
     }),
   },
-  field: { flex: 1, paddingTop: 18, justifyContent: 'center' },
+  field: { flex: 1, paddingTop: 16, justifyContent: 'center' },
   labelResting: {
     position: 'absolute',
     pointerEvents: 'none',
@@ -194,7 +199,7 @@ const styles = StyleSheet.create({
   labelRaised: {
     position: 'absolute',
     pointerEvents: 'none',
-    top: 2,
+    top: 0,
     right: 0,
     fontSize: 12,
     textAlign: 'right',
@@ -207,7 +212,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     writingDirection: 'rtl',
     borderWidth: 0,
-    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+    ...Platform.select({ web: noFocusOutline, default: {} }),
   },
   trailing: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
