@@ -54,7 +54,7 @@ const readableRow = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
 
 async function openDrawer(page: Page) {
-  await page.getByLabel('القائمة').click();
+  await page.getByLabel('القائمة', { exact: true }).click();
   await readableRow(page, 'الرئيسية').waitFor();
   await eventually('the drawer is open', () => onScreen(page, row(page, 'الرئيسية')));
   // The slide has ended when the row stops moving.
@@ -72,7 +72,7 @@ async function standInOutsidePages(context: BrowserContext) {
 test('on /settings the drawer opens from the left with its sixteen rows in order', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl('/settings'));
-  await page.getByLabel('القائمة').waitFor();
+  await page.getByLabel('القائمة', { exact: true }).waitFor();
   assert.equal(await onScreen(page, row(page, 'الرئيسية')), false);
   await openDrawer(page);
   const width = page.viewportSize()!.width;
@@ -87,12 +87,49 @@ test('on /settings the drawer opens from the left with its sixteen rows in order
     previousY = box.y;
     await row(page, label).scrollIntoViewIfNeeded();
   }
-  for (const label of SOCIAL) assert.ok(await onScreen(page, page.getByLabel(label)), label);
+  for (const label of SOCIAL)
+    assert.ok(await onScreen(page, page.getByLabel(label, { exact: true })), label);
   // Left to right: the Facebook button stands first at the left.
-  const first = (await page.getByLabel('فيسبوك').boundingBox())!;
-  const last = (await page.getByLabel('الموقع').boundingBox())!;
-  assert.ok(first.x < last.x);
+  const first = (await page.getByLabel('فيسبوك', { exact: true }).boundingBox())!;
+  const last = (await page.getByLabel('الموقع', { exact: true }).boundingBox())!;
+  assert.ok(first.x < last.x, `Facebook (${first.x}) stands left of the site (${last.x})`);
   await page.screenshot({ path: screenshotPath('drawer-settings-light') });
+  await context.close();
+});
+
+test('on the home screen the drawer opens from the right, its rows right to left', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl('/'));
+  await page.getByLabel('القائمة', { exact: true }).waitFor();
+  assert.equal(await onScreen(page, row(page, 'الرئيسية')), false);
+  await openDrawer(page);
+  const width = page.viewportSize()!.width;
+  const home = (await row(page, 'الرئيسية').boundingBox())!;
+  assert.ok(Math.abs(home.x + home.width - width) < 1, 'the rows reach the right edge');
+  assert.ok(home.x > 0, 'and leave the left of the screen to the dimmed home screen');
+  // Right to left: the glyph at the left, the title beside it running to the right edge.
+  const title = row(page, 'الرئيسية').getByText('الرئيسية', { exact: true });
+  const titleBox = (await title.boundingBox())!;
+  assert.ok(titleBox.x > home.x + 30, `the glyph stands left of the title: ${titleBox.x}`);
+  assert.ok(home.x + home.width - (titleBox.x + titleBox.width) < 20, 'title at the right');
+  assert.equal(await title.evaluate((e) => getComputedStyle(e).textAlign), 'right');
+  // Facebook first, at the right.
+  const first = (await page.getByLabel('فيسبوك', { exact: true }).boundingBox())!;
+  const last = (await page.getByLabel('الموقع', { exact: true }).boundingBox())!;
+  await page.screenshot({ path: screenshotPath('drawer-home-light') });
+  assert.ok(first.x > last.x, `Facebook (${first.x}) stands right of the site (${last.x})`);
+  await context.close();
+});
+
+test('"أخبار متنوعة" from the home screen, and back to the drawer still open', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl('/'));
+  await openDrawer(page);
+  await row(page, 'أخبار متنوعة').click();
+  await page.waitForURL((url) => url.pathname === '/category/1');
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/');
+  await eventually('the drawer is still open', () => onScreen(page, row(page, 'أخبار متنوعة')));
   await context.close();
 });
 
@@ -187,7 +224,7 @@ test('each social button opens its page in a new tab, the drawer stays open', as
   const opened: string[] = [];
   for (const label of SOCIAL) {
     const popup = context.waitForEvent('page');
-    await page.getByLabel(label).click();
+    await page.getByLabel(label, { exact: true }).click();
     const tab = await popup;
     await tab.waitForLoadState();
     opened.push(tab.url());
@@ -209,7 +246,7 @@ test('in the dark theme the rows stay black and the about dialog stays light gre
   await page.evaluate(() => localStorage.setItem('boolValue', 'true'));
   await page.reload();
   await openDrawer(page);
-  const title = page.getByText('أخبار متنوعة', { exact: true });
+  const title = readableRow(page, 'أخبار متنوعة').getByText('أخبار متنوعة', { exact: true });
   assert.equal(await title.evaluate((e) => getComputedStyle(e).color), 'rgb(0, 0, 0)');
   await page.screenshot({ path: screenshotPath('drawer-settings-dark') });
   await row(page, 'حول التطبيق').click();
@@ -221,5 +258,11 @@ test('in the dark theme the rows stay black and the about dialog stays light gre
     'rgb(238, 238, 238)',
   );
   await page.screenshot({ path: screenshotPath('about-dark') });
+
+  await page.goto(appUrl('/'));
+  await openDrawer(page);
+  const homeTitle = readableRow(page, 'أخبار متنوعة').getByText('أخبار متنوعة', { exact: true });
+  assert.equal(await homeTitle.evaluate((e) => getComputedStyle(e).color), 'rgb(0, 0, 0)');
+  await page.screenshot({ path: screenshotPath('drawer-home-dark') });
   await context.close();
 });

@@ -111,7 +111,7 @@ test('the style choice stores "typeValue" and shows a fresh home screen on top',
 test('the settings screen runs left to right', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl('/settings'));
-  const menu = page.getByLabel('القائمة');
+  const menu = page.getByLabel('القائمة', { exact: true });
   await menu.waitFor();
   const width = page.viewportSize()!.width;
   assert.ok((await menu.boundingBox())!.x < width / 2, 'the menu button stands at the left');

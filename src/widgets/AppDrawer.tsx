@@ -259,6 +259,8 @@ export function WithDrawer({
         // The app never mirrors its layout; only the drawer's side changes.
         direction="ltr"
         drawerPosition={rtl ? 'right' : 'left'}
+        // Over the screen with a scrim on every platform (iOS would slide the screen along).
+        drawerType="front"
         drawerStyle={styles.drawerFrame}
         renderDrawerContent={() => (
           // A closed drawer stays mounted off screen; keep it away from screen readers.
