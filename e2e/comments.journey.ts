@@ -67,14 +67,17 @@ const form = (page: Page) => ({
   send: page.getByRole('button', { name: 'Send Comment' }),
 });
 
-test('the comments show formatted, in the site order, without names, scripts or frames', async () => {
+test('from an article, its comments show formatted, in order, without names, scripts or frames', async () => {
   const { context, page } = await newPhonePage(browser);
   const gets: string[] = [];
   page.on('request', (r) => isCommentsGet(r) && gets.push(r.url()));
   const listed = await siteComments(POST_ID);
   assert.ok(listed.length >= 5, 'the demo post has comments');
   const firsts = listed.map((c) => plain(c.content.rendered));
-  await openComments(page, POST_ID, firsts[0]);
+  await page.goto(appUrl(`/article/${POST_ID}`));
+  await page.getByRole('button', { name: 'تعليق', exact: true }).click();
+  await page.getByText(firsts[0], { exact: false }).first().waitFor();
+  assert.match(page.url(), new RegExp(`/comments/${POST_ID}$`));
   await page.getByText('Comments', { exact: true }).waitFor();
 
   assert.deepEqual(gets, [commentsAddress(POST_ID)]);
@@ -95,6 +98,16 @@ test('the comments show formatted, in the site order, without names, scripts or 
   // Round avatars: the 48-pixel picture of each comment's author.
   const avatar = page.locator(`img[src="${listed[0].author_avatar_urls['48']}"]`).first();
   await avatar.waitFor({ state: 'attached' });
+  const radius = await avatar.evaluate((img) => {
+    for (let e: Element | null = img; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.borderRadius !== '0px' && style.overflow === 'hidden') {
+        return [parseFloat(style.borderRadius), e.getBoundingClientRect().width];
+      }
+    }
+    return [0, 0];
+  });
+  assert.equal(radius[0] * 2, radius[1], 'the avatar is a circle');
 
   // Formatting: <strong> is bold, <em> italic, a link is underlined.
   const strong = listed.find((c) => c.content.rendered.includes('<strong>'));
@@ -119,7 +132,9 @@ test('the comments show formatted, in the site order, without names, scripts or 
     ),
     false,
   );
-  assert.equal(await page.locator('iframe').count(), 0);
+  const cards = page.locator('[data-testid="comment-card"]');
+  assert.equal(await cards.count(), listed.length);
+  assert.equal(await page.locator('[data-testid="comment-card"] iframe').count(), 0);
   assert.equal(await page.getByText(demoFacts.comments.scriptMarker).count(), 0);
   const scriptComment = listed.find((c) => c.content.rendered.includes('<script'));
   assert.ok(scriptComment, 'the demo post holds the comment with a script');
@@ -151,6 +166,9 @@ test('the comments show formatted, in the site order, without names, scripts or 
 
   await page.screenshot({ path: screenshotPath('comments-list') });
   assert.deepEqual(gets, [commentsAddress(POST_ID)], 'drawing asked for nothing more');
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await eventually('the article is back', async () => page.url().endsWith(`/article/${POST_ID}`));
   await context.close();
 });
 

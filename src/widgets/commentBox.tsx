@@ -10,7 +10,7 @@ export const AVATAR_SIZE = 40;
 export function CommentBox({ avatar, content }: { avatar: string; content: string }) {
   const theme = useTheme();
   return (
-    <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
+    <View testID="comment-card" style={[styles.card, { backgroundColor: theme.colors.card }]}>
       <View style={styles.row}>
         <Image
           source={avatar ? { uri: avatar } : null}
