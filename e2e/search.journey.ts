@@ -38,7 +38,7 @@ function searchTerms(page: Page): string[] {
   return terms;
 }
 
-test('an Arabic word typed letter by letter finds its posts; a result opens and back returns', async () => {
+test('from home, an Arabic word typed letter by letter finds its posts; a result opens and back returns', async () => {
   const found = await foundTitles(word);
   assert.deepEqual(
     found.map((f) => f.id),
@@ -48,7 +48,10 @@ test('an Arabic word typed letter by letter finds its posts; a result opens and 
 
   const { context, page } = await newPhonePage(browser);
   const terms = searchTerms(page);
-  await page.goto(appUrl('/search'));
+  // From the home screen's search button.
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'بحث', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/search');
   const field = page.getByLabel(LABEL);
   await field.waitFor();
   await page.getByRole('heading').filter({ hasText: 'البحث' }).waitFor();
@@ -99,13 +102,9 @@ test('an Arabic word typed letter by letter finds its posts; a result opens and 
 
   // The close button clears the text and brings back the empty search.
   await page.getByRole('button', { name: 'مسح' }).click();
-  await page.waitForFunction(
-    (title) =>
-      ![...document.querySelectorAll('[role="button"]')].some(
-        (b) => b.getAttribute('aria-label') === title,
-      ),
-    found[0].title,
-  );
+  await page
+    .getByRole('button', { name: found[0].title, exact: true })
+    .waitFor({ state: 'hidden' });
   assert.equal(await page.getByLabel(LABEL).inputValue(), '');
   assert.equal(terms.at(-1), `${noMatchTerm}|1`);
   await context.close();

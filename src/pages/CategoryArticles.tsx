@@ -122,6 +122,8 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
       <AppBar
         centerTitle
         leading={<BackButton />}
+        // As wide as the back control, so the title stands in the middle of the bar.
+        actions={<View style={styles.balance} />}
         title={
           <Text
             numberOfLines={1}
@@ -152,6 +154,7 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
 }
 
 const styles = StyleSheet.create({
+  balance: { width: 48 },
   screen: { flex: 1 },
   title: { fontSize: 18, letterSpacing: 0.1, textAlign: 'center' },
   content: { paddingBottom: 48 },

@@ -101,6 +101,8 @@ export function Search({ client = siteClient() }: { client?: SiteClient }) {
         rtl
         centerTitle
         leading={<BackButton rtl />}
+        // As wide as the back control, so the title stands in the middle of the bar.
+        actions={<View style={styles.balance} />}
         title={
           <Text numberOfLines={1} style={[styles.title, font]}>
             {texts.searchTitle}
@@ -170,6 +172,7 @@ export function Search({ client = siteClient() }: { client?: SiteClient }) {
 const noFocusOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
+  balance: { width: 48 },
   screen: { flex: 1, direction: 'rtl' },
   title: { fontSize: 18, letterSpacing: 0.1, textAlign: 'center' },
   card: {
