@@ -48,6 +48,12 @@ test(
     page.on('response', (r) => {
       if (r.url().startsWith(siteUrl())) answers.push(r);
     });
+    // Everything the app loads (posts, pictures, avatars, frames) comes from this machine.
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      const { protocol, hostname } = new URL(r.url());
+      if (/^https?:$/.test(protocol) && hostname !== '127.0.0.1') elsewhere.push(r.url());
+    });
     const answerTo = (method: string, url: string) =>
       answers.find((r) => r.request().method() === method && r.url() === url);
 
@@ -118,6 +124,7 @@ test(
     await page.getByText(firstLine(comments[0].content.rendered)).first().waitFor();
     assert.equal(await page.getByText(text).count(), 0, 'a held comment is not shown');
     await page.screenshot({ path: screenshotPath('wordpress-comment-posted') });
+    assert.deepEqual(elsewhere, []);
     await context.close();
   },
 );

@@ -265,6 +265,29 @@ try {
 	$news_app_one = news_app_rest( 'GET', '/wp/v2/posts/' . $news_app_full )->get_data();
 	news_app_check( 'a single post carries custom too', isset( $news_app_one['custom']['content_part']['post_part1'] ), array_keys( (array) $news_app_one ) );
 
+	// --- every published post of the site -------------------------------------------------------
+	$news_app_bad   = array();
+	$news_app_count = 0;
+	for ( $news_app_page = 1; $news_app_page <= 20; $news_app_page++ ) {
+		$news_app_params   = array(
+			'page'     => $news_app_page,
+			'per_page' => 100,
+			'_fields'  => 'id,content,custom',
+		);
+		$news_app_response = news_app_rest( 'GET', '/wp/v2/posts', $news_app_params );
+		if ( 200 !== $news_app_response->get_status() ) {
+			break;
+		}
+		foreach ( news_app_data( $news_app_response, $news_app_params ) as $news_app_p ) {
+			++$news_app_count;
+			$news_app_c = $news_app_p['custom'];
+			if ( $news_app_c['content_part']['post_part1'] . $news_app_c['content_part2']['post_part2'] !== $news_app_p['content']['rendered'] ) {
+				$news_app_bad[] = $news_app_p['id'];
+			}
+		}
+	}
+	news_app_check( "every published post ($news_app_count): post_part1 + post_part2 is content.rendered", $news_app_count > 0 && array() === $news_app_bad, $news_app_bad );
+
 	// --- comments --------------------------------------------------------------------------
 	news_app_set_option( 'comment_moderation', '1' );
 	news_app_set_option( 'comment_registration', '0' );
