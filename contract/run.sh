@@ -19,18 +19,31 @@ cleanup() {
 }
 trap cleanup EXIT
 
+# WordPress refuses a second comment from one address within 15 s, and the contract tests and
+# the journey each post one from 127.0.0.1: wait until the last one from here is older.
+wait_for_comment_window() {
+  local age
+  age="$(mariadb --no-defaults --socket="$STATE/run/mysqld.sock" -uroot -N newsapp -e \
+    "SELECT COALESCE(TIMESTAMPDIFF(SECOND, MAX(comment_date_gmt), UTC_TIMESTAMP()), 999)
+     FROM wp_comments WHERE comment_author_IP = '127.0.0.1'")"
+  if [ "$age" -lt 16 ]; then
+    echo "--- waiting $((16 - age)) s: WordPress's comment flood window"
+    sleep $((16 - age))
+  fi
+}
+
 started=$SECONDS
 base="$(bash contract/wordpress/setup.sh | tail -n 1)"
 echo "--- WordPress ready at $base in $((SECONDS - started)) s"
 export WP_CONTRACT_URL="$base" WP_CONTRACT_STATE="$STATE"
 
+wait_for_comment_window
 echo "--- plugin checks and contract tests (demo site and WordPress)"
 # One file at a time: the plugin checks switch the site's comment settings for a moment.
 npx jest --ci --runInBand contract/
 
 if [ -f e2e/realWordpress.journey.ts ]; then
-  # WordPress refuses a second comment from one address within 15 s, and the journey posts one.
-  sleep 15
+  wait_for_comment_window
   echo "--- journey against WordPress"
   npx tsx contract/journey.ts
 fi

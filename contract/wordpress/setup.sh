@@ -229,9 +229,10 @@ chmod 644 "$STATE/scripts/"*.php
 if [ -n "${WP_SEED_FILE:-}" ]; then
   cp "$WP_SEED_FILE" "$STATE/scripts/seed.json"
 else
+  [ -x "$REPO/node_modules/.bin/tsx" ] || die "the seed comes from the demo site: run npm ci (or npm install) first"
   # The demo site's own content, so both sites serve the same posts. Drawing its pictures
   # takes a while: the export is made again only when the demo site's sources change.
-  src_hash="$(cat "$REPO"/demo-site/*.ts "$HERE/exportSeed.ts" | sha256sum | cut -d' ' -f1)"
+  src_hash="$(find "$REPO/demo-site" -maxdepth 1 -name "*.ts" ! -name "*.test.ts" | sort | xargs cat "$HERE/exportSeed.ts" | sha256sum | cut -d" " -f1)"
   if [ ! -s "$STATE/scripts/seed.json" ] || [ "$(cat "$STATE/scripts/seed.src" 2>/dev/null)" != "$src_hash" ]; then
     log "exporting the demo site's content"
     (cd "$REPO" && node_modules/.bin/tsx contract/wordpress/exportSeed.ts) >"$STATE/scripts/seed.json.tmp"
