@@ -21,6 +21,7 @@ const SERIAL_ROUND_TRIPS = 4;
 interface Transfer {
   url: string;
   type: string;
+  /** Bytes on the wire (headers included) once done. */
   bytes: number;
   /** Milliseconds from navigation start. */
   start: number;
@@ -34,8 +35,9 @@ interface Run {
 
 /** Records every request of the page with its bytes on the wire, timed from navigation start. */
 function recordTransfers(cdp: CDPSession): { list: () => Transfer[] } {
-  const byId = new Map<string, Transfer & { t0: number }>();
+  const byId = new Map<string, Transfer>();
   let origin: number | null = null;
+  const ms = (timestamp: number) => (timestamp - (origin ?? timestamp)) * 1000;
   cdp.on(
     'Network.requestWillBeSent',
     (e: { requestId: string; request: { url: string }; type?: string; timestamp: number }) => {
@@ -45,9 +47,8 @@ function recordTransfers(cdp: CDPSession): { list: () => Transfer[] } {
           url: e.request.url,
           type: e.type ?? 'Other',
           bytes: 0,
-          start: 0,
+          start: ms(e.timestamp),
           end: null,
-          t0: e.timestamp,
         });
     },
   );
@@ -57,18 +58,11 @@ function recordTransfers(cdp: CDPSession): { list: () => Transfer[] } {
       const t = byId.get(e.requestId);
       if (t) {
         t.bytes = e.encodedDataLength;
-        t.end = e.timestamp;
+        t.end = ms(e.timestamp);
       }
     },
   );
-  return {
-    list: () =>
-      [...byId.values()].map(({ t0, ...t }) => ({
-        ...t,
-        start: (t0 - (origin ?? t0)) * 1000,
-        end: t.end === null ? null : (t.end - (origin ?? t0)) * 1000,
-      })),
-  };
+  return { list: () => [...byId.values()].map((t) => ({ ...t })) };
 }
 
 async function oneRun(browser: Browser, webUrl: string, page1: SitePost[]): Promise<Run> {
@@ -84,15 +78,19 @@ async function oneRun(browser: Browser, webUrl: string, page1: SitePost[]): Prom
           (window as unknown as { __firstCard?: { paintAt: number | null } }).__firstCard
             ?.paintAt != null,
         null,
-        {
-          timeout: 60_000,
-          polling: 200,
-        },
+        { timeout: 60_000, polling: 200 },
       );
     } catch {
       throw new Missing('screen missing: no card of the latest list appeared');
     }
     const times = await readProbe(page);
+    // Let everything asked before the first card finish: the floor needs the whole first
+    // picture and font, and what first paint did not need is counted by its full size.
+    const paintAt = times.paintAt ?? 0;
+    const pending = () => transfers.list().filter((t) => t.start <= paintAt && t.end === null);
+    for (let waited = 0; waited < 30_000 && pending().length > 0; waited += 100) {
+      await page.waitForTimeout(100);
+    }
     return { times, transfers: transfers.list() };
   } finally {
     await context.close();
@@ -156,14 +154,30 @@ export async function measureFirstCard(
   const ratio = paintAt / floorMs;
   const verdict = atMost(ratio, GOAL);
 
-  // Everything that crossed the wire before the title was painted, by kind.
-  const before = transfers.filter((t) => t.end !== null && t.end <= paintAt);
-  const byKind = new Map<string, number>();
-  for (const t of before)
-    byKind.set(category(t, site), (byKind.get(category(t, site)) ?? 0) + t.bytes);
+  // What was asked before the title was painted, by kind; what of it first paint does not
+  // need shared the link with what it does.
   const neededSet = new Set(counted.map((n) => n.t));
-  const extra = before.filter((t) => !neededSet.has(t));
-  const extraBytes = extra.reduce((s, t) => s + t.bytes, 0);
+  const byKind = new Map<string, number>();
+  const extra: { url: string; kind: string; bytes: number; start: number; end: number | null }[] =
+    [];
+  let askedBytes = 0;
+  for (const t of transfers) {
+    if (t.start > paintAt) continue;
+    askedBytes += t.bytes;
+    const kind = category(t, site);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + t.bytes);
+    if (!neededSet.has(t)) {
+      extra.push({ url: t.url, kind, bytes: t.bytes, start: t.start, end: t.end });
+    }
+  }
+  extra.sort((a, b) => b.bytes - a.bytes);
+  const extraBytes = extra.reduce((sum, t) => sum + t.bytes, 0);
+  const extraByKind = new Map<string, number>();
+  for (const t of extra) extraByKind.set(t.kind, (extraByKind.get(t.kind) ?? 0) + t.bytes);
+  const extraText = [...extraByKind.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${fmt.kb(bytes)}`)
+    .join(', ');
   const scriptsDone = Math.max(
     ...transfers.filter((t) => t.type === 'Script').map((t) => t.end ?? 0),
   );
@@ -179,11 +193,8 @@ export async function measureFirstCard(
       .map(([k, b]) => `${k} ${fmt.kb(b)}`);
     notes.push(
       `2. First card at ${fmt.ms(paintAt)} is ${fmt.ratio(ratio)} the floor of ${fmt.ms(floorMs)} (goal ${GOAL}×, ` +
-        `over by ${fmt.ms(paintAt - GOAL * floorMs)}). Before it the phone moved ${fmt.kb(before.reduce((s, t) => s + t.bytes, 0))}: ${kinds.join(', ')}; ` +
-        `${fmt.kb(extraBytes)} of that first paint does not need (${extra
-          .map((t) => `${category(t, site)} ${fmt.kb(t.bytes)}`)
-          .slice(0, 8)
-          .join(', ')}).`,
+        `over by ${fmt.ms(paintAt - GOAL * floorMs)}). Before it the app asked for ${fmt.kb(askedBytes)}: ${kinds.join(', ')}; ` +
+        `${fmt.kb(extraBytes)} of that first paint does not need (${extraText}).`,
     );
     notes.push(
       `   Timeline: scripts in at ${fmt.ms(scriptsDone)}, page 1 asked at ${fmt.ms(apiStart)} and in at ${fmt.ms(apiEnd)}, ` +
@@ -209,6 +220,11 @@ export async function measureFirstCard(
         'floor',
         `${fmt.ms(floorMs)} = ${SERIAL_ROUND_TRIPS} × ${PHONE_NETWORK.latencyMs} ms + ${fmt.kb(neededBytes)} at 1.6 Mbit/s`,
       ),
+      row(
+        '2',
+        'asked before it, not needed for it',
+        `${fmt.kb(extraBytes)} of ${fmt.kb(askedBytes)}${extra.length ? `: ${extraText}` : ''}`,
+      ),
       row('2', 'first card / floor', fmt.ratio(ratio), `≤ ${GOAL}×`, verdict),
     ],
     data: {
@@ -231,12 +247,9 @@ export async function measureFirstCard(
       ratio,
       goal: GOAL,
       verdict,
-      bytesBeforePaint: Object.fromEntries(byKind),
-      notNeededBeforePaint: extra.map((t) => ({
-        url: t.url,
-        bytes: t.bytes,
-        kind: category(t, site),
-      })),
+      askedBeforePaintByKind: Object.fromEntries(byKind),
+      askedBeforePaintBytes: askedBytes,
+      askedBeforePaintNotNeeded: extra,
       timeline: {
         scriptsDone,
         apiStart,

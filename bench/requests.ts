@@ -79,10 +79,11 @@ export async function measureRequests(
   const titles = posts.map((p) => p.title);
   const idOf = new Map(posts.map((p) => [p.title, p.id]));
   const { context, page } = await phonePage(browser);
-  const sent: { key: string; url: string }[] = [];
+  const sent: { key: string; url: string; during: string }[] = [];
+  let during = 'start';
   page.on('request', (r) => {
     const key = requestKey(r.url(), site);
-    if (key && r.method() === 'GET') sent.push({ key, url: r.url() });
+    if (key && r.method() === 'GET') sent.push({ key, url: r.url(), during });
   });
   const needed: string[] = [];
   const missing: string[] = [];
@@ -96,6 +97,7 @@ export async function measureRequests(
     steps.push('start');
 
     // Scroll through five more pages.
+    during = `scroll ${SCROLLED_PAGES} pages`;
     for (let n = 2; n <= SCROLLED_PAGES + 1; n++) {
       let answered = false;
       for (let attempt = 0; attempt < 30 && !answered; attempt++) {
@@ -111,7 +113,9 @@ export async function measureRequests(
     steps.push(`scroll ${SCROLLED_PAGES} pages`);
 
     // Open three articles and come back; comments from the last one.
+    during = `open ${ARTICLES} articles`;
     let articleMissing = false;
+    let commentsOpened = false;
     const opened: number[] = [];
     for (let i = 0; i < ARTICLES && !articleMissing; i++) {
       const onScreen = (await visibleCards(page, titles)).filter(
@@ -129,6 +133,7 @@ export async function measureRequests(
           () => true,
           () => false,
         );
+      during = `open article ${i + 1}`;
       await page.getByRole('button', { name: title, exact: true }).first().click();
       const commentButton = page.getByRole('button', { name: texts.a11y.comment }).first();
       const shown = await commentButton.waitFor({ timeout: STEP_TIMEOUT }).then(
@@ -154,6 +159,7 @@ export async function measureRequests(
             () => true,
             () => false,
           );
+        during = 'open comments';
         if (shown) await commentButton.click();
         const addButton = await page
           .getByRole('button', { name: texts.a11y.addComment })
@@ -166,20 +172,24 @@ export async function measureRequests(
         if (shown && ((await comments) || addButton)) {
           needed.push(`comments of ${id}`);
           await quiet(page);
+          during = 'back from comments';
           await page.goBack();
           await quiet(page);
-          steps.push('open comments and come back');
+          commentsOpened = true;
         } else {
           missing.push('comments');
         }
       }
+      during = `back from article ${i + 1}`;
       await page.goBack();
       await waitForCard(page, titles, STEP_TIMEOUT);
       await quiet(page);
     }
     if (!articleMissing) steps.push(`open ${ARTICLES} articles and come back`);
+    if (commentsOpened) steps.push('comments of the third');
 
     // Search a word as it is typed.
+    during = 'search';
     const searchButton = page.getByRole('button', { name: texts.a11y.search }).first();
     const field = page.getByRole('textbox').first();
     const hasButton = await searchButton.waitFor({ timeout: 3000 }).then(
@@ -219,10 +229,16 @@ export async function measureRequests(
   const neededSet = new Set(needed);
   const duplicates = [...counts.entries()]
     .filter(([k, c]) => neededSet.has(k) && c > 1)
-    .map(([k, c]) => `${k} ×${c}`);
+    .map(([k, c]) => {
+      const when = sent.filter((x) => x.key === k).map((x) => x.during);
+      return `${k} ×${c} (during ${when.join(', ')})`;
+    });
   const unneeded = [...counts.entries()]
     .filter(([k]) => !neededSet.has(k))
-    .map(([k, c]) => `${k}${c > 1 ? ` ×${c}` : ''}`);
+    .map(([k, c]) => {
+      const when = [...new Set(sent.filter((x) => x.key === k).map((x) => x.during))];
+      return `${k}${c > 1 ? ` ×${c}` : ''} (during ${when.join(', ')})`;
+    });
   const neverSent = needed.filter((k) => !counts.has(k));
   const ratio = sent.length / needed.length;
   const partial = missing.length > 0;

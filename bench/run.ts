@@ -56,7 +56,19 @@ function chromiumVersion(): string | null {
   }
 }
 
+const NAMES: Record<string, string> = {
+  '1': 'Decoding',
+  '2': 'Time to first card',
+  '3': 'Long session',
+  '4': 'Requests of a session',
+  '5': 'Bundle',
+  '6': 'Favourites store',
+};
+
 async function main(): Promise<void> {
+  // `npm run bench -- 2 4` runs only those measurements.
+  const asked = process.argv.slice(2).filter((a) => a in NAMES);
+  const wanted = (n: string) => asked.length === 0 || asked.includes(n);
   const machine = {
     cores: os.availableParallelism(),
     cpu: os.cpus()[0]?.model ?? 'unknown',
@@ -71,19 +83,24 @@ async function main(): Promise<void> {
   let web: { url: string; close(): Promise<void> } | null = null;
   let browser: Browser | null = null;
   try {
-    results.push(await attempt('1', 'Decoding', () => measureDecode(site.url)));
-    results.push(await attempt('6', 'Favourites store', () => measureFavourites(site.url)));
-
-    log('exporting the web build...');
-    try {
-      const started = Date.now();
-      dist = await exportWeb(site.url, mkdtempSync(path.join(os.tmpdir(), 'zidara-bench-web-')));
-      log(`web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      web = await serveCompressed(dist);
-    } catch (error) {
-      log(`web export failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (wanted('1')) results.push(await attempt('1', NAMES['1'], () => measureDecode(site.url)));
+    if (wanted('6')) {
+      results.push(await attempt('6', NAMES['6'], () => measureFavourites(site.url)));
     }
+
     let browserReason = 'no web export';
+    if (['2', '3', '4', '5'].some(wanted)) {
+      log('exporting the web build...');
+      try {
+        const started = Date.now();
+        dist = await exportWeb(site.url, mkdtempSync(path.join(os.tmpdir(), 'zidara-bench-web-')));
+        log(`web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+        web = await serveCompressed(dist);
+      } catch (error) {
+        browserReason = 'web export failed';
+        log(`web export failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     if (dist) {
       try {
         browser = await launchBrowser();
@@ -95,43 +112,39 @@ async function main(): Promise<void> {
 
     const posts = await sitePosts(site.url);
     const placeholder = `${site.url.replace(/\/$/, '')}${demoFacts.placeholderPath}`;
-    if (browser && web) {
+    const inBrowser: [string, (b: Browser, url: string) => Promise<Measurement>][] = [
+      ['2', (b, url) => measureFirstCard(b, url, site.url, posts, placeholder)],
+      ['3', (b, url) => measureLongSession(b, url, posts)],
+      ['4', (b, url) => measureRequests(b, url, site.url, posts, demoFacts.search.word)],
+    ];
+    for (const [n, work] of inBrowser) {
+      if (!wanted(n)) continue;
       const b = browser;
-      const url = web.url;
+      const url = web?.url;
       results.push(
-        await attempt('2', 'Time to first card', () =>
-          measureFirstCard(b, url, site.url, posts, placeholder),
-        ),
+        b && url
+          ? await attempt(n, NAMES[n], () => work(b, url))
+          : unavailable(n, NAMES[n], browserReason),
       );
-      results.push(await attempt('3', 'Long session', () => measureLongSession(b, url, posts)));
-      results.push(
-        await attempt('4', 'Requests of a session', () =>
-          measureRequests(b, url, site.url, posts, demoFacts.search.word),
-        ),
-      );
-    } else {
-      for (const [n, name] of [
-        ['2', 'Time to first card'],
-        ['3', 'Long session'],
-        ['4', 'Requests of a session'],
-      ]) {
-        results.push(unavailable(n, name, browserReason));
-      }
     }
-    if (dist) {
-      const d = dist;
-      let fonts: FontLoad[] | null = null;
-      let fontsReason = browserReason;
-      if (browser && web) {
-        try {
-          fonts = await fontsLoadedAtStart(browser, web.url, d);
-        } catch (error) {
-          fontsReason = `failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+    if (wanted('5')) {
+      if (dist) {
+        const d = dist;
+        let fonts: FontLoad[] | null = null;
+        let fontsReason = browserReason;
+        if (browser && web) {
+          try {
+            fonts = await fontsLoadedAtStart(browser, web.url, d);
+          } catch (error) {
+            fontsReason = `failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+          }
         }
+        results.push(
+          await attempt('5', NAMES['5'], async () => measureBundle(d, fonts, fontsReason)),
+        );
+      } else {
+        results.push(unavailable('5', NAMES['5'], browserReason));
       }
-      results.push(await attempt('5', 'Bundle', async () => measureBundle(d, fonts, fontsReason)));
-    } else {
-      results.push(unavailable('5', 'Bundle', 'no web export'));
     }
   } finally {
     await browser?.close();
@@ -168,7 +181,7 @@ async function main(): Promise<void> {
   const file = path.join(out, 'latest.json');
   writeFileSync(
     file,
-    `${JSON.stringify({ date: new Date().toISOString(), machine, measurements: results.map((m) => ({ n: m.n, name: m.name, rows: m.rows, data: m.data, notes: m.notes })) }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), machine, only: asked.length ? asked : undefined, measurements: results.map((m) => ({ n: m.n, name: m.name, rows: m.rows, data: m.data, notes: m.notes })) }, null, 2)}\n`,
   );
   console.log(`\nFigures written to ${path.relative(process.cwd(), file)}`);
 }
