@@ -31,6 +31,7 @@ export function BallBeat({ size = 60, color }: BallBeatProps) {
   const dot = size / 4;
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={texts.loading}
       style={[styles.row, { width: size, height: dot }]}
