@@ -850,3 +850,10 @@ describe('public address option', () => {
     },
   );
 });
+
+test('the question-and-answer front page is an Arabic HTML page', async () => {
+  const res = await fetch(`${origin}/qa/`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('text/html; charset=UTF-8');
+  expect(await res.text()).toContain('<html lang="ar" dir="rtl">');
+});

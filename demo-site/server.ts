@@ -305,6 +305,10 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
         sendFile(req, res, 'text/html; charset=UTF-8', Buffer.from(page, 'utf8'));
         return;
       }
+      if (path === '/qa/' || path === '/qa') {
+        sendFile(req, res, 'text/html; charset=UTF-8', Buffer.from(site.questionsPage(), 'utf8'));
+        return;
+      }
     }
 
     const matches = table

@@ -1053,6 +1053,22 @@ p{margin:0 16px;text-align:center}</style></head>
 `;
   }
 
+  /** The companion question-and-answer site's front page, for the app's web page screen. */
+  questionsPage(): string {
+    const items = this.rendered
+      .slice(0, 5)
+      .map((p) => `<li>${escapeHtml(plainText(p.post.title))}؟</li>`)
+      .join('');
+    return `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>أسئلة وأجوبة</title>
+<style>body{margin:0;font:16px sans-serif;background:#fafafa;color:#222}
+h1{margin:0;padding:16px;background:#b70014;color:#fff;font-size:20px}
+ul{margin:0;padding:8px 32px}li{padding:10px 0;border-bottom:1px solid #ddd}</style></head>
+<body><h1>أسئلة وأجوبة</h1><ul>${items}</ul></body></html>
+`;
+  }
+
   get placeholderUrl(): string {
     return `${this.site}${PLACEHOLDER_PATH}`;
   }

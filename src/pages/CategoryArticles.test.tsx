@@ -180,3 +180,13 @@ test('the app bar shows the title and its back control is named', async () => {
   fireEvent.press(screen.getByRole('button', { name: texts.a11y.goBack }));
   await waitFor(() => expect(app.getPathname()).toBe('/'));
 });
+
+test.each([
+  ['an empty first page', 200, []],
+  ['a status other than 200', 404, { code: 'rest_no_route' }],
+])('%s leaves an empty area, not an endless loading view', async (_name, status, body) => {
+  renderApp('/category/999?title=Empty');
+  (await site.nextRequest()).answer(status, body);
+  await waitFor(() => expect(screen.getByTestId('category-empty')).toBeOnTheScreen());
+  expect(loadingShown()).toBe(false);
+});

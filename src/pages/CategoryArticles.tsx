@@ -79,12 +79,14 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
 
   let section;
   if (articles.length === 0) {
-    section =
-      own && !feed.isLoading && feed.error ? (
-        <NoInternetView onReload={() => ignoreFailure(startOver())} />
-      ) : (
-        <LoadingView size={60} width={width} height={150} />
-      );
+    if (own && !feed.isLoading && feed.error) {
+      section = <NoInternetView onReload={() => ignoreFailure(startOver())} />;
+    } else if (own && !feed.isLoading && feed.reachedEnd) {
+      // The site answered and has no posts here: an empty area, not an endless animation.
+      section = <View testID="category-empty" style={{ width, height: 150 }} />;
+    } else {
+      section = <LoadingView size={60} width={width} height={150} />;
+    }
   } else {
     let footer = <View style={styles.strip} />;
     if (feed.isLoading) {

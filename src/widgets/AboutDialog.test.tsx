@@ -136,3 +136,10 @@ test('a tap outside or the back control closes it', () => {
   fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
   expect(onClose).toHaveBeenCalledTimes(2);
 });
+
+test('in the dark theme the light grey dialog keeps dark, readable text', () => {
+  renderDialog(true);
+  expect(screen.getByText('تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة')).toHaveStyle({
+    color: 'rgba(0, 0, 0, 0.867)',
+  });
+});

@@ -15,7 +15,7 @@ import { useTheme } from '../common/models';
 import { settings } from '../common/settings';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
-import { argb, brand } from '../themeProvider';
+import { argb, brand, lightTheme } from '../themeProvider';
 
 const logo = require('../../assets/logo.jpg');
 
@@ -49,7 +49,8 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
     fontFamily: theme.fontFamily,
     fontSize: size,
     fontWeight: '700',
-    color: theme.colors.text,
+    // The dialog stays light grey in the dark theme too, so its text stays dark to be read.
+    color: lightTheme.colors.text,
     textAlign: 'center',
     writingDirection: 'rtl',
   });
