@@ -1,7 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet } from 'react-native';
 
 import { Article } from '../models/Article';
-import { ArticleCard, CardButton } from './articleBox';
+import { articleBox, ArticleCard, CardButton } from './articleBox';
 
 const article = (title: string, category = 'أوروبا') =>
   new Article(
@@ -38,4 +41,89 @@ test('the tappable surface is a button named by the decoded title', () => {
   );
   fireEvent.press(screen.getByRole('button', { name: 'A – B' }));
   expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+const box = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+test('on a 360-wide screen the picture is 360 x 216 on grey and the title box 288 wide', () => {
+  render(articleBox({ width: 360 }, article('عنوان')));
+  expect(box('card-picture')).toMatchObject({
+    width: 360,
+    height: 216,
+    backgroundColor: '#9E9E9E',
+  });
+  expect(box('card-title-box')).toMatchObject({ width: 288, marginRight: 12, marginBottom: 12 });
+  // Set 5 in at the left, top and right; consecutive cards stand 5 apart.
+  expect(box('article-card')).toMatchObject({
+    marginLeft: 5,
+    marginTop: 5,
+    marginRight: 5,
+    marginBottom: 0,
+    height: 216,
+    overflow: 'hidden',
+    direction: 'rtl',
+  });
+});
+
+test('the badge sits 8 down and 10 in from the right, red, with white bold text', () => {
+  render(<ArticleCard article={article('عنوان', 'اقتصاد')} width={360} />);
+  expect(box('card-badge')).toMatchObject({
+    position: 'absolute',
+    top: 8,
+    right: 10,
+    borderRadius: 5,
+    backgroundColor: '#B71C1C',
+  });
+  const text = StyleSheet.flatten(screen.getByText('اقتصاد').props.style);
+  expect(text).toMatchObject({ color: '#FFFFFF', fontSize: 14, fontWeight: '700' });
+});
+
+test('a post without category still gets its badge, empty', () => {
+  render(<ArticleCard article={article('عنوان', '')} width={360} />);
+  expect(screen.getByTestId('card-badge')).toBeTruthy();
+  expect(within(screen.getByTestId('card-badge')).getByText('')).toBeTruthy();
+});
+
+test('the title is white, bold, 18, at most two lines and cut without ellipsis', () => {
+  render(<ArticleCard article={article('عنوان طويل')} width={360} />);
+  const title = screen.getByText('عنوان طويل');
+  expect(title.props.numberOfLines).toBe(2);
+  expect(title.props.ellipsizeMode).toBe('clip');
+  expect(StyleSheet.flatten(title.props.style)).toMatchObject({
+    color: '#FFFFFF',
+    fontSize: 18,
+    fontWeight: '700',
+    writingDirection: 'rtl',
+  });
+});
+
+test('the title band is the eleven-stop gradient from clear to opaque black', () => {
+  render(<ArticleCard article={article('عنوان')} width={360} />);
+  const band = screen.UNSAFE_getByType(LinearGradient);
+  expect(band.props.colors).toEqual([
+    'rgba(0,0,0,0)',
+    'rgba(0,0,0,0.2)',
+    'rgba(0,0,0,0.302)',
+    'rgba(0,0,0,0.4)',
+    'rgba(0,0,0,0.502)',
+    'rgba(0,0,0,0.6)',
+    'rgba(0,0,0,0.702)',
+    'rgba(0,0,0,0.902)',
+    'rgba(0,0,0,0.867)',
+    'rgba(0,0,0,1)',
+    'rgba(0,0,0,1)',
+  ]);
+  expect(StyleSheet.flatten(band.props.style)).toMatchObject({ right: 0, bottom: 0, width: 360 });
+});
+
+test.each([
+  ['https://x/img.jpg', 1],
+  [null, 0],
+])('the picture %s covers the box (%i picture drawn)', (image, count) => {
+  const post = new Article(1, 't', ['', null], image, '', 'a', 'b', 'c', 'd', 'l', 1);
+  render(<ArticleCard article={post} width={360} />);
+  const pictures = screen.UNSAFE_queryAllByType(Image);
+  expect(pictures).toHaveLength(count);
+  if (count)
+    expect(pictures[0].props).toMatchObject({ source: { uri: image }, contentFit: 'cover' });
 });

@@ -26,7 +26,7 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
   const window = useWindowDimensions();
   const w = width ?? window.width;
   return (
-    <View style={[styles.outer, { width: w - 10, height: 0.6 * w }]}>
+    <View testID="article-card" style={[styles.outer, { width: w - 10, height: 0.6 * w }]}>
       <View testID="card-picture" style={[styles.picture, { width: w, height: 0.6 * w }]}>
         {article.image ? (
           <Image
