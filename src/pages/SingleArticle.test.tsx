@@ -166,17 +166,19 @@ test('the heart is red on opening a stored post; a tap removes it, the next stor
 test('quick taps on a white heart are applied in order and the heart ends on the stored state', async () => {
   const reads = jest.spyOn(FavArticleBloc.prototype, 'getFavArticle');
   openScreen(article(8));
-  await screen.findByText('مواضيع دات صلة');
+  await waitFor(() => expect(heart()).not.toBeBusy());
   expect(heart()).not.toBeSelected();
   await act(async () => {
     fireEvent.press(heart());
     fireEvent.press(heart());
     fireEvent.press(heart());
   });
-  // Store, remove, store: the read after the last change starts once all three are done.
-  await waitFor(() => expect(reads).toHaveBeenCalledTimes(4));
+  // Store, remove, store: the heart is busy until the store has answered all three.
+  expect(heart()).toBeBusy();
+  await waitFor(() => expect(heart()).not.toBeBusy());
+  expect(reads).toHaveBeenCalledTimes(4);
   expect(await new FavArticleDao(provider).getFavArticles()).toEqual([article(8)]);
-  await waitFor(() => expect(heart()).toBeSelected());
+  expect(heart()).toBeSelected();
 });
 
 test('related posts: asked once with the post id and category, shown as cards under the heading', async () => {

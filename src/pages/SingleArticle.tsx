@@ -71,14 +71,17 @@ export function showContent(content: ArticleContent, contentWidth: number) {
 
 /**
  * The heart: red while the post is stored. It starts from what the store holds, flips at
- * once on a tap, and settles on the store's answer once the change is done. Changes run one
- * after another, so quick taps are applied in their order.
+ * once on a tap, and settles on the store's answer once the change is done. The opening read
+ * and the changes run one after another, so quick taps are applied in their order; `busy`
+ * is true until the store has answered them all.
  */
 function useFavourite(bloc: FavArticleBloc, article: Article) {
   const [isFavourite, setFavourite] = useState(false);
+  const [busy, setBusy] = useState(true);
   const shown = useRef(false);
   const taps = useRef(0);
-  const queue = useRef<Promise<void>>(Promise.resolve());
+  const pending = useRef(0);
+  const queue = useRef<Promise<void> | null>(null);
   const live = useRef(true);
 
   const show = useCallback((value: boolean) => {
@@ -86,24 +89,37 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
     if (live.current) setFavourite(value);
   }, []);
 
+  const enqueue = useCallback((work: () => Promise<void>) => {
+    pending.current += 1;
+    setBusy(true);
+    queue.current = (queue.current ?? Promise.resolve()).then(work).finally(() => {
+      pending.current -= 1;
+      if (live.current && pending.current === 0) setBusy(false);
+    });
+  }, []);
+
   useEffect(() => {
     live.current = true;
-    bloc.getFavArticle(article.id).then(
-      (stored) => {
-        if (taps.current === 0) show(stored !== undefined);
-      },
-      (error: unknown) => debugLog('could not read the favourite:', error),
-    );
+    if (queue.current === null) {
+      enqueue(async () => {
+        try {
+          const stored = await bloc.getFavArticle(article.id);
+          if (taps.current === 0) show(stored !== undefined);
+        } catch (error) {
+          debugLog('could not read the favourite:', error);
+        }
+      });
+    }
     return () => {
       live.current = false;
     };
-  }, [bloc, article.id, show]);
+  }, [bloc, article.id, show, enqueue]);
 
   const toggle = useCallback(() => {
     const before = shown.current;
     const tap = ++taps.current;
     show(!before);
-    queue.current = queue.current.then(async () => {
+    enqueue(async () => {
       try {
         if (before) await bloc.deleteFavArticle(article.id);
         else await bloc.addFavArticle(article);
@@ -118,9 +134,9 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
         if (tap === taps.current) show(before);
       }
     });
-  }, [bloc, article, show]);
+  }, [bloc, article, show, enqueue]);
 
-  return { isFavourite, toggle };
+  return { isFavourite, busy, toggle };
 }
 
 interface SingleArticleProps {
@@ -141,13 +157,14 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
     debugLog(article.content);
     return fetchRelatedArticles(client, article);
   });
-  const { isFavourite, toggle } = useFavourite(bloc, article);
+  const { isFavourite, busy, toggle } = useFavourite(bloc, article);
 
   const heart = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.a11y.favourite}
-      accessibilityState={{ selected: isFavourite }}
+      aria-selected={isFavourite}
+      aria-busy={busy}
       onPress={toggle}
       hitSlop={8}
       style={({ pressed }) => [styles.heart, pressed && styles.pressed]}

@@ -32,11 +32,10 @@ function onLinkPress(_event: unknown, href: string): void {
   if (target) void launch(target);
 }
 
+// Lists need no right-to-left option of their own: the body is laid out right to left, so
+// their rows already put the marker on the right (the option would mirror them back).
 const renderersProps: Partial<RenderersProps> = {
   a: { onPress: onLinkPress },
-  // Markers on the right of right-to-left lists, whatever the system's own direction.
-  ul: { enableExperimentalRtl: true },
-  ol: { enableExperimentalRtl: true },
 };
 
 interface HtmlContentProps {

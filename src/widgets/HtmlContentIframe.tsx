@@ -19,10 +19,31 @@ const frameConfig = {
   },
 };
 
-/** A frame of a post body (an embedded player) as a web view with scripts, page-wide. */
+/**
+ * A frame of a post body (an embedded player) as a web view with scripts. It takes the width
+ * it is given (up to its own), keeping its proportions, so it stays inside a figure's margins.
+ */
 export const HtmlContentIframe: CustomBlockRenderer = function HtmlContentIframe(props) {
   const frame = useHtmlIframeProps(props, frameConfig);
   const uri = safeFrameSource(frame.source.uri);
   if (!uri) return null;
-  return <HTMLIframe {...frame} source={{ uri }} WebView={WebView} />;
+  const attrs = frame.htmlAttribs;
+  const frameWidth = Number(attrs.width) > 0 ? Number(attrs.width) : 300;
+  const frameHeight = Number(attrs.height) > 0 ? Number(attrs.height) : 150;
+  return (
+    <HTMLIframe
+      {...frame}
+      source={{ uri }}
+      WebView={WebView}
+      style={[
+        frame.style,
+        {
+          width: '100%',
+          height: undefined,
+          maxWidth: frameWidth,
+          aspectRatio: frameWidth / frameHeight,
+        },
+      ]}
+    />
+  );
 };

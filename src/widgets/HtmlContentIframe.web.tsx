@@ -1,9 +1,5 @@
 import { View } from 'react-native';
-import {
-  useContentWidth,
-  useNormalizedUrl,
-  type CustomBlockRenderer,
-} from 'react-native-render-html';
+import { useNormalizedUrl, type CustomBlockRenderer } from 'react-native-render-html';
 
 import { safeFrameSource } from './HtmlContentAddresses';
 
@@ -13,28 +9,28 @@ function size(value: string | undefined, fallback: number): number {
 }
 
 /**
- * On web a frame of a post body is a DOM iframe, scaled like the native web view: at most
- * as wide as the body, keeping the frame's own proportions.
+ * On web a frame of a post body is a DOM iframe. Like the native web view it takes the width
+ * it is given (up to its own), keeping its proportions, so it never spills over the margins
+ * of the figure around it.
  */
 export const HtmlContentIframe: CustomBlockRenderer = function HtmlContentIframe({ tnode, style }) {
-  const contentWidth = useContentWidth();
   const src = safeFrameSource(useNormalizedUrl(tnode.attributes.src));
   if (!src) return null;
   const frameWidth = size(tnode.attributes.width, 300);
   const frameHeight = size(tnode.attributes.height, 150);
-  const width = Math.min(frameWidth, contentWidth);
-  const height = Math.round((frameHeight * width) / frameWidth);
-  const { width: _w, height: _h, ...boxStyle } = style;
+  const { width: _width, height: _height, ...boxStyle } = style;
   return (
-    <View style={[boxStyle, { width, height }]}>
+    <View
+      style={[
+        boxStyle,
+        { width: '100%', maxWidth: frameWidth, aspectRatio: frameWidth / frameHeight },
+      ]}
+    >
       <iframe
         src={src}
         title={tnode.attributes.title ?? ''}
-        width={width}
-        height={height}
-        style={{ border: 0, display: 'block' }}
+        style={{ border: 0, display: 'block', width: '100%', height: '100%' }}
         allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
-        allowFullScreen
         loading="lazy"
         referrerPolicy="strict-origin-when-cross-origin"
         sandbox="allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox"
