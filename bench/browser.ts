@@ -38,6 +38,10 @@ export async function sitePosts(site: string): Promise<SitePost[]> {
   return all;
 }
 
+// Functions handed to page.evaluate keep to expressions and inline arrows: tsx compiles named
+// inner functions with a `__name` helper that the page does not have (the probe below is a
+// string for that reason).
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;

@@ -5,7 +5,7 @@ import { atMost, fmt, row, type Measurement } from './report';
 
 const POSTS = 10_000;
 const PER_PAGE = 100;
-const TRIALS = 7;
+const TRIALS = 15;
 const GOAL = 1.5;
 
 /** Whole pages of 100 posts as the site sends them for the latest list (same field selection). */

@@ -56,12 +56,11 @@ export async function measureFavourites(site: string): Promise<Measurement> {
     await provider.database;
 
     // As the heart does it: one add at a time, each followed by the bloc's refresh.
+    // The clock stops once the refresh after the last add has published the full list.
     let t = performance.now();
     for (const a of articles) await bloc.addFavArticle(a);
-    const addMs = performance.now() - t;
-    // The refreshes run after their adds; the store is quiet once the full list is out.
     while (lastPublished.length < POSTS) await new Promise((r) => setImmediate(r));
-    const addAndRefreshMs = performance.now() - t;
+    const addMs = performance.now() - t;
 
     t = performance.now();
     let matching = 0;
@@ -108,11 +107,10 @@ export async function measureFavourites(site: string): Promise<Measurement> {
       name,
       rows: [
         row('6', name, `${fmt.int(POSTS)} posts through FavArticleBloc on better-sqlite3 (a file)`),
-        row('6', 'add, one at a time', `${opsPerSecond(POSTS, addMs)} (${fmt.ms(addMs)})`),
         row(
           '6',
-          'add incl. its refresh of the list',
-          `${opsPerSecond(POSTS, addAndRefreshMs)} (${fmt.ms(addAndRefreshMs)}, ${published} lists published)`,
+          'add through the bloc, one at a time',
+          `${opsPerSecond(POSTS, addMs)} (${fmt.ms(addMs)}; each add re-reads the list: ${published} lists published)`,
         ),
         row(
           '6',
@@ -130,7 +128,6 @@ export async function measureFavourites(site: string): Promise<Measurement> {
         posts: POSTS,
         addMs,
         repositoryAddMs: bareMs,
-        addAndRefreshMs,
         publishedLists: published,
         readOneMs,
         readAllMs,
