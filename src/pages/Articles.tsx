@@ -78,7 +78,7 @@ export function Articles({ random = randomBool }: ArticlesProps) {
     [router, showRandomInterstitialAd],
   );
 
-  const onScroll = useCallback(
+  const scrollListener = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = contentSize.height - layoutMeasurement.height;
@@ -140,7 +140,7 @@ export function Articles({ random = randomBool }: ArticlesProps) {
         keyExtractor={(article) => String(article.id)}
         getItemType={(_, index) => (hasBannerBefore(index) ? 'banner-and-card' : 'card')}
         extraData={width}
-        onScroll={onScroll}
+        onScroll={scrollListener}
         scrollEventThrottle={16}
         refreshing={refreshing}
         onRefresh={onRefresh}
