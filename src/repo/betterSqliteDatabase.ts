@@ -5,6 +5,17 @@ import type { SqlDatabase, SqlOpener, SqlValue } from './SqlDatabase';
 // Taken at load, before a test can swap in fake timers: the store keeps answering then.
 const nextTurn = setImmediate;
 
+// The native module keeps the error class of the first test file that loaded it; later files
+// of the same Jest worker would get errors of another realm, which are not their Error.
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  const copy = new Error(String(message), { cause: error }) as Error & { code?: unknown };
+  copy.name = 'SqliteError';
+  copy.code = code;
+  return copy;
+}
+
 /**
  * Real SQLite for the Node tests (expo-sqlite has no Node engine). Each call answers on a later
  * turn of the event loop, as the device's driver does, so ordering faults show up here too.
@@ -16,7 +27,7 @@ export function openBetterSqlite(path: string): Promise<SqlDatabase> {
         try {
           resolve(work());
         } catch (error) {
-          reject(error);
+          reject(ownError(error));
         }
       }),
     );
