@@ -1,6 +1,6 @@
 // Shared pieces of the end-to-end journeys: the browser, the export and the servers.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -78,7 +78,17 @@ export function screenshotPath(name: string): string {
 export async function exportWeb(site: string, outDir?: string): Promise<string> {
   const out = outDir ?? mkdtempSync(path.join(os.tmpdir(), 'zidara-web-'));
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'zidara-metro-'));
-  await new Promise<void>((resolve, reject) => {
+  try {
+    await runExport(out, site, cacheDir);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+  if (!existsSync(path.join(out, 'index.html'))) throw new Error(`no index.html in ${out}`);
+  return out;
+}
+
+function runExport(out: string, site: string, cacheDir: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', out],
@@ -95,6 +105,4 @@ export async function exportWeb(site: string, outDir?: string): Promise<string> 
       code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${log}`)),
     );
   });
-  if (!existsSync(path.join(out, 'index.html'))) throw new Error(`no index.html in ${out}`);
-  return out;
 }
