@@ -1,7 +1,7 @@
 // Runs the journeys: the demo site and the web export on loopback, then every
 // e2e/*.journey.ts (or the files given) under Node's test runner, one file at a time.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { startDemoSite } from '../demo-site/server';
@@ -36,6 +36,7 @@ async function run(): Promise<number> {
   } finally {
     await web.close();
     await site.close();
+    rmSync(dist, { recursive: true, force: true });
   }
 }
 
