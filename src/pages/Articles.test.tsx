@@ -84,11 +84,11 @@ function showList(base: string, random?: () => boolean) {
 const cardOf = (id: number) => screen.getByLabelText(title(id), { includeHiddenElements: true });
 
 /** The scroll view reports an offset; the viewport is 800 high over 3000 of content. */
-function scrollTo(offset: number) {
+function scrollTo(offset: number, contentHeight = 3000) {
   fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
     nativeEvent: {
       contentOffset: { x: 0, y: offset },
-      contentSize: { width: 360, height: 3000 },
+      contentSize: { width: 360, height: contentHeight },
       layoutMeasurement: { width: 360, height: 800 },
     },
   });
@@ -173,19 +173,24 @@ describe('the end of the list', () => {
   });
 
   test.each([
-    ['in the middle', 1000, false],
-    ['at the end', AT_END, true],
-    ['within a pixel of the end', AT_END - 0.5, true],
-    ['pulled past the end', AT_END + 40, false],
-  ])('a scroll position %s asks for the next page: %s', async (_, offset, asks) => {
-    const site = await heldSite();
-    showList(site.base);
-    (await site.nextRequest()).answer(200, pageOfPosts(NEWEST, 10));
-    await waitFor(() => expect(cardOf(NEWEST)).toBeTruthy());
-    scrollTo(offset);
-    await realPause();
-    expect(site.held).toHaveLength(asks ? 2 : 1);
-  });
+    ['in the middle', 1000, 3000, false],
+    ['at the end', AT_END, 3000, true],
+    ['within a pixel of the end', AT_END - 0.5, 3000, true],
+    ['pulled past the end', AT_END + 40, 3000, false],
+    // A list laid out again (back from an article) reports its top over window-high content.
+    ['at the top of content no higher than the window', 0, 800, false],
+  ])(
+    'a scroll position %s (%i over %i) asks for the next page: %s',
+    async (_, offset, height, asks) => {
+      const site = await heldSite();
+      showList(site.base);
+      (await site.nextRequest()).answer(200, pageOfPosts(NEWEST, 10));
+      await waitFor(() => expect(cardOf(NEWEST)).toBeTruthy());
+      scrollTo(offset, height);
+      await realPause();
+      expect(site.held).toHaveLength(asks ? 2 : 1);
+    },
+  );
 
   test('after a short last page there is no footer and no further request', async () => {
     const site = await siteWithPosts(4);

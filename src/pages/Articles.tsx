@@ -82,7 +82,9 @@ export function Articles({ random = randomBool }: ArticlesProps) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = contentSize.height - layoutMeasurement.height;
-      const atEnd = Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE;
+      // A list that does not fill its window has no end to scroll to (a screen laid out
+      // again on return reports offset 0 over content as high as the window).
+      const atEnd = maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE;
       const latest = models.get(ArticleProvider);
       // After a failure the footer's retry asks again; arriving at the end does not, so a
       // dead network is not asked on every scroll event.
