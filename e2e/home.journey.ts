@@ -122,6 +122,57 @@ test('ten cards in feed order with a banner before the 6th; the end of the list 
   await context.close();
 });
 
+/** The list's scroll position, read from the scroll view that holds the cards. */
+function listScrollTop(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const card = document.querySelector('[role=button] [data-testid=card-picture]');
+    for (let el = card?.parentElement; el; el = el.parentElement) {
+      if (
+        el.scrollHeight > el.clientHeight + 1 &&
+        /(auto|scroll)/.test(getComputedStyle(el).overflowY)
+      ) {
+        return el.scrollTop;
+      }
+    }
+    return -1;
+  });
+}
+
+test('back from an article finds the list where the reader left it, asking for no page', async () => {
+  const [first, second] = [await sitePage(1), await sitePage(2)];
+  const { context, page } = await newPhonePage(browser);
+  const latest: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/wp-json/wp/v2/posts/?page=')) latest.push(r.url());
+  });
+  await page.goto(appUrl());
+  await card(page, first[0].title).waitFor();
+  await eventually('page 2 is shown', async () => {
+    await wheel(page, 500);
+    return (await card(page, second[2].title).count()) > 0;
+  });
+  await card(page, second[2].title).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  const before = await listScrollTop(page);
+  const shownBefore = (await card(page, second[2].title).boundingBox())!;
+  const asked = latest.length;
+  assert.ok(before > 1000, `scrolled down (${before})`);
+
+  await card(page, second[2].title).click();
+  await page.waitForURL(new RegExp(`/article/${second[2].id}\\?heroTag=${second[2].id}-latest$`));
+  await page.getByRole('button', { name: 'تعليق' }).first().waitFor();
+  await page.goBack();
+  await eventually(
+    'the list is back at its place',
+    async () => (await listScrollTop(page)) === before,
+  );
+  await page.waitForTimeout(500);
+  const shownAfter = (await card(page, second[2].title).boundingBox())!;
+  assert.ok(Math.abs(shownAfter.y - shownBefore.y) <= 1, 'the card stands where it stood');
+  assert.deepEqual(latest.slice(asked), [], 'no page asked for on the way back');
+  await context.close();
+});
+
 test('with the network cut the no-internet view shows; Reload after it is back shows the cards', async () => {
   const [first] = [await sitePage(1)];
   const { context, page } = await newPhonePage(browser);

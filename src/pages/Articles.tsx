@@ -1,6 +1,6 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   useWindowDimensions,
@@ -37,6 +37,8 @@ const INTERSTITIAL_TAP = 2;
 
 // Scroll offsets on web can fall a fraction of a pixel short of the end.
 const END_TOLERANCE = 1;
+/** How long a return from an article waits for the list's layout (about half a second). */
+const RESTORE_FRAMES = 30;
 
 interface ArticlesProps {
   /** The coin that decides whether an eligible tap shows the interstitial. */
@@ -52,6 +54,34 @@ export function Articles({ random = randomBool }: ArticlesProps) {
   const [interstitial] = useState(myInterstitial);
   const taps = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
+  const listRef = useRef<FlashListRef<Article>>(null);
+  const lastOffset = useRef(0);
+
+  // A browser drops the scroll position of a hidden page, so the list would come back from
+  // an article at its top: put it back where the reader left it once it is laid out again.
+  useFocusEffect(
+    useCallback(() => {
+      const offset = lastOffset.current;
+      if (offset <= 0) return;
+      let frames = 0;
+      let handle = requestAnimationFrame(function restore() {
+        const list = listRef.current;
+        const content = list?.getChildContainerDimensions().height ?? 0;
+        const window = list?.getWindowSize().height ?? 0;
+        if (list && window > 0 && content - window >= offset) {
+          list.scrollToOffset({ offset, animated: false });
+        } else if (++frames < RESTORE_FRAMES) {
+          handle = requestAnimationFrame(restore);
+        }
+      });
+      return () => cancelAnimationFrame(handle);
+    }, []),
+  );
+
+  const isEmpty = feed.latestArticles.length === 0;
+  useEffect(() => {
+    if (isEmpty) lastOffset.current = 0;
+  }, [isEmpty]);
 
   const refresh = useCallback(
     () => models.get(ArticleProvider).fetchLatestArticles(1, { update: true }),
@@ -85,6 +115,7 @@ export function Articles({ random = randomBool }: ArticlesProps) {
       // A list that does not fill its window has no end to scroll to (a screen laid out
       // again on return reports offset 0 over content as high as the window).
       const atEnd = maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE;
+      if (maxExtent > 0) lastOffset.current = contentOffset.y;
       const latest = models.get(ArticleProvider);
       // After a failure the footer's retry asks again; arriving at the end does not, so a
       // dead network is not asked on every scroll event.
@@ -137,6 +168,7 @@ export function Articles({ random = randomBool }: ArticlesProps) {
   return (
     <View style={styles.screen}>
       <FlashList
+        ref={listRef}
         data={articles}
         renderItem={renderItem}
         keyExtractor={(article) => String(article.id)}
