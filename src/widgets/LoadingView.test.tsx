@@ -13,10 +13,10 @@ test.each([false, true])(
     const accent = registry.get(ThemeProvider).getThemeData.colors.accent;
     const beat = screen.getByRole('progressbar', { name: texts.loading });
     expect(StyleSheet.flatten(beat.props.style).width).toBe(60);
-    const dots = beat.children as { props: { style: unknown } }[];
+    const dots = beat.children.filter((child) => typeof child !== 'string');
     expect(dots).toHaveLength(3);
     for (const dot of dots) {
-      expect(StyleSheet.flatten(dot.props.style as object)).toMatchObject({
+      expect(StyleSheet.flatten(dot.props.style)).toMatchObject({
         backgroundColor: accent,
       });
     }
