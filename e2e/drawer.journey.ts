@@ -42,6 +42,8 @@ async function eventually(what: string, check: () => Promise<boolean>, ms = 5000
 
 /** Where a control stands: fully inside the window, or off it (a closed drawer). */
 async function onScreen(page: Page, control: Locator): Promise<boolean> {
+  // The rows are built on the drawer's first opening: before it, there is nothing to find.
+  if ((await control.count()) === 0) return false;
   const box = await control.boundingBox();
   const width = page.viewportSize()!.width;
   return box !== null && box.x >= -0.5 && box.x + box.width <= width + 0.5;

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StatusBar, View } from 'react-native';
@@ -41,15 +41,15 @@ export function resetAppForTests(): void {
   startUp = null;
 }
 
+// Text is drawn in a fallback font until the app's own arrives (web), instead of waiting
+// for it; the body font "Mirzas" is loaded by the article screen that uses it.
 const fonts = {
-  aljaxeer: require('../assets/fonts/aljaxeer.ttf'),
-  Mirzas: require('../assets/fonts/Mirzas.ttf'),
+  aljaxeer: { uri: require('../assets/fonts/aljaxeer.ttf'), display: FontDisplay.SWAP },
 };
 
 /** The root of the app: start-up, then the routes, themed by ThemeProvider. */
 export function MyApp() {
   const [registry, setRegistry] = useState<ModelRegistry | null>(null);
-  // The fonts load in the background; text falls back until they arrive.
   useFonts(fonts);
 
   useEffect(() => {

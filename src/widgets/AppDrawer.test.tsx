@@ -226,8 +226,12 @@ test.each(socialTable)(
   },
 );
 
-test('a closed drawer is hidden from screen readers', () => {
+test('the rows are built on the first opening; closed again, they are hidden from screen readers', async () => {
   renderRoutes(routes, '/host');
+  expect(screen.UNSAFE_queryAllByType(AppDrawer)).toHaveLength(0);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'open drawer' })));
+  expect(row('الرئيسية')).toBeOnTheScreen();
+  await act(async () => screen.UNSAFE_getByType(Drawer).props.onClose());
   expect(screen.queryByRole('button', { name: 'الرئيسية' })).toBeNull();
   expect(screen.UNSAFE_getByType(AppDrawer)).toBeTruthy();
 });

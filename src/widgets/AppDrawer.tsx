@@ -245,6 +245,10 @@ export function WithDrawer({
   children: (openDrawer: () => void) => ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  // The rows (and the icon fonts they need) are built on the first opening, so that the
+  // screen's first paint does not wait for them.
+  const [used, setUsed] = useState(false);
+  if (open && !used) setUsed(true);
   const [about, setAbout] = useState(false);
   const control = useMemo<DrawerControl>(
     () => ({ rtl, close: () => setOpen(false), showAbout: () => setAbout(true) }),
@@ -269,7 +273,7 @@ export function WithDrawer({
             aria-hidden={!open}
             importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
           >
-            <AppDrawer />
+            {used || open ? <AppDrawer /> : null}
           </View>
         )}
       >

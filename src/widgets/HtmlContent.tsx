@@ -1,3 +1,4 @@
+import { FontDisplay, useFonts } from 'expo-font';
 import { memo, useMemo } from 'react';
 import RenderHTML, {
   defaultHTMLElementModels,
@@ -14,6 +15,11 @@ import { HtmlContentIframe } from './HtmlContentIframe';
 
 /** The family of post bodies. */
 export const BODY_FONT = 'Mirzas';
+
+// Loaded when a body is first drawn, not at start: only the article screen needs it.
+const bodyFont = {
+  [BODY_FONT]: { uri: require('../../assets/fonts/Mirzas.ttf'), display: FontDisplay.SWAP },
+};
 
 // The renderer drops font families it does not know: the app's own fonts are listed here.
 const systemFonts = [...defaultSystemFonts, BODY_FONT, 'aljaxeer'];
@@ -51,6 +57,7 @@ interface HtmlContentProps {
  */
 export const HtmlContent = memo(function HtmlContent({ html, contentWidth }: HtmlContentProps) {
   const theme = useTheme();
+  useFonts(bodyFont);
   const baseStyle = useMemo<MixedStyleDeclaration>(
     () => ({
       fontSize: 18,
