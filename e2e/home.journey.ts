@@ -170,6 +170,9 @@ test('back from an article finds the list where the reader left it, asking for n
   const shownAfter = (await card(page, second[2].title).boundingBox())!;
   assert.ok(Math.abs(shownAfter.y - shownBefore.y) <= 1, 'the card stands where it stood');
   assert.deepEqual(latest.slice(asked), [], 'no page asked for on the way back');
+  // Still virtualized: no more cards mounted than three screens hold.
+  const mounted = await page.locator('[data-testid=card-picture]').count();
+  assert.ok(mounted <= Math.ceil((3 * 860) / (0.6 * 412 + 5)), `${mounted} cards mounted`);
   await context.close();
 });
 

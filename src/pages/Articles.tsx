@@ -20,6 +20,7 @@ import { articleBox, CardButton } from '../widgets/articleBox';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
 import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
+import { PauseWhenBlurred } from '../widgets/PauseWhenBlurred';
 
 /** A fair coin. */
 export function randomBool(): boolean {
@@ -167,20 +168,22 @@ export function Articles({ random = randomBool }: ArticlesProps) {
 
   return (
     <View style={styles.screen}>
-      <FlashList
-        ref={listRef}
-        data={articles}
-        renderItem={renderItem}
-        keyExtractor={(article) => String(article.id)}
-        getItemType={(_, index) => (hasBannerBefore(index) ? 'banner-and-card' : 'card')}
-        extraData={width}
-        onScroll={scrollListener}
-        scrollEventThrottle={16}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        ListEmptyComponent={empty}
-        ListFooterComponent={footer}
-      />
+      <PauseWhenBlurred>
+        <FlashList
+          ref={listRef}
+          data={articles}
+          renderItem={renderItem}
+          keyExtractor={(article) => String(article.id)}
+          getItemType={(_, index) => (hasBannerBefore(index) ? 'banner-and-card' : 'card')}
+          extraData={width}
+          onScroll={scrollListener}
+          scrollEventThrottle={16}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+        />
+      </PauseWhenBlurred>
     </View>
   );
 }
