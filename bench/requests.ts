@@ -57,12 +57,9 @@ function visibleCards(page: Page, titles: string[]): Promise<string[]> {
     return [...document.querySelectorAll('[role="button"][aria-label]')]
       .filter((e) => {
         const r = e.getBoundingClientRect();
-        return (
-          set.has(e.getAttribute('aria-label') ?? '') &&
-          r.top >= 56 &&
-          r.bottom <= innerHeight &&
-          r.height > 0
-        );
+        // At least half of the card shows between the app bar and the bottom of the window.
+        const shown = Math.min(r.bottom, innerHeight) - Math.max(r.top, 56);
+        return set.has(e.getAttribute('aria-label') ?? '') && r.height > 0 && shown >= r.height / 2;
       })
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
       .map((e) => e.getAttribute('aria-label') ?? '');
