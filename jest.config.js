@@ -28,6 +28,8 @@ const esmPackages = [
 ];
 
 module.exports = {
+  // A cold transform cache on a fresh clone makes the first tests of each worker slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
