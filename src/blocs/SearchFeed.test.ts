@@ -1,17 +1,14 @@
 import { EMPTY_SEARCH_TERM } from '../site/siteUrls';
 import { createSiteClient } from '../site/siteClient';
-import { startHeldLoopback, type HeldRequest } from '../testing/loopback';
+import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
 import { pageOfPosts } from '../testing/posts';
 import { SearchFeed } from './SearchFeed';
 
-type Site = Awaited<ReturnType<typeof startHeldLoopback>>;
-let site: Site;
+const site = heldSiteForEachTest();
 let feed: SearchFeed;
-beforeEach(async () => {
-  site = await startHeldLoopback();
+beforeEach(() => {
   feed = new SearchFeed(createSiteClient(site.base));
 });
-afterEach(() => site.close());
 
 const params = (held: HeldRequest) =>
   new URLSearchParams(held.request.url.slice(held.request.url.indexOf('?')));

@@ -1,15 +1,10 @@
-import { refusedBase, startHeldLoopback } from '../testing/loopback';
+import { heldSiteForEachTest, refusedBase } from '../testing/loopback';
 import { pageOfPosts } from '../testing/posts';
 import { createSiteClient } from '../site/siteClient';
 import { ArticleProvider } from './articleProvider';
 import { ignoreFailure } from './PagedFeed';
 
-type Site = Awaited<ReturnType<typeof startHeldLoopback>>;
-let site: Site;
-beforeEach(async () => {
-  site = await startHeldLoopback();
-});
-afterEach(() => site.close());
+const site = heldSiteForEachTest();
 
 const at = (hours: number, minutes: number) => () => new Date(2026, 0, 5, hours, minutes);
 const query = (url: string) => url.slice(url.indexOf('?'));

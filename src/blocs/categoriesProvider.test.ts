@@ -1,14 +1,9 @@
-import { refusedBase, startHeldLoopback } from '../testing/loopback';
+import { heldSiteForEachTest, refusedBase } from '../testing/loopback';
 import { pageOfPosts } from '../testing/posts';
 import { createSiteClient } from '../site/siteClient';
 import { CategoriesProvider } from './categoriesProvider';
 
-type Site = Awaited<ReturnType<typeof startHeldLoopback>>;
-let site: Site;
-beforeEach(async () => {
-  site = await startHeldLoopback();
-});
-afterEach(() => site.close());
+const site = heldSiteForEachTest();
 
 const query = (url: string) => url.slice(url.indexOf('?'));
 

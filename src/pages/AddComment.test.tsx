@@ -1,47 +1,24 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ModelsProvider } from '../common/models';
 import { texts } from '../common/texts';
-import * as site from '../site/siteClient';
-import {
-  json,
-  refusedBase,
-  startHeldLoopback,
-  startLoopback,
-  type Loopback,
-  type RecordedRequest,
-} from '../testing/loopback';
-import { nodeFetch } from '../testing/nodeFetch';
+import { appSiteForEachTest } from '../testing/appSite';
+import { json, refusedBase, type RecordedRequest } from '../testing/loopback';
+import { renderRoutes } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
 import { AddComment } from './AddComment';
 import { Comments } from './Comments';
 
 const POST_ID = 4321;
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const { pointAt: pointSiteAt, serve, held: heldSite } = appSiteForEachTest();
 
-let servers: Loopback[] = [];
-
-/** Points the app's site client at `base` (a server on loopback). */
-function pointSiteAt(base: string) {
-  jest.spyOn(site, 'siteClient').mockReturnValue(site.createSiteClient(base, nodeFetch));
-}
-
-async function siteAnswering(postStatus: number) {
-  const server = await startLoopback((request, response) => {
+function siteAnswering(postStatus: number) {
+  return serve((request, response) => {
     if (request.method === 'POST') json(response, postStatus, { id: 1, status: 'hold' });
     else json(response, 200, []);
   });
-  servers.push(server);
-  pointSiteAt(server.base);
-  return server;
 }
 
 const posts = (requests: RecordedRequest[]) => requests.filter((r) => r.method === 'POST');
@@ -49,23 +26,18 @@ const posts = (requests: RecordedRequest[]) => requests.filter((r) => r.method =
 /** The form pushed over the comments, over an article: as a reader reaches it. */
 async function openForm() {
   const registry = makeRegistry();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ModelsProvider registry={registry}>{children}</ModelsProvider>
-    </SafeAreaProvider>
-  );
-  const view = renderRouter(
+  const view = renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>article</Text>,
       'comments/[postId]': Comments,
       'add-comment/[postId]': AddComment,
     },
-    { initialUrl: '/', wrapper },
+    '/',
+    registry,
+    { realTimers: true },
   );
   act(() => router.push(`/comments/${POST_ID}`));
-  // The router renders under fake timers; the rest of the journey waits on real sockets.
-  jest.useRealTimers();
   fireEvent.press(await screen.findByLabelText(texts.a11y.addComment));
   await screen.findByText(texts.sendComment);
   expect(view.getPathname()).toBe(`/add-comment/${POST_ID}`);
@@ -87,12 +59,6 @@ function fill(fields: Partial<Record<'name' | 'email' | 'website' | 'comment', s
 const pressSend = () => fireEvent.press(screen.getByRole('button', { name: texts.sendComment }));
 
 const complete = { name: 'Nadia', email: 'nadia@example.com', website: '', comment: 'Merci' };
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
 
 test('all fields empty: the three messages at once, nothing under Website, nothing sent', async () => {
   const server = await siteAnswering(201);
@@ -193,9 +159,7 @@ test('a refused connection shows "Failed to post comment" and keeps the form', a
 });
 
 test('while sending, the button is disabled with progress and a double press sends once', async () => {
-  const server = await startHeldLoopback();
-  servers.push(server);
-  pointSiteAt(server.base);
+  const server = await heldSite();
   const view = await openForm();
   // The comments screen's own request came first; answer it.
   (await server.nextRequest()).answer(200, []);
@@ -220,9 +184,7 @@ test.each([
   ['400', (h: { answer(s: number, b: unknown): void }) => h.answer(400, {})],
   ['no response', (h: { drop(): void }) => h.drop()],
 ])('an answer (%s) after the reader closed the form does nothing', async (_name, finish) => {
-  const server = await startHeldLoopback();
-  servers.push(server);
-  pointSiteAt(server.base);
+  const server = await heldSite();
   const view = await openForm();
   (await server.nextRequest()).answer(200, []);
   fill(complete);

@@ -1,32 +1,17 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ModelsProvider } from '../common/models';
 import { texts } from '../common/texts';
-import * as site from '../site/siteClient';
 import { ThemeProvider } from '../themeProvider';
-import {
-  json,
-  refusedBase,
-  startHeldLoopback,
-  startLoopback,
-  type Handler,
-  type Loopback,
-} from '../testing/loopback';
-import { nodeFetch } from '../testing/nodeFetch';
+import { appSiteForEachTest } from '../testing/appSite';
+import { json, refusedBase, type Loopback } from '../testing/loopback';
+import { renderRoutes } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
 import { AddComment } from './AddComment';
 import { Comments, parsePostId } from './Comments';
 
 const POST_ID = 77;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function commentJson(id: number, author: string, html: string) {
   const avatar = (size: number) => `https://avatars.example/${id}?s=${size}`;
@@ -39,50 +24,28 @@ function commentJson(id: number, author: string, html: string) {
   };
 }
 
-let servers: Loopback[] = [];
-
-function pointSiteAt(base: string) {
-  jest.spyOn(site, 'siteClient').mockReturnValue(site.createSiteClient(base, nodeFetch));
-}
-
-async function siteWith(handler: Handler) {
-  const server = await startLoopback(handler);
-  servers.push(server);
-  pointSiteAt(server.base);
-  return server;
-}
+const { pointAt: pointSiteAt, serve: siteWith, held: heldSite } = appSiteForEachTest();
 
 const gets = (server: Loopback) => server.requests.filter((r) => r.method === 'GET');
 
 function openComments(path = `/comments/${POST_ID}`) {
   const registry = makeRegistry();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ModelsProvider registry={registry}>{children}</ModelsProvider>
-    </SafeAreaProvider>
-  );
-  const view = renderRouter(
+  const view = renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>article</Text>,
       'comments/[postId]': Comments,
       'add-comment/[postId]': AddComment,
     },
-    { initialUrl: '/', wrapper },
+    '/',
+    registry,
+    { realTimers: true },
   );
   act(() => router.push(path));
-  // The router renders under fake timers; the rest waits on real sockets.
-  jest.useRealTimers();
-  return { registry, ...view };
+  return view;
 }
 
 const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
 
 test('the app bar says "Comments" and its back control is named', async () => {
   await siteWith((_req, res) => json(res, 200, []));
@@ -93,9 +56,7 @@ test('the app bar says "Comments" and its back control is named', async () => {
 });
 
 test('the comments are asked for with the post id, and the loading view shows until they come', async () => {
-  const server = await startHeldLoopback();
-  servers.push(server);
-  pointSiteAt(server.base);
+  const server = await heldSite();
   openComments();
   const held = await server.nextRequest();
   expect(held.request.url).toBe(`//wp-json/wp/v2/comments?post=${POST_ID}`);
@@ -216,9 +177,7 @@ test('asked for once on opening, not on redraws, and again on coming back from t
 });
 
 test('while the newer request runs, the comments of the previous one stay', async () => {
-  const server = await startHeldLoopback();
-  servers.push(server);
-  pointSiteAt(server.base);
+  const server = await heldSite();
   openComments();
   (await server.nextRequest()).answer(200, [commentJson(1, 'a', '<p>old list</p>')]);
   expect(await screen.findByText('old list')).toBeOnTheScreen();

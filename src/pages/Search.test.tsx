@@ -1,53 +1,33 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ModelsProvider } from '../common/models';
 import { texts } from '../common/texts';
 import { createSiteClient } from '../site/siteClient';
 import { EMPTY_SEARCH_TERM } from '../site/siteUrls';
-import { startHeldLoopback, type HeldRequest } from '../testing/loopback';
+import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
+import { renderRoutes } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
 import { Search } from './Search';
 
-type Site = Awaited<ReturnType<typeof startHeldLoopback>>;
-let site: Site;
-beforeEach(async () => {
-  site = await startHeldLoopback();
-});
-afterEach(async () => {
-  for (const held of site.held) held.drop();
-  await site.close();
-});
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const site = heldSiteForEachTest();
 
 function renderSearch() {
   const client = createSiteClient(site.base, nodeFetch);
   const registry = makeRegistry({ client });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ModelsProvider registry={registry}>{children}</ModelsProvider>
-    </SafeAreaProvider>
-  );
-  const result = renderRouter(
+  const result = renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>home</Text>,
       search: () => <Search client={client} />,
       'article/[id]': () => <Text>article</Text>,
     },
-    { initialUrl: '/', wrapper },
+    '/',
+    registry,
+    { realTimers: true },
   );
-  // renderRouter turns on fake timers; the answers come over real sockets.
-  jest.useRealTimers();
   act(() => router.push('/search'));
   return result;
 }

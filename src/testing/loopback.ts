@@ -84,13 +84,16 @@ export interface HeldRequest {
   drop(): void;
 }
 
+export interface HeldLoopback extends Loopback {
+  held: HeldRequest[];
+  nextRequest(): Promise<HeldRequest>;
+}
+
 /**
  * A loopback site whose answers the test gives by hand, in any order: each request waits
  * in `held` until the test answers or drops it.
  */
-export async function startHeldLoopback(): Promise<
-  Loopback & { held: HeldRequest[]; nextRequest(): Promise<HeldRequest> }
-> {
+export async function startHeldLoopback(): Promise<HeldLoopback> {
   const held: HeldRequest[] = [];
   const waiting: ((h: HeldRequest) => void)[] = [];
   let delivered = 0;
@@ -114,5 +117,42 @@ export async function startHeldLoopback(): Promise<
       if (delivered < held.length) return Promise.resolve(held[delivered++]);
       return new Promise((resolve) => waiting.push(resolve));
     },
+  };
+}
+
+/**
+ * A fresh held site for each test of the file: started before it, and after it every
+ * request still waiting is dropped and the server closed. The returned site stands for the
+ * current test's one.
+ */
+export function heldSiteForEachTest(): HeldLoopback {
+  let current: HeldLoopback | undefined;
+  beforeEach(async () => {
+    current = await startHeldLoopback();
+  });
+  afterEach(async () => {
+    const site = current;
+    current = undefined;
+    if (!site) return;
+    for (const held of site.held) held.drop();
+    await site.close();
+  });
+  const now = () => {
+    if (!current) throw new Error('the held site runs only during a test');
+    return current;
+  };
+  return {
+    get base() {
+      return now().base;
+    },
+    get requests() {
+      return now().requests;
+    },
+    get held() {
+      return now().held;
+    },
+    setHandler: (handler) => now().setHandler(handler),
+    nextRequest: () => now().nextRequest(),
+    close: () => now().close(),
   };
 }

@@ -2,28 +2,30 @@
 // component tests that follow navigation.
 import { renderRouter, type MockContextConfig } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ModelRegistry } from '../blocs/ModelRegistry';
-import { ModelsProvider } from '../common/models';
-import { makeRegistry } from './renderWithModels';
+import { makeRegistry, ModelsWrapper } from './renderWithModels';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+export interface RenderRoutesOptions {
+  /**
+   * renderRouter turns on fake timers; a test whose answers come over real sockets
+   * switches back to real ones once the router has rendered.
+   */
+  realTimers?: boolean;
+}
 
 export function renderRoutes(
   routes: MockContextConfig,
   initialUrl: string,
   registry: ModelRegistry = makeRegistry(),
+  options: RenderRoutesOptions = {},
 ) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ModelsProvider registry={registry}>{children}</ModelsProvider>
-    </SafeAreaProvider>
+    <ModelsWrapper registry={registry}>{children}</ModelsWrapper>
   );
-  return { registry, ...renderRouter(routes, { initialUrl, wrapper }) };
+  const result = { registry, ...renderRouter(routes, { initialUrl, wrapper }) };
+  if (options.realTimers) jest.useRealTimers();
+  return result;
 }
 
 interface NavState {

@@ -1,6 +1,6 @@
 // Renders a screen under the app's model registration, for component tests.
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ArticleProvider } from '../blocs/articleProvider';
@@ -37,13 +37,21 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** The safe-area metrics of a 360 x 800 phone and the app's models, around a test's screens. */
+export function ModelsWrapper({
+  registry,
+  children,
+}: {
+  registry: ModelRegistry;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ModelsProvider registry={registry}>{children}</ModelsProvider>
+    </SafeAreaProvider>
+  );
+}
+
 export function renderWithModels(ui: ReactElement, registry: ModelRegistry = makeRegistry()) {
-  return {
-    registry,
-    ...render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <ModelsProvider registry={registry}>{ui}</ModelsProvider>
-      </SafeAreaProvider>,
-    ),
-  };
+  return { registry, ...render(<ModelsWrapper registry={registry}>{ui}</ModelsWrapper>) };
 }
