@@ -17,7 +17,7 @@ import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
 import { siteClient } from '../site/siteClient';
 import type { Theme } from '../themeProvider';
-import { AppBar } from '../widgets/AppBar';
+import { TitleAppBar } from '../widgets/TitleAppBar';
 import { parsePostId } from './Comments';
 
 const ERROR_COLOR = '#D32F2F';
@@ -205,27 +205,7 @@ export function AddComment() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <AppBar
-        title={
-          <Text
-            numberOfLines={1}
-            style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
-          >
-            {texts.addComment}
-          </Text>
-        }
-        leading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.a11y.close}
-            onPress={close}
-            hitSlop={8}
-            style={styles.iconButton}
-          >
-            <MaterialIcons name="close" size={24} color={theme.colors.text} />
-          </Pressable>
-        }
-      />
+      <TitleAppBar title={texts.addComment} icon="close" label={texts.a11y.close} onPress={close} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.form, { paddingBottom: 36 + insets.bottom }]}
@@ -294,8 +274,6 @@ export function AddComment() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: { fontSize: 18, letterSpacing: 0.1, fontWeight: '500' },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   form: { paddingHorizontal: 24, paddingTop: 36 },
   field: { marginBottom: 12 },
   label: { fontSize: 12, marginBottom: 2 },

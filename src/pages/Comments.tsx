@@ -10,10 +10,10 @@ import { openAddComment } from '../common/navigation';
 import { texts } from '../common/texts';
 import type { Comment } from '../models/Comment';
 import { siteClient } from '../site/siteClient';
-import { AppBar } from '../widgets/AppBar';
 import { commentBox } from '../widgets/commentBox';
 import { LoadingView } from '../widgets/LoadingView';
 import { errorText, RequestSection } from '../widgets/RequestSection';
+import { TitleAppBar } from '../widgets/TitleAppBar';
 
 /** The floating button's glyph; the drawer's "شؤون دينية" row shows the same one. */
 export const ADD_COMMENT_GLYPH = 'mosque' as const;
@@ -106,26 +106,11 @@ export function Comments() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <AppBar
-        title={
-          <Text
-            numberOfLines={1}
-            style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
-          >
-            {texts.commentsTitle}
-          </Text>
-        }
-        leading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.a11y.back}
-            onPress={goBack}
-            hitSlop={8}
-            style={styles.iconButton}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={theme.colors.text} />
-          </Pressable>
-        }
+      <TitleAppBar
+        title={texts.commentsTitle}
+        icon="arrow-back"
+        label={texts.a11y.back}
+        onPress={goBack}
       />
       <ScrollView
         contentContainerStyle={{ paddingBottom: FAB_SIZE + FAB_MARGIN + FAB_LIFT + insets.bottom }}
@@ -156,8 +141,6 @@ export function Comments() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: { fontSize: 18, letterSpacing: 0.1, fontWeight: '500' },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centred: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, textAlign: 'center' },
   pressed: { opacity: 0.85 },

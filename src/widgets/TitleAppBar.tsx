@@ -1,0 +1,47 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useTheme } from '../common/models';
+import { AppBar } from './AppBar';
+
+interface TitleAppBarProps {
+  title: string;
+  /** The one control before the title: its glyph, accessibility label and action. */
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}
+
+/** An app bar in the theme's colours with a one-line text title and one icon control. */
+export function TitleAppBar({ title, icon, label, onPress }: TitleAppBarProps) {
+  const theme = useTheme();
+  return (
+    <AppBar
+      title={
+        <Text
+          numberOfLines={1}
+          style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
+        >
+          {title}
+        </Text>
+      }
+      leading={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={onPress}
+          hitSlop={8}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name={icon} size={24} color={theme.colors.text} />
+        </Pressable>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, letterSpacing: 0.1, fontWeight: '500' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
