@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -9,12 +8,9 @@ import { ignoreFailure } from '../blocs/PagedFeed';
 import { useModels, useTheme } from '../common/models';
 import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
-import { brand } from '../themeProvider';
-import { AppBar } from '../widgets/AppBar';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
+import { BrandAppBar } from '../widgets/BrandAppBar';
 import { Articles } from './Articles';
-
-const logo = require('../../assets/icon.png');
 
 /** Degrees the refresh icon turns per press; the angle only grows. */
 const REFRESH_TURN = 270;
@@ -36,17 +32,13 @@ export function MyHomePage() {
     <WithDrawer rtl>
       {(openDrawer) => (
         <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-          <AppBar
-            rtl
-            centerTitle
-            backgroundColor={brand.red}
-            foregroundColor="#FFFFFF"
+          <BrandAppBar
+            logoA11y={{ alt: '' }}
             leading={
               <View style={styles.leading}>
                 <MenuButton onPress={openDrawer} color="#FFFFFF" />
               </View>
             }
-            title={<Image source={logo} style={styles.logo} contentFit="contain" alt="" />}
             actions={
               <>
                 <Pressable
@@ -81,8 +73,6 @@ export function MyHomePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl' },
-  // The wordmark is three times as wide as it is high.
-  logo: { width: 120, height: 40 },
   action: {
     width: ACTION_SIZE,
     height: ACTION_SIZE,

@@ -15,17 +15,14 @@ import { shareText } from '../common/share';
 import { texts } from '../common/texts';
 import type { Article, ArticleContent } from '../models/Article';
 import { siteClient, type SiteClient } from '../site/siteClient';
-import { brand } from '../themeProvider';
 import { AdBanner } from '../widgets/AdBanner';
-import { AppBar } from '../widgets/AppBar';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
+import { BrandAppBar } from '../widgets/BrandAppBar';
 import { HtmlContent } from '../widgets/HtmlContent';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 import { errorText, RequestSection, useRequest } from '../widgets/RequestSection';
-
-const logo = require('../../assets/icon.png');
 
 const HEART_RED = '#F44336';
 const COMMENT_GREEN = '#4CAF50';
@@ -176,12 +173,8 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
   const boxWidth = width * 0.5 - 10;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <AppBar
-        rtl
-        centerTitle
-        backgroundColor={brand.red}
-        foregroundColor="#FFFFFF"
-        title={<Image source={logo} style={styles.logo} contentFit="contain" accessible={false} />}
+      <BrandAppBar
+        logoA11y={{ accessible: false }}
         leading={<BackButton rtl color="#FFFFFF" />}
         actions={heart}
       />
@@ -344,14 +337,7 @@ export function SingleArticleRoute({ client = siteClient() }: { client?: SiteCli
   }
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <AppBar
-        rtl
-        centerTitle
-        backgroundColor={brand.red}
-        foregroundColor="#FFFFFF"
-        title={<Image source={logo} style={styles.logo} contentFit="contain" accessible={false} />}
-        leading={<BackButton rtl color="#FFFFFF" />}
-      />
+      <BrandAppBar logoA11y={{ accessible: false }} leading={<BackButton rtl color="#FFFFFF" />} />
       {outcome.state === 'failed' ? (
         <ScrollView>
           <NoInternetView onReload={() => setPending(loadArticle(client, id))} />
@@ -370,7 +356,6 @@ function loadArticle(client: SiteClient, id: number): Promise<Article> {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl' },
-  logo: { width: 120, height: 40 },
   heart: { paddingLeft: 16, paddingRight: 8, height: 48, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   page: { flex: 1, overflow: 'hidden' },
