@@ -549,17 +549,22 @@ export class DemoSiteData {
     return out;
   }
 
-  private totals(
-    total: number,
-    totalPages: number,
-    links: string[],
-  ): Record<string, string | string[]> {
+  /** One page of a listing, with WordPress's totals and its prev/next links. */
+  private pageAnswer(
+    route: string,
+    params: Params,
+    page: number,
+    listing: { total: number; totalPages: number; items: JsonObject[] },
+    fields: string[] | undefined,
+  ): Answer {
+    const { total, totalPages, items } = listing;
     const headers: Record<string, string | string[]> = {
       'X-WP-Total': String(total),
       'X-WP-TotalPages': String(totalPages),
     };
+    const links = this.pageLinks(route, params, page, totalPages);
     if (links.length > 0) headers.Link = links;
-    return headers;
+    return { status: 200, json: withFields(items, fields), headers };
   }
 
   // --- posts -------------------------------------------------------------------------------
@@ -633,11 +638,7 @@ export class DemoSiteData {
     }
     const start = offset ?? (page - 1) * perPage;
     const items = matched.slice(start, start + perPage).map((m) => m.json);
-    return {
-      status: 200,
-      json: withFields(items, fields),
-      headers: this.totals(total, totalPages, this.pageLinks('posts', params, page, totalPages)),
-    };
+    return this.pageAnswer('posts', params, page, { total, totalPages, items }, fields);
   }
 
   private sortPosts(
@@ -764,15 +765,7 @@ export class DemoSiteData {
     const total = list.length;
     const totalPages = Math.ceil(total / perPage);
     const items = list.slice((page - 1) * perPage, page * perPage);
-    return {
-      status: 200,
-      json: withFields(items, fields),
-      headers: this.totals(
-        total,
-        totalPages,
-        this.pageLinks('categories', params, page, totalPages),
-      ),
-    };
+    return this.pageAnswer('categories', params, page, { total, totalPages, items }, fields);
   }
 
   getCategory(id: number, params: Params): Answer {
@@ -852,11 +845,7 @@ export class DemoSiteData {
     const items = list
       .slice((page - 1) * perPage, page * perPage)
       .map((c) => this.renderComment(c));
-    return {
-      status: 200,
-      json: withFields(items, fields),
-      headers: this.totals(total, totalPages, this.pageLinks('comments', params, page, totalPages)),
-    };
+    return this.pageAnswer('comments', params, page, { total, totalPages, items }, fields);
   }
 
   getComment(id: number): Answer {
