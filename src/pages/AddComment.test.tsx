@@ -1,14 +1,12 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { texts } from '../common/texts';
 import { appSiteForEachTest } from '../testing/appSite';
 import { json, refusedBase, type RecordedRequest } from '../testing/loopback';
 import { renderRoutes } from '../testing/renderRoutes';
+import { commentRoutes } from '../testing/commentRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
-import { AddComment } from './AddComment';
-import { Comments } from './Comments';
 
 const POST_ID = 4321;
 
@@ -26,17 +24,7 @@ const posts = (requests: RecordedRequest[]) => requests.filter((r) => r.method =
 /** The form pushed over the comments, over an article: as a reader reaches it. */
 async function openForm() {
   const registry = makeRegistry();
-  const view = renderRoutes(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: () => <Text>article</Text>,
-      'comments/[postId]': Comments,
-      'add-comment/[postId]': AddComment,
-    },
-    '/',
-    registry,
-    { realTimers: true },
-  );
+  const view = renderRoutes(commentRoutes, '/', registry, { realTimers: true });
   act(() => router.push(`/comments/${POST_ID}`));
   fireEvent.press(await screen.findByLabelText(texts.a11y.addComment));
   await screen.findByText(texts.sendComment);

@@ -1,15 +1,15 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { texts } from '../common/texts';
 import { ThemeProvider } from '../themeProvider';
 import { appSiteForEachTest } from '../testing/appSite';
 import { json, refusedBase, type Loopback } from '../testing/loopback';
 import { renderRoutes } from '../testing/renderRoutes';
+import { commentRoutes } from '../testing/commentRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
-import { AddComment } from './AddComment';
-import { Comments, parsePostId } from './Comments';
+import { parsePostId } from './Comments';
 
 const POST_ID = 77;
 
@@ -30,17 +30,7 @@ const gets = (server: Loopback) => server.requests.filter((r) => r.method === 'G
 
 function openComments(path = `/comments/${POST_ID}`) {
   const registry = makeRegistry();
-  const view = renderRoutes(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: () => <Text>article</Text>,
-      'comments/[postId]': Comments,
-      'add-comment/[postId]': AddComment,
-    },
-    '/',
-    registry,
-    { realTimers: true },
-  );
+  const view = renderRoutes(commentRoutes, '/', registry, { realTimers: true });
   act(() => router.push(path));
   return view;
 }
