@@ -1,5 +1,6 @@
 import { ArticleProvider } from './blocs/articleProvider';
 import { CategoriesProvider } from './blocs/categoriesProvider';
+import { TextSizeProvider } from './blocs/textSizeProvider';
 import { main } from './main';
 import { darkTheme, lightTheme, ThemeProvider, type PreferenceStore } from './themeProvider';
 
@@ -14,12 +15,13 @@ const store = (value: string | null, fail = false): PreferenceStore => ({
   setItem: jest.fn(async () => {}),
 });
 
-test('start-up starts the ads, reads the dark flag once and makes each model on first lookup', async () => {
+test('start-up starts the ads, reads the dark flag and the text size once and makes each model on first lookup', async () => {
   const { initialiseAds } = jest.requireMock('./common/adsInit');
   const prefs = store('true');
   const registry = await main(prefs);
   expect(initialiseAds).toHaveBeenCalledTimes(1);
   expect(prefs.getItem).toHaveBeenCalledWith('boolValue');
+  expect(prefs.getItem).toHaveBeenCalledWith('textSizeValue');
   expect(registry.has(ThemeProvider)).toBe(false);
   expect(registry.has(ArticleProvider)).toBe(false);
   const theme = registry.get(ThemeProvider);
@@ -27,7 +29,8 @@ test('start-up starts the ads, reads the dark flag once and makes each model on 
   expect(registry.get(ThemeProvider)).toBe(theme);
   expect(registry.has(ArticleProvider)).toBe(false);
   expect(registry.has(CategoriesProvider)).toBe(false);
-  expect(prefs.getItem).toHaveBeenCalledTimes(1);
+  expect(registry.has(TextSizeProvider)).toBe(false);
+  expect(prefs.getItem).toHaveBeenCalledTimes(2);
 });
 
 test.each([
@@ -37,4 +40,14 @@ test.each([
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const registry = await main(prefs);
   expect(registry.get(ThemeProvider).getThemeData).toBe(lightTheme);
+});
+
+test('the stored text size is in force from the start', async () => {
+  const prefs: PreferenceStore = {
+    getItem: async (key) => (key === 'textSizeValue' ? '1.4' : null),
+    setItem: async () => {},
+  };
+  const registry = await main(prefs);
+  expect(registry.get(TextSizeProvider).textSize).toBe(1.4);
+  expect(registry.get(ThemeProvider).isDarkTheme).toBe(false);
 });

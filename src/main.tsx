@@ -6,6 +6,7 @@ import { StatusBar, View } from 'react-native';
 import { ArticleProvider } from './blocs/articleProvider';
 import { CategoriesProvider } from './blocs/categoriesProvider';
 import { ModelRegistry } from './blocs/ModelRegistry';
+import { readTextSize, TextSizeProvider } from './blocs/textSizeProvider';
 import { initialiseAds } from './common/adsInit';
 import { ModelsProvider, useTheme } from './common/models';
 import { preferences } from './common/preferences';
@@ -15,16 +16,18 @@ import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvid
 export { MyHomePage } from './pages/MyHomePage';
 
 /**
- * Start-up: starts the ad SDK without waiting, reads the dark flag once (absent or
- * unreadable means light) and registers the three models, each made on first lookup.
+ * Start-up: starts the ad SDK without waiting, reads the dark flag (absent or unreadable
+ * means light) and the text size (absent or unreadable means 1) once each, and registers
+ * the models, each made on first lookup.
  */
 export async function main(store: PreferenceStore = preferences): Promise<ModelRegistry> {
   initialiseAds();
-  const dark = await readDarkFlag(store);
+  const [dark, textSize] = await Promise.all([readDarkFlag(store), readTextSize(store)]);
   return new ModelRegistry({
     theme: () => new ThemeProvider(dark, store),
     articles: () => new ArticleProvider(),
     categories: () => new CategoriesProvider(),
+    textSize: () => new TextSizeProvider(textSize, store),
   });
 }
 

@@ -4,6 +4,7 @@ import { ArticleProvider } from '../blocs/articleProvider';
 import { CategoriesProvider } from '../blocs/categoriesProvider';
 import type { ModelRegistry } from '../blocs/ModelRegistry';
 import type { Observable } from '../blocs/Observable';
+import { TextSizeProvider } from '../blocs/textSizeProvider';
 import { ThemeProvider, type Theme } from '../themeProvider';
 
 const ModelsContext = createContext<ModelRegistry | null>(null);
@@ -46,4 +47,9 @@ export function useArticleProvider(): ArticleProvider {
 
 export function useCategoriesProvider(): CategoriesProvider {
   return useObserved(useModels().get(CategoriesProvider));
+}
+
+/** The reader's text size; the caller redraws when it changes. */
+export function useTextSize(): TextSizeProvider {
+  return useObserved(useModels().get(TextSizeProvider));
 }

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ArticleProvider } from '../blocs/articleProvider';
 import { CategoriesProvider } from '../blocs/categoriesProvider';
 import { ModelRegistry } from '../blocs/ModelRegistry';
+import { TextSizeProvider } from '../blocs/textSizeProvider';
 import { ModelsProvider } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
 import { ThemeProvider, type PreferenceStore } from '../themeProvider';
@@ -22,13 +23,14 @@ export function memoryPreferences(): PreferenceStore & { data: Map<string, strin
 }
 
 export function makeRegistry(
-  options: { dark?: boolean; client?: SiteClient; store?: PreferenceStore } = {},
+  options: { dark?: boolean; textSize?: number; client?: SiteClient; store?: PreferenceStore } = {},
 ): ModelRegistry {
   const store = options.store ?? memoryPreferences();
   return new ModelRegistry({
     theme: () => new ThemeProvider(options.dark ?? false, store),
     articles: () => new ArticleProvider(options.client),
     categories: () => new CategoriesProvider(options.client),
+    textSize: () => new TextSizeProvider(options.textSize ?? 1, store),
   });
 }
 
