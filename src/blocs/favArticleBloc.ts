@@ -1,5 +1,6 @@
 import { debugLog } from '../common/log';
 import type { Article } from '../models/Article';
+import type { StoredId } from '../repo/favArticleDao';
 import { FavArticleRepository } from '../repo/favArticleRepo';
 
 export type FavListListener = (articles: Article[]) => void;
@@ -49,8 +50,13 @@ export class FavArticleBloc {
     return this.repository.getFavArticle(id);
   }
 
+  /** Whether the post is stored: true also for a stored row that cannot be read. */
+  isFavArticle(id: StoredId): Promise<boolean> {
+    return this.repository.hasFavArticle(id);
+  }
+
   /** Removes the stored post with that id (nothing happens for an id not stored). */
-  async deleteFavArticle(id: number): Promise<void> {
+  async deleteFavArticle(id: StoredId): Promise<void> {
     await this.repository.deleteFavArticle(id);
     this.refresh();
   }

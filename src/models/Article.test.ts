@@ -79,6 +79,15 @@ describe('Article.fromJson', () => {
     ],
     ['a date that is not ISO 8601', (j: Record<string, unknown>) => (j.date = '04/03/2021')],
     ['an id that is a text', (j: Record<string, unknown>) => (j.id = '7')],
+    ['an id past 2^53', (j: Record<string, unknown>) => (j.id = 2 ** 60)],
+    ['an id of 0', (j: Record<string, unknown>) => (j.id = 0)],
+    ['a negative id', (j: Record<string, unknown>) => (j.id = -4)],
+    ['a fractional id', (j: Record<string, unknown>) => (j.id = 4.5)],
+    [
+      'a category id past 2^53',
+      (j: Record<string, unknown>) =>
+        ((j.custom as Record<string, unknown>).categories = [{ cat_ID: 2 ** 60, name: 'x' }]),
+    ],
     [
       'categories that are neither "" nor a list',
       (j: Record<string, unknown>) => ((j.custom as Record<string, unknown>).categories = 5),
@@ -138,9 +147,41 @@ describe('Category and Comment', () => {
     expect(comment).toEqual(new Comment(5, 'Sara', 'a48', '<p>Hi <strong>there</strong></p>'));
   });
 
-  test('a comment without its avatar map cannot be decoded', () => {
-    expect(() =>
-      Comment.fromJson({ id: 5, author_name: 'x', content: { rendered: '' } }),
-    ).toThrow();
+  test.each([
+    ['no avatar map', {}],
+    ['an empty list in its place (avatars turned off)', { author_avatar_urls: [] }],
+    ['a null map', { author_avatar_urls: null }],
+    ['a map without the 48-pixel one', { author_avatar_urls: { '24': 'a24' } }],
+  ])('a comment with %s is kept, without an avatar', (_name, avatar) => {
+    const comment = Comment.fromJson({
+      id: 5,
+      author_name: 'x',
+      content: { rendered: '<p>c</p>' },
+      ...avatar,
+    });
+    expect(comment).toEqual(new Comment(5, 'x', null, '<p>c</p>'));
+  });
+
+  test.each([
+    ['an id past 2^53', { id: 1152921504606846976 }],
+    ['an id of 0', { id: 0 }],
+    ['a text id', { id: '5' }],
+    ['no content', { content: undefined }],
+  ])('a comment with %s cannot be decoded', (_name, change) => {
+    const json = { id: 5, author_name: 'x', content: { rendered: '' }, ...change };
+    expect(() => Comment.fromJson(json)).toThrow();
+  });
+
+  test.each([
+    ['a null parent', { parent: null }],
+    ['a parent past 2^53', { parent: 2 ** 60 }],
+    ['an id past 2^53', { id: 2 ** 60 }],
+    ['a negative id', { id: -1 }],
+  ])('a category with %s cannot be decoded', (_name, change) => {
+    expect(() => Category.fromJson({ id: 3, name: 'n', parent: 0, ...change })).toThrow();
+  });
+
+  test('a top-level category has parent 0', () => {
+    expect(Category.fromJson({ id: 3, name: 'n', parent: 0 })).toEqual(new Category(3, 'n', 0));
   });
 });

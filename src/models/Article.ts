@@ -1,6 +1,6 @@
 import { settings } from '../common/settings';
 import { formatPostDate } from './formatDate';
-import { intAt, isObject, objectAt, optionalTextAt, type JsonObject } from './json';
+import { idAt, isId, isObject, objectAt, optionalTextAt, type JsonObject } from './json';
 
 /** The two HTML parts of a post's body; the second may be absent. */
 export type ArticleContent = [string | null, string | null];
@@ -52,11 +52,11 @@ export class Article {
         throw new TypeError('"categories" is neither "" nor a list of categories');
       }
       category = optionalTextAt(categories[0], 'name');
-      catId = intAt(categories[0], 'cat_ID');
+      catId = idAt(categories[0], 'cat_ID');
     }
 
     return new Article(
-      intAt(map, 'id'),
+      idAt(map, 'id'),
       optionalTextAt(objectAt(map, 'title'), 'rendered'),
       [part1, part2],
       featured === '' ? placeholderImage : featured,
@@ -87,6 +87,10 @@ export class Article {
   }
 
   static fromDatabaseJson(row: ArticleRow): Article {
+    if (!isId(row.id)) throw new TypeError('stored "id" is not a safe positive integer');
+    if (row.catId !== 0 && !isId(row.catId)) {
+      throw new TypeError('stored "catId" is neither 0 nor a safe positive integer');
+    }
     const content = row.content;
     if (!Array.isArray(content) || content.length !== 2) {
       throw new TypeError('stored "content" is not a list of two texts');

@@ -1,4 +1,4 @@
-import { intAt, textAt, type JsonObject } from './json';
+import { idAt, parentIdAt, textAt, type JsonObject } from './json';
 
 /** One site category. */
 export class Category {
@@ -9,6 +9,6 @@ export class Category {
   ) {}
 
   static fromJson(map: JsonObject): Category {
-    return new Category(intAt(map, 'id'), textAt(map, 'name'), intAt(map, 'parent'));
+    return new Category(idAt(map, 'id'), textAt(map, 'name'), parentIdAt(map, 'parent'));
   }
 }

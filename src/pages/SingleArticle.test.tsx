@@ -164,7 +164,7 @@ test('the heart is red on opening a stored post; a tap removes it, the next stor
 });
 
 test('quick taps on a white heart are applied in order and the heart ends on the stored state', async () => {
-  const reads = jest.spyOn(FavArticleBloc.prototype, 'getFavArticle');
+  const reads = jest.spyOn(FavArticleBloc.prototype, 'isFavArticle');
   openScreen(article(8));
   await waitFor(() => expect(heart()).not.toBeBusy());
   expect(heart()).not.toBeSelected();

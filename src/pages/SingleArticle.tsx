@@ -100,8 +100,8 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
     if (queue.current === null) {
       enqueue(async () => {
         try {
-          const stored = await bloc.getFavArticle(article.id);
-          if (taps.current === 0) show(stored !== undefined);
+          const stored = await bloc.isFavArticle(article.id);
+          if (taps.current === 0) show(stored);
         } catch (error) {
           debugLog('could not read the favourite:', error);
         }
@@ -124,8 +124,8 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
         debugLog('could not change the favourite:', error);
       }
       try {
-        const stored = await bloc.getFavArticle(article.id);
-        if (tap === taps.current) show(stored !== undefined);
+        const stored = await bloc.isFavArticle(article.id);
+        if (tap === taps.current) show(stored);
       } catch (error) {
         debugLog('could not read the favourite:', error);
         if (tap === taps.current) show(before);

@@ -1,5 +1,11 @@
-/** A value SQLite binds or gives back for the favourites table. */
+/** A value SQLite binds for the favourites table. */
 export type SqlValue = string | number | null;
+
+/**
+ * A value a driver gives back: expo-sqlite on web hands out integers beyond 2^53 as BigInt,
+ * and a column may hold any type whatever its declared one.
+ */
+export type SqlReadValue = string | number | bigint | Uint8Array | null;
 
 export interface SqlRunResult {
   lastInsertRowId: number;

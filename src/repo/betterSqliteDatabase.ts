@@ -16,6 +16,21 @@ function ownError(error: unknown): unknown {
   return copy;
 }
 
+// Integers as expo-sqlite's web driver gives them: a number where it is exact, a BigInt
+// beyond 2^53 (better-sqlite3 on its own would round them silently).
+function asDriverGives(row: unknown): unknown {
+  const out: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row as Record<string, unknown>)) {
+    out[column] =
+      typeof value === 'bigint' &&
+      value <= BigInt(Number.MAX_SAFE_INTEGER) &&
+      value >= BigInt(Number.MIN_SAFE_INTEGER)
+        ? Number(value)
+        : value;
+  }
+  return out;
+}
+
 /**
  * Real SQLite for the Node tests (expo-sqlite has no Node engine). Each call answers on a later
  * turn of the event loop, as the device's driver does, so ordering faults show up here too.
@@ -41,7 +56,14 @@ export function openBetterSqlite(path: string): Promise<SqlDatabase> {
           return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
         }),
       getAll: <T>(sql: string, params: readonly SqlValue[] = []) =>
-        later(() => db.prepare(sql).all(...params) as T[]),
+        later(
+          () =>
+            db
+              .prepare(sql)
+              .safeIntegers(true)
+              .all(...params)
+              .map(asDriverGives) as T[],
+        ),
       close: () => later(() => void db.close()),
     };
   });

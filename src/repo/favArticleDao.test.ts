@@ -119,10 +119,69 @@ test('reading an id that is not stored gives nothing, not a failure', async () =
   expect(await dao.getFavArticles()).toEqual([]);
 });
 
-test('a row whose content is not a list of two texts fails with a clear error', async () => {
-  await dao.createFavArticle(Article.fromJson(postJson({ id: 8 })));
-  const db = await provider.database;
-  await db.run('UPDATE favarticle SET content = ? WHERE id = 8', ['<p>not json</p>']);
+describe('a row that cannot be read', () => {
+  const POISON = 1152921504606846976n; // 2^60: the web driver gives it back as a BigInt
 
-  await expect(dao.getFavArticles()).rejects.toThrow(/stored favourite 8 cannot be read/);
+  async function storeRaw(id: bigint | number, content = '["<p>1</p>",null]') {
+    const raw = new Database(path.join(dir, 'favarticle.db'));
+    try {
+      raw
+        .prepare('INSERT INTO favarticle (id, title, content, catId) VALUES (?, ?, ?, ?)')
+        .run(id, 'مسموم', content, 1);
+    } finally {
+      raw.close();
+    }
+  }
+
+  beforeEach(async () => {
+    for (const id of [1, 2]) await dao.createFavArticle(Article.fromJson(postJson({ id })));
+  });
+
+  test.each([
+    ['an id past 2^53', POISON, undefined],
+    ['a body that is not a list of two texts', 8, '<p>not json</p>'],
+    ['a body that is a list of three', 9, '["a","b","c"]'],
+  ])('%s is skipped and logged; the other posts are listed', async (_name, id, content) => {
+    await storeRaw(id, content);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    expect((await dao.getFavArticles()).map((a) => a.id)).toEqual([1, 2]);
+
+    expect(log).toHaveBeenCalledWith(
+      expect.stringContaining(`stored favourite ${String(id)} cannot be read`),
+    );
+    log.mockRestore();
+  });
+
+  test.each([
+    ['an id past 2^53', POISON],
+    ['a damaged body', 8],
+  ])('with %s it is still known as stored and can be deleted by its id', async (_name, id) => {
+    await storeRaw(id, id === 8 ? '<p>not json</p>' : undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    expect(await dao.hasFavArticle(id)).toBe(true);
+    expect(await dao.deleteFavArticle(id)).toBe(1);
+    expect(await dao.hasFavArticle(id)).toBe(false);
+    expect((await dao.getFavArticles()).map((a) => a.id)).toEqual([1, 2]);
+    jest.restoreAllMocks();
+  });
+
+  test('reading that one post by id fails with a clear error', async () => {
+    await storeRaw(8, '<p>not json</p>');
+    await expect(dao.getFavArticle(8)).rejects.toThrow(/stored favourite 8 cannot be read/);
+  });
+
+  test('an id near 2^60 is not taken for its rounded neighbour', async () => {
+    await storeRaw(POISON);
+    expect(await dao.hasFavArticle(POISON + 1n)).toBe(false);
+    expect(await dao.deleteFavArticle(POISON + 1n)).toBe(0);
+    expect(await dao.hasFavArticle(POISON)).toBe(true);
+  });
+});
+
+test('whether a post is stored: true for a stored id, false for another', async () => {
+  await dao.createFavArticle(Article.fromJson(postJson({ id: 4 })));
+  expect(await dao.hasFavArticle(4)).toBe(true);
+  expect(await dao.hasFavArticle(5)).toBe(false);
 });

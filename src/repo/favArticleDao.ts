@@ -1,6 +1,7 @@
+import { debugLog } from '../common/log';
 import { Article, type ArticleContent, type ArticleRow } from '../models/Article';
 import { dbProvider, type FavArticleDatabaseProvider } from './favArticleDb';
-import type { SqlValue } from './SqlDatabase';
+import type { SqlReadValue, SqlValue } from './SqlDatabase';
 
 const COLUMNS = [
   'id',
@@ -18,7 +19,10 @@ const COLUMNS = [
 
 const INSERT = `INSERT INTO favarticle (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
-type StoredRow = Record<string, unknown>;
+type StoredRow = Record<string, SqlReadValue | undefined>;
+
+/** A stored id as the driver gives it: a BigInt beyond 2^53 on web. */
+export type StoredId = number | bigint;
 
 function text(row: StoredRow, column: string): string | null {
   const value = row[column];
@@ -30,10 +34,17 @@ function text(row: StoredRow, column: string): string | null {
 function integer(row: StoredRow, column: string): number | null {
   const value = row[column];
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`column "${column}" is not an integer`);
+  const number = typeof value === 'bigint' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
+    throw new TypeError(`column "${column}" is not an integer a number holds exactly`);
   }
-  return value;
+  return number;
+}
+
+// Bound as decimal text when a number cannot hold it: SQLite compares it with the INTEGER
+// key as a number, and every driver binds text.
+function bindId(id: StoredId): SqlValue {
+  return typeof id === 'bigint' ? id.toString() : id;
 }
 
 // The two body parts are kept as one JSON text: a list of two texts (or nulls).
@@ -54,11 +65,12 @@ function decodeContent(stored: string | null): ArticleContent {
 }
 
 function toArticle(row: StoredRow): Article {
-  const id = integer(row, 'id');
+  const id = row.id;
   try {
-    if (id === null) throw new TypeError('column "id" is empty');
+    const key = integer(row, 'id');
+    if (key === null) throw new TypeError('column "id" is empty');
     return Article.fromDatabaseJson({
-      id,
+      id: key,
       title: text(row, 'title'),
       content: decodeContent(text(row, 'content')),
       image: text(row, 'image'),
@@ -98,17 +110,36 @@ export class FavArticleDao {
     return rows.length === 0 ? undefined : toArticle(rows[0]);
   }
 
-  /** Every stored post, in ascending id order. */
+  /** Whether a row with that id is stored, whether or not the row can be read. */
+  async hasFavArticle(id: StoredId): Promise<boolean> {
+    const db = await this.provider.database;
+    const rows = await db.getAll('SELECT 1 FROM favarticle WHERE id = ?', [bindId(id)]);
+    return rows.length > 0;
+  }
+
+  /**
+   * Every stored post that can be read, in ascending id order. A row that cannot be read
+   * (an id past 2^53, a damaged body) is left out with a debug-log line: one bad row never
+   * hides the others. It stays stored and can be deleted by its id.
+   */
   async getFavArticles(): Promise<Article[]> {
     const db = await this.provider.database;
     const rows = await db.getAll<StoredRow>('SELECT * FROM favarticle ORDER BY id');
-    return rows.map(toArticle);
+    const articles: Article[] = [];
+    for (const row of rows) {
+      try {
+        articles.push(toArticle(row));
+      } catch (error) {
+        debugLog(error instanceof Error ? error.message : error);
+      }
+    }
+    return articles;
   }
 
   /** Removes the post with that id; gives the number of rows removed (0 or 1). */
-  async deleteFavArticle(id: number): Promise<number> {
+  async deleteFavArticle(id: StoredId): Promise<number> {
     const db = await this.provider.database;
-    const result = await db.run('DELETE FROM favarticle WHERE id = ?', [id]);
+    const result = await db.run('DELETE FROM favarticle WHERE id = ?', [bindId(id)]);
     return result.changes;
   }
 }

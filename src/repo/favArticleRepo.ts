@@ -1,5 +1,5 @@
 import type { Article } from '../models/Article';
-import { FavArticleDao } from './favArticleDao';
+import { FavArticleDao, type StoredId } from './favArticleDao';
 
 /** Forwards each operation to its DAO, one to one. */
 export class FavArticleRepository {
@@ -13,11 +13,15 @@ export class FavArticleRepository {
     return this.dao.getFavArticle(id);
   }
 
+  hasFavArticle(id: StoredId): Promise<boolean> {
+    return this.dao.hasFavArticle(id);
+  }
+
   getAllFavArticles(): Promise<Article[]> {
     return this.dao.getFavArticles();
   }
 
-  deleteFavArticle(id: number): Promise<number> {
+  deleteFavArticle(id: StoredId): Promise<number> {
     return this.dao.deleteFavArticle(id);
   }
 }

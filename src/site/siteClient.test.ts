@@ -133,6 +133,90 @@ describe('decoding answers over HTTP', () => {
   });
 });
 
+describe('hostile lists', () => {
+  const comment = (id: unknown, extra: Record<string, unknown> = {}) => ({
+    id,
+    author_name: 'A',
+    author_avatar_urls: { '48': `a${String(id)}` },
+    content: { rendered: `<p>${String(id)}</p>` },
+    ...extra,
+  });
+
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a bad comment drops only itself; one without avatars is kept without one', async () => {
+    // The raw text keeps an id past 2^53 as the site wrote it.
+    site.setHandler((_req, res) =>
+      json(
+        res,
+        200,
+        `[${JSON.stringify(comment(1))},${JSON.stringify(comment(2)).replace('"id":2', '"id":1152921504606846976')},` +
+          `${JSON.stringify(comment(3, { author_avatar_urls: [] }))},${JSON.stringify({ id: 4 })},` +
+          `${JSON.stringify(comment(5, { author_avatar_urls: undefined }))}]`,
+      ),
+    );
+    const comments = await client().postComments(9);
+    expect(comments.map((c) => [c.id, c.avatar])).toEqual([
+      [1, 'a1'],
+      [3, null],
+      [5, null],
+    ]);
+  });
+
+  test('a category with a null parent or an id past 2^53 drops only itself', async () => {
+    site.setHandler((_req, res) =>
+      json(
+        res,
+        200,
+        '[{"id":257,"name":"a","parent":0},{"id":258,"name":"b","parent":null},' +
+          '{"id":1152921504606846976,"name":"c","parent":0},{"id":259,"name":"d","parent":257}]',
+      ),
+    );
+    const answer = await client().categories();
+    expect(answer.items.map((c) => [c.id, c.parent])).toEqual([
+      [257, 0],
+      [259, 257],
+    ]);
+  });
+
+  test('a post whose id is past 2^53 drops only itself', async () => {
+    const poisoned = JSON.stringify(postJson({ id: 5 })).replace(
+      '"id":5',
+      '"id":1152921504606846976',
+    );
+    site.setHandler((_req, res) =>
+      json(res, 200, `[${JSON.stringify(postJson({ id: 6 }))},${poisoned}]`),
+    );
+    expect((await client().latestPosts(1, '')).items.map((a) => a.id)).toEqual([6]);
+  });
+
+  test.each([
+    ['latest posts', (c: ReturnType<typeof client>) => c.latestPosts(1, ''), 10],
+    ['category posts', (c: ReturnType<typeof client>) => c.categoryPosts(1, 1, 0), 10],
+    ['search', (c: ReturnType<typeof client>) => c.searchPosts('x', 1, false), 10],
+    ['related posts', (c: ReturnType<typeof client>) => c.relatedPosts(1, 1), 3],
+  ])('an over-long page of %s is cut to the page asked for', async (_name, ask, size) => {
+    site.setHandler((_req, res) => json(res, 200, pageOfPosts(500, 40)));
+    const answer = await ask(client());
+    expect(answer.items.map((a) => a.id)).toEqual(pageOfPosts(500, size).map((p) => p.id));
+    expect(answer.received).toBe(size);
+  });
+
+  test('an over-long list of comments is cut to the default page of 10', async () => {
+    site.setHandler((_req, res) =>
+      json(
+        res,
+        200,
+        Array.from({ length: 30 }, (_, i) => comment(i + 1)),
+      ),
+    );
+    expect((await client().postComments(9)).map((c) => c.id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => i + 1),
+    );
+  });
+});
+
 describe('failed connections', () => {
   test('a refused connection fails every GET with "No Internet connection"', async () => {
     const c = createSiteClient(await refusedBase());

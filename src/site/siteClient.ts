@@ -88,26 +88,32 @@ function parseList(text: string): unknown[] {
   return data;
 }
 
-function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T): T[] {
-  return list.map((element) => {
-    if (!isObject(element)) throw new TypeError('a list element is not a JSON object');
-    return decode(element);
-  });
+/**
+ * Turns each element into a record. One that cannot be decoded drops only itself (with a
+ * debug-log line); the others keep their order.
+ */
+export function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T, what: string): T[] {
+  const records: T[] = [];
+  for (const element of list) {
+    try {
+      if (!isObject(element)) throw new TypeError('a list element is not a JSON object');
+      records.push(decode(element));
+    } catch (error) {
+      const id = isObject(element) ? element.id : undefined;
+      debugLog(`dropped ${what} ${String(id)}: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+  return records;
 }
 
 /** One bad post drops only itself; the rest of the page is kept. */
 export function decodePosts(list: unknown[]): Article[] {
-  const posts: Article[] = [];
-  for (const element of list) {
-    try {
-      if (!isObject(element)) throw new TypeError('a list element is not a JSON object');
-      posts.push(Article.fromJson(element));
-    } catch (error) {
-      const id = isObject(element) ? element.id : undefined;
-      debugLog(`dropped post ${String(id)}: ${error instanceof Error ? error.message : error}`);
-    }
-  }
-  return posts;
+  return decodeEach(list, (map) => Article.fromJson(map), 'post');
+}
+
+/** At most the page the request asked for: a site that sends more cannot grow a screen. */
+export function firstOfPage(list: unknown[], pageSize: number): unknown[] {
+  return list.length > pageSize ? list.slice(0, pageSize) : list;
 }
 
 export function createSiteClient(base: string = settings.siteUrl, fetchFn?: FetchFn) {
@@ -124,14 +130,18 @@ export function createSiteClient(base: string = settings.siteUrl, fetchFn?: Fetc
     }
   }
 
-  async function list<T>(url: string, decode: (list: unknown[]) => T[]): Promise<ListAnswer<T>> {
+  async function list<T>(
+    url: string,
+    pageSize: number,
+    decode: (list: unknown[]) => T[],
+  ): Promise<ListAnswer<T>> {
     const { status, text } = await get(url);
     if (status !== 200) return { status, items: [], received: 0 };
-    const data = parseList(text);
+    const data = firstOfPage(parseList(text), pageSize);
     return { status, items: decode(data), received: data.length };
   }
 
-  const posts = (url: string) => list(url, decodePosts);
+  const posts = (url: string, pageSize = urls.POSTS_PER_PAGE) => list(url, pageSize, decodePosts);
 
   return {
     base,
@@ -140,17 +150,20 @@ export function createSiteClient(base: string = settings.siteUrl, fetchFn?: Fetc
     categoryPosts: (id: number, page: number, hour: number) =>
       posts(urls.categoryPostsUrl(base, id, page, hour)),
     relatedPosts: (postId: number, catId: number) =>
-      posts(urls.relatedPostsUrl(base, postId, catId)),
+      posts(urls.relatedPostsUrl(base, postId, catId), urls.RELATED_PER_PAGE),
     searchPosts: (term: string, page: number, isEmpty: boolean) =>
       posts(urls.searchPostsUrl(base, term, page, isEmpty)),
     categories: () =>
-      list(urls.categoryListUrl(base), (data) => decodeEach(data, Category.fromJson)),
+      list(urls.categoryListUrl(base), urls.CATEGORIES_PER_PAGE, (data) =>
+        decodeEach(data, Category.fromJson, 'category'),
+      ),
 
     /** The post's comments; any status other than 200 fails with "Error loading posts". */
     async postComments(postId: number): Promise<Comment[]> {
       const { status, text } = await get(urls.postCommentsUrl(base, postId));
       if (status !== 200) throw new Error(texts.errorLoadingPosts);
-      return decodeEach(parseList(text), Comment.fromJson);
+      const data = firstOfPage(parseList(text), urls.COMMENTS_PER_PAGE);
+      return decodeEach(data, Comment.fromJson, 'comment');
     },
 
     /** One post by id; a status other than 200 is an error here, there is nothing to show. */

@@ -3,29 +3,36 @@
 
 const POST_FIELDS = 'id,date,title,content,custom,link';
 
+/** The page sizes the requests ask for; an answer is never held beyond them. */
+export const POSTS_PER_PAGE = 10;
+export const RELATED_PER_PAGE = 3;
+export const CATEGORIES_PER_PAGE = 100;
+/** The comments request names no page size: WordPress answers its default page of 10. */
+export const COMMENTS_PER_PAGE = 10;
+
 /** Sent in place of an empty search text; it matches no post. */
 export const EMPTY_SEARCH_TERM = '12g2g12vhgv2hg1v2ghv1hg2vhg1v2gh1v2';
 
 export function latestPostsUrl(base: string, page: number, refreshSuffix: string): string {
-  return `${base}/wp-json/wp/v2/posts/?page=${page}&per_page=10&_fields=${POST_FIELDS},author${refreshSuffix}`;
+  return `${base}/wp-json/wp/v2/posts/?page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_FIELDS},author${refreshSuffix}`;
 }
 
 export function categoryPostsUrl(base: string, id: number, page: number, hour: number): string {
-  return `${base}/wp-json/wp/v2/posts?categories[]=${id}&page=${page}&per_page=10&_fields=${POST_FIELDS}&v=${hour}`;
+  return `${base}/wp-json/wp/v2/posts?categories[]=${id}&page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_FIELDS}&v=${hour}`;
 }
 
 export function relatedPostsUrl(base: string, postId: number, catId: number): string {
-  return `${base}/wp-json/wp/v2/posts?exclude=${postId}&categories[]=${catId}&per_page=3`;
+  return `${base}/wp-json/wp/v2/posts?exclude=${postId}&categories[]=${catId}&per_page=${RELATED_PER_PAGE}`;
 }
 
 /** The whole category list in one answer: 100 is WordPress's largest page. */
 export function categoryListUrl(base: string): string {
-  return `${base}/wp-json/wp/v2/categories?per_page=100`;
+  return `${base}/wp-json/wp/v2/categories?per_page=${CATEGORIES_PER_PAGE}`;
 }
 
 export function searchPostsUrl(base: string, term: string, page: number, isEmpty: boolean): string {
   const value = encodeURIComponent(isEmpty ? EMPTY_SEARCH_TERM : term);
-  return `${base}/wp-json/wp/v2/posts?search=${value}&page=${page}&per_page=10&_fields=${POST_FIELDS}`;
+  return `${base}/wp-json/wp/v2/posts?search=${value}&page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_FIELDS}`;
 }
 
 export function postCommentsUrl(base: string, postId: number): string {

@@ -62,3 +62,12 @@ test('in the dark theme the comment text is light', () => {
   renderWithModels(commentBox('https://a.example/1', '<p>night</p>'), makeRegistry({ dark: true }));
   expect(StyleSheet.flatten(screen.getByText('night').props.style).color).toBe('#FFFFFF');
 });
+
+test.each([null, ''])('a comment without an avatar (%j) gets the placeholder figure', (avatar) => {
+  renderWithModels(commentBox(avatar, '<p>hello</p>'));
+  expect(screen.queryByTestId('comment-avatar')).toBeNull();
+  const placeholder = screen.getByTestId('comment-avatar-placeholder');
+  const style = StyleSheet.flatten(placeholder.props.style);
+  expect(style.borderRadius).toBe((style.width as number) / 2);
+  expect(screen.getByText('hello')).toBeOnTheScreen();
+});

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,18 +7,34 @@ import { CommentHtml } from './CommentHtml';
 
 export const AVATAR_SIZE = 40;
 
-/** One comment: the author's round avatar and the comment's HTML. The name is not shown. */
-export function CommentBox({ avatar, content }: { avatar: string; content: string }) {
+/**
+ * One comment: the author's round avatar (a placeholder figure when the site gives none)
+ * and the comment's HTML. The name is not shown.
+ */
+export function CommentBox({ avatar, content }: { avatar: string | null; content: string }) {
   const theme = useTheme();
   return (
     <View testID="comment-card" style={[styles.card, { backgroundColor: theme.colors.card }]}>
       <View style={styles.row}>
-        <Image
-          source={avatar ? { uri: avatar } : null}
-          style={[styles.avatar, { backgroundColor: theme.colors.primarySwatch }]}
-          accessible={false}
-          testID="comment-avatar"
-        />
+        {avatar ? (
+          <Image
+            source={{ uri: avatar }}
+            style={[styles.avatar, { backgroundColor: theme.colors.primarySwatch }]}
+            accessible={false}
+            testID="comment-avatar"
+          />
+        ) : (
+          <View
+            style={[
+              styles.avatar,
+              styles.placeholder,
+              { backgroundColor: theme.colors.primarySwatch },
+            ]}
+            testID="comment-avatar-placeholder"
+          >
+            <MaterialIcons name="person" size={AVATAR_SIZE * 0.7} color="#FFFFFF" />
+          </View>
+        )}
         <View style={styles.title}>
           <CommentHtml html={content} />
         </View>
@@ -27,7 +44,7 @@ export function CommentBox({ avatar, content }: { avatar: string; content: strin
 }
 
 /** The card of one comment, from its avatar address and its HTML content. */
-export function commentBox(avatar: string, content: string) {
+export function commentBox(avatar: string | null, content: string) {
   return <CommentBox avatar={avatar} content={content} />;
 }
 
@@ -51,5 +68,6 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
 });
