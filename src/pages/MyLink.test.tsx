@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Linking, Text } from 'react-native';
 
 import { settings } from '../common/settings';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
@@ -45,10 +45,9 @@ test('the whole screen is a web view of the question-and-answer site', () => {
     webviewDebuggingEnabled: false,
     allowsBackForwardNavigationGestures: false,
   });
-  // No channels, filters or page handlers between the page and the app.
+  // No channels or page handlers between the page and the app.
   for (const prop of [
     'onMessage',
-    'onShouldStartLoadWithRequest',
     'onLoadStart',
     'onLoadEnd',
     'onLoadProgress',
@@ -59,6 +58,22 @@ test('the whole screen is a web view of the question-and-answer site', () => {
     expect(web.props[prop]).toBeUndefined();
   }
   expect(screen.queryByRole('header')).toBeNull();
+});
+
+test('the web view loads web pages only; mail and phone links open outside, the rest nowhere', () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  renderRoutes(routes, '/my-link');
+  const web = screen.getByTestId('webview');
+  expect(web.props.originWhitelist).toEqual(['http://*', 'https://*']);
+  expect(web.props.setSupportMultipleWindows).toBe(false);
+  const starts = (url: string) => web.props.onShouldStartLoadWithRequest({ url, isTopFrame: true });
+  expect(starts('https://qa.example/question/1')).toBe(true);
+  expect(starts('data:text/html,<script>alert(1)</script>')).toBe(false);
+  expect(starts('intent://x#Intent;end')).toBe(false);
+  expect(starts('javascript:alert(1)')).toBe(false);
+  expect(openURL).not.toHaveBeenCalled();
+  expect(starts('mailto:a@qa.example')).toBe(false);
+  expect(openURL).toHaveBeenCalledWith('mailto:a@qa.example');
 });
 
 test('back shows a fresh home screen each time and never leaves the web page', () => {

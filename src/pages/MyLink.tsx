@@ -4,7 +4,14 @@ import { BackHandler } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
+import { launch } from '../common/launcher';
 import { settings } from '../common/settings';
+import { allowWebNavigation, WEB_ORIGINS, type WebNavigation } from '../widgets/webNavigation';
+
+// Web pages load in the view; "mailto:" and "tel:" open outside, any other scheme nowhere.
+function onShouldStartLoadWithRequest(request: WebNavigation): boolean {
+  return allowWebNavigation(request, (address) => void launch(address));
+}
 
 /**
  * The question-and-answer site in a full-screen web view. The back control never leaves
@@ -31,6 +38,9 @@ export function MyLink() {
       <Stack.Screen options={{ gestureEnabled: false }} />
       <WebView
         source={{ uri: settings.questionsSite }}
+        originWhitelist={WEB_ORIGINS}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        setSupportMultipleWindows={false}
         javaScriptEnabled
         mediaPlaybackRequiresUserAction
         allowsInlineMediaPlayback={false}

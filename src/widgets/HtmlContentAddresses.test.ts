@@ -101,4 +101,18 @@ describe('links in bodies open only for http, https, mailto and tel', () => {
   ])('a frame with source %j loads %j', (src, expected) => {
     expect(safeFrameSource(src)).toBe(expected);
   });
+
+  const APP = 'http://127.0.0.1:8081';
+  test.each([
+    ['http://127.0.0.1:8081/', null],
+    ['http://127.0.0.1:8081/article/5', null],
+    ['HTTP://127.0.0.1:8081/x', null],
+    ['http://127.0.0.1:8081:80/x', null],
+    ['http://127.0.0.1:08081/x', null],
+    ['http://127.0.0.1:8787/embed/video-1', 'http://127.0.0.1:8787/embed/video-1'],
+    ['https://127.0.0.1:8081/', 'https://127.0.0.1:8081/'],
+    ['https://www.youtube.com/embed/x', 'https://www.youtube.com/embed/x'],
+  ])('on the app at %j, a frame with source %j loads %j', (src, expected) => {
+    expect(safeFrameSource(src, APP)).toBe(expected);
+  });
 });

@@ -64,8 +64,21 @@ export function safeLinkTarget(href: string | null | undefined): string | null {
   return scheme !== undefined && SAFE_SCHEMES.has(scheme) ? address : null;
 }
 
-/** Frames load only web pages: a frame with another scheme could run code as the app. */
-export function safeFrameSource(src: string | null | undefined): string | null {
+/**
+ * The address a frame may load, or null. Frames load only web pages (another scheme could
+ * run code as the app), and never a page of `ownOrigin`, the app's own web address: the app
+ * would load inside itself, with its scripts and storage open to the frame.
+ */
+export function safeFrameSource(
+  src: string | null | undefined,
+  ownOrigin: string | null = null,
+): string | null {
   const address = safeLinkTarget(src);
-  return address && /^https?:/i.test(address) ? address : null;
+  if (!address || !/^https?:/i.test(address)) return null;
+  if (ownOrigin === null) return address;
+  try {
+    return new URL(address).origin === ownOrigin ? null : address;
+  } catch {
+    return null;
+  }
 }

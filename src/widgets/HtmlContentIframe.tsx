@@ -2,18 +2,20 @@ import { HTMLIframe, useHtmlIframeProps } from '@native-html/iframe-plugin';
 import type { CustomBlockRenderer } from 'react-native-render-html';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
 
+import { launch } from '../common/launcher';
 import { safeFrameSource } from './HtmlContentAddresses';
+import { allowWebNavigation, WEB_ORIGINS } from './webNavigation';
 
-// A frame may navigate to web pages only; other schemes would be handed to the system.
+// A frame loads web pages only; "mailto:" and "tel:" open outside, anything else nowhere.
 function onShouldStartLoadWithRequest(request: WebViewNavigation): boolean {
-  return /^(https?|about|data|blob):/i.test(request.url);
+  return allowWebNavigation(request, (address) => void launch(address));
 }
 
 const frameConfig = {
   webViewProps: {
     allowsFullscreenVideo: true,
     allowsInlineMediaPlayback: true,
-    originWhitelist: ['http://*', 'https://*'],
+    originWhitelist: WEB_ORIGINS,
     setSupportMultipleWindows: false,
     onShouldStartLoadWithRequest,
   },

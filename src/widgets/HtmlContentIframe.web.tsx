@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import { useNormalizedUrl, type CustomBlockRenderer } from 'react-native-render-html';
 
+import { ownOrigin } from '../common/ownOrigin';
 import { safeFrameSource } from './HtmlContentAddresses';
 
 function size(value: string | undefined, fallback: number): number {
@@ -14,7 +15,9 @@ function size(value: string | undefined, fallback: number): number {
  * of the figure around it.
  */
 export const HtmlContentIframe: CustomBlockRenderer = function HtmlContentIframe({ tnode, style }) {
-  const src = safeFrameSource(useNormalizedUrl(tnode.attributes.src));
+  // Never the app's own origin: with scripts and its own origin the frame would run the app
+  // inside itself, with the parent page open to it.
+  const src = safeFrameSource(useNormalizedUrl(tnode.attributes.src), ownOrigin());
   if (!src) return null;
   const frameWidth = size(tnode.attributes.width, 300);
   const frameHeight = size(tnode.attributes.height, 150);
