@@ -6,6 +6,14 @@ const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 const DEMO_SITE_URL = 'http://127.0.0.1:8787/';
 
+// Shown by iOS in the tracking prompt, asked once before the first personalised ad request.
+const TRACKING_USAGE =
+  'نستخدم معرّف جهازك لعرض إعلانات أقرب إلى اهتماماتك. ' +
+  'Your device identifier is used to show you ads that are more relevant to you.';
+
+// The ad service's own network id for iOS install attribution.
+const SK_AD_NETWORK_ITEMS = ['cstr6suwn9.skadnetwork'];
+
 function env(name: string, fallback: string): string {
   // eslint-disable-next-line expo/no-dynamic-env-var -- read in Node at build time
   const value = process.env[name];
@@ -29,7 +37,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'zidaranews',
   orientation: 'portrait',
   icon: './assets/app-icon.png',
-  userInterfaceStyle: 'automatic',
+  // The app's own dark-mode switch drives the native chrome (Appearance.setColorScheme); the
+  // system's setting is never followed, and the app starts light until the stored flag is read.
+  userInterfaceStyle: 'light',
   ios: {
     bundleIdentifier: 'com.zidara.news',
     supportsTablet: true,
@@ -50,6 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-router',
+    'expo-dev-client',
     'expo-sqlite',
     [
       'expo-font',
@@ -62,8 +73,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         androidAppId: env('EXPO_PUBLIC_ADS_ANDROID_APP_ID', TEST_ANDROID_APP_ID),
         iosAppId: env('EXPO_PUBLIC_ADS_IOS_APP_ID', TEST_IOS_APP_ID),
+        skAdNetworkItems: SK_AD_NETWORK_ITEMS,
       },
     ],
+    ['expo-tracking-transparency', { userTrackingPermission: TRACKING_USAGE }],
   ],
   extra: {
     siteUrl,

@@ -38,6 +38,8 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(entities|expo/virtual)/)'],
+      // As in a development build, where the debug log writes.
+      globals: { __DEV__: true },
     },
     {
       displayName: 'app',

@@ -48,3 +48,13 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // The drawer animates with Reanimated, whose worklets runtime is native: use their mocks.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// The app config reaches the app through expo-constants' manifest, as in a build.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const appConfig = jest.requireActual('./app.config').default({ config: {} });
+  const Constants = Object.create(actual.default, {
+    expoConfig: { value: appConfig, writable: true, enumerable: true },
+  });
+  return { ...actual, __esModule: true, default: Constants };
+});

@@ -64,7 +64,6 @@ export const settings = {
   contactAddressShown: read(process.env.EXPO_PUBLIC_CONTACT_SHOWN, 'contact@zidara.news'),
   /** Recipient of the settings screen's contact mail. */
   contactMailRecipient: read(process.env.EXPO_PUBLIC_CONTACT_MAIL, 'app@zidara.news'),
-  appVersion: '1.0.3',
 } as const;
 
 export type Settings = typeof settings;

@@ -294,3 +294,15 @@ test('opened by its address, the post is read from the site; a failure shows the
   expect(site.requests.filter((r) => r.url.includes('/posts/77?')).length).toBe(2);
   expect(await screen.findByText('مواضيع دات صلة')).toBeOnTheScreen();
 });
+
+test('the post body never reaches the debug log', async () => {
+  openScreen(article(7, ['<p>سر الجزء الأول</p>', '<p>سر الجزء الثاني</p>']));
+  expect(screen.getByText('سر الجزء الأول')).toBeOnTheScreen();
+  await screen.findByText('مواضيع دات صلة');
+  const logged = jest
+    .mocked(console.log)
+    .mock.calls.flat()
+    .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
+    .join('\n');
+  expect(logged).not.toContain('سر الجزء');
+});

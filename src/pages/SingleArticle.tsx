@@ -49,7 +49,6 @@ export async function fetchRelatedArticles(client: SiteClient, article: Article)
  * medium-rectangle banner and the second part.
  */
 export function showContent(content: ArticleContent, contentWidth: number) {
-  debugLog(content);
   const [first, second] = content;
   return (
     <View style={styles.body}>
@@ -150,10 +149,7 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
   const { width, height } = useWindowDimensions();
   const [bloc] = useState(() => new FavArticleBloc());
   // Asked once for the life of the screen: a redraw (a theme switch) does not ask again.
-  const [related] = useState(() => {
-    debugLog(article.content);
-    return fetchRelatedArticles(client, article);
-  });
+  const [related] = useState(() => fetchRelatedArticles(client, article));
   const { isFavourite, busy, toggle } = useFavourite(bloc, article);
 
   const heart = (

@@ -1,6 +1,9 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Linking, Modal, Share } from 'react-native';
 
+import Constants from 'expo-constants';
+
+import appConfig from '../../app.config';
 import { settings } from '../common/settings';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
 import { AboutDialog, aboutShareText, visitAddress } from './AboutDialog';
@@ -94,7 +97,7 @@ test.each(controls)(
   },
 );
 
-test('the lines read as given, with the fixed version', () => {
+test('the lines read as given', () => {
   renderDialog();
   expect(screen.getByText('تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة')).toHaveStyle({
     fontSize: 13,
@@ -142,4 +145,20 @@ test('in the dark theme the light grey dialog keeps dark, readable text', () => 
   expect(screen.getByText('تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة')).toHaveStyle({
     color: 'rgba(0, 0, 0, 0.867)',
   });
+});
+
+test.each([
+  ['as the app config gives it', undefined, '1.0.3'],
+  ['after the app config moves on', '1.1.0', '1.1.0'],
+])('the version line shows the version %s', (_name, changed, shown) => {
+  const config = Constants.expoConfig!;
+  const built = config.version;
+  expect(built).toBe(appConfig({ config: {} } as never).version);
+  if (changed) config.version = changed;
+  try {
+    renderDialog();
+    expect(screen.getByText(`اصدار التطبيق : ${shown}`, exact)).toBeOnTheScreen();
+  } finally {
+    config.version = built;
+  }
 });

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { appVersion } from '../common/appVersion';
 import { launchIfPossible } from '../common/launcher';
 import { useTheme } from '../common/models';
 import { settings } from '../common/settings';
@@ -76,7 +77,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
             <View style={{ height: 40 }} />
             <Text style={text(12)}>
               {texts.about.versionPrefix}
-              {settings.appVersion}
+              {appVersion()}
             </Text>
             <Pressable accessibilityRole="link" onPress={() => open(settings.developerSite)}>
               <Text style={[text(11), { color: STANDARD_RED }]}>
