@@ -214,13 +214,12 @@ test('the about dialog opens its addresses and keeps open; share failures are on
   await page.getByRole('button', { name: 'مشاركة' }).click();
   await page.waitForTimeout(300);
   assert.ok(await page.getByText('اصدار التطبيق : 1.0.3').isVisible(), 'the dialog stays');
-  // Without a share sheet in this browser the failure ends in the debug log, not the page.
-  if (!(await page.evaluate(() => 'share' in navigator))) {
-    assert.ok(
-      logs.some((line) => line.startsWith('share failed:')),
-      logs.join('\n'),
-    );
-  }
+  // Without a share sheet in this browser the share fails; the failure is caught, and this
+  // release build writes it to no log at all.
+  assert.deepEqual(
+    logs.filter((line) => line.startsWith('share failed:')),
+    [],
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });
