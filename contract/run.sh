@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # The app against a real WordPress: sets up Debian's WordPress on 127.0.0.1 with the
-# news-app-rest plugin and the demo site's content, runs the plugin's own checks and the
-# contract tests (against the demo site and WordPress), then the app's journey against
-# WordPress. Needs root (it installs Debian packages); stops at the end the services it had
+# news-app-rest plugin and the demo site's content, and the plugin's nginx recipe as a caching
+# proxy in front of it; runs the plugin's own checks and the contract tests (against the demo
+# site, WordPress and the proxy), then the app's journey against WordPress. Needs root (it installs Debian packages); stops at the end the services it had
 # to start, and leaves running the ones that were already up.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -10,11 +10,12 @@ cd "$(dirname "$0")/.."
 STATE="${WP_STATE_DIR:-/var/lib/news-app-wp}"
 export WP_STATE_DIR="$STATE"
 
-running_before=
-if [ -f "$STATE/run/httpd.pid" ] && kill -0 "$(cat "$STATE/run/httpd.pid")" 2>/dev/null; then
-  running_before=1
-fi
+is_running() { [ -f "$1" ] && kill -0 "$(cat "$1")" 2>/dev/null; }
+running_before= proxy_before=
+is_running "$STATE/run/httpd.pid" && running_before=1
+is_running "$STATE/nginx/nginx.pid" && proxy_before=1
 cleanup() {
+  [ -n "$proxy_before" ] || bash contract/proxy/stop.sh
   [ -n "$running_before" ] || bash contract/wordpress/stop.sh
 }
 trap cleanup EXIT
@@ -35,11 +36,13 @@ wait_for_comment_window() {
 started=$SECONDS
 base="$(bash contract/wordpress/setup.sh | tail -n 1)"
 echo "--- WordPress ready at $base in $((SECONDS - started)) s"
-export WP_CONTRACT_URL="$base" WP_CONTRACT_STATE="$STATE"
+proxy="$(bash contract/proxy/setup.sh | tail -n 1)"
+echo "--- caching proxy ready at $proxy"
+export WP_CONTRACT_URL="$base" WP_CONTRACT_STATE="$STATE" WP_PROXY_URL="$proxy"
 
 wait_for_comment_window
-echo "--- plugin checks and contract tests (demo site and WordPress)"
-# One file at a time: the plugin checks switch the site's comment settings for a moment.
+echo "--- plugin checks and contract tests (demo site, WordPress, the proxy)"
+# One file at a time: the plugin checks and the cache tests switch the site's settings.
 npx jest --ci --runInBand contract/
 
 if [ -f e2e/realWordpress.journey.ts ]; then

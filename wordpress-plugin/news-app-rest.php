@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name:       News App REST
- * Description:       Serves the news reader app: adds the app's `custom` object (body in two parts, featured image, video, author, categories) to every post in the REST API, and lets the app's readers post comments without logging in.
+ * Description:       Serves the news reader app: adds the app's `custom` object (body in two parts, featured image, video, author, categories) to every post in the REST API, lets the app's readers post comments without logging in, and marks the app's read answers cacheable for a reverse proxy or a CDN.
  * Version:           1.0.0
  * Requires at least: 5.6
  * Requires PHP:      7.4
@@ -19,4 +19,5 @@ define( 'NEWS_APP_REST_OPTION_ANONYMOUS', 'news_app_rest_anonymous_comments' );
 require_once __DIR__ . '/includes/split.php';
 require_once __DIR__ . '/includes/custom-field.php';
 require_once __DIR__ . '/includes/comments.php';
+require_once __DIR__ . '/includes/cache.php';
 require_once __DIR__ . '/includes/settings.php';

@@ -1,6 +1,6 @@
 <?php
 /**
- * Removes the plugin's setting when the plugin is deleted.
+ * Removes the plugin's settings when the plugin is deleted.
  *
  * @package NewsAppRest
  */
@@ -8,3 +8,4 @@
 defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
 
 delete_option( 'news_app_rest_anonymous_comments' );
+delete_option( 'news_app_rest_cache' );

@@ -31,15 +31,17 @@ case "$PORT" in '' | *[!0-9]*) die "WP_PORT must be a number" ;; esac
 case "$STATE" in /*) ;; *) die "WP_STATE_DIR must be an absolute path" ;; esac
 
 # --- packages ---------------------------------------------------------------------------
+# nginx is for the caching proxy in front of the site (contract/proxy/setup.sh).
 PACKAGES=(wordpress apache2 libapache2-mod-php php-cli php-mysql php-gd php-mbstring php-xml
-  php-curl mariadb-server mariadb-client curl ca-certificates)
+  php-curl mariadb-server mariadb-client curl ca-certificates nginx)
 missing=()
 for p in "${PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "ok installed" || missing+=("$p")
 done
 if [ "${#missing[@]}" -gt 0 ]; then
   log "installing ${missing[*]}"
-  # Keep apt from starting the system's own apache2 and mariadb services (on all interfaces).
+  # Keep apt from starting the system's own apache2, mariadb and nginx services (on all
+  # interfaces, nginx on port 80).
   made_policy=
   if [ ! -e /usr/sbin/policy-rc.d ]; then
     printf '#!/bin/sh\nexit 101\n' >/usr/sbin/policy-rc.d

@@ -1,0 +1,345 @@
+/**
+ * The site under a spike: the plugin's Cache-Control headers on the app's read answers, and
+ * the plugin's nginx recipe (contract/proxy/setup.sh) in front of the real WordPress.
+ *
+ * Needs WP_CONTRACT_URL and WP_CONTRACT_STATE (contract/wordpress/setup.sh) and WP_PROXY_URL
+ * (contract/proxy/setup.sh); contract/run.sh sets all three. Run alone: it changes the
+ * plugin's cache settings, publishes a post and a comment, and puts everything back.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { demoFacts } from '../demo-site/content';
+import {
+  categoryListUrl,
+  categoryPostsUrl,
+  latestPostsUrl,
+  newCommentUrl,
+  postCommentsUrl,
+  postUrl,
+  relatedPostsUrl,
+  searchPostsUrl,
+} from '../src/site/siteUrls';
+import { json, raw, type Exchange } from './sites';
+
+type Obj = Record<string, any>;
+type Kind = 'posts' | 'categories' | 'comments';
+type Lifetimes = Record<Kind, { max_age: number; swr: number }>;
+
+const WP = process.env.WP_CONTRACT_URL;
+const STATE = process.env.WP_CONTRACT_STATE;
+const PROXY = process.env.WP_PROXY_URL;
+const withSite = WP && STATE ? describe : describe.skip;
+const withProxy = WP && STATE && PROXY ? describe : describe.skip;
+
+jest.setTimeout(90_000);
+
+/** Runs contract/wordpress/fixtures.php inside the test WordPress; gives its JSON answer. */
+function fixture(...args: string[]): any {
+  const run = spawnSync(
+    path.join(STATE!, 'bin', 'wp-php'),
+    [path.join(STATE!, 'scripts', 'fixtures.php'), ...args],
+    { encoding: 'utf8', timeout: 60_000 },
+  );
+  if (run.status !== 0) throw new Error(`fixtures.php ${args[0]}: ${run.stderr || run.stdout}`);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** nginx counts a kept answer's lifetime in whole seconds of its clock: up to 1 s more. */
+const NGINX_ROUNDING_MS = 1000;
+
+const HOUR = 13;
+const PAGES = Math.ceil(demoFacts.postCount / 10);
+
+/** The app's seven read forms, each with the kind of lifetime that applies to it. */
+function readForms(base: string): [string, Kind, string][] {
+  const [category] = demoFacts.drawerCategoryIds;
+  return [
+    ['latest posts page', 'posts', latestPostsUrl(base, 1, '')],
+    ['category posts page', 'posts', categoryPostsUrl(base, category, 1, HOUR)],
+    ['related posts', 'posts', relatedPostsUrl(base, demoFacts.richPostId, category)],
+    ['one post', 'posts', postUrl(base, demoFacts.richPostId)],
+    ['search page', 'posts', searchPostsUrl(base, demoFacts.search.word, 1, false)],
+    ['category list', 'categories', categoryListUrl(base)],
+    ['post comments', 'comments', postCommentsUrl(base, demoFacts.comments.manyCommentsPostId)],
+  ];
+}
+
+function cacheControl(ex: Exchange): string | null {
+  return ex.headers.get('cache-control');
+}
+
+function summary(ex: Exchange): Obj {
+  return {
+    status: ex.status,
+    cacheControl: cacheControl(ex),
+    cacheStatus: ex.headers.get('x-cache-status'),
+  };
+}
+
+function expected(lifetimes: Lifetimes[Kind]): string | null {
+  if (lifetimes.max_age === 0) return null;
+  return `public, max-age=${lifetimes.max_age}${lifetimes.swr > 0 ? `, stale-while-revalidate=${lifetimes.swr}` : ''}`;
+}
+
+let savedSettings: unknown;
+let login: { cookie: string; nonce: string };
+const createdPosts: number[] = [];
+
+if (WP && STATE) {
+  beforeAll(() => {
+    savedSettings = fixture('settings', '-');
+    login = fixture('login');
+  });
+  afterAll(() => {
+    for (const id of createdPosts) fixture('delete', String(id));
+    fixture('restore-settings', JSON.stringify(savedSettings ?? null));
+  });
+}
+
+withSite('the plugin marks the app’s anonymous read answers cacheable', () => {
+  const site = () => (WP!.endsWith('/') ? WP! : `${WP}/`);
+
+  test('every read form, with the default lifetimes and with the settings page’s', async () => {
+    const defaults: Lifetimes = {
+      posts: { max_age: 300, swr: 60 },
+      categories: { max_age: 300, swr: 60 },
+      comments: { max_age: 60, swr: 0 },
+    };
+    const custom: Lifetimes = {
+      posts: { max_age: 120, swr: 30 },
+      categories: { max_age: 0, swr: 10 },
+      comments: { max_age: 45, swr: 15 },
+    };
+    for (const [settings, lifetimes] of [
+      ['-', defaults],
+      [JSON.stringify(custom), custom],
+    ] as const) {
+      fixture('settings', settings);
+      const got: Obj[] = [];
+      const want: Obj[] = [];
+      for (const [form, kind, url] of readForms(site())) {
+        const ex = await raw(url);
+        got.push({ form, status: ex.status, cacheControl: cacheControl(ex) });
+        want.push({ form, status: 200, cacheControl: expected(lifetimes[kind]) });
+      }
+      expect(got).toEqual(want);
+    }
+    fixture('settings', '-');
+  });
+
+  test('a setting that is no number of seconds falls back to its default; 0 to a day', async () => {
+    fixture(
+      'settings',
+      JSON.stringify({
+        posts: { max_age: 'soon', swr: -5 },
+        categories: { max_age: 999_999_999, swr: '7' },
+      }),
+    );
+    const [, , latest] = readForms(site())[0];
+    const [, , categories] = readForms(site())[5];
+    expect(cacheControl(await raw(latest))).toBe('public, max-age=300');
+    expect(cacheControl(await raw(categories))).toBe(
+      'public, max-age=86400, stale-while-revalidate=7',
+    );
+    fixture('settings', '-');
+  });
+
+  test('never for a logged-in user, nor for a request with credentials', async () => {
+    const got: Obj[] = [];
+    for (const [form, , url] of readForms(site())) {
+      const loggedIn = await raw(url, {
+        headers: { Cookie: login.cookie, 'X-WP-Nonce': login.nonce },
+      });
+      // The refreshed nonce WordPress sends back shows the request was taken as logged in.
+      expect({ form, nonce: loggedIn.headers.has('x-wp-nonce') }).toEqual({ form, nonce: true });
+      const basic = await raw(url, { headers: { Authorization: 'Basic cmVhZGVyOnNlY3JldA==' } });
+      got.push({ form, loggedIn: summary(loggedIn), credentials: summary(basic) });
+    }
+    expect(got).toEqual(
+      readForms(site()).map(([form]) => ({
+        form,
+        loggedIn: {
+          status: 200,
+          cacheControl: 'no-cache, must-revalidate, max-age=0',
+          cacheStatus: null,
+        },
+        credentials: { status: 200, cacheControl: null, cacheStatus: null },
+      })),
+    );
+  });
+
+  test('error answers say no-store', async () => {
+    const cases: [string, string, number][] = [
+      ['a page past the last', latestPostsUrl(site(), PAGES + 1, ''), 400],
+      ['a post that does not exist', postUrl(site(), 99_999_999), 404],
+      ['comments of a post given by no number', `${site()}/wp-json/wp/v2/comments?post=x`, 400],
+    ];
+    const got: Obj[] = [];
+    for (const [what, url] of cases) got.push({ what, ...summary(await raw(url)) });
+    expect(got).toEqual(
+      cases.map(([what, , status]) => ({
+        what,
+        status,
+        cacheControl: 'no-store',
+        cacheStatus: null,
+      })),
+    );
+  });
+});
+
+withProxy('the nginx recipe in front of WordPress', () => {
+  const proxy = () => (PROXY!.endsWith('/') ? PROXY! : `${PROXY}/`);
+  const site = () => (WP!.endsWith('/') ? WP! : `${WP}/`);
+
+  test('each read form: kept after the first answer, handed on as no-cache, compressed', async () => {
+    for (const [form, , url] of readForms(proxy())) {
+      const first = await raw(url, { headers: { 'Accept-Encoding': 'gzip' } });
+      const again = await raw(url, { headers: { 'Accept-Encoding': 'gzip' } });
+      const direct = await raw(url.replace(proxy(), site()));
+      expect({ form, status: first.status }).toEqual({ form, status: 200 });
+      expect({ form, ...summary(again) }).toEqual({
+        form,
+        status: 200,
+        cacheControl: 'no-cache',
+        cacheStatus: 'HIT',
+      });
+      expect({ form, type: again.headers.get('content-type') }).toEqual({
+        form,
+        type: 'application/json; charset=UTF-8',
+      });
+      expect({ form, encoding: again.headers.get('content-encoding') }).toEqual({
+        form,
+        encoding: 'gzip',
+      });
+      expect(json(again)).toEqual(json(direct));
+      for (const header of ['x-wp-total', 'x-wp-totalpages'])
+        expect(again.headers.get(header)).toBe(direct.headers.get(header));
+    }
+  });
+
+  test('the web export’s origin gets its own CORS answer from the cache', async () => {
+    const url = latestPostsUrl(proxy(), 2, '');
+    for (const origin of ['http://127.0.0.1:9', 'http://127.0.0.1:10']) {
+      for (let i = 0; i < 2; i++) {
+        const ex = await raw(url, { headers: { Origin: origin } });
+        expect(ex.headers.get('access-control-allow-origin')).toBe(origin);
+      }
+    }
+    expect((await raw(url)).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('logged-in requests, requests with credentials and errors pass by the cache', async () => {
+    const [, , latest] = readForms(proxy())[0];
+    const cases: [string, string, Obj, number, string | null, string][] = [
+      [
+        'logged in',
+        latest,
+        { Cookie: login.cookie, 'X-WP-Nonce': login.nonce },
+        200,
+        'no-cache, must-revalidate, max-age=0',
+        'BYPASS',
+      ],
+      ['credentials', latest, { Authorization: 'Basic cmVhZGVyOnNlY3JldA==' }, 200, null, 'BYPASS'],
+      ['a page past the last', latestPostsUrl(proxy(), PAGES + 1, ''), {}, 400, 'no-store', 'MISS'],
+      ['a post that does not exist', postUrl(proxy(), 99_999_999), {}, 404, 'no-store', 'MISS'],
+    ];
+    for (const [what, url, headers, status, cacheControl, cacheStatus] of cases) {
+      for (let i = 0; i < 2; i++) {
+        const ex = await raw(url, { headers });
+        expect({ what, i, ...summary(ex) }).toEqual({ what, i, status, cacheControl, cacheStatus });
+      }
+    }
+  });
+
+  test('a post published after an answer was kept shows once the posts’ max-age has passed', async () => {
+    const maxAge = 3;
+    fixture(
+      'settings',
+      JSON.stringify({
+        posts: { max_age: maxAge, swr: 2 },
+        categories: { max_age: 300, swr: 60 },
+        comments: { max_age: 60, swr: 0 },
+      }),
+    );
+    // The app's latest posts form with a refresh suffix no earlier run has used.
+    const url = latestPostsUrl(proxy(), 1, `&v=${Date.now()}`);
+    const ids = (ex: Exchange) => (json(ex) as Obj[]).map((p) => p.id as number);
+
+    const kept = await raw(url);
+    const keptAt = Date.now();
+    expect(summary(kept)).toEqual({
+      status: 200,
+      cacheControl: `public, max-age=${maxAge}, stale-while-revalidate=2`,
+      cacheStatus: 'MISS',
+    });
+    const id: number = fixture('publish', `خبر عاجل ${Date.now()}`);
+    createdPosts.push(id);
+
+    const direct = await raw(url.replace(proxy(), site()));
+    expect(ids(direct)[0]).toBe(id);
+    const meanwhile = await raw(url);
+    expect(Date.now() - keptAt).toBeLessThan(maxAge * 1000);
+    expect({ cacheStatus: meanwhile.headers.get('x-cache-status'), has: ids(meanwhile) }).toEqual({
+      cacheStatus: 'HIT',
+      has: ids(kept),
+    });
+
+    await sleep(keptAt + maxAge * 1000 + NGINX_ROUNDING_MS + 100 - Date.now());
+    const after = await raw(url);
+    expect({ cacheStatus: after.headers.get('x-cache-status'), newest: ids(after)[0] }).toEqual({
+      cacheStatus: 'EXPIRED',
+      newest: id,
+    });
+    fixture('settings', '-');
+  });
+
+  test('a reader’s comment, once approved, is hidden no longer than the comments’ max-age', async () => {
+    const maxAge = 3;
+    fixture(
+      'settings',
+      JSON.stringify({
+        posts: { max_age: 300, swr: 60 },
+        categories: { max_age: 300, swr: 60 },
+        comments: { max_age: maxAge, swr: 0 },
+      }),
+    );
+    const postId: number = fixture('publish', `تعليقات ${Date.now()}`);
+    createdPosts.push(postId);
+    const url = postCommentsUrl(proxy(), postId);
+    const ids = (ex: Exchange) => (json(ex) as Obj[]).map((c) => c.id as number);
+
+    expect(ids(await raw(url))).toEqual([]);
+    // WordPress takes one comment per address every 15 s; other tests post from here too.
+    await sleep(1000 * fixture('flood-wait', '127.0.0.1'));
+    const body = new URLSearchParams({
+      author_email: 'reader.cache@example.com',
+      author_name: 'قارئ',
+      author_website: '',
+      content: `تعليق ${Date.now()}`,
+      post: String(postId),
+    });
+    const posted = await raw(newCommentUrl(proxy()), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: body.toString(),
+    });
+    expect(summary(posted)).toEqual({ status: 201, cacheControl: null, cacheStatus: null });
+    const comment = json(posted) as Obj;
+    expect(comment.status).toBe('hold');
+    expect(fixture('approve', String(comment.id))).toBe(true);
+    const approvedAt = Date.now();
+
+    expect(ids(await raw(url.replace(proxy(), site())))).toEqual([comment.id]);
+    const meanwhile = await raw(url);
+    expect(ids(meanwhile)).toEqual([]);
+    expect(meanwhile.headers.get('x-cache-status')).toBe('HIT');
+
+    // The answer was kept before the comment was approved, so it expires within max-age of it.
+    await sleep(approvedAt + maxAge * 1000 + NGINX_ROUNDING_MS + 100 - Date.now());
+    expect(ids(await raw(url))).toEqual([comment.id]);
+    fixture('settings', '-');
+  });
+});
