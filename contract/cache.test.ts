@@ -311,9 +311,10 @@ withProxy('the nginx recipe in front of WordPress', () => {
     const url = postCommentsUrl(proxy(), postId);
     const ids = (ex: Exchange) => (json(ex) as Obj[]).map((c) => c.id as number);
 
-    expect(ids(await raw(url))).toEqual([]);
     // WordPress takes one comment per address every 15 s; other tests post from here too.
     await sleep(1000 * fixture('flood-wait', '127.0.0.1'));
+    expect(ids(await raw(url))).toEqual([]);
+    const keptAt = Date.now();
     const body = new URLSearchParams({
       author_email: 'reader.cache@example.com',
       author_name: 'قارئ',
@@ -334,8 +335,11 @@ withProxy('the nginx recipe in front of WordPress', () => {
 
     expect(ids(await raw(url.replace(proxy(), site())))).toEqual([comment.id]);
     const meanwhile = await raw(url);
-    expect(ids(meanwhile)).toEqual([]);
-    expect(meanwhile.headers.get('x-cache-status')).toBe('HIT');
+    expect(Date.now() - keptAt).toBeLessThan(maxAge * 1000);
+    expect({ cacheStatus: meanwhile.headers.get('x-cache-status'), has: ids(meanwhile) }).toEqual({
+      cacheStatus: 'HIT',
+      has: [],
+    });
 
     // The answer was kept before the comment was approved, so it expires within max-age of it.
     await sleep(approvedAt + maxAge * 1000 + NGINX_ROUNDING_MS + 100 - Date.now());
