@@ -1,6 +1,28 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// One copy of `entities` in the bundles: the app's titles and the HTML parser import its ES
+// build, the parser's serializer requires its CommonJS build or an older copy of its own.
+// Every import of it resolves as a CommonJS require from the project root.
+const fromRoot = path.join(__dirname, 'package.json');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  if (moduleName === 'entities' || moduleName.startsWith('entities/')) {
+    return resolve(
+      { ...context, originModulePath: fromRoot, isESMImport: false },
+      moduleName,
+      platform,
+    );
+  }
+  // expo-router's native tabs draw Material Symbols from a 976 KB font; the app has no native
+  // tabs, so the font stays out of the Android and iOS builds.
+  if (moduleName.startsWith('@expo-google-fonts/material-symbols')) return { type: 'empty' };
+  return resolve(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { ignoreFailure } from '../blocs/PagedFeed';
 import { useModels, useTheme } from '../common/models';
 import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
+import { AppBarGlyph } from '../widgets/AppBarGlyph';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 import { BrandAppBar } from '../widgets/BrandAppBar';
 import { Articles } from './Articles';
@@ -49,7 +49,7 @@ export function MyHomePage() {
                   style={styles.action}
                 >
                   <View testID="refresh-icon" style={{ transform: [{ rotate: `${angle}deg` }] }}>
-                    <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
+                    <AppBarGlyph name="refresh" size={18} color="#FFFFFF" />
                   </View>
                 </Pressable>
                 <Pressable
@@ -59,7 +59,7 @@ export function MyHomePage() {
                   hitSlop={8}
                   style={styles.action}
                 >
-                  <MaterialIcons name="search" size={20} color="#FFFFFF" />
+                  <AppBarGlyph name="search" size={20} color="#FFFFFF" />
                 </Pressable>
               </>
             }

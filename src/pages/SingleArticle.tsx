@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -19,7 +19,7 @@ import { AdBanner } from '../widgets/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
 import { BrandAppBar } from '../widgets/BrandAppBar';
-import { HtmlContent } from '../widgets/HtmlContent';
+import { LazyHtmlContent as HtmlContent } from '../widgets/LazyHtml';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 import { errorText, RequestSection, useRequest } from '../widgets/RequestSection';

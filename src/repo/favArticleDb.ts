@@ -5,12 +5,10 @@ export const FAV_DATABASE_VERSION = 1;
 export const CREATE_FAV_TABLE =
   'CREATE TABLE favarticle (id INTEGER PRIMARY KEY, title TEXT, content TEXT, image TEXT, video TEXT, author TEXT, avatar TEXT, category TEXT, date TEXT, link TEXT, catId INTEGER)';
 
-// Loaded on first use only, so the Node tests, which bring their own SQLite, never load
-// expo-sqlite (it has no engine there).
-const openAppDatabase: SqlOpener = (fileName) => {
-  const { openExpoSqlite } =
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./expoSqliteDatabase') as typeof import('./expoSqliteDatabase');
+// Loaded on first use only: the Node tests, which bring their own SQLite, never load
+// expo-sqlite (it has no engine there), and the web start does not carry the engine.
+const openAppDatabase: SqlOpener = async (fileName) => {
+  const { openExpoSqlite } = await import('./expoSqliteDatabase');
   return openExpoSqlite(fileName);
 };
 

@@ -1,4 +1,5 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
@@ -12,6 +13,7 @@ import { settings } from '../common/settings';
 import { texts } from '../common/texts';
 import { argb, brand } from '../themeProvider';
 import { AboutDialog } from './AboutDialog';
+import { AppBarGlyph } from './AppBarGlyph';
 
 type Glyph = keyof typeof MaterialIcons.glyphMap;
 type Router = ReturnType<typeof useRouter>;
@@ -227,7 +229,7 @@ export function MenuButton({ onPress, color }: { onPress: () => void; color: Col
       hitSlop={8}
       style={styles.menuButton}
     >
-      <MaterialIcons name="menu" size={24} color={color} />
+      <AppBarGlyph name="menu" size={24} color={color} />
     </Pressable>
   );
 }

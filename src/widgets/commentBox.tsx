@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../common/models';
-import { CommentHtml } from './CommentHtml';
+import { LazyCommentHtml as CommentHtml } from './LazyHtml';
 
 export const AVATAR_SIZE = 40;
 
