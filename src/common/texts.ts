@@ -24,6 +24,8 @@ export const texts = {
   share: 'مشاركة',
   shareArticlePrefix: 'اقرأ هذا الخبر ',
   relatedHeading: 'مواضيع دات صلة',
+  // Under a body too long to show whole: opens the post on the site
+  continueOnSite: 'تابع قراءة الموضوع على الموقع',
 
   // Favourites screen
   noFavourites: 'لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع',

@@ -1,4 +1,5 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -100,4 +101,18 @@ test('a store that cannot be opened shows its error instead of the list', async 
   openScreen();
   expect(await screen.findByText('file is not a database')).toBeOnTheScreen();
   expect(screen.queryByText('لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع')).toBeNull();
+});
+
+test('a stored row with an id past 2^53 hides none of the others', async () => {
+  for (const id of [4, 6]) await dao.createFavArticle(post(id));
+  const raw = new Database(path.join(dir, 'favarticle.db'));
+  raw
+    .prepare('INSERT INTO favarticle (id, title, content, catId) VALUES (?, ?, ?, ?)')
+    .run(1152921504606846976n, 'مفضل – مسموم', '["<p>x</p>",null]', 1);
+  raw.close();
+
+  openScreen();
+  await screen.findByRole('button', { name: 'مفضل – 4' });
+  expect(cardNames()).toEqual(['مفضل – 4', 'مفضل – 6']);
+  expect(screen.queryByText(/is not an integer/)).toBeNull();
 });

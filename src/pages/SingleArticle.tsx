@@ -5,8 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc } from '../blocs/favArticleBloc';
+import { boundBody } from '../common/boundedText';
 import { decodeText } from '../common/decodeText';
 import { launch } from '../common/launcher';
+import { BODY_MAX_CHARS } from '../common/limits';
 import { debugLog } from '../common/log';
 import { useTheme } from '../common/models';
 import { openArticle, openComments, openedArticle } from '../common/navigation';
@@ -20,6 +22,7 @@ import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
 import { BrandAppBar } from '../widgets/BrandAppBar';
 import { LazyHtmlContent as HtmlContent } from '../widgets/LazyHtml';
+import { safeLinkTarget } from '../widgets/HtmlContentAddresses';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 import { errorText, RequestSection, useRequest } from '../widgets/RequestSection';
@@ -46,10 +49,18 @@ export async function fetchRelatedArticles(client: SiteClient, article: Article)
 
 /**
  * The body: the first part, then, when there is a second part (an empty one counts), a
- * medium-rectangle banner and the second part.
+ * medium-rectangle banner and the second part. A body past the size bound is cut there,
+ * with a link to the rest of the post on the site.
  */
-export function showContent(content: ArticleContent, contentWidth: number) {
-  const [first, second] = content;
+export function showContent(
+  content: ArticleContent,
+  contentWidth: number,
+  link: string | null = null,
+) {
+  const bounded = boundBody(content, BODY_MAX_CHARS);
+  const [first, second] = bounded.content;
+  const address = safeLinkTarget(link);
+  const rest = bounded.cut && address && /^https?:/i.test(address) ? address : null;
   return (
     <View style={styles.body}>
       {first !== null ? <HtmlContent html={first} contentWidth={contentWidth} /> : null}
@@ -60,6 +71,15 @@ export function showContent(content: ArticleContent, contentWidth: number) {
           </View>
           <HtmlContent html={second} contentWidth={contentWidth} />
         </>
+      ) : null}
+      {rest ? (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void launch(rest)}
+          style={({ pressed }) => [styles.continueBox, pressed && styles.pressed]}
+        >
+          <Text style={styles.continueText}>{texts.continueOnSite}</Text>
+        </Pressable>
       ) : null}
     </View>
   );
@@ -211,7 +231,7 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
               <AdBanner size="MEDIUM_RECTANGLE" />
             </View>
             <View style={{ height: 5 }} />
-            {showContent(article.content, width - 20)}
+            {showContent(article.content, width - 20, article.link)}
             <View style={{ height: 10 }} />
             <View style={styles.centred}>
               <AdBanner size="MEDIUM_RECTANGLE" />
@@ -381,6 +401,14 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   body: { paddingHorizontal: 10 },
   middleBanner: { alignItems: 'center', marginVertical: 10 },
+  continueBox: { paddingVertical: 12, alignItems: 'center' },
+  continueText: {
+    color: HEART_RED,
+    fontSize: 16,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+    writingDirection: 'rtl',
+  },
   buttons: { flexDirection: 'row', marginTop: 10, marginBottom: 5 },
   box: {
     height: 40,

@@ -3,7 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { decodeText } from '../common/decodeText';
+import { decodeShort } from '../common/boundedText';
+import { CARD_TEXT_MAX_CHARS } from '../common/limits';
 import type { Article } from '../models/Article';
 
 // Black at opacity 0, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.9, then 0xDD, then opaque twice.
@@ -20,6 +21,9 @@ const BAND = [
   'rgba(0,0,0,1)',
   'rgba(0,0,0,1)',
 ] as const;
+
+/** A site text as a card shows it: decoded, and cut before layout (it shows two lines at most). */
+const cardText = (value: string | null) => decodeShort(value, CARD_TEXT_MAX_CHARS);
 
 /** The picture card of a post: featured picture, category badge, title over a gradient. */
 export function ArticleCard({ article, width }: { article: Article; width?: number }) {
@@ -40,12 +44,12 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         ) : null}
       </View>
       <View testID="card-badge" style={styles.badge}>
-        <Text style={styles.badgeText}>{decodeText(article.category)}</Text>
+        <Text style={styles.badgeText}>{cardText(article.category)}</Text>
       </View>
       <LinearGradient colors={BAND} style={[styles.band, { width: w }]}>
         <View testID="card-title-box" style={[styles.titleBox, { width: 0.8 * w }]}>
           <Text numberOfLines={2} ellipsizeMode="clip" style={styles.title}>
-            {decodeText(article.title)}
+            {cardText(article.title)}
           </Text>
         </View>
       </LinearGradient>
@@ -71,7 +75,7 @@ export function CardButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={decodeText(article.title)}
+      accessibilityLabel={cardText(article.title)}
       onPress={onPress}
       android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true, borderless: false }}
       style={({ pressed }) => [Platform.OS === 'android' ? null : pressed && styles.pressed]}

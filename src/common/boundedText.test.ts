@@ -1,0 +1,55 @@
+import { boundBody, cutHtml, cutText, decodeShort } from './boundedText';
+
+test.each([
+  ['short', 'abc', 5, 'abc'],
+  ['cut', 'abcdef', 4, 'abcd'],
+  ['not between the halves of a pair', 'ab😀cd', 3, 'ab'],
+  ['after a whole pair', 'ab😀cd', 4, 'ab😀'],
+])('cutText: %s', (_name, text, max, expected) => {
+  expect(cutText(text, max)).toBe(expected);
+});
+
+test('decodeShort decodes references and keeps at most max characters of a huge one-word title', () => {
+  const huge = 'كلمة'.repeat(25_000); // 100,000 characters, no blank
+  expect(decodeShort(huge, 300)).toBe(huge.slice(0, 300));
+  expect(decodeShort('سعر &#038; &#8220;الذهب&#8221;', 300)).toBe('سعر & “الذهب”');
+  expect(decodeShort('&amp;'.repeat(1000), 10)).toBe('&'.repeat(10));
+  expect(decodeShort(null, 10)).toBe('');
+});
+
+test.each([
+  ['short markup stays', '<p>abc</p>', 20, '<p>abc</p>'],
+  ['not inside a tag', '<p>abc</p><img src="x.png">', 16, '<p>abc</p>'],
+  ['not inside a character reference', '<p>a &#8220;b', 10, '<p>a '],
+  ['a whole reference stays', '<p>a &amp; b', 11, '<p>a &amp; '],
+  ['inside text', '<p>abcdefgh</p>', 8, '<p>abcde'],
+])('cutHtml: %s', (_name, html, max, expected) => {
+  expect(cutHtml(html, max)).toBe(expected);
+});
+
+describe('boundBody', () => {
+  test('a body within the bound is shown whole', () => {
+    const content: [string, string] = ['<p>a</p>', '<p>b</p>'];
+    expect(boundBody(content, 100)).toEqual({ content, cut: false });
+  });
+
+  test('a first part past the bound is cut and the second part dropped', () => {
+    const first = `<p>${'x'.repeat(5_000_000)}</p>`;
+    const shown = boundBody([first, '<p>b</p>'], 200_000);
+    expect(shown.cut).toBe(true);
+    expect(shown.content[0]!.length).toBe(200_000);
+    expect(shown.content[1]).toBeNull();
+  });
+
+  test('a second part gets the room the first left', () => {
+    const shown = boundBody(['<p>aaaa</p>', `<p>${'b'.repeat(100)}</p>`], 20);
+    expect(shown).toEqual({ content: ['<p>aaaa</p>', '<p>bbbbbb'], cut: true });
+  });
+
+  test('an absent first part leaves the whole room to the second', () => {
+    expect(boundBody([null, '<p>bbbbbbbb</p>'], 8)).toEqual({
+      content: [null, '<p>bbbbb'],
+      cut: true,
+    });
+  });
+});

@@ -1,0 +1,51 @@
+import type { ArticleContent } from '../models/Article';
+import { decodeText } from './decodeText';
+
+/** At most `max` characters of the text, never splitting a character made of two units. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * A site text for a small place (a card's title or badge): cut before decoding, so a huge
+ * text costs no more than a short one, then decoded and cut to `max`.
+ */
+export function decodeShort(value: string | null | undefined, max: number): string {
+  if (!value) return '';
+  // A character reference is at most 32 units long; cutting here keeps the references
+  // that can still land within `max` characters once decoded.
+  return cutText(decodeText(cutText(value, max * 32)), max);
+}
+
+/**
+ * At most `max` units of the markup, cut where no tag, character reference or character is
+ * split. The parser closes the elements left open.
+ */
+export function cutHtml(html: string, max: number): string {
+  if (html.length <= max) return html;
+  let end = cutText(html, max).length;
+  const lt = html.lastIndexOf('<', end - 1);
+  if (lt > html.lastIndexOf('>', end - 1)) end = lt;
+  const amp = html.lastIndexOf('&', end - 1);
+  if (amp >= 0 && /^&#?[a-z0-9]{0,31}$/i.test(html.slice(amp, end))) end = amp;
+  return html.slice(0, end);
+}
+
+/**
+ * The body as shown: both parts within `max` units together, the first part first. When
+ * anything is cut, `cut` is true; a second part that no room is left for is dropped.
+ */
+export function boundBody(
+  content: ArticleContent,
+  max: number,
+): { content: ArticleContent; cut: boolean } {
+  const [first, second] = content;
+  const total = (first?.length ?? 0) + (second?.length ?? 0);
+  if (total <= max) return { content, cut: false };
+  const firstShown = first === null ? null : cutHtml(first, max);
+  const room = max - (first?.length ?? 0);
+  const secondShown = second === null || room <= 0 ? null : cutHtml(second, room);
+  return { content: [firstShown, secondShown], cut: true };
+}

@@ -1,0 +1,27 @@
+// Bounds on what one item from the site may cost the screen that shows it, and the field
+// lengths WordPress itself accepts. A site that sends more is cut here, not trusted.
+
+/** A card shows two lines of its title: a few hundred characters are more than enough. */
+export const CARD_TEXT_MAX_CHARS = 300;
+
+/**
+ * A post body beyond this (both parts together, in UTF-16 units) is cut, and the reader is
+ * offered the rest on the site. Real posts stay far below it; 200 KB of markup still lays
+ * out in well under a second.
+ */
+export const BODY_MAX_CHARS = 200_000;
+
+/** WordPress cuts a search term it is sent; a longer one would only make an address servers refuse. */
+export const SEARCH_TERM_MAX_CHARS = 100;
+
+/** The comment fields' lengths as WordPress's wp_check_comment_data_max_lengths checks them. */
+export const COMMENT_FIELD_MAX = {
+  /** characters */
+  name: 245,
+  /** characters */
+  email: 100,
+  /** characters */
+  website: 200,
+  /** bytes of UTF-8 */
+  comment: 65_525,
+} as const;

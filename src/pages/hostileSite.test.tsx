@@ -1,0 +1,224 @@
+// A hostile or broken site, answering the app's requests over loopback: each row is one
+// poisoned answer and what the reader sees on the screen that shows it.
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Linking } from 'react-native';
+
+import { BODY_MAX_CHARS, CARD_TEXT_MAX_CHARS } from '../common/limits';
+import { texts } from '../common/texts';
+import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
+import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
+import * as site from '../site/siteClient';
+import { json, startLoopback, type Loopback } from '../testing/loopback';
+import { nodeFetch } from '../testing/nodeFetch';
+import { pageOfPosts, postJson } from '../testing/posts';
+import { renderRoutes } from '../testing/renderRoutes';
+import { makeRegistry } from '../testing/renderWithModels';
+import { Articles } from './Articles';
+import { Categories } from './Categories';
+import { Comments } from './Comments';
+import { SingleArticleRoute } from './SingleArticle';
+
+// FlashList sizes its window from this: tall enough to mount every card of a page.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = () => ({ x: 0, y: 0, width: 360, height: 100_000 });
+  return {
+    ...actual,
+    measureParentSize: box,
+    measureFirstChildLayout: box,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 360, height: 300 }),
+  };
+});
+
+/** 2^60 as the site writes it: a JavaScript number cannot hold it exactly. */
+const HUGE_ID = '1152921504606846976';
+
+/** A JSON text of the values, with each `"id":N` of `poisoned` ids written as 2^60. */
+function withHugeIds(values: unknown, poisoned: number[]): string {
+  let text = JSON.stringify(values);
+  for (const id of poisoned) text = text.replace(`"id":${id},`, `"id":${HUGE_ID},`);
+  return text;
+}
+
+const comment = (id: number, html: string, avatars?: unknown) => ({
+  id,
+  post: 7,
+  author_name: `author ${id}`,
+  ...(avatars === undefined ? {} : { author_avatar_urls: avatars }),
+  content: { rendered: html },
+});
+
+const ONE_WORD_TITLE = 'كلمة'.repeat(25_000); // 100,000 characters without a blank
+const FIVE_MB_BODY = `<p>${'نص '.repeat(1_750_000)}</p>`; // 5,250,000 characters
+
+type Answers = (url: string) => string | unknown[] | Record<string, unknown>;
+
+interface Row {
+  name: string;
+  answers: Answers;
+  /** The screen the reader opens. */
+  open: string;
+  sees: () => Promise<void>;
+}
+
+const shownTexts = () =>
+  screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && typeof node.props.children === 'string',
+  ).map((node) => node.props.children as string);
+
+const rows: Row[] = [
+  {
+    name: 'a latest-posts page with a post id past 2^53',
+    answers: () => withHugeIds(pageOfPosts(30, 3), [29]),
+    open: '/',
+    sees: async () => {
+      expect(await screen.findByRole('button', { name: 'خبر رقم 30' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'خبر رقم 28' })).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'خبر رقم 29' })).toBeNull();
+      expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+    },
+  },
+  {
+    name: 'a latest-posts page of 40 posts where 10 were asked for',
+    answers: () => pageOfPosts(40, 40),
+    open: '/',
+    sees: async () => {
+      expect(await screen.findByRole('button', { name: 'خبر رقم 40' })).toBeOnTheScreen();
+      const cards = screen.getAllByRole('button', { name: /^خبر رقم/ });
+      expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(
+        Array.from({ length: 10 }, (_, i) => `خبر رقم ${40 - i}`),
+      );
+    },
+  },
+  {
+    name: 'a post whose title is one Arabic word of 100 KB, on its card',
+    answers: () => [postJson({ id: 3, title: ONE_WORD_TITLE }), postJson({ id: 2 })],
+    open: '/',
+    sees: async () => {
+      const card = await screen.findByRole('button', {
+        name: ONE_WORD_TITLE.slice(0, CARD_TEXT_MAX_CHARS),
+      });
+      expect(card).toBeOnTheScreen();
+      expect(screen.getByText(ONE_WORD_TITLE.slice(0, CARD_TEXT_MAX_CHARS))).toBeOnTheScreen();
+      expect(Math.max(...shownTexts().map((t) => t.length))).toBe(CARD_TEXT_MAX_CHARS);
+      expect(screen.getByRole('button', { name: 'خبر رقم 2' })).toBeOnTheScreen();
+    },
+  },
+  {
+    name: 'a post whose title is one Arabic word of 100 KB, on its article screen',
+    answers: () => postJson({ id: 3, title: ONE_WORD_TITLE }),
+    open: '/article/3',
+    sees: async () => {
+      expect(await screen.findByText(ONE_WORD_TITLE)).toBeOnTheScreen();
+    },
+  },
+  {
+    name: 'a post body of 5 MB',
+    answers: () => postJson({ id: 5, part1: FIVE_MB_BODY, part2: '<p>الجزء الثاني</p>' }),
+    open: '/article/5',
+    sees: async () => {
+      const more = await screen.findByText(texts.continueOnSite);
+      expect(screen.getByRole('link', { name: texts.continueOnSite })).toBeOnTheScreen();
+      const drawn = shownTexts().reduce((sum, t) => sum + t.length, 0);
+      expect(drawn).toBeLessThanOrEqual(BODY_MAX_CHARS + 2_000);
+      expect(screen.queryByText('الجزء الثاني')).toBeNull();
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await act(async () => fireEvent.press(more));
+      expect(openURL).toHaveBeenCalledWith('https://news.example/post-5/');
+    },
+  },
+  {
+    name: 'comments without avatars (absent, [] as sites with avatars off send) and one with an id past 2^53',
+    answers: () =>
+      withHugeIds(
+        [
+          comment(1, '<p>no avatar map</p>'),
+          comment(2, '<p>avatars off</p>', []),
+          comment(3, '<p>huge id</p>', { '48': 'https://a.example/3' }),
+          comment(4, '<p>with avatar</p>', { '48': 'https://a.example/4' }),
+        ],
+        [3],
+      ),
+    open: '/comments/7',
+    sees: async () => {
+      expect(await screen.findByText('no avatar map')).toBeOnTheScreen();
+      expect(screen.getByText('avatars off')).toBeOnTheScreen();
+      expect(screen.getByText('with avatar')).toBeOnTheScreen();
+      expect(screen.queryByText('huge id')).toBeNull();
+      expect(screen.getAllByTestId('comment-avatar-placeholder')).toHaveLength(2);
+      expect(screen.getAllByTestId('comment-avatar')).toHaveLength(1);
+    },
+  },
+  {
+    name: 'a category with "parent": null among good ones',
+    answers: () => [
+      { id: 257, name: 'الارشادات الادارية', parent: 0 },
+      { id: 258, name: 'بلا أب', parent: null },
+      { id: 256, name: 'أوروبا', parent: 0 },
+    ],
+    open: '/categories',
+    sees: async () => {
+      expect(await screen.findByText('أوروبا')).toBeOnTheScreen();
+      expect(screen.getByText('الارشادات الادارية')).toBeOnTheScreen();
+      expect(screen.queryByText('بلا أب')).toBeNull();
+      expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+    },
+  },
+];
+
+let server: Loopback;
+let answers: Answers = () => [];
+beforeAll(async () => {
+  server = await startLoopback((request, response) => {
+    const body = answers(request.url);
+    json(response, 200, body);
+  });
+});
+afterAll(() => server.close());
+
+let provider: FavArticleDatabaseProvider;
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('in short periods of time')) warn(...args);
+  });
+  provider = new FavArticleDatabaseProvider(
+    betterSqliteOpener(mkdtempSync(path.join(os.tmpdir(), 'hostile-'))),
+  );
+  FavArticleDatabaseProvider.replaceShared(provider);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  FavArticleDatabaseProvider.replaceShared(undefined);
+  await provider.database.then(
+    (db) => db.close(),
+    () => undefined,
+  );
+});
+
+test.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+  // Related posts of an article get the same poisoned answer shape: a list is needed there.
+  answers = (url) => (url.includes('exclude=') ? [] : row.answers(url));
+  const client = site.createSiteClient(server.base, nodeFetch);
+  jest.spyOn(site, 'siteClient').mockReturnValue(client);
+  renderRoutes(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Articles />,
+      'article/[id]': () => <SingleArticleRoute />,
+      'comments/[postId]': () => <Comments />,
+      categories: () => <Categories />,
+    },
+    '/',
+    makeRegistry({ client }),
+    { realTimers: true },
+  );
+  if (row.open !== '/') act(() => router.push(row.open));
+  await waitFor(() => expect(screen.queryByText(texts.noInternetTitle)).toBeNull());
+  await row.sees();
+});
