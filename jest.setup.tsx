@@ -58,3 +58,21 @@ jest.mock('expo-constants', () => {
   });
   return { ...actual, __esModule: true, default: Constants };
 });
+
+// The ad SDK's native module is present, as in a development or store build (Expo Go lacks it).
+{
+  const registry = jest.requireActual<typeof import('react-native')>('react-native')
+    .TurboModuleRegistry as { get: (name: string) => unknown };
+  const get = registry.get;
+  registry.get = (name) => (name === 'RNGoogleMobileAdsModule' ? {} : get(name));
+}
+
+// Screens start with ads allowed and personalised, as after a reader outside the EEA who
+// allowed tracking; the consent tests run the consent step themselves.
+beforeEach(() => {
+  jest.requireActual<typeof import('./src/common/adState')>('./src/common/adState').adState.set({
+    phase: 'ready',
+    personalised: true,
+    privacyOptionsRequired: false,
+  });
+});

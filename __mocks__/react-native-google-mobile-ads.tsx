@@ -7,6 +7,50 @@ export const initialize = jest.fn(() => Promise.resolve([]));
 const mobileAds = jest.fn(() => ({ initialize }));
 export default mobileAds;
 
+export const AdsConsentStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+  OBTAINED: 'OBTAINED',
+};
+
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+};
+
+/** Consent information as the consent service answers it; outside the EEA by default. */
+export function consentInfo(
+  status = AdsConsentStatus.NOT_REQUIRED,
+  more: { canRequestAds?: boolean; privacyOptions?: string } = {},
+) {
+  return {
+    status,
+    canRequestAds: more.canRequestAds ?? status !== AdsConsentStatus.REQUIRED,
+    privacyOptionsRequirementStatus:
+      more.privacyOptions ?? AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+    isConsentFormAvailable: status !== AdsConsentStatus.NOT_REQUIRED,
+  };
+}
+
+/** The reader's choices in the consent form: all given, or all refused. */
+export function userChoices(given: boolean) {
+  return {
+    storeAndAccessInformationOnDevice: given,
+    createAPersonalisedAdsProfile: given,
+    selectPersonalisedAds: given,
+    selectBasicAds: given,
+  };
+}
+
+export const AdsConsent = {
+  requestInfoUpdate: jest.fn(() => Promise.resolve(consentInfo())),
+  loadAndShowConsentFormIfRequired: jest.fn(() => Promise.resolve(consentInfo())),
+  showPrivacyOptionsForm: jest.fn(() => Promise.resolve(consentInfo())),
+  getUserChoices: jest.fn(() => Promise.resolve(userChoices(false))),
+};
+
 export const TestIds = {
   BANNER: 'test-banner',
   INTERSTITIAL: 'test-interstitial',

@@ -16,12 +16,12 @@ import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvid
 export { MyHomePage } from './pages/MyHomePage';
 
 /**
- * Start-up: starts the ad SDK without waiting, reads the dark flag (absent or unreadable
- * means light) and the text size (absent or unreadable means 1) once each, and registers
- * the models, each made on first lookup.
+ * Start-up: starts the consent step and the ad SDK without waiting, reads the dark flag
+ * (absent or unreadable means light) and the text size (absent or unreadable means 1) once
+ * each, and registers the models, each made on first lookup.
  */
 export async function main(store: PreferenceStore = preferences): Promise<ModelRegistry> {
-  initialiseAds();
+  void initialiseAds();
   const [dark, textSize] = await Promise.all([readDarkFlag(store), readTextSize(store)]);
   return new ModelRegistry({
     theme: () => new ThemeProvider(dark, store),

@@ -56,6 +56,8 @@ export const texts = {
   darkMode: 'الوضع اليلي',
   styleChoice: 'شكل المواضيع في الاعلى',
   styleChoices: ['Style1', 'Style2'] as const,
+  // Opens the consent service's form to change the ads choice
+  privacyOptions: 'خيارات الخصوصية',
 
   // Drawer
   drawer: {

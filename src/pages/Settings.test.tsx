@@ -3,11 +3,17 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Linking, Switch, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import * as adsSdk from 'react-native-google-mobile-ads';
 
+import { adState } from '../common/adState';
 import { memoryPreferences, makeRegistry } from '../testing/renderWithModels';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { ThemeProvider } from '../themeProvider';
 import { contactMail, Settings } from './Settings';
+
+// The ad SDK's Jest stand-in, with its consent service.
+const { AdsConsent } =
+  adsSdk as unknown as typeof import('../../__mocks__/react-native-google-mobile-ads');
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -169,4 +175,22 @@ test('the drawer on this screen opens from the left from the menu button', () =>
   expect(screen.UNSAFE_getByType(Drawer).props.drawerPosition).toBe('left');
   fireEvent.press(screen.getByRole('button', { name: 'القائمة' }));
   expect(screen.getByRole('button', { name: 'أخبار متنوعة' })).toBeOnTheScreen();
+});
+
+test.each([
+  ['requires them', true],
+  ['does not require them', false],
+])('the privacy options row, when the consent service %s', async (_name, required) => {
+  adState.set({ phase: 'ready', privacyOptionsRequired: required });
+  renderRoutes(routes, '/settings');
+  const row = screen.queryByRole('button', { name: 'خيارات الخصوصية' });
+  if (!required) {
+    expect(row).toBeNull();
+    return;
+  }
+  await act(async () => fireEvent.press(row!));
+  expect(AdsConsent.showPrivacyOptionsForm).toHaveBeenCalledTimes(1);
+  // The consent service no longer asks for the row: it goes away.
+  act(() => adState.set({ privacyOptionsRequired: false }));
+  expect(screen.queryByRole('button', { name: 'خيارات الخصوصية' })).toBeNull();
 });

@@ -12,12 +12,14 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { showPrivacyOptions } from '../common/adsInit';
 import { launchIfPossible } from '../common/launcher';
 import { debugLog } from '../common/log';
 import { useThemeProvider } from '../common/models';
 import { preferences, STYLE_KEY } from '../common/preferences';
 import { settings } from '../common/settings';
 import { texts } from '../common/texts';
+import { useAdState } from '../common/useAdState';
 import { argb, type Theme } from '../themeProvider';
 import { AppBar } from '../widgets/AppBar';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
@@ -34,11 +36,16 @@ export function contactMail(): Promise<boolean> {
   );
 }
 
-/** The settings screen: contact, dark mode, the style choice and the app's name. Left to right. */
+/**
+ * The settings screen: contact, dark mode, the style choice, the privacy options when the
+ * consent service requires them, and the app's name. Left to right.
+ */
 export function Settings() {
   const themeProvider = useThemeProvider();
   const theme = themeProvider.getThemeData;
   const router = useRouter();
+  // The consent service says when the reader must be able to change the ads choice.
+  const ads = useAdState();
   // Starts empty on every new screen, whatever was stored before.
   const [selectedStyle, setSelectedStyle] = useState<StyleChoice | null>(null);
 
@@ -101,6 +108,18 @@ export function Settings() {
               <StyleDropDown theme={theme} selected={selectedStyle} onChoose={chooseStyle} />
             </SettingsRow>
             <Divider theme={theme} />
+            {ads.privacyOptionsRequired ? (
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={texts.privacyOptions}
+                  onPress={() => void showPrivacyOptions()}
+                >
+                  <SettingsRow theme={theme} icon="privacy-tip" title={texts.privacyOptions} />
+                </Pressable>
+                <Divider theme={theme} />
+              </>
+            ) : null}
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"

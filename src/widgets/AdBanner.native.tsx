@@ -1,20 +1,33 @@
 import { View } from 'react-native';
-import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { AdHelper } from '../common/AdHelper';
+import { adRequestOptions } from '../common/adState';
+import { adsLibrary } from '../common/adsLibrary.native';
+import { useAdState } from '../common/useAdState';
 import { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';
 
 export { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';
 
-/** A banner of the app's unit: personalised ads, no listeners of its own. */
+/**
+ * A banner of the app's unit, no listeners of its own. Its box stays empty until the consent
+ * step lets ads be requested, and it asks for the personalisation that step allows; where no
+ * ad may be requested, or the app has no ad SDK (Expo Go), the banner is left out.
+ */
 export function AdBanner({ size }: { size: BannerSize }) {
+  const state = useAdState();
+  const ads = adsLibrary();
+  if (!ads || state.phase === 'off') return null;
   return (
     <View testID={`ad-${size}`} style={BANNER_DIMENSIONS[size]}>
-      <BannerAd
-        unitId={AdHelper.bannerAdUnitId}
-        size={BannerAdSize[size]}
-        requestOptions={{ requestNonPersonalizedAdsOnly: false }}
-      />
+      {state.phase === 'ready' ? (
+        <ads.BannerAd
+          // A changed choice is a new request: the banner loads again with the new options.
+          key={state.personalised ? 'personalised' : 'non-personalised'}
+          unitId={AdHelper.bannerAdUnitId}
+          size={ads.BannerAdSize[size]}
+          requestOptions={adRequestOptions(state)}
+        />
+      ) : null}
     </View>
   );
 }
