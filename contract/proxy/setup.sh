@@ -45,7 +45,7 @@ as_user install -d -m 700 "$DIR/cache" "$DIR/tmp" "$DIR/tmp/body" "$DIR/tmp/prox
 
 # The recipe as a publisher fills it in.
 recipe="$(sed -e "s|@LISTEN@|127.0.0.1:$PORT|" -e "s|@UPSTREAM@|127.0.0.1:$UPSTREAM_PORT|" \
-  -e "s|@CACHE_DIR@|$DIR/cache|" "$REPO/wordpress-plugin/nginx/news-app-cache.conf")"
+  -e "s|@STATE_DIR@|$DIR|g" "$REPO/wordpress-plugin/nginx/news-app-cache.conf")"
 main="$(
   cat <<CONF
 # Written by contract/proxy/setup.sh.
@@ -96,6 +96,7 @@ else
     die "127.0.0.1:$PORT is taken by another program: set WP_PROXY_PORT"
   fi
   find "$DIR/cache" -mindepth 1 -delete
+  rm -f "$DIR/compressor.sock"
   log "starting nginx on 127.0.0.1:$PORT in front of 127.0.0.1:$UPSTREAM_PORT (as $RUN_AS)"
   nginx_cmd
 fi
