@@ -217,6 +217,17 @@ withProxy('the nginx recipe in front of WordPress', () => {
       expect(json(again)).toEqual(json(direct));
       for (const header of ['x-wp-total', 'x-wp-totalpages'])
         expect(again.headers.get(header)).toBe(direct.headers.get(header));
+      // A client that takes no gzip gets the same kept answer, uncompressed.
+      const plain = await raw(url, { headers: { 'Accept-Encoding': 'identity' } });
+      expect({ form, ...summary(plain), encoding: plain.headers.get('content-encoding') }).toEqual({
+        form,
+        status: 200,
+        cacheControl: 'no-cache',
+        cacheStatus: 'HIT',
+        encoding: null,
+      });
+      expect(plain.body).toBe(direct.body);
+      expect(again.headers.get('vary')).toMatch(/Accept-Encoding/);
     }
   });
 

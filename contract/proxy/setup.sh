@@ -5,7 +5,8 @@
 # It runs as an unprivileged user (www-data when started as root, else the caller) with its
 # configuration, cache, temporary files, logs and pid file under the state folder; it never
 # touches the system's own nginx. A fresh start begins with an empty cache; when it is already
-# running with the same configuration it is left as it is. stop.sh stops it.
+# running with the same configuration it is left as it is (with another, it is restarted).
+# stop.sh stops it.
 #
 # Settings (environment): WP_PROXY_PORT (default 8472), WP_PORT (the WordPress behind it,
 # default 8471), WP_STATE_DIR (default /var/lib/news-app-wp), WP_PROXY_WORKERS (default 4).
@@ -86,12 +87,12 @@ proxy_pid() {
   pid="$(cat "$DIR/nginx.pid" 2>/dev/null)" || return 1
   [ -n "$pid" ] && kill -0 "$pid" 2>/dev/null && echo "$pid"
 }
-if pid="$(proxy_pid)"; then
-  if [ -n "$changed" ]; then
-    log "reloading nginx ($pid)"
-    nginx_cmd -s reload
-  fi
-else
+if [ -n "$changed" ] && proxy_pid >/dev/null; then
+  # What the old configuration kept is not what the new one would: start afresh.
+  log "the configuration changed: restarting nginx"
+  WP_STATE_DIR="$STATE" bash "$HERE/stop.sh" >&2
+fi
+if ! proxy_pid >/dev/null; then
   if (exec 3<>"/dev/tcp/127.0.0.1/$PORT") 2>/dev/null; then
     die "127.0.0.1:$PORT is taken by another program: set WP_PROXY_PORT"
   fi
