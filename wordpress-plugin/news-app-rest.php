@@ -2,7 +2,7 @@
 /**
  * Plugin Name:       News App REST
  * Description:       Serves the news reader app: adds the app's `custom` object (body in two parts, featured image, video, author, categories) to every post in the REST API, lets the app's readers post comments without logging in, and marks the app's read answers cacheable for a reverse proxy or a CDN.
- * Version:           1.0.0
+ * Version:           1.1.0
  * Requires at least: 5.6
  * Requires PHP:      7.4
  * License:           GPL-2.0-or-later
