@@ -34,6 +34,9 @@ async function sitePage(page: number): Promise<SitePost[]> {
 }
 
 const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/** The card drawn under a post's button (the button is a layer over it). */
+const cardBody = (page: Page, title: string) =>
+  page.locator('[data-testid=card-frame]').filter({ has: card(page, title) });
 
 /** The titles of the mounted cards, top to bottom. */
 function cardTitles(page: Page, known: string[]): Promise<string[]> {
@@ -125,7 +128,7 @@ test('ten cards in feed order with a banner before the 6th; the end of the list 
 /** The list's scroll position, read from the scroll view that holds the cards. */
 function listScrollTop(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const card = document.querySelector('[role=button] [data-testid=card-picture]');
+    const card = document.querySelector('[data-testid=card-picture]');
     for (let el = card?.parentElement; el; el = el.parentElement) {
       if (
         el.scrollHeight > el.clientHeight + 1 &&
@@ -247,7 +250,7 @@ test('titles show their character references decoded; a post without picture sho
     return false;
   });
   await noImageCard.scrollIntoViewIfNeeded();
-  const picture = noImageCard.locator('img');
+  const picture = cardBody(page, noImage.title).locator('img');
   assert.equal(await picture.getAttribute('src'), `${siteUrl()}wp-content/uploads/placeholder.png`);
   await eventually('the placeholder has loaded', () =>
     picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
@@ -314,8 +317,9 @@ async function checkLook(page: Page, name: string) {
   });
   assert.equal(barColour, BRAND_RED, name);
   // The badge stands 8 below the picture's top and 10 in from its right (the card is set 5 in).
-  const picture = (await firstCard.getByTestId('card-picture').boundingBox())!;
-  const badge = (await firstCard.getByTestId('card-badge').boundingBox())!;
+  const body = cardBody(page, first.title);
+  const picture = (await body.getByTestId('card-picture').boundingBox())!;
+  const badge = (await body.getByTestId('card-badge').boundingBox())!;
   const cardBox = (await firstCard.boundingBox())!;
   assert.ok(Math.abs(picture.y - cardBox.y - 5) <= 1, name);
   assert.ok(Math.abs(cardBox.x + cardBox.width - 5 - 10 - (badge.x + badge.width)) <= 1, name);

@@ -60,10 +60,11 @@ test('search opens the search screen', async () => {
 test.each([false, true])('the app bar is brand red (dark theme: %s)', (dark) => {
   const { registry } = showHome(dark);
   expect(registry.get(ThemeProvider).isDarkTheme).toBe(dark);
-  const [bar] = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && node.props.accessibilityRole === 'header',
+  expect(StyleSheet.flatten(screen.getByTestId('app-bar').props.style).backgroundColor).toBe(
+    brand.red,
   );
-  expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(brand.red);
+  // The logo is the screen's heading, read as the app's name.
+  expect(screen.getByRole('header', { name: texts.appName })).toBeTruthy();
 });
 
 test('the drawer button opens the drawer', async () => {

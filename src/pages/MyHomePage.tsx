@@ -33,7 +33,7 @@ export function MyHomePage() {
       {(openDrawer) => (
         <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
           <BrandAppBar
-            logoA11y={{ alt: '' }}
+            logoLabel={texts.appName}
             leading={
               <View style={styles.leading}>
                 <MenuButton onPress={openDrawer} color="#FFFFFF" />

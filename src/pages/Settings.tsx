@@ -27,6 +27,7 @@ import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 type StyleChoice = (typeof texts.styleChoices)[number];
 
 const GREY = argb(0xff9e9e9e);
+const STYLE_MENU_ID = 'style-choices';
 
 /** Opens a new mail to the contact recipient; a device that cannot only logs it. */
 export function contactMail(): Promise<boolean> {
@@ -195,6 +196,8 @@ function StyleDropDown({
         accessibilityRole="combobox"
         accessibilityLabel={texts.styleChoice}
         accessibilityValue={selected ? { text: selected } : undefined}
+        aria-expanded={menuAt !== null}
+        aria-controls={STYLE_MENU_ID}
         onPress={openMenu}
         style={styles.dropDown}
       >
@@ -206,6 +209,7 @@ function StyleDropDown({
         transparent
         animationType="none"
         onRequestClose={() => setMenuAt(null)}
+        aria-label={texts.styleChoice}
       >
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -213,6 +217,7 @@ function StyleDropDown({
           onPress={() => setMenuAt(null)}
         />
         <View
+          nativeID={STYLE_MENU_ID}
           accessibilityRole="menu"
           style={[
             styles.menu,

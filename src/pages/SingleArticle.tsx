@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc } from '../blocs/favArticleBloc';
+import { decorativeImage, toggleState } from '../common/a11y';
 import { boundBody } from '../common/boundedText';
 import { decodeText } from '../common/decodeText';
 import { launch } from '../common/launcher';
@@ -176,7 +177,7 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.a11y.favourite}
-      aria-selected={isFavourite}
+      {...toggleState(isFavourite)}
       aria-busy={busy}
       onPress={toggle}
       hitSlop={8}
@@ -189,11 +190,7 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
   const boxWidth = width * 0.5 - 10;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <BrandAppBar
-        logoA11y={{ accessible: false }}
-        leading={<BackButton rtl color="#FFFFFF" />}
-        actions={heart}
-      />
+      <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} actions={heart} />
       <View style={styles.page}>
         <View testID={`hero-${heroTag}`} style={[styles.hero, { width, height: height / 3 + 33 }]}>
           {article.image ? (
@@ -201,7 +198,7 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
               source={{ uri: article.image }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
-              accessible={false}
+              {...decorativeImage}
             />
           ) : null}
         </View>
@@ -353,7 +350,7 @@ export function SingleArticleRoute({ client = siteClient() }: { client?: SiteCli
   }
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <BrandAppBar logoA11y={{ accessible: false }} leading={<BackButton rtl color="#FFFFFF" />} />
+      <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} />
       {outcome.state === 'failed' ? (
         <ScrollView>
           <NoInternetView onReload={() => setPending(loadArticle(client, id))} />

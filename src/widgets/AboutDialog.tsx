@@ -56,7 +56,13 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
     writingDirection: 'rtl',
   });
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={texts.drawer.about}
+    >
       <View style={styles.screen}>
         <Pressable
           testID="about-barrier"

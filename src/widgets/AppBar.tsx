@@ -6,6 +6,9 @@ import { useTheme } from '../common/models';
 
 export const APP_BAR_HEIGHT = 56;
 
+/** The bar keeps its height at every font scale, so its title grows only this far. */
+export const APP_BAR_FONT_MULTIPLIER = 1.3;
+
 interface AppBarProps {
   /** A text title, drawn in the theme's font, or any element (a logo). */
   title?: ReactNode;
@@ -18,6 +21,8 @@ interface AppBarProps {
   actions?: ReactNode;
   /** Right-to-left screens put the leading control at the right. */
   rtl?: boolean;
+  /** The title is the screen's heading; off for a title that only decorates. */
+  titleIsHeading?: boolean;
 }
 
 /** The top bar of a screen; it keeps clear of the status bar. */
@@ -29,14 +34,16 @@ export function AppBar({
   leading,
   actions,
   rtl = false,
+  titleIsHeading = true,
 }: AppBarProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const fg = foregroundColor ?? theme.colors.text;
   const direction = rtl ? 'rtl' : 'ltr';
+  const heading = titleIsHeading && title !== undefined && title !== null;
   return (
     <View
-      accessibilityRole="header"
+      testID="app-bar"
       style={[
         styles.bar,
         {
@@ -50,10 +57,16 @@ export function AppBar({
       ]}
     >
       {leading ? <View style={styles.leading}>{leading}</View> : <View style={styles.gap} />}
-      <View style={[styles.title, centerTitle && styles.centered]}>
+      <View
+        // One element for screen readers: the heading, whatever draws the title.
+        accessible={heading}
+        accessibilityRole={heading ? 'header' : undefined}
+        style={[styles.title, centerTitle && styles.centered]}
+      >
         {typeof title === 'string' ? (
           <Text
             numberOfLines={1}
+            maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
             style={{
               color: fg,
               fontFamily: theme.fontFamily,

@@ -1,7 +1,8 @@
-import { Image, type ImageProps } from 'expo-image';
+import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { decorativeImage } from '../common/a11y';
 import { brand } from '../themeProvider';
 import { AppBar } from './AppBar';
 
@@ -10,12 +11,15 @@ const logo = require('../../assets/icon.png');
 interface BrandAppBarProps {
   leading: ReactNode;
   actions?: ReactNode;
-  /** How the logo stands for assistive technology on this screen. */
-  logoA11y?: Pick<ImageProps, 'alt' | 'accessible'>;
+  /**
+   * With a label, the logo is the screen's heading and is read as the label; without one it
+   * only decorates (a screen whose heading is elsewhere).
+   */
+  logoLabel?: string;
 }
 
 /** The red, right-to-left app bar with the site's logo in its middle, drawn in white. */
-export function BrandAppBar({ leading, actions, logoA11y }: BrandAppBarProps) {
+export function BrandAppBar({ leading, actions, logoLabel }: BrandAppBarProps) {
   return (
     <AppBar
       rtl
@@ -23,7 +27,15 @@ export function BrandAppBar({ leading, actions, logoA11y }: BrandAppBarProps) {
       backgroundColor={brand.red}
       foregroundColor="#FFFFFF"
       leading={leading}
-      title={<Image source={logo} style={styles.logo} contentFit="contain" {...logoA11y} />}
+      titleIsHeading={logoLabel !== undefined}
+      title={
+        <Image
+          source={logo}
+          style={styles.logo}
+          contentFit="contain"
+          {...(logoLabel !== undefined ? { accessibilityLabel: logoLabel } : decorativeImage)}
+        />
+      }
       actions={actions}
     />
   );

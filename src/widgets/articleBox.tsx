@@ -1,11 +1,10 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { decodeShort } from '../common/boundedText';
-import { CARD_TEXT_MAX_CHARS } from '../common/limits';
+import { decorativeImage } from '../common/a11y';
 import type { Article } from '../models/Article';
+import { cardText } from './cardText';
 
 // Black at opacity 0, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.9, then 0xDD, then opaque twice.
 const BAND = [
@@ -22,9 +21,6 @@ const BAND = [
   'rgba(0,0,0,1)',
 ] as const;
 
-/** A site text as a card shows it: decoded, and cut before layout (it shows two lines at most). */
-const cardText = (value: string | null) => decodeShort(value, CARD_TEXT_MAX_CHARS);
-
 /** The picture card of a post: featured picture, category badge, title over a gradient. */
 export function ArticleCard({ article, width }: { article: Article; width?: number }) {
   const window = useWindowDimensions();
@@ -39,7 +35,7 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
             contentFit="cover"
             contentPosition="center"
             transition={0}
-            accessible={false}
+            {...decorativeImage}
           />
         ) : null}
       </View>
@@ -62,28 +58,7 @@ export function articleBox(context: { width: number }, article: Article) {
   return <ArticleCard article={article} width={context.width} />;
 }
 
-/** The tappable surface around a card: a contained ripple, named by the post's title. */
-export function CardButton({
-  article,
-  onPress,
-  children,
-}: {
-  article: Article;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={cardText(article.title)}
-      onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true, borderless: false }}
-      style={({ pressed }) => [Platform.OS === 'android' ? null : pressed && styles.pressed]}
-    >
-      {children}
-    </Pressable>
-  );
-}
+export { CardButton } from './CardButton';
 
 const styles = StyleSheet.create({
   outer: {
@@ -125,5 +100,4 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     fontFamily: 'aljaxeer',
   },
-  pressed: { opacity: 0.85 },
 });

@@ -66,7 +66,11 @@ test('in the dark theme the comment text is light', () => {
 test.each([null, ''])('a comment without an avatar (%j) gets the placeholder figure', (avatar) => {
   renderWithModels(commentBox(avatar, '<p>hello</p>'));
   expect(screen.queryByTestId('comment-avatar')).toBeNull();
-  const placeholder = screen.getByTestId('comment-avatar-placeholder');
+  // The figure only decorates: screen readers skip it.
+  expect(screen.queryByTestId('comment-avatar-placeholder')).toBeNull();
+  const placeholder = screen.getByTestId('comment-avatar-placeholder', {
+    includeHiddenElements: true,
+  });
   const style = StyleSheet.flatten(placeholder.props.style);
   expect(style.borderRadius).toBe((style.width as number) / 2);
   expect(screen.getByText('hello')).toBeOnTheScreen();

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { decorativeImage } from '../common/a11y';
 import { useTheme } from '../common/models';
 import { LazyCommentHtml as CommentHtml } from './LazyHtml';
 
@@ -20,7 +21,7 @@ export function CommentBox({ avatar, content }: { avatar: string | null; content
           <Image
             source={{ uri: avatar }}
             style={[styles.avatar, { backgroundColor: theme.colors.primarySwatch }]}
-            accessible={false}
+            {...decorativeImage}
             testID="comment-avatar"
           />
         ) : (
@@ -31,6 +32,9 @@ export function CommentBox({ avatar, content }: { avatar: string | null; content
               { backgroundColor: theme.colors.primarySwatch },
             ]}
             testID="comment-avatar-placeholder"
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
           >
             <MaterialIcons name="person" size={AVATAR_SIZE * 0.7} color="#FFFFFF" />
           </View>

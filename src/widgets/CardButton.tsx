@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet } from 'react-native';
+
+import type { Article } from '../models/Article';
+import { cardText } from './cardText';
+
+/** The tappable surface around a card: a contained ripple, named by the post's title. */
+export function CardButton({
+  article,
+  onPress,
+  children,
+}: {
+  article: Article;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={cardText(article.title)}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true, borderless: false }}
+      style={({ pressed }) => [Platform.OS === 'android' ? null : pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+});

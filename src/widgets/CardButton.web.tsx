@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Article } from '../models/Article';
+import { cardText } from './cardText';
+
+/**
+ * The tappable surface around a card, named by the post's title. In a browser the card's
+ * texts would join the button's visible text (its badge is not part of the name), so the
+ * button is an empty layer over the card, and the card itself is hidden from screen
+ * readers: the button's name speaks for it.
+ */
+export function CardButton({
+  article,
+  onPress,
+  children,
+}: {
+  article: Article;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View testID="card-frame">
+      <View aria-hidden>{children}</View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={cardText(article.title)}
+        onPress={onPress}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+});
