@@ -238,7 +238,7 @@ test('titles show their character references decoded; a post without picture sho
   assert.ok(ampersand.includes(' & '));
   const ampCard = card(page, ampersand);
   await ampCard.waitFor();
-  const shown = await ampCard.innerText();
+  const shown = await cardBody(page, ampersand).innerText();
   assert.ok(shown.includes(' & ') && !shown.includes('&#038;'), shown);
 
   const noImage = (await sitePage(1)).find((p) => p.id === demoFacts.noImagePostId);
