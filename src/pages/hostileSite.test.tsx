@@ -149,7 +149,9 @@ const rows: Row[] = [
       expect(screen.getByText('avatars off')).toBeOnTheScreen();
       expect(screen.getByText('with avatar')).toBeOnTheScreen();
       expect(screen.queryByText('huge id')).toBeNull();
-      expect(screen.getAllByTestId('comment-avatar-placeholder')).toHaveLength(2);
+      expect(
+        screen.getAllByTestId('comment-avatar-placeholder', { includeHiddenElements: true }),
+      ).toHaveLength(2);
       expect(screen.getAllByTestId('comment-avatar')).toHaveLength(1);
     },
   },
