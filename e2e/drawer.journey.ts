@@ -274,3 +274,51 @@ test('in the dark theme the rows stay black and the about dialog stays light gre
   await page.screenshot({ path: screenshotPath('drawer-home-dark') });
   await context.close();
 });
+
+/** Whether the control is the one hit at its own centre (nothing drawn over it). */
+async function hitAtCentre(page: Page, control: Locator): Promise<boolean> {
+  const box = (await control.boundingBox())!;
+  return control.evaluate(
+    (e, [x, y]) => e.contains(document.elementFromPoint(x, y)),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+for (const dark of [false, true]) {
+  for (const { width, height, scrolls } of [
+    { width: 390, height: 844, scrolls: false },
+    { width: 360, height: 640, scrolls: true },
+  ]) {
+    test(`on a ${width}×${height} phone (${dark ? 'dark' : 'light'}) every row stands above the social strip${scrolls ? ' once scrolled to' : ''}`, async () => {
+      const { context, page } = await newPhonePage(browser, { width, height });
+      await page.goto(appUrl('/'));
+      if (dark) {
+        await page.evaluate(() => localStorage.setItem('boolValue', 'true'));
+        await page.reload();
+      }
+      await openDrawer(page);
+      const strip = page.getByTestId('drawer-social');
+      for (const label of ROWS) {
+        const control = readableRow(page, label);
+        if (scrolls) await control.scrollIntoViewIfNeeded();
+        const box = (await control.boundingBox())!;
+        const stripTop = (await strip.boundingBox())!.y;
+        assert.ok(box.y >= -0.5 && box.y + box.height <= height + 0.5, `${label} is on screen`);
+        assert.ok(box.y + box.height <= stripTop + 0.5, `${label} ends above the strip`);
+        assert.ok(await hitAtCentre(page, control), `nothing covers ${label}`);
+      }
+      await page.screenshot({
+        path: screenshotPath(`drawer-${width}x${height}-${dark ? 'dark' : 'light'}`),
+      });
+      // The strip follows the rows and is reached by scrolling on.
+      for (const label of SOCIAL) {
+        const button = page.getByLabel(label, { exact: true });
+        await button.scrollIntoViewIfNeeded();
+        const box = (await button.boundingBox())!;
+        assert.ok(box.y >= 0 && box.y + box.height <= height, `${label} can be brought on screen`);
+        assert.ok(await hitAtCentre(page, button), `nothing covers ${label}`);
+      }
+      await context.close();
+    });
+  }
+}

@@ -182,35 +182,40 @@ export function AppDrawer() {
       // flip them a second time.
       style={[styles.drawer, { backgroundColor: theme.colors.background, direction: 'ltr' }]}
     >
-      <ScrollView style={styles.rows}>
+      {/* The social strip and the gap under it close the scrolling column: on a tall screen
+          the spacer pins them to the bottom; on a short one they follow the last row, so no
+          row is ever hidden behind them. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.column}>
         {groups.map((group, i) => [
           i > 0 && <Divider key={`divider-${i}`} colour={theme.colors.divider} />,
           ...group.map((r) => buildListTile(r.title, r.icon, r.onTap, rtl)),
         ])}
+        <View style={styles.fill} />
+        <ScrollView
+          horizontal
+          testID="drawer-social"
+          style={styles.socialStrip}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={[styles.social, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
+        >
+          {socialButtons.map((b) => (
+            <Pressable
+              key={b.label}
+              accessibilityRole="button"
+              accessibilityLabel={b.label}
+              onPress={() => void launchIfPossible(b.address, texts.log.couldNotLaunch)}
+              style={({ pressed }) => [
+                styles.socialButton,
+                { backgroundColor: b.colour },
+                pressed && styles.pressed,
+              ]}
+            >
+              <FontAwesome name={b.icon} size={24} color="#FFFFFF" style={styles.socialIcon} />
+            </Pressable>
+          ))}
+        </ScrollView>
+        <View style={styles.bottomGap} />
       </ScrollView>
-      <ScrollView
-        horizontal
-        style={styles.socialStrip}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={[styles.social, { flexDirection: rtl ? 'row-reverse' : 'row' }]}
-      >
-        {socialButtons.map((b) => (
-          <Pressable
-            key={b.label}
-            accessibilityRole="button"
-            accessibilityLabel={b.label}
-            onPress={() => void launchIfPossible(b.address, texts.log.couldNotLaunch)}
-            style={({ pressed }) => [
-              styles.socialButton,
-              { backgroundColor: b.colour },
-              pressed && styles.pressed,
-            ]}
-          >
-            <FontAwesome name={b.icon} size={24} color="#FFFFFF" style={styles.socialIcon} />
-          </Pressable>
-        ))}
-      </ScrollView>
-      <View style={{ height: 48 }} />
     </SafeAreaView>
   );
 }
@@ -290,7 +295,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   drawerFrame: { width: 304 },
   drawer: { flex: 1 },
-  rows: { flex: 1 },
+  column: { flexGrow: 1 },
+  bottomGap: { height: 48 },
   row: { height: ROW_HEIGHT, alignItems: 'center', paddingHorizontal: 16 },
   pressed: { opacity: 0.6 },
   rowTitle: {
