@@ -171,12 +171,38 @@ withSite('the plugin marks the app’s anonymous read answers cacheable', () => 
     );
   });
 
-  test('error answers say no-store', async () => {
+  test('HEAD gets the same header as GET; other routes get none', async () => {
+    const [, , latest] = readForms(site())[0];
+    const head = await raw(latest, { method: 'HEAD' });
+    expect(summary(head)).toEqual({
+      status: 200,
+      cacheControl: 'public, max-age=300, stale-while-revalidate=60',
+      cacheStatus: null,
+    });
+    for (const route of ['users', 'tags', 'pages', 'media']) {
+      const ex = await raw(`${site()}/wp-json/wp/v2/${route}`);
+      expect({ route, ...summary(ex) }).toEqual({
+        route,
+        status: 200,
+        cacheControl: null,
+        cacheStatus: null,
+      });
+    }
+  });
+
+  test('error answers, and a post opened with a password, say no-store', async () => {
     const cases: [string, string, number][] = [
       ['a page past the last', latestPostsUrl(site(), PAGES + 1, ''), 400],
       ['a post that does not exist', postUrl(site(), 99_999_999), 404],
       ['comments of a post given by no number', `${site()}/wp-json/wp/v2/comments?post=x`, 400],
     ];
+    const locked: number = fixture('publish', `محمي ${Date.now()}`, 'sesame');
+    createdPosts.push(locked);
+    cases.push([
+      'a post opened with its password',
+      `${postUrl(site(), locked)}&password=sesame`,
+      200,
+    ]);
     const got: Obj[] = [];
     for (const [what, url] of cases) got.push({ what, ...summary(await raw(url)) });
     expect(got).toEqual(
@@ -187,6 +213,15 @@ withSite('the plugin marks the app’s anonymous read answers cacheable', () => 
         cacheStatus: null,
       })),
     );
+    // Without its password the post's answer holds no body: one answer for every reader.
+    const closed = await raw(postUrl(site(), locked));
+    expect(summary(closed)).toEqual({
+      status: 200,
+      cacheControl: 'public, max-age=300, stale-while-revalidate=60',
+      cacheStatus: null,
+    });
+    expect((json(closed) as Obj).content).toEqual({ rendered: '', protected: true });
+    fixture('delete', String(createdPosts.pop()));
   });
 });
 
@@ -198,7 +233,9 @@ withProxy('the nginx recipe in front of WordPress', () => {
     for (const [form, , url] of readForms(proxy())) {
       const first = await raw(url, { headers: { 'Accept-Encoding': 'gzip' } });
       const again = await raw(url, { headers: { 'Accept-Encoding': 'gzip' } });
-      const direct = await raw(url.replace(proxy(), site()));
+      const direct = await raw(url.replace(proxy(), site()), {
+        headers: { 'Accept-Encoding': 'identity' },
+      });
       expect({ form, status: first.status }).toEqual({ form, status: 200 });
       expect({ form, ...summary(again) }).toEqual({
         form,
@@ -214,9 +251,11 @@ withProxy('the nginx recipe in front of WordPress', () => {
         form,
         encoding: 'gzip',
       });
-      expect(json(again)).toEqual(json(direct));
+      // A kept answer is the one WordPress gave when it was kept.
+      expect(again.body).toBe(first.body);
+      if (first.headers.get('x-cache-status') === 'MISS') expect(json(first)).toEqual(json(direct));
       for (const header of ['x-wp-total', 'x-wp-totalpages'])
-        expect(again.headers.get(header)).toBe(direct.headers.get(header));
+        expect(again.headers.get(header)).toBe(first.headers.get(header));
       // A client that takes no gzip gets the same kept answer, uncompressed.
       const plain = await raw(url, { headers: { 'Accept-Encoding': 'identity' } });
       expect({ form, ...summary(plain), encoding: plain.headers.get('content-encoding') }).toEqual({
@@ -226,7 +265,7 @@ withProxy('the nginx recipe in front of WordPress', () => {
         cacheStatus: 'HIT',
         encoding: null,
       });
-      expect(plain.body).toBe(direct.body);
+      expect(plain.body).toBe(again.body);
       expect(again.headers.get('vary')).toMatch(/Accept-Encoding/);
     }
   });

@@ -6,7 +6,8 @@
  *   settings JSON|-      stores the plugin's cache lifetimes ("-" removes them: the defaults);
  *                        prints the stored value it replaced (null when there was none)
  *   restore-settings V   puts back a value printed by "settings"
- *   publish TITLE        publishes a post (comments open, no category) and prints its id
+ *   publish TITLE [PW]   publishes a post (comments open, no category, protected by the
+ *                        password PW when given) and prints its id
  *   approve ID           approves a comment
  *   delete ID            deletes a post for good, with its comments
  *   login                a session of the site's administrator: the login cookie and a REST
@@ -49,6 +50,7 @@ switch ( $news_app_args[0] ?? '' ) {
 				'post_status'    => 'publish',
 				'post_author'    => $news_app_admins ? $news_app_admins[0]->ID : 1,
 				'comment_status' => 'open',
+				'post_password'  => $news_app_args[2] ?? '',
 			),
 			true
 		);

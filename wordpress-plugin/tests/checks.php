@@ -198,6 +198,57 @@ try {
 	$news_app_created['attachments'][] = $news_app_att;
 	set_post_thumbnail( $news_app_full, $news_app_att );
 
+	// --- the cache settings page ---------------------------------------------------------------
+	require_once ABSPATH . 'wp-admin/includes/template.php';
+	require_once ABSPATH . 'wp-admin/includes/plugin.php';
+	news_app_rest_register_cache_settings();
+	news_app_set_option( NEWS_APP_REST_OPTION_CACHE, array( 'comments' => array( 'max_age' => 42 ) ) );
+	ob_start();
+	news_app_rest_render_settings_page();
+	$news_app_page = ob_get_clean();
+	foreach ( array( 'posts', 'categories', 'comments' ) as $news_app_kind ) {
+		foreach ( array( 'max_age', 'swr' ) as $news_app_key ) {
+			news_app_check(
+				"settings page: a field for $news_app_kind $news_app_key",
+				false !== strpos( $news_app_page, 'name="' . NEWS_APP_REST_OPTION_CACHE . "[$news_app_kind][$news_app_key]\"" ),
+				$news_app_page
+			);
+		}
+	}
+	news_app_check( 'settings page: shows the stored value', 1 === preg_match( '/id="news_app_rest_cache_comments_max_age"[^>]*value="42"/', $news_app_page ), $news_app_page );
+	news_app_check( 'settings page: posts to options.php with the page\'s nonce', false !== strpos( $news_app_page, 'action="options.php"' ) && 1 === preg_match( '/name=[\'"]option_page[\'"] value=[\'"]news-app-rest[\'"]/', $news_app_page ) && false !== strpos( $news_app_page, 'name="_wpnonce"' ), $news_app_page );
+	$news_app_sanitized = news_app_rest_sanitize_cache(
+		array(
+			'posts'    => array(
+				'max_age' => ' 120 ',
+				'swr'     => '1.5',
+			),
+			'comments' => array(
+				'max_age' => '-3',
+				'swr'     => '100000',
+			),
+			'other'    => array( 'max_age' => 5 ),
+		)
+	);
+	news_app_check(
+		'sanitize: whole seconds kept, others back to their default, at most a day, unknown kinds dropped',
+		array(
+			'posts'      => array(
+				'max_age' => 120,
+				'swr'     => 60,
+			),
+			'categories' => array(
+				'max_age' => 300,
+				'swr'     => 60,
+			),
+			'comments'   => array(
+				'max_age' => 60,
+				'swr'     => 86400,
+			),
+		) === $news_app_sanitized,
+		$news_app_sanitized
+	);
+
 	wp_set_current_user( 0 );
 
 	// --- the custom object ---------------------------------------------------------------------
