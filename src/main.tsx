@@ -9,6 +9,7 @@ import { ModelRegistry } from './blocs/ModelRegistry';
 import { readTextSize, TextSizeProvider } from './blocs/textSizeProvider';
 import { initialiseAds } from './common/adsInit';
 import { ModelsProvider, useTheme } from './common/models';
+import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './common/preferences';
 import { texts } from './common/texts';
 import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvider';
@@ -75,9 +76,15 @@ export function MyApp() {
 
 function ThemedRoutes() {
   const theme = useTheme();
+  useEffect(() => followAppTheme(theme.dark), [theme.dark]);
   return (
     <>
-      <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
+      {/* Screens without an app bar keep this one; each app bar sets its own over it. */}
+      <StatusBar
+        barStyle={theme.dark ? 'light-content' : 'dark-content'}
+        translucent
+        backgroundColor="transparent"
+      />
       <Stack
         screenOptions={{
           headerShown: false,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import * as tracking from 'expo-tracking-transparency';
 import { Platform, TurboModuleRegistry } from 'react-native';

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { StatusBar, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../common/models';
+import { statusBarStyleOn } from './statusBarStyle';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -41,6 +42,7 @@ export function AppBar({
   const fg = foregroundColor ?? theme.colors.text;
   const direction = rtl ? 'rtl' : 'ltr';
   const heading = titleIsHeading && title !== undefined && title !== null;
+  const background = backgroundColor ?? theme.colors.primary;
   return (
     <View
       testID="app-bar"
@@ -49,13 +51,20 @@ export function AppBar({
         {
           paddingTop: insets.top,
           height: APP_BAR_HEIGHT + insets.top,
-          backgroundColor: backgroundColor ?? theme.colors.primary,
+          backgroundColor: background,
           // The bar's own direction orders the row: a reversed row would mirror it twice.
           flexDirection: 'row',
           direction,
         },
       ]}
     >
+      {/* The status bar is drawn over this bar: its icons follow the bar's colour. The last
+          mounted bar wins, so the screen on top sets it, and going back restores the one below. */}
+      <StatusBar
+        barStyle={statusBarStyleOn(background, theme.dark)}
+        translucent
+        backgroundColor="transparent"
+      />
       {leading ? <View style={styles.leading}>{leading}</View> : <View style={styles.gap} />}
       <View
         // One element for screen readers: the heading, whatever draws the title.
