@@ -11,6 +11,30 @@ export const texts = {
   // No-internet view
   noInternetTitle: 'No Internet Connection.',
   reload: 'Reload',
+  // The same view when the site answers the first page with no posts
+  noPostsYet: 'لا توجد مواضيع بعد',
+
+  // What the reader reads for a failed request or store read, by kind and screen language
+  errors: {
+    ar: {
+      offline: 'لا يوجد اتصال بالإنترنت',
+      timeout: 'لم يرد الموقع في الوقت المحدد، حاول مرة أخرى',
+      notFound: 'هذا الموضوع غير موجود على الموقع',
+      status: 'تعذر التحميل من الموقع، حاول لاحقا',
+      undecodable: 'وصل من الموقع رد لا يمكن قراءته، حاول لاحقا',
+      store: 'تعذرت قراءة المفضلة المحفوظة على الجهاز',
+      unknown: 'حدث خطأ غير متوقع، حاول مرة أخرى',
+    },
+    en: {
+      offline: 'No Internet connection',
+      timeout: 'The site did not answer in time. Try again.',
+      notFound: 'Error loading posts',
+      status: 'Error loading posts',
+      undecodable: 'Error loading posts',
+      store: 'The saved favourites cannot be read.',
+      unknown: 'Error loading posts',
+    },
+  },
 
   // Lists
   loading: 'جار التحميل',

@@ -1,0 +1,12 @@
+import { texts } from '../common/texts';
+
+/** A request that the site answered with a status other than the one it needs. */
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+  constructor(
+    readonly status: number,
+    message: string = texts.errorLoadingPosts,
+  ) {
+    super(`${message} (${status})`);
+  }
+}
