@@ -271,4 +271,19 @@ describe('without the ad SDK (Expo Go)', () => {
     await showPrivacyOptions();
     expect(AdsConsent.showPrivacyOptionsForm).not.toHaveBeenCalled();
   });
+
+  test('a library that fails to load leaves the ads out too', () => {
+    jest.isolateModules(() => {
+      jest.doMock('react-native-google-mobile-ads', () => {
+        throw new Error('native module missing');
+      });
+      // A fresh module registry: its native module is present again, as in a build.
+      const fresh = jest.requireActual<typeof import('react-native')>('react-native')
+        .TurboModuleRegistry as { get: (name: string) => unknown };
+      fresh.get = (name) => (name === 'RNGoogleMobileAdsModule' ? {} : null);
+      const { adsLibrary } =
+        jest.requireActual<typeof import('./adsLibrary.native')>('./adsLibrary.native');
+      expect(adsLibrary()).toBeNull();
+    });
+  });
 });
