@@ -2,20 +2,39 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { errorKind, errorText, type ScreenLanguage } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
 
 const picture = require('../../assets/no-internet.png');
 
-/** Shown for any failed request of a screen, with a button that asks again. */
-export function NoInternetView({ onReload }: { onReload: () => void }) {
+interface NoInternetViewProps {
+  onReload: () => void;
+  /** What failed; a failed connection (or nothing given) reads "No Internet Connection.". */
+  error?: unknown;
+  /** The site answered the first page with no posts: says so instead. */
+  empty?: boolean;
+  language?: ScreenLanguage;
+}
+
+/** The title for what went wrong; the Part's "No Internet Connection." only for the network. */
+export function noInternetTitle(error: unknown, empty = false, language: ScreenLanguage = 'ar') {
+  if (empty) return texts.noPostsYet;
+  if (error === undefined || error === null || errorKind(error) === 'offline') {
+    return texts.noInternetTitle;
+  }
+  return errorText(error, language);
+}
+
+/** Shown for a screen whose first request failed or found nothing, with a button that asks again. */
+export function NoInternetView({ onReload, error, empty, language }: NoInternetViewProps) {
   const theme = useTheme();
   const { width, height } = useWindowDimensions();
   return (
     <View style={[styles.box, { width, minHeight: height }]}>
       <Image source={picture} style={styles.picture} contentFit="contain" accessible={false} />
       <Text style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
-        {texts.noInternetTitle}
+        {noInternetTitle(error, empty, language)}
       </Text>
       <Pressable
         accessibilityRole="button"
