@@ -28,7 +28,7 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const GENERATORS = Number(process.env.LOAD_GENERATORS ?? 4);
 const TIMEOUT_SECONDS = 60;
 
-type Form =
+export type Form =
   | 'latest posts page'
   | 'category posts page'
   | 'related posts'
@@ -47,7 +47,7 @@ const FORMS: Form[] = [
   'post comments',
 ];
 
-interface Step {
+export interface Step {
   form: Form;
   url: string;
 }
@@ -160,7 +160,7 @@ async function warmUp(steps: Step[]): Promise<void> {
 }
 
 /** What one load generator saw: every 2xx latency per form, and what failed. */
-interface Generated {
+export interface Generated {
   latencies: Record<Form, number[]>;
   failed: Record<Form, number>;
   errors: number;
@@ -170,7 +170,11 @@ interface Generated {
 }
 
 /** One autocannon instance, its connections cycling through the session's steps. */
-async function generate(steps: Step[], connections: number): Promise<Generated> {
+export async function generate(
+  steps: Step[],
+  connections: number,
+  seconds = SECONDS,
+): Promise<Generated> {
   const origin = new URL(steps[0].url).origin;
   // autocannon calls a request's onResponse right before it reports that response's latency.
   let answered: Form = steps[0].form;
@@ -180,12 +184,12 @@ async function generate(steps: Step[], connections: number): Promise<Generated> 
     failed: Object.fromEntries(FORMS.map((f) => [f, 0])) as unknown as Generated['failed'],
     errors: 0,
     timeouts: 0,
-    duration: SECONDS,
+    duration: seconds,
   };
   const instance = autocannon({
     url: origin,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     timeout: TIMEOUT_SECONDS,
     pipelining: 1,
     // The app's HTTP client takes compressed answers.
@@ -353,7 +357,9 @@ async function generator(): Promise<void> {
   process.stdout.write(JSON.stringify(await generate(parsed, Number(connections))));
 }
 
-(process.argv[2] === 'generate' ? generator() : main()).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  (process.argv[2] === 'generate' ? generator() : main()).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
