@@ -76,3 +76,11 @@ beforeEach(() => {
     privacyOptionsRequired: false,
   });
 });
+
+// TanStack Query tells its observers on a zero timeout; the router's fake timers would hold
+// those back. Told at the end of each batch instead, a change shows inside the act() that
+// caused it, as it does in the app a moment later.
+// eslint-disable-next-line import/first
+import { notifyManager } from '@tanstack/react-query';
+
+notifyManager.setScheduler((callback) => callback());

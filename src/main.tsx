@@ -3,8 +3,6 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StatusBar, View } from 'react-native';
 
-import { ArticleProvider } from './blocs/articleProvider';
-import { CategoriesProvider } from './blocs/categoriesProvider';
 import { ModelRegistry } from './blocs/ModelRegistry';
 import { readTextSize, TextSizeProvider } from './blocs/textSizeProvider';
 import { initialiseAds } from './common/adsInit';
@@ -19,15 +17,14 @@ export { MyHomePage } from './pages/MyHomePage';
 /**
  * Start-up: starts the consent step and the ad SDK without waiting, reads the dark flag
  * (absent or unreadable means light) and the text size (absent or unreadable means 1) once
- * each, and registers the models, each made on first lookup.
+ * each, and registers the models, each made on first lookup, with the query client that
+ * holds everything read from the site.
  */
 export async function main(store: PreferenceStore = preferences): Promise<ModelRegistry> {
   void initialiseAds();
   const [dark, textSize] = await Promise.all([readDarkFlag(store), readTextSize(store)]);
   return new ModelRegistry({
     theme: () => new ThemeProvider(dark, store),
-    articles: () => new ArticleProvider(),
-    categories: () => new CategoriesProvider(),
     textSize: () => new TextSizeProvider(textSize, store),
   });
 }

@@ -1,5 +1,9 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { createQueryClient } from '../data/queryClient';
+import { siteClient, type SiteClient } from '../site/siteClient';
 import { ThemeProvider } from '../themeProvider';
-import { ArticleProvider } from './articleProvider';
+import { ArticleProvider, type Clock } from './articleProvider';
 import { CategoriesProvider } from './categoriesProvider';
 import { TextSizeProvider } from './textSizeProvider';
 
@@ -9,35 +13,47 @@ type ModelClass =
   | typeof ArticleProvider
   | typeof CategoriesProvider
   | typeof TextSizeProvider;
-type Factories = {
+interface Factories {
   theme: () => ThemeProvider;
-  articles: () => ArticleProvider;
-  categories: () => CategoriesProvider;
   textSize: () => TextSizeProvider;
-};
+  /** The site client of every remote read; the app's own one when not given. */
+  client?: () => SiteClient;
+  clock?: Clock;
+}
 
 /**
- * The app-wide models. Each is made on the first lookup of its type and then lives as long
- * as the registry, so the first latest-posts request leaves when a screen first asks for
- * the latest posts.
+ * The app-wide models and the one query client that holds everything read from the site.
+ * Each model is made on the first lookup of its type and then lives as long as the registry
+ * (the category feed's hour is the hour of the first category screen of the run).
  */
 export class ModelRegistry {
   private themeModel?: ThemeProvider;
   private articlesModel?: ArticleProvider;
   private categoriesModel?: CategoriesProvider;
   private textSizeModel?: TextSizeProvider;
+  private siteModel?: SiteClient;
 
-  constructor(private readonly factories: Factories) {}
+  constructor(
+    private readonly factories: Factories,
+    readonly queryClient: QueryClient = createQueryClient(),
+  ) {}
+
+  get client(): SiteClient {
+    return (this.siteModel ??= (this.factories.client ?? siteClient)());
+  }
 
   get(type: typeof ThemeProvider): ThemeProvider;
   get(type: typeof ArticleProvider): ArticleProvider;
   get(type: typeof CategoriesProvider): CategoriesProvider;
   get(type: typeof TextSizeProvider): TextSizeProvider;
   get(type: ModelClass): Model {
+    const { clock } = this.factories;
     if (type === ThemeProvider) return (this.themeModel ??= this.factories.theme());
-    if (type === ArticleProvider) return (this.articlesModel ??= this.factories.articles());
     if (type === TextSizeProvider) return (this.textSizeModel ??= this.factories.textSize());
-    return (this.categoriesModel ??= this.factories.categories());
+    if (type === ArticleProvider) {
+      return (this.articlesModel ??= new ArticleProvider(this.queryClient, this.client, clock));
+    }
+    return (this.categoriesModel ??= new CategoriesProvider(this.queryClient, this.client, clock));
   }
 
   /** Whether a model of the type was made already (for tests of the lazy start). */

@@ -1,108 +1,128 @@
+import {
+  infiniteQueryOptions,
+  type InfiniteData,
+  type InfiniteQueryObserverResult,
+  type QueryKey,
+} from '@tanstack/react-query';
+
 import type { Article } from '../models/Article';
 import type { ListAnswer } from '../site/siteClient';
-import { Observable } from './Observable';
 
 export const PAGE_SIZE = 10;
 
-/**
- * A list of posts filled page after page. Pages come in order and once: no page is asked
- * for while another is in flight, a refresh drops the answers of earlier requests, a post
- * already listed is not added again, and after a short page or a status other than 200
- * the feed asks for no more pages until it is refreshed. A failure clears the loading
- * flag and is kept in `error` for the list to show; a retry asks for the same page.
- */
-export abstract class PagedFeed extends Observable {
-  /** The same list object for the feed's whole life; cleared in place. */
-  readonly items: Article[] = [];
-  private _loading = false;
-  private _error: unknown = null;
-  private _reachedEnd = false;
-  private _page = 0;
-  private generation = 0;
-  private ids = new Set<number>();
-  private inFlight: Promise<Article[]> | null = null;
+export type FeedPage = ListAnswer<Article>;
+export type FeedData = InfiniteData<FeedPage, number>;
+export type FeedResult = InfiniteQueryObserverResult<FeedData>;
 
+/** The page after `lastPage`; none after a short page or a status other than 200. */
+export function nextPageAfter(last: FeedPage, _pages: FeedPage[], lastPage: number) {
+  if (last.status !== 200 || last.received < PAGE_SIZE) return undefined;
+  return lastPage + 1;
+}
+
+const flattened = new WeakMap<FeedData, Article[]>();
+
+/**
+ * The posts of the pages in page order, each once: page boundaries move when the site
+ * publishes, so a post already listed on an earlier page is not added again.
+ */
+export function feedArticles(data: FeedData | undefined): Article[] {
+  if (!data) return [];
+  let articles = flattened.get(data);
+  if (!articles) {
+    const ids = new Set<number>();
+    articles = [];
+    for (const page of data.pages) {
+      for (const article of page.items) {
+        if (ids.has(article.id)) continue;
+        ids.add(article.id);
+        articles.push(article);
+      }
+    }
+    flattened.set(data, articles);
+  }
+  return articles;
+}
+
+/**
+ * The query of a paged list of posts: page 1 first, then the page after the last answered
+ * one, until a short page or a status other than 200. A refetch (the start of a run over a
+ * kept list, a reload) asks for page 1 only and replaces the pages held, so a fresh first
+ * page never sits beside stale later ones.
+ */
+export function pagedFeed<K extends QueryKey>(
+  queryKey: K,
+  request: (page: number, signal: AbortSignal) => Promise<FeedPage>,
+  options: { gcTime?: number } = {},
+) {
+  return Object.assign(
+    infiniteQueryOptions({
+      queryKey,
+      queryFn: ({ pageParam, signal }) => request(pageParam, signal),
+      initialPageParam: 1,
+      getNextPageParam: nextPageAfter,
+      ...options,
+    }),
+    // Read by the infinite-query behaviour: how many pages a refetch asks for again.
+    { pages: 1 },
+  );
+}
+
+/**
+ * What a list draws from its feed query, and what it may ask. Pages come in order and once:
+ * no next page while a request is in flight or after the end. A failure is kept in `error`
+ * for the list to show; asking again after it asks for the same page.
+ */
+export class PagedFeed {
+  constructor(private readonly result: FeedResult) {}
+
+  get articles(): Article[] {
+    return feedArticles(this.result.data);
+  }
+  /** A page is on its way that the list waits for: the first one, or the next one. */
   get isLoading(): boolean {
-    return this._loading;
+    return this.result.isFetchingNextPage || (this.result.isFetching && !this.result.data);
+  }
+  /** Page 1 is asked for again behind the list on show. */
+  get isRevalidating(): boolean {
+    return this.result.isRefetching;
   }
   /** The failure of the last request, until a later request starts. */
   get error(): unknown {
-    return this._error;
+    return this.result.isFetching ? null : this.result.error;
+  }
+  /** The list on show could not be renewed: it is the one kept from before. */
+  get revalidationFailed(): boolean {
+    return !this.result.isFetching && this.result.isRefetchError;
+  }
+  /** Whether the failure was of a next page (the cards stay, the footer offers a retry). */
+  get nextPageFailed(): boolean {
+    return !this.result.isFetching && this.result.isFetchNextPageError;
   }
   /** True after a short page or a status other than 200. */
   get reachedEnd(): boolean {
-    return this._reachedEnd;
+    return this.result.data !== undefined && !this.result.hasNextPage;
   }
-  /** The last page that was answered. */
+  /** The last page that was answered (0 before the first). */
   get page(): number {
-    return this._page;
+    const params = this.result.data?.pageParams ?? [];
+    return params.length > 0 ? params[params.length - 1] : 0;
+  }
+  /** When the list on show was fetched (0 before the first answer). */
+  get updatedAt(): number {
+    return this.result.dataUpdatedAt;
   }
 
-  protected abstract request(page: number): Promise<ListAnswer<Article>>;
-
-  /** Empties the list and supersedes every request in flight. */
-  protected reset(): void {
-    this.generation++;
-    this.items.length = 0;
-    this.ids = new Set();
-    this._page = 0;
-    this._error = null;
-    this._reachedEnd = false;
-    this._loading = false;
-    this.inFlight = null;
+  /** The next page; nothing while a request is in flight, before page 1 or at the end. */
+  loadNextPage(): Promise<unknown> {
+    const { result } = this;
+    if (result.isFetching || !result.data || !result.hasNextPage) return Promise.resolve();
+    return result.fetchNextPage({ cancelRefetch: false });
   }
 
-  /**
-   * Asks for `page`. While a request is in flight the pending one is returned instead,
-   * and at the end of the feed nothing is asked for.
-   */
-  protected load(page: number): Promise<Article[]> {
-    if (this.inFlight) return this.inFlight;
-    if (this._reachedEnd) return Promise.resolve(this.items);
-    const generation = this.generation;
-    this._loading = true;
-    this._error = null;
-    this.notify();
-    const pending = this.request(page).then(
-      (answer) => {
-        if (generation !== this.generation) return this.items;
-        this.inFlight = null;
-        if (answer.status === 200) {
-          for (const article of answer.items) {
-            if (!this.ids.has(article.id)) {
-              this.ids.add(article.id);
-              this.items.push(article);
-            }
-          }
-          this._page = page;
-          if (answer.received < PAGE_SIZE) this._reachedEnd = true;
-        } else {
-          this._reachedEnd = true;
-        }
-        this._loading = false;
-        this.notify();
-        return this.items;
-      },
-      (error: unknown) => {
-        if (generation !== this.generation) return this.items;
-        this.inFlight = null;
-        this._loading = false;
-        this._error = error;
-        this.notify();
-        throw error;
-      },
-    );
-    this.inFlight = pending;
-    return pending;
+  /** Page 1 again behind the list on show (a retry after the list could not be renewed). */
+  revalidate(): Promise<unknown> {
+    if (this.result.isFetching) return Promise.resolve();
+    return this.result.refetch();
   }
-
-  /** The page after the last answered one (after a failure: the failed page again). */
-  loadNextPage(): Promise<Article[]> {
-    return this.load(this._page + 1);
-  }
-}
-
-/** For callers that do not await a fetch: the failure is already kept in `error`. */
-export function ignoreFailure(pending: Promise<unknown>): void {
-  pending.catch(() => undefined);
 }

@@ -1,45 +1,40 @@
-import type { Article } from '../models/Article';
-import { siteClient, type SiteClient } from '../site/siteClient';
-import { ignoreFailure, PagedFeed } from './PagedFeed';
+import type { QueryClient } from '@tanstack/react-query';
+
+import { queryKeys } from '../data/queryClient';
+import type { SiteClient } from '../site/siteClient';
+import { pagedFeed } from './PagedFeed';
 
 export type Clock = () => Date;
 
-/** The latest posts of the site, for the home screen's list. Asks for page 1 at once. */
-export class ArticleProvider extends PagedFeed {
+/**
+ * The latest posts of the site, for the home screen's list: the feed's query and its
+ * refresh. The list itself is the query's cache entry, so it is kept between runs.
+ */
+export class ArticleProvider {
   /** "" until the first refresh, then "&v=" and the hour of the last refresh. */
   private refreshSuffix = '';
 
-  constructor(
-    private readonly client: SiteClient = siteClient(),
-    private readonly clock: Clock = () => new Date(),
-  ) {
-    super();
-    ignoreFailure(this.fetchLatestArticles(1));
-  }
+  /** The feed's query; every page asks with the suffix of the last refresh. */
+  readonly query = pagedFeed(queryKeys.latest, (page, signal) =>
+    this.client.latestPosts(page, this.refreshSuffix, { signal }),
+  );
 
-  get latestArticles(): Article[] {
-    return this.items;
-  }
+  constructor(
+    private readonly queries: QueryClient,
+    private readonly client: SiteClient,
+    private readonly clock: Clock = () => new Date(),
+  ) {}
 
   get suffix(): string {
     return this.refreshSuffix;
   }
 
-  /** With `update` the feed starts over from page 1 whatever `page` says. */
-  fetchLatestArticles(
-    page: number,
-    { update = false }: { update?: boolean } = {},
-  ): Promise<Article[]> {
-    if (update) {
-      this.refreshSuffix = `&v=${this.clock().getHours()}`;
-      this.reset();
-      this.notify();
-      page = 1;
-    }
-    return this.load(page);
-  }
-
-  protected request(page: number) {
-    return this.client.latestPosts(page, this.refreshSuffix);
+  /**
+   * Starts over: renews the suffix, empties the list (requests in flight are cancelled and
+   * their answers dropped) and asks for page 1. Settles when page 1 has answered or failed.
+   */
+  refresh(): Promise<void> {
+    this.refreshSuffix = `&v=${this.clock().getHours()}`;
+    return this.queries.resetQueries({ queryKey: queryKeys.latest, exact: true });
   }
 }

@@ -1,50 +1,42 @@
-import type { Article } from '../models/Article';
-import { siteClient, type SiteClient } from '../site/siteClient';
-import type { Clock } from './articleProvider';
-import { PagedFeed } from './PagedFeed';
+import type { QueryClient } from '@tanstack/react-query';
 
-/** The posts of one category, shared by every category screen; each new one refills it. */
-export class CategoriesProvider extends PagedFeed {
+import { queryKeys } from '../data/queryClient';
+import type { SiteClient } from '../site/siteClient';
+import type { Clock } from './articleProvider';
+import { pagedFeed } from './PagedFeed';
+
+/** The posts of each category, one query per category, for the category screens. */
+export class CategoriesProvider {
   /** The hour when the feed was made; sent with every request and never renewed. */
   readonly hourValue: number;
-  private categoryId = 0;
+  private readonly queriesById = new Map<number, ReturnType<CategoriesProvider['makeQuery']>>();
 
   constructor(
-    private readonly client: SiteClient = siteClient(),
+    private readonly queries: QueryClient,
+    private readonly client: SiteClient,
     clock: Clock = () => new Date(),
   ) {
-    super();
     this.hourValue = clock().getHours();
   }
 
-  get articles(): Article[] {
-    return this.items;
-  }
-
-  /** The category whose posts the feed holds. */
-  get id(): number {
-    return this.categoryId;
-  }
-
-  /**
-   * With `update` (or another category) the list is emptied, page 1 is asked for, and the
-   * answers of earlier requests are dropped.
-   */
-  fetchLatestArticles(
-    page: number,
-    id: number,
-    { update = false }: { update?: boolean } = {},
-  ): Promise<Article[]> {
-    if (update || id !== this.categoryId) {
-      this.categoryId = id;
-      this.reset();
-      this.notify();
-      page = 1;
+  /** The query of category `id`'s posts (the same object on every call, for the hooks). */
+  query(id: number) {
+    let made = this.queriesById.get(id);
+    if (!made) {
+      made = this.makeQuery(id);
+      this.queriesById.set(id, made);
     }
-    return this.load(page);
+    return made;
   }
 
-  protected request(page: number) {
-    return this.client.categoryPosts(this.categoryId, page, this.hourValue);
+  private makeQuery(id: number) {
+    return pagedFeed(queryKeys.category(id), (page, signal) =>
+      this.client.categoryPosts(id, page, this.hourValue, { signal }),
+    );
+  }
+
+  /** Starts the category over from page 1 with an empty list; the hour stays. */
+  refresh(id: number): Promise<void> {
+    return this.queries.resetQueries({ queryKey: queryKeys.category(id), exact: true });
   }
 }

@@ -1,7 +1,6 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { ArticleProvider } from '../blocs/articleProvider';
-import { CategoriesProvider } from '../blocs/categoriesProvider';
 import type { ModelRegistry } from '../blocs/ModelRegistry';
 import type { Observable } from '../blocs/Observable';
 import { TextSizeProvider } from '../blocs/textSizeProvider';
@@ -16,7 +15,11 @@ export function ModelsProvider({
   registry: ModelRegistry;
   children: ReactNode;
 }) {
-  return <ModelsContext.Provider value={registry}>{children}</ModelsContext.Provider>;
+  return (
+    <ModelsContext.Provider value={registry}>
+      <QueryClientProvider client={registry.queryClient}>{children}</QueryClientProvider>
+    </ModelsContext.Provider>
+  );
 }
 
 /** The registry itself, for event handlers that look a model up without subscribing. */
@@ -39,14 +42,6 @@ export function useThemeProvider(): ThemeProvider {
 /** The theme in force; the caller redraws when it changes. */
 export function useTheme(): Theme {
   return useThemeProvider().getThemeData;
-}
-
-export function useArticleProvider(): ArticleProvider {
-  return useObserved(useModels().get(ArticleProvider));
-}
-
-export function useCategoriesProvider(): CategoriesProvider {
-  return useObserved(useModels().get(CategoriesProvider));
 }
 
 /** The reader's text size; the caller redraws when it changes. */

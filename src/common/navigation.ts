@@ -1,33 +1,28 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { useRouter } from 'expo-router';
 
+import { seedArticle } from '../data/queries';
 import type { Article } from '../models/Article';
 
 type Router = ReturnType<typeof useRouter>;
-
-// Route parameters are texts, so a post handed to the article screen waits here,
-// keyed by its id; an article opened by its address is read from the site instead.
-const openedArticles = new Map<number, Article>();
-
-export function rememberArticle(article: Article): void {
-  openedArticles.set(article.id, article);
-}
-
-export function openedArticle(id: number): Article | undefined {
-  return openedArticles.get(id);
-}
 
 export function articleHref(article: Article, heroTag: string) {
   return { pathname: '/article/[id]' as const, params: { id: String(article.id), heroTag } };
 }
 
-/** Opens the article screen; `replace` swaps it for the current page (related posts). */
+/**
+ * Opens the article screen; `replace` swaps it for the current page (related posts). Route
+ * parameters are texts, so the post itself goes into the query cache under its id, where
+ * the article screen finds it.
+ */
 export function openArticle(
   router: Pick<Router, 'push' | 'replace'>,
+  queries: QueryClient,
   article: Article,
   heroTag: string,
   { replace = false }: { replace?: boolean } = {},
 ): void {
-  rememberArticle(article);
+  seedArticle(queries, article);
   const href = articleHref(article, heroTag);
   if (replace) router.replace(href);
   else router.push(href);

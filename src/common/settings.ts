@@ -5,6 +5,12 @@ function read(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A positive whole number from a variable; anything else gives the fallback. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
@@ -64,6 +70,8 @@ export const settings = {
   contactAddressShown: read(process.env.EXPO_PUBLIC_CONTACT_SHOWN, 'contact@zidara.news'),
   /** Recipient of the settings screen's contact mail. */
   contactMailRecipient: read(process.env.EXPO_PUBLIC_CONTACT_MAIL, 'app@zidara.news'),
+  /** The deadline of every request to the site, for the whole answer, in milliseconds. */
+  requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000),
 } as const;
 
 export type Settings = typeof settings;

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
-import { siteClient } from '../site/siteClient';
+import { useSendComment } from '../data/queries';
 import type { Theme } from '../themeProvider';
 import { TitleAppBar } from '../widgets/TitleAppBar';
 import { parsePostId } from './Comments';
@@ -24,20 +24,6 @@ const ERROR_COLOR = '#D32F2F';
 const SNACK_MS = 4000;
 const COMMENT_LINES = 5;
 const LINE_HEIGHT = 22;
-
-/**
- * Sends a new comment. True when the site accepted it (201), false for any other status;
- * fails with "Failed to post comment" when no response came.
- */
-export function postComment(
-  postId: number,
-  name: string,
-  email: string,
-  website: string,
-  comment: string,
-): Promise<boolean> {
-  return siteClient().newComment({ email, name, website, content: comment, postId });
-}
 
 export interface CommentForm {
   name: string;
@@ -134,6 +120,7 @@ export function AddComment() {
 
   const [form, setForm] = useState<CommentForm>({ name: '', email: '', website: '', comment: '' });
   const [errors, setErrors] = useState<FormErrors>({});
+  const sendComment = useSendComment();
   const [sending, setSending] = useState(false);
   const [snack, setSnack] = useState<{ message: string; at: number } | null>(null);
   // Refs, not state: a second press in the same frame must already see the first one.
@@ -182,7 +169,13 @@ export function AddComment() {
     setSending(true);
     let posted: boolean;
     try {
-      posted = await postComment(postId, saved.name, saved.email, saved.website, saved.comment);
+      posted = await sendComment.mutateAsync({
+        postId,
+        name: saved.name,
+        email: saved.email,
+        website: saved.website,
+        content: saved.comment,
+      });
     } catch {
       if (closed.current) return;
       inFlight.current = false;

@@ -4,10 +4,10 @@ import type { ServerResponse } from 'node:http';
 import { ScrollView } from 'react-native';
 import * as adsSdk from 'react-native-google-mobile-ads';
 
-import { ArticleProvider } from '../blocs/articleProvider';
-import { openedArticle } from '../common/navigation';
 import { settings } from '../common/settings';
 import { texts } from '../common/texts';
+import { queryKeys } from '../data/queryClient';
+import type { Article } from '../models/Article';
 import { createSiteClient } from '../site/siteClient';
 import { json, startHeldLoopback, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
@@ -269,7 +269,7 @@ test('pull-to-refresh reloads page 1 and spins until the answer', async () => {
   expect(again.request.url).toMatch(/[?&]page=1&.*&v=\d{1,2}$/);
   expect(refreshControl().props.refreshing).toBe(true);
   // Emptied at once: the centred loading view.
-  expect(registry.get(ArticleProvider).latestArticles).toHaveLength(0);
+  expect(registry.queryClient.getQueryData(queryKeys.latest)).toBeUndefined();
   expect(screen.getByRole('progressbar', { name: texts.loading })).toBeTruthy();
 
   again.answer(200, pageOfPosts(NEWEST + 1, 10));
@@ -310,6 +310,8 @@ describe('taps', () => {
     const site = await siteWithPosts(10);
     const coin = jest.fn(seededCoin(7));
     const view = showList(site.base, coin);
+    const handed = (id: number) =>
+      view.registry.queryClient.getQueryData<Article>(queryKeys.post(id));
     await waitFor(() => expect(cardOf(NEWEST - 9)).toBeTruthy());
 
     expect(InterstitialAd.instances).toHaveLength(1);
@@ -326,7 +328,8 @@ describe('taps', () => {
       const [tosses, shows] = [coin.mock.calls.length, ad.show.mock.calls.length];
       fireEvent.press(cardOf(id));
       expect(view.getPathnameWithParams()).toBe(`/article/${id}?heroTag=${id}-latest`);
-      expect(openedArticle(id)?.id).toBe(id);
+      // The post itself waits for the article screen in the query cache.
+      expect(handed(id)?.id).toBe(id);
       if (coin.mock.calls.length > tosses) tossedAt.push(tap);
       if (ad.show.mock.calls.length > shows) {
         shownAt.push(tap);

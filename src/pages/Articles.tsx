@@ -1,4 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -9,11 +10,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { ArticleProvider } from '../blocs/articleProvider';
-import { ignoreFailure } from '../blocs/PagedFeed';
 import { myInterstitial } from '../common/interstitial';
-import { useArticleProvider, useModels } from '../common/models';
 import { openArticle } from '../common/navigation';
+import { useLatestArticles } from '../data/queries';
 import type { Article } from '../models/Article';
 import { AdBanner } from '../widgets/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
@@ -48,8 +47,8 @@ interface ArticlesProps {
 
 /** The latest posts: cards with a banner before every sixth, paged at the end of the list. */
 export function Articles({ random = randomBool }: ArticlesProps) {
-  const feed = useArticleProvider();
-  const models = useModels();
+  const { feed, refresh } = useLatestArticles();
+  const queries = useQueryClient();
   const router = useRouter();
   const { width } = useWindowDimensions();
   const [interstitial] = useState(myInterstitial);
@@ -79,22 +78,18 @@ export function Articles({ random = randomBool }: ArticlesProps) {
     }, []),
   );
 
-  const isEmpty = feed.latestArticles.length === 0;
+  const articles = feed.articles;
+  const isEmpty = articles.length === 0;
   useEffect(() => {
     if (isEmpty) lastOffset.current = 0;
   }, [isEmpty]);
 
-  const refresh = useCallback(
-    () => models.get(ArticleProvider).fetchLatestArticles(1, { update: true }),
-    [models],
-  );
-
-  const onRefresh = useCallback(() => {
+  const onRefresh = () => {
     setRefreshing(true);
     refresh()
       .catch(() => undefined)
       .finally(() => setRefreshing(false));
-  }, [refresh]);
+  };
 
   const showRandomInterstitialAd = useCallback(() => {
     if (random()) interstitial.show();
@@ -102,28 +97,24 @@ export function Articles({ random = randomBool }: ArticlesProps) {
 
   const onTap = useCallback(
     (article: Article) => {
-      openArticle(router, article, `${article.id}-latest`);
+      openArticle(router, queries, article, `${article.id}-latest`);
       taps.current = (taps.current + 1) % TAP_CYCLE;
       if (taps.current === INTERSTITIAL_TAP) showRandomInterstitialAd();
     },
-    [router, showRandomInterstitialAd],
+    [router, queries, showRandomInterstitialAd],
   );
 
-  const scrollListener = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const maxExtent = contentSize.height - layoutMeasurement.height;
-      // A list that does not fill its window has no end to scroll to (a screen laid out
-      // again on return reports offset 0 over content as high as the window).
-      const atEnd = maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE;
-      if (maxExtent > 0) lastOffset.current = contentOffset.y;
-      const latest = models.get(ArticleProvider);
-      // After a failure the footer's retry asks again; arriving at the end does not, so a
-      // dead network is not asked on every scroll event.
-      if (atEnd && !latest.error) ignoreFailure(latest.loadNextPage());
-    },
-    [models],
-  );
+  const scrollListener = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const maxExtent = contentSize.height - layoutMeasurement.height;
+    // A list that does not fill its window has no end to scroll to (a screen laid out
+    // again on return reports offset 0 over content as high as the window).
+    const atEnd = maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) <= END_TOLERANCE;
+    if (maxExtent > 0) lastOffset.current = contentOffset.y;
+    // After a failure the footer's retry asks again; arriving at the end does not, so a
+    // dead network is not asked on every scroll event.
+    if (atEnd && !feed.error) void feed.loadNextPage();
+  };
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Article>) => (
@@ -141,11 +132,9 @@ export function Articles({ random = randomBool }: ArticlesProps) {
     [onTap, width],
   );
 
-  // The feed keeps one list object and changes it in place; the list needs a new one.
-  const articles = feed.latestArticles.slice();
   const empty =
     !feed.isLoading && (feed.error != null || feed.reachedEnd) ? (
-      <NoInternetView onReload={() => ignoreFailure(refresh())} />
+      <NoInternetView onReload={() => void refresh().catch(() => undefined)} />
     ) : (
       <LoadingView size={60} width={width} height={150} />
     );
@@ -157,13 +146,8 @@ export function Articles({ random = randomBool }: ArticlesProps) {
         <BallBeat size={60} />
       </View>
     );
-  } else if (articles.length > 0 && feed.error != null) {
-    footer = (
-      <ListErrorFooter
-        error={feed.error}
-        onRetry={() => ignoreFailure(models.get(ArticleProvider).loadNextPage())}
-      />
-    );
+  } else if (articles.length > 0 && feed.nextPageFailed) {
+    footer = <ListErrorFooter error={feed.error} onRetry={() => void feed.loadNextPage()} />;
   }
 
   return (

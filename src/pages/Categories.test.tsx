@@ -19,7 +19,7 @@ function renderCategories() {
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>home</Text>,
-      categories: () => <Categories client={client} />,
+      categories: () => <Categories />,
       'category/[id]': () => <Text>category screen</Text>,
     },
     '/',

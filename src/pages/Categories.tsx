@@ -1,24 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { decodeText } from '../common/decodeText';
 import { useTheme } from '../common/models';
 import { openCategory } from '../common/navigation';
 import { texts } from '../common/texts';
-import type { Category } from '../models/Category';
-import { siteClient, type SiteClient } from '../site/siteClient';
+import { useCategories } from '../data/queries';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
-
-type GridState =
-  | { kind: 'loading' }
-  | { kind: 'offline' }
-  /** The last list answered with status 200 (empty after any other status). */
-  | { kind: 'grid'; categories: Category[] };
 
 /** "#RRGGBB" at the given opacity, as CSS takes it. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -27,49 +19,15 @@ export function withOpacity(hex: string, opacity: number): string {
 }
 
 /** The site's top-level categories as tiles; a sub-category leaves its cell empty. */
-export function Categories({ client = siteClient() }: { client?: SiteClient }) {
+export function Categories() {
   const theme = useTheme();
   const router = useRouter();
-  const [grid, setGrid] = useState<GridState>({ kind: 'loading' });
-  const open = useRef(true);
-  const started = useRef(false);
-
-  /**
-   * Asks for the category list. A failure shows the no-internet view; on Reload only an
-   * answer with status 200 changes the screen, so the view stays until the grid can show.
-   */
-  const fetchCategories = useCallback(
-    (reload: boolean) => {
-      client.categories().then(
-        (answer) => {
-          if (!open.current) return;
-          if (answer.status === 200) setGrid({ kind: 'grid', categories: answer.items });
-          else if (!reload) setGrid({ kind: 'grid', categories: [] });
-        },
-        () => {
-          if (open.current && !reload) setGrid({ kind: 'offline' });
-        },
-      );
-    },
-    [client],
-  );
-
   // Asked for once when the screen opens; then only by Reload.
-  useEffect(() => {
-    open.current = true;
-    if (!started.current) {
-      started.current = true;
-      fetchCategories(false);
-    }
-    return () => {
-      open.current = false;
-    };
-  }, [fetchCategories]);
+  const { outcome: grid, reload } = useCategories();
 
   let section = null;
   if (grid.kind === 'loading') section = <LoadingView size={60} />;
-  else if (grid.kind === 'offline')
-    section = <NoInternetView onReload={() => fetchCategories(true)} />;
+  else if (grid.kind === 'offline') section = <NoInternetView onReload={reload} />;
   else if (grid.categories.length > 0) {
     const tile = withOpacity(theme.colors.accent, 0.7);
     section = (

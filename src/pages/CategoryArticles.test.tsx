@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import CategoryRoute from '../app/category/[id]';
-import { CategoriesProvider } from '../blocs/categoriesProvider';
 import { texts } from '../common/texts';
 import { createSiteClient } from '../site/siteClient';
 import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
@@ -69,14 +68,13 @@ test('opening B after A shows the loading view, then B only, whatever A answers 
 });
 
 test('reopening after A has shown its posts starts on the loading view, not on A', async () => {
-  const { registry } = renderApp('/category/257?title=A');
+  renderApp('/category/257?title=A');
   (await site.nextRequest()).answer(200, pageOfPosts(900, 10));
   await waitFor(() => expect(cardTitles()).toHaveLength(10));
   act(() => router.back());
   act(() => router.push('/category/268?title=B'));
   expect(cardTitles()).toEqual([]);
   expect(loadingShown()).toBe(true);
-  expect(registry.get(CategoriesProvider).articles).toEqual([]);
   (await site.nextRequest()).answer(200, pageOfPosts(40, 2));
   await waitFor(() => expect(cardTitles()).toEqual(['خبر رقم 40', 'خبر رقم 39']));
 });

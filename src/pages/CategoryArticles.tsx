@@ -1,5 +1,6 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -11,12 +12,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { CategoriesProvider } from '../blocs/categoriesProvider';
-import { ignoreFailure } from '../blocs/PagedFeed';
-import { useCategoriesProvider, useModels, useTheme } from '../common/models';
+import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { isAtScrollEnd } from '../common/scrollEnd';
-import type { Article } from '../models/Article';
+import { useCategoryArticles } from '../data/queries';
 import { AppBar } from '../widgets/AppBar';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
@@ -31,57 +30,38 @@ export interface CategoryArticlesProps {
   title: string;
 }
 
-/** The posts of one category from the shared category feed, paged at the end of the list. */
+/** The posts of one category, paged at the end of the list. */
 export function CategoryArticles({ id, title }: CategoryArticlesProps) {
-  const models = useModels();
-  const feed = useCategoriesProvider();
+  const { feed, refresh } = useCategoryArticles(id);
+  const queries = useQueryClient();
   const theme = useTheme();
   const router = useRouter();
   const { width } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
 
-  const startOver = useCallback(
-    () => models.get(CategoriesProvider).fetchLatestArticles(1, id, { update: true }),
-    [models, id],
-  );
+  const startOver = () => void refresh().catch(() => undefined);
 
-  // Before the first paint: the feed may still hold the posts of the category shown before.
-  useLayoutEffect(() => {
-    ignoreFailure(startOver());
-  }, [startOver]);
-
-  const onRefresh = useCallback(() => {
+  const onRefresh = () => {
     setRefreshing(true);
-    startOver()
+    refresh()
       .catch(() => undefined)
       .finally(() => setRefreshing(false));
-  }, [startOver]);
+  };
 
-  // The feed is shared: posts of another category (a newer screen) are never drawn here.
-  const own = feed.id === id;
-  const articles: Article[] = own ? feed.articles.slice() : [];
+  const articles = feed.articles;
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const shared = models.get(CategoriesProvider);
-      // After a failure only the footer's retry asks again, not every scroll event.
-      if (
-        isAtScrollEnd(event.nativeEvent) &&
-        shared.id === id &&
-        shared.articles.length > 0 &&
-        !shared.error
-      ) {
-        ignoreFailure(shared.loadNextPage());
-      }
-    },
-    [models, id],
-  );
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // After a failure only the footer's retry asks again, not every scroll event.
+    if (isAtScrollEnd(event.nativeEvent) && articles.length > 0 && !feed.error) {
+      void feed.loadNextPage();
+    }
+  };
 
   let section;
   if (articles.length === 0) {
-    if (own && !feed.isLoading && feed.error) {
-      section = <NoInternetView onReload={() => ignoreFailure(startOver())} />;
-    } else if (own && !feed.isLoading && feed.reachedEnd) {
+    if (!feed.isLoading && feed.error) {
+      section = <NoInternetView onReload={startOver} />;
+    } else if (!feed.isLoading && feed.reachedEnd) {
       // The site answered and has no posts here: an empty area, not an endless animation.
       section = <View testID="category-empty" style={{ width, height: 150 }} />;
     } else {
@@ -95,13 +75,8 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
           <BallBeat size={60} />
         </View>
       );
-    } else if (feed.error) {
-      footer = (
-        <ListErrorFooter
-          error={feed.error}
-          onRetry={() => ignoreFailure(models.get(CategoriesProvider).loadNextPage())}
-        />
-      );
+    } else if (feed.nextPageFailed) {
+      footer = <ListErrorFooter error={feed.error} onRetry={() => void feed.loadNextPage()} />;
     }
     section = (
       <View>
@@ -109,7 +84,7 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
           <CardButton
             key={article.id}
             article={article}
-            onPress={() => openArticle(router, article, `${article.id}-latest`)}
+            onPress={() => openArticle(router, queries, article, `${article.id}-latest`)}
           >
             {articleBox({ width }, article)}
           </CardButton>

@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ignoreFailure } from '../blocs/PagedFeed';
 import { useTheme } from '../common/models';
 import { openAddComment } from '../common/navigation';
 import { texts } from '../common/texts';
+import { useComments } from '../data/queries';
 import type { Comment } from '../models/Comment';
-import { siteClient } from '../site/siteClient';
 import { commentBox } from '../widgets/commentBox';
 import { LoadingView } from '../widgets/LoadingView';
-import { errorText, RequestSection } from '../widgets/RequestSection';
+import { errorText } from '../widgets/RequestSection';
 import { TitleAppBar } from '../widgets/TitleAppBar';
 
 /** The floating button's glyph; the drawer's "شؤون دينية" row shows the same one. */
@@ -30,11 +29,6 @@ export function parsePostId(raw: string | string[] | undefined): number | null {
   return id > 0 ? id : null;
 }
 
-/** The first page of the post's comments, in the site's order. */
-export function fetchComments(postId: number): Promise<Comment[]> {
-  return siteClient().postComments(postId);
-}
-
 function CentredText({ text, height }: { text: string; height: number }) {
   const theme = useTheme();
   return (
@@ -46,36 +40,32 @@ function CentredText({ text, height }: { text: string; height: number }) {
   );
 }
 
-function CommentSection({ pending }: { pending: Promise<Comment[]> | null }) {
-  return (
-    <RequestSection
-      pending={pending}
-      loading={() => <LoadingView height={400} />}
-      error={(error) => <CentredText text={errorText(error)} height={500} />}
-      empty={() => <CentredText text={texts.noComments} height={500} />}
-    >
-      {(comments) => (
-        <View>
-          {comments.map((comment, index) => (
-            // The surface shows the touch feedback only; a tap does nothing else.
-            <Pressable
-              key={`${comment.id}-${index}`}
-              onPress={() => undefined}
-              android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-              style={({ pressed }) => pressed && styles.pressed}
-            >
-              {commentBox(comment.avatar, comment.content)}
-            </Pressable>
-          ))}
-        </View>
-      )}
-    </RequestSection>
-  );
-}
+/** What the comments request produced; while a newer one runs, the last outcome stays. */
+export type CommentsOutcome =
+  { state: 'waiting' } | { state: 'done'; data: Comment[] } | { state: 'failed'; error: unknown };
 
-/** The section that follows one pending comments request. */
-export function commentSection(pending: Promise<Comment[]> | null) {
-  return <CommentSection pending={pending} />;
+/** Loading, the error, the empty text, or one card per comment in the site's order. */
+export function commentSection(outcome: CommentsOutcome) {
+  if (outcome.state === 'waiting') return <LoadingView height={400} />;
+  if (outcome.state === 'failed') {
+    return <CentredText text={errorText(outcome.error)} height={500} />;
+  }
+  if (outcome.data.length === 0) return <CentredText text={texts.noComments} height={500} />;
+  return (
+    <View>
+      {outcome.data.map((comment, index) => (
+        // The surface shows the touch feedback only; a tap does nothing else.
+        <Pressable
+          key={`${comment.id}-${index}`}
+          onPress={() => undefined}
+          android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          {commentBox(comment.avatar, comment.content)}
+        </Pressable>
+      ))}
+    </View>
+  );
 }
 
 /** A post's comments, with the floating button that opens the add-comment form. */
@@ -84,20 +74,20 @@ export function Comments() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const postId = parsePostId(useLocalSearchParams<{ postId: string }>().postId);
-  const [pending, setPending] = useState<Promise<Comment[]> | null>(null);
-
-  // Asked for when the screen opens and each time it comes back into view (from the
-  // add-comment form), never by a redraw.
+  // Asked for when the screen opens (by the query) and each time it comes back into view
+  // (from the add-comment form), never by a redraw.
+  const comments = useComments(postId);
+  const { refetch } = comments;
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      const next =
-        postId === null
-          ? Promise.reject(new Error(texts.errorLoadingPosts))
-          : fetchComments(postId);
-      ignoreFailure(next);
-      setPending(next);
-    }, [postId]),
+      if (focusedBefore.current) void refetch().catch(() => undefined);
+      focusedBefore.current = true;
+    }, [refetch]),
   );
+  let outcome: CommentsOutcome = { state: 'waiting' };
+  if (comments.data !== undefined) outcome = { state: 'done', data: comments.data };
+  else if (comments.isError) outcome = { state: 'failed', error: comments.error };
 
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -115,7 +105,7 @@ export function Comments() {
       <ScrollView
         contentContainerStyle={{ paddingBottom: FAB_SIZE + FAB_MARGIN + FAB_LIFT + insets.bottom }}
       >
-        {commentSection(pending)}
+        {commentSection(outcome)}
       </ScrollView>
       <Pressable
         accessibilityRole="button"

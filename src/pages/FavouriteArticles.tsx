@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -18,6 +19,7 @@ import { errorText, RequestSection } from '../widgets/RequestSection';
 export function FavouriteArticles() {
   const theme = useTheme();
   const router = useRouter();
+  const queries = useQueryClient();
   const { width, height } = useWindowDimensions();
   const [bloc] = useState(() => new FavArticleBloc());
   const [pending, setPending] = useState<Promise<Article[]> | null>(null);
@@ -70,7 +72,7 @@ export function FavouriteArticles() {
                   <CardButton
                     key={post.id}
                     article={post}
-                    onPress={() => openArticle(router, post, `${post.id}-favpost`)}
+                    onPress={() => openArticle(router, queries, post, `${post.id}-favpost`)}
                   >
                     {articleBox({ width }, post)}
                   </CardButton>

@@ -43,8 +43,11 @@ test.each([
   const refresh = screen.getByRole('button', { name: texts.a11y.refresh });
   for (let i = 0; i < presses; i++) fireEvent.press(refresh);
   expect(rotation()).toEqual({ rotate: `${degrees}deg` });
-  // Each press starts page 1 over, with the hour of the refresh.
-  await waitFor(() => expect(site.requests).toHaveLength(1 + presses));
+  // Each press starts page 1 over, with the hour of the refresh; a press supersedes the
+  // request of the one before, which may be called off before it reaches the site.
+  await waitFor(() => expect(screen.getByLabelText('خبر رقم 300')).toBeTruthy());
+  expect(site.requests.length).toBeGreaterThanOrEqual(2);
+  expect(site.requests.length).toBeLessThanOrEqual(1 + presses);
   for (const request of site.requests.slice(1)) {
     expect(request.url).toMatch(/[?&]page=1&.*&v=\d{1,2}$/);
   }

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ArticleProvider } from '../blocs/articleProvider';
-import { ignoreFailure } from '../blocs/PagedFeed';
 import { useModels, useTheme } from '../common/models';
 import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
@@ -25,7 +24,10 @@ export function MyHomePage() {
 
   const onRefresh = () => {
     setAngle((current) => current + REFRESH_TURN);
-    ignoreFailure(models.get(ArticleProvider).fetchLatestArticles(1, { update: true }));
+    void models
+      .get(ArticleProvider)
+      .refresh()
+      .catch(() => undefined);
   };
 
   return (

@@ -21,7 +21,7 @@ function renderSearch() {
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>home</Text>,
-      search: () => <Search client={client} />,
+      search: () => <Search />,
       'article/[id]': () => <Text>article</Text>,
     },
     '/',
@@ -105,17 +105,19 @@ test('25 results show 10, 20 and 25, with the loading strip under 10 and 20 only
   expect(site.held).toHaveLength(4);
 });
 
-test('three letters send three page-1 searches; answered in reverse, the last one stays', async () => {
+test('three letters send three page-1 searches; the superseded ones are hung up on, the last one stays', async () => {
   await openAnswered();
-  type('ق');
-  type('قط');
-  type('قطر');
-  const requests = [await site.nextRequest(), await site.nextRequest(), await site.nextRequest()];
+  const requests: HeldRequest[] = [];
+  for (const text of ['ق', 'قط', 'قطر']) {
+    type(text);
+    requests.push(await site.nextRequest());
+  }
   expect(requests.map((r) => [term(r), page(r)])).toEqual([
     ['ق', '1'],
     ['قط', '1'],
     ['قطر', '1'],
   ]);
+  await Promise.all([requests[0].request.closed, requests[1].request.closed]);
   requests[2].answer(200, pageOfPosts(300, 2));
   await waitFor(() => expect(cardCount()).toBe(2));
   requests[1].answer(200, pageOfPosts(200, 10));

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -15,13 +16,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { ignoreFailure } from '../blocs/PagedFeed';
-import { SearchFeed } from '../blocs/SearchFeed';
-import { useObserved, useTheme } from '../common/models';
+import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { isAtScrollEnd } from '../common/scrollEnd';
 import { texts } from '../common/texts';
-import { siteClient, type SiteClient } from '../site/siteClient';
+import { useSearch } from '../data/queries';
 import { AppBar } from '../widgets/AppBar';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
@@ -30,24 +29,17 @@ import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 
 /** Searches the site's posts as the text is typed; results page at the end of the list. */
-export function Search({ client = siteClient() }: { client?: SiteClient }) {
+export function Search() {
   const theme = useTheme();
   const router = useRouter();
+  const queries = useQueryClient();
   const { width } = useWindowDimensions();
-  const [feed] = useState(() => new SearchFeed(client));
-  useObserved(feed);
-  const [focused, setFocused] = useState(false);
-  const started = useRef(false);
-
   // The screen opens on the empty search, which finds nothing.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    ignoreFailure(feed.search(''));
-  }, [feed]);
+  const feed = useSearch();
+  const [focused, setFocused] = useState(false);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (isAtScrollEnd(event.nativeEvent) && feed.canLoadMore) ignoreFailure(feed.loadNextPage());
+    if (isAtScrollEnd(event.nativeEvent) && feed.canLoadMore) feed.loadNextPage();
   };
 
   const query = feed.query;
@@ -62,16 +54,11 @@ export function Search({ client = siteClient() }: { client?: SiteClient }) {
       </View>
     );
   } else if (feed.outcome === 'failed') {
-    section = <NoInternetView onReload={() => ignoreFailure(feed.reload())} />;
+    section = <NoInternetView onReload={feed.reload} />;
   } else if (feed.results.length > 0) {
     let footer = null;
     if (feed.pageError) {
-      footer = (
-        <ListErrorFooter
-          error={feed.pageError}
-          onRetry={() => ignoreFailure(feed.loadNextPage())}
-        />
-      );
+      footer = <ListErrorFooter error={feed.pageError} onRetry={feed.loadNextPage} />;
     } else if (!feed.reachedEnd) {
       footer = (
         <View style={styles.strip}>
@@ -85,7 +72,7 @@ export function Search({ client = siteClient() }: { client?: SiteClient }) {
           <CardButton
             key={article.id}
             article={article}
-            onPress={() => openArticle(router, article, `${article.id}-searched`)}
+            onPress={() => openArticle(router, queries, article, `${article.id}-searched`)}
           >
             {articleBox({ width }, article)}
           </CardButton>
@@ -129,7 +116,7 @@ export function Search({ client = siteClient() }: { client?: SiteClient }) {
             <TextInput
               accessibilityLabel={texts.searchLabel}
               value={query}
-              onChangeText={(text) => ignoreFailure(feed.search(text))}
+              onChangeText={feed.search}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               keyboardType="default"
@@ -154,7 +141,7 @@ export function Search({ client = siteClient() }: { client?: SiteClient }) {
               accessibilityRole="button"
               accessibilityLabel={texts.a11y.clearSearch}
               hitSlop={8}
-              onPress={() => ignoreFailure(feed.search(''))}
+              onPress={() => feed.search('')}
               style={({ pressed }) => [styles.trailing, pressed && styles.pressed]}
             >
               <MaterialIcons name="close" size={24} color={theme.colors.textSecondary} />

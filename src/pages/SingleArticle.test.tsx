@@ -10,7 +10,7 @@ import { FavArticleDao } from '../repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { settings } from '../common/settings';
-import { rememberArticle } from '../common/navigation';
+import { seedArticle } from '../data/queries';
 import { Article } from '../models/Article';
 import { createSiteClient, type SiteClient } from '../site/siteClient';
 import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
@@ -83,15 +83,15 @@ const article = (id: number, content: [string | null, string | null] = ['<p>أ</
 function openScreen(
   shown: Article | null,
   id = shown?.id ?? 0,
-  registry = makeRegistry(),
+  registry = makeRegistry({ client }),
   initialUrl = `/article/${id}?heroTag=${id}-latest`,
 ) {
-  if (shown) rememberArticle(shown);
+  if (shown) seedArticle(registry.queryClient, shown);
   return renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>home</Text>,
-      'article/[id]': () => <SingleArticleRoute client={client} />,
+      'article/[id]': () => <SingleArticleRoute />,
       'comments/[postId]': () => <Text>comments</Text>,
     },
     initialUrl,
@@ -182,7 +182,7 @@ test('quick taps on a white heart are applied in order and the heart ends on the
 });
 
 test('related posts: asked once with the post id and category, shown as cards under the heading', async () => {
-  const registry = makeRegistry();
+  const registry = makeRegistry({ client });
   openScreen(article(5), 5, registry);
   expect(screen.getByLabelText('جار التحميل')).toBeOnTheScreen();
   expect(await screen.findByText('مواضيع دات صلة')).toBeOnTheScreen();
@@ -200,7 +200,7 @@ test('related posts: asked once with the post id and category, shown as cards un
 });
 
 test('a related card replaces the current page; back returns to where the first post was opened', async () => {
-  const app = openScreen(article(5), 5, makeRegistry(), '/');
+  const app = openScreen(article(5), 5, makeRegistry({ client }), '/');
   await act(async () => router.push('/article/5?heroTag=5-latest'));
   const card = await screen.findByRole('button', { name: 'خبر رقم 41' });
   await act(async () => fireEvent.press(card));

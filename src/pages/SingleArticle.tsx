@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -12,12 +13,12 @@ import { launch } from '../common/launcher';
 import { BODY_MAX_CHARS } from '../common/limits';
 import { debugLog } from '../common/log';
 import { useTheme } from '../common/models';
-import { openArticle, openComments, openedArticle } from '../common/navigation';
+import { openArticle, openComments } from '../common/navigation';
 import { settings } from '../common/settings';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
+import { usePost, useRelatedArticles } from '../data/queries';
 import type { Article, ArticleContent } from '../models/Article';
-import { siteClient, type SiteClient } from '../site/siteClient';
 import { AdBanner } from '../widgets/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
@@ -26,7 +27,7 @@ import { LazyHtmlContent as HtmlContent } from '../widgets/LazyHtml';
 import { safeLinkTarget } from '../widgets/HtmlContentAddresses';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
-import { errorText, RequestSection, useRequest } from '../widgets/RequestSection';
+import { errorText } from '../widgets/RequestSection';
 
 const HEART_RED = '#F44336';
 const COMMENT_GREEN = '#4CAF50';
@@ -40,12 +41,6 @@ export function authorLine(date: string | null): string {
 /** The text handed to the share sheet. */
 export function shareMessage(article: Article): string {
   return `${texts.shareArticlePrefix}${article.link ?? ''}`;
-}
-
-/** The related posts: up to three of the post's first category, the post itself excluded. */
-export async function fetchRelatedArticles(client: SiteClient, article: Article) {
-  const answer = await client.relatedPosts(article.id, article.catId);
-  return answer.items;
 }
 
 /**
@@ -160,17 +155,16 @@ interface SingleArticleProps {
   article: Article;
   /** The tag of the header picture: the post's id and the opener's suffix. */
   heroTag: string;
-  client?: SiteClient;
 }
 
 /** One post in full: picture, author line, title, body, comment and share, related posts. */
-export function SingleArticle({ article, heroTag, client = siteClient() }: SingleArticleProps) {
+export function SingleArticle({ article, heroTag }: SingleArticleProps) {
   const theme = useTheme();
   const router = useRouter();
+  const queries = useQueryClient();
   const { width, height } = useWindowDimensions();
   const [bloc] = useState(() => new FavArticleBloc());
-  // Asked once for the life of the screen: a redraw (a theme switch) does not ask again.
-  const [related] = useState(() => fetchRelatedArticles(client, article));
+  const related = useRelatedArticles(article);
   const { isFavourite, busy, toggle } = useFavourite(bloc, article);
 
   const heart = (
@@ -269,9 +263,11 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
             </View>
             <View style={styles.rule} />
             <RelatedPosts
-              pending={related}
+              related={related}
               width={width}
-              onOpen={(post) => openArticle(router, post, `${post.id}-related`, { replace: true })}
+              onOpen={(post) =>
+                openArticle(router, queries, post, `${post.id}-related`, { replace: true })
+              }
             />
           </View>
         </ScrollView>
@@ -285,86 +281,75 @@ export function SingleArticle({ article, heroTag, client = siteClient() }: Singl
 
 /** Loading, the error in a 500 box, nothing for none, or the heading and the cards. */
 function RelatedPosts({
-  pending,
+  related,
   width,
   onOpen,
 }: {
-  pending: Promise<Article[]>;
+  related: ReturnType<typeof useRelatedArticles>;
   width: number;
   onOpen: (post: Article) => void;
 }) {
   const theme = useTheme();
+  const posts = related.data;
+  if (posts === undefined) {
+    if (!related.isError) return <LoadingView size={10} width={width} height={150} />;
+    return (
+      <View style={styles.errorBox}>
+        <Text style={[styles.errorText, { color: theme.colors.text }]}>
+          {errorText(related.error)}
+        </Text>
+      </View>
+    );
+  }
+  if (posts.length === 0) return null;
   return (
-    <RequestSection
-      pending={pending}
-      loading={() => <LoadingView size={10} width={width} height={150} />}
-      error={(error) => (
-        <View style={styles.errorBox}>
-          <Text style={[styles.errorText, { color: theme.colors.text }]}>{errorText(error)}</Text>
-        </View>
-      )}
-    >
-      {(posts) => (
-        <View testID="related-posts">
-          <View style={styles.relatedHeadingBox}>
-            <Text
-              accessibilityRole="header"
-              style={[
-                styles.relatedHeading,
-                { color: theme.colors.text, fontFamily: theme.fontFamily },
-              ]}
-            >
-              {texts.relatedHeading}
-            </Text>
-          </View>
-          {posts.map((post) => (
-            <CardButton key={post.id} article={post} onPress={() => onOpen(post)}>
-              {articleBox({ width }, post)}
-            </CardButton>
-          ))}
-          <View style={{ height: 24 }} />
-        </View>
-      )}
-    </RequestSection>
+    <View testID="related-posts">
+      <View style={styles.relatedHeadingBox}>
+        <Text
+          accessibilityRole="header"
+          style={[
+            styles.relatedHeading,
+            { color: theme.colors.text, fontFamily: theme.fontFamily },
+          ]}
+        >
+          {texts.relatedHeading}
+        </Text>
+      </View>
+      {posts.map((post) => (
+        <CardButton key={post.id} article={post} onPress={() => onOpen(post)}>
+          {articleBox({ width }, post)}
+        </CardButton>
+      ))}
+      <View style={{ height: 24 }} />
+    </View>
   );
 }
 
 /**
- * The article route. A post handed over by a list is shown at once; one opened by its
- * address (a deep link, a reload of the page) is read from the site first.
+ * The article route. A post handed over by a list is in the query cache and shows at once;
+ * one opened by its address (a deep link, a reload of the page) is read from the site first.
  */
-export function SingleArticleRoute({ client = siteClient() }: { client?: SiteClient }) {
+export function SingleArticleRoute() {
   const params = useLocalSearchParams<{ id: string; heroTag?: string }>();
-  const id = Number(params.id);
+  const id =
+    /^[0-9]{1,15}$/.test(params.id ?? '') && Number(params.id) > 0 ? Number(params.id) : null;
   const heroTag = params.heroTag ?? `${params.id}-latest`;
-  const handed = Number.isInteger(id) ? openedArticle(id) : undefined;
-  const [pending, setPending] = useState<Promise<Article> | null>(() =>
-    handed ? null : loadArticle(client, id),
-  );
-  const outcome = useRequest(pending);
+  const post = usePost(id);
   const theme = useTheme();
 
-  if (handed) return <SingleArticle key={id} article={handed} heroTag={heroTag} client={client} />;
-  if (outcome.state === 'done') {
-    return <SingleArticle key={id} article={outcome.data} heroTag={heroTag} client={client} />;
-  }
+  if (post.data) return <SingleArticle key={post.data.id} article={post.data} heroTag={heroTag} />;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} />
-      {outcome.state === 'failed' ? (
+      {post.isError && !post.isFetching ? (
         <ScrollView>
-          <NoInternetView onReload={() => setPending(loadArticle(client, id))} />
+          <NoInternetView onReload={() => void post.refetch().catch(() => undefined)} />
         </ScrollView>
       ) : (
         <LoadingView height={300} />
       )}
     </View>
   );
-}
-
-function loadArticle(client: SiteClient, id: number): Promise<Article> {
-  if (!Number.isInteger(id) || id <= 0) return Promise.reject(new Error(`no post ${id}`));
-  return client.post(id);
 }
 
 const styles = StyleSheet.create({

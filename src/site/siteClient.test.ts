@@ -232,6 +232,7 @@ describe('failed connections', () => {
       const failure = call();
       await expect(failure).rejects.toBeInstanceOf(NoInternetError);
       await expect(failure).rejects.toThrow(/^No Internet connection$/);
+      await expect(failure).rejects.toMatchObject({ kind: 'offline' });
     }
   });
 
@@ -247,6 +248,68 @@ describe('failed connections', () => {
     await expect(
       c.newComment({ email: 'a@b.c', name: 'n', website: '', content: 'c', postId: 1 }),
     ).rejects.toThrow(/^Failed to post comment$/);
+  });
+});
+
+describe('deadline and cancellation', () => {
+  const DEADLINE = 150;
+  const quick = () => createSiteClient(site.base, undefined, { timeoutMs: DEADLINE });
+
+  test.each([
+    ['accepts and never answers', () => undefined],
+    [
+      'sends the headers and stalls in the body',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' });
+        res.write('[');
+      },
+    ],
+  ])(
+    'a site that %s fails within the deadline as no connection, and is hung up on',
+    async (_name, handler) => {
+      site.setHandler(handler);
+      const started = Date.now();
+      const failure = quick().latestPosts(1, '');
+      await expect(failure).rejects.toBeInstanceOf(NoInternetError);
+      await expect(failure).rejects.toMatchObject({
+        kind: 'timeout',
+        message: 'No Internet connection',
+      });
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(DEADLINE - 5);
+      expect(took).toBeLessThan(DEADLINE + 1000);
+      await site.requests[0].closed;
+    },
+  );
+
+  test('a comment post past the deadline fails with "Failed to post comment"', async () => {
+    site.setHandler(() => undefined);
+    await expect(
+      quick().newComment({ email: 'a@b.c', name: 'n', website: '', content: 'c', postId: 1 }),
+    ).rejects.toThrow(/^Failed to post comment$/);
+  });
+
+  test("the caller's abort ends the request at once and closes its connection", async () => {
+    site.setHandler(() => undefined);
+    const controller = new AbortController();
+    const pending = createSiteClient(site.base).searchPosts('x', 1, false, {
+      signal: controller.signal,
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(site.requests).toHaveLength(1);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    await site.requests[0].closed;
+  });
+
+  test('a signal aborted before the request sends nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(client().categories({ signal: controller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(site.requests).toHaveLength(0);
   });
 });
 

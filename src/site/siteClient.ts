@@ -8,12 +8,31 @@ import { isObject, type JsonObject } from '../models/json';
 import { decodeBytes } from './decodeBody';
 import * as urls from './siteUrls';
 
-/** A failed connection: no network, an unknown host, a refused or reset connection. */
+/**
+ * Why a request got no answer: the connection failed ("offline": no network, an unknown
+ * host, a refused or reset connection) or the answer did not come within the deadline.
+ */
+export type NoInternetKind = 'offline' | 'timeout';
+
+/** A request that got no answer; the reader sees both kinds as no connection. */
 export class NoInternetError extends Error {
   override name = 'NoInternetError';
-  constructor(readonly reason?: unknown) {
-    super(texts.noInternet);
+  constructor(
+    readonly reason?: unknown,
+    readonly kind: NoInternetKind = 'offline',
+  ) {
+    super(texts.noInternet, { cause: reason });
   }
+}
+
+/** Options of every request: the caller's signal aborts it (a screen gone, a newer search). */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+export interface SiteClientOptions {
+  /** The deadline of each request, for the whole answer (body included), in milliseconds. */
+  timeoutMs?: number;
 }
 
 /** A list answer. Any status other than 200 comes with no items and is not an error. */
@@ -116,59 +135,127 @@ export function firstOfPage(list: unknown[], pageSize: number): unknown[] {
   return list.length > pageSize ? list.slice(0, pageSize) : list;
 }
 
-export function createSiteClient(base: string = settings.siteUrl, fetchFn?: FetchFn) {
+/** The reason a request was given up at its deadline. */
+class DeadlinePassed extends Error {
+  override name = 'DeadlinePassed';
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  if (signal.reason !== undefined) return signal.reason;
+  const error = new Error('the request was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+export function createSiteClient(
+  base: string = settings.siteUrl,
+  fetchFn?: FetchFn,
+  { timeoutMs = settings.requestTimeoutMs }: SiteClientOptions = {},
+) {
+  // Every request of the app leaves through this one function.
   const send: FetchFn = (input, init) => (fetchFn ?? globalThis.fetch)(input, init);
 
-  /** Sends a GET and reads its body; socket-level failures become NoInternetError. */
-  async function get(url: string): Promise<{ status: number; text: string }> {
+  /**
+   * Runs one request under its deadline and the caller's signal. Both abort the fetch; the
+   * race makes sure the caller is answered even by a fetch that ignores its signal. A passed
+   * deadline and a socket-level failure become NoInternetError; the caller's own abort
+   * rejects with the signal's reason.
+   */
+  async function exchange<T>(
+    url: string,
+    init: RequestInit,
+    { signal }: RequestOptions,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let onAbort: (() => void) | undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const reason = new DeadlinePassed(`no answer within ${timeoutMs} ms`);
+        controller.abort(reason);
+        reject(new NoInternetError(reason, 'timeout'));
+      }, timeoutMs);
+      onAbort = () => {
+        const reason = abortReason(signal as AbortSignal);
+        controller.abort(reason);
+        reject(reason);
+      };
+      if (signal?.aborted) onAbort();
+      else signal?.addEventListener('abort', onAbort, { once: true });
+    });
+    const work = (async () => {
+      try {
+        return await read(await send(url, { ...init, signal: controller.signal }));
+      } catch (error) {
+        if (controller.signal.aborted) throw controller.signal.reason;
+        if (isSocketError(error)) throw new NoInternetError(error);
+        throw error;
+      }
+    })();
+    // The losing side's rejection is settled here, never left unhandled.
+    work.catch(() => undefined);
+    stopped.catch(() => undefined);
     try {
-      const response = await send(url);
-      return { status: response.status, text: await bodyText(response) };
-    } catch (error) {
-      if (isSocketError(error)) throw new NoInternetError(error);
-      throw error;
+      return await Promise.race([work, stopped]);
+    } finally {
+      clearTimeout(timer);
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
     }
+  }
+
+  /** Sends a GET and reads its body. */
+  function get(url: string, options: RequestOptions): Promise<{ status: number; text: string }> {
+    return exchange(url, {}, options, async (response) => ({
+      status: response.status,
+      text: await bodyText(response),
+    }));
   }
 
   async function list<T>(
     url: string,
     pageSize: number,
     decode: (list: unknown[]) => T[],
+    options: RequestOptions,
   ): Promise<ListAnswer<T>> {
-    const { status, text } = await get(url);
+    const { status, text } = await get(url, options);
     if (status !== 200) return { status, items: [], received: 0 };
     const data = firstOfPage(parseList(text), pageSize);
     return { status, items: decode(data), received: data.length };
   }
 
-  const posts = (url: string, pageSize = urls.POSTS_PER_PAGE) => list(url, pageSize, decodePosts);
+  const posts = (url: string, options: RequestOptions, pageSize = urls.POSTS_PER_PAGE) =>
+    list(url, pageSize, decodePosts, options);
 
   return {
     base,
-    latestPosts: (page: number, refreshSuffix: string) =>
-      posts(urls.latestPostsUrl(base, page, refreshSuffix)),
-    categoryPosts: (id: number, page: number, hour: number) =>
-      posts(urls.categoryPostsUrl(base, id, page, hour)),
-    relatedPosts: (postId: number, catId: number) =>
-      posts(urls.relatedPostsUrl(base, postId, catId), urls.RELATED_PER_PAGE),
-    searchPosts: (term: string, page: number, isEmpty: boolean) =>
-      posts(urls.searchPostsUrl(base, term, page, isEmpty)),
-    categories: () =>
-      list(urls.categoryListUrl(base), urls.CATEGORIES_PER_PAGE, (data) =>
-        decodeEach(data, Category.fromJson, 'category'),
+    latestPosts: (page: number, refreshSuffix: string, options: RequestOptions = {}) =>
+      posts(urls.latestPostsUrl(base, page, refreshSuffix), options),
+    categoryPosts: (id: number, page: number, hour: number, options: RequestOptions = {}) =>
+      posts(urls.categoryPostsUrl(base, id, page, hour), options),
+    relatedPosts: (postId: number, catId: number, options: RequestOptions = {}) =>
+      posts(urls.relatedPostsUrl(base, postId, catId), options, urls.RELATED_PER_PAGE),
+    searchPosts: (term: string, page: number, isEmpty: boolean, options: RequestOptions = {}) =>
+      posts(urls.searchPostsUrl(base, term, page, isEmpty), options),
+    categories: (options: RequestOptions = {}) =>
+      list(
+        urls.categoryListUrl(base),
+        urls.CATEGORIES_PER_PAGE,
+        (data) => decodeEach(data, Category.fromJson, 'category'),
+        options,
       ),
 
     /** The post's comments; any status other than 200 fails with "Error loading posts". */
-    async postComments(postId: number): Promise<Comment[]> {
-      const { status, text } = await get(urls.postCommentsUrl(base, postId));
+    async postComments(postId: number, options: RequestOptions = {}): Promise<Comment[]> {
+      const { status, text } = await get(urls.postCommentsUrl(base, postId), options);
       if (status !== 200) throw new Error(texts.errorLoadingPosts);
       const data = firstOfPage(parseList(text), urls.COMMENTS_PER_PAGE);
       return decodeEach(data, Comment.fromJson, 'comment');
     },
 
     /** One post by id; a status other than 200 is an error here, there is nothing to show. */
-    async post(id: number): Promise<Article> {
-      const { status, text } = await get(urls.postUrl(base, id));
+    async post(id: number, options: RequestOptions = {}): Promise<Article> {
+      const { status, text } = await get(urls.postUrl(base, id), options);
       if (status !== 200) throw new Error(`${texts.errorLoadingPosts} (${status})`);
       const data: unknown = JSON.parse(text);
       if (!isObject(data)) throw new TypeError('the answer is not a JSON object');
@@ -176,24 +263,27 @@ export function createSiteClient(base: string = settings.siteUrl, fetchFn?: Fetc
     },
 
     /** Sends a new comment; true only for 201. Any failure of the request itself throws. */
-    async newComment(comment: NewComment): Promise<boolean> {
+    async newComment(comment: NewComment, options: RequestOptions = {}): Promise<boolean> {
       const body = new URLSearchParams();
       body.append('author_email', comment.email.trim().toLowerCase());
       body.append('author_name', comment.name);
       body.append('author_website', comment.website);
       body.append('content', comment.content);
       body.append('post', String(comment.postId));
-      let response: Response;
       try {
-        response = await send(urls.newCommentUrl(base), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: body.toString(),
-        });
+        return await exchange(
+          urls.newCommentUrl(base),
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+            body: body.toString(),
+          },
+          options,
+          async (response) => response.status === 201,
+        );
       } catch (error) {
         throw new Error(texts.failedToPostComment, { cause: error });
       }
-      return response.status === 201;
     },
   };
 }

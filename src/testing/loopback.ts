@@ -8,6 +8,8 @@ export interface RecordedRequest {
   url: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** Settles when the client closes the connection before the answer was sent. */
+  closed: Promise<void>;
 }
 
 export type Handler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
@@ -38,6 +40,11 @@ export async function startLoopback(
   let current = handler;
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
+    const closed = new Promise<void>((resolve) => {
+      res.on('close', () => {
+        if (!res.writableEnded) resolve();
+      });
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -46,6 +53,7 @@ export async function startLoopback(
         url: req.url ?? '/',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        closed,
       };
       requests.push(recorded);
       void Promise.resolve(current(recorded, res)).catch((error: unknown) => {

@@ -36,5 +36,16 @@ export const nodeFetch: FetchFn = (input, init = {}) =>
       });
     });
     outgoing.on('error', reject);
+    // An abort closes the connection, as a browser's fetch does; the server sees it go.
+    const { signal } = init;
+    if (signal) {
+      const abort = () => {
+        const reason: unknown = signal.reason ?? new Error('aborted');
+        outgoing.destroy(reason instanceof Error ? reason : new Error(String(reason)));
+      };
+      if (signal.aborted) abort();
+      else signal.addEventListener('abort', abort, { once: true });
+      outgoing.on('close', () => signal.removeEventListener('abort', abort));
+    }
     outgoing.end(body);
   });

@@ -3,12 +3,11 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ArticleProvider } from '../blocs/articleProvider';
-import { CategoriesProvider } from '../blocs/categoriesProvider';
 import { ModelRegistry } from '../blocs/ModelRegistry';
 import { TextSizeProvider } from '../blocs/textSizeProvider';
 import { ModelsProvider } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
+import { testQueryClient } from './queryClients';
 import { ThemeProvider, type PreferenceStore } from '../themeProvider';
 
 export function memoryPreferences(): PreferenceStore & { data: Map<string, string> } {
@@ -26,12 +25,15 @@ export function makeRegistry(
   options: { dark?: boolean; textSize?: number; client?: SiteClient; store?: PreferenceStore } = {},
 ): ModelRegistry {
   const store = options.store ?? memoryPreferences();
-  return new ModelRegistry({
-    theme: () => new ThemeProvider(options.dark ?? false, store),
-    articles: () => new ArticleProvider(options.client),
-    categories: () => new CategoriesProvider(options.client),
-    textSize: () => new TextSizeProvider(options.textSize ?? 1, store),
-  });
+  const { client } = options;
+  return new ModelRegistry(
+    {
+      theme: () => new ThemeProvider(options.dark ?? false, store),
+      textSize: () => new TextSizeProvider(options.textSize ?? 1, store),
+      client: client ? () => client : undefined,
+    },
+    testQueryClient(),
+  );
 }
 
 const metrics = {

@@ -1,0 +1,205 @@
+// Every read from the site that a screen shows, and the comment send: each screen finds its
+// data here, one hook per read, all through the one query client and the site client.
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useMemo, useRef, useState } from 'react';
+
+import { ArticleProvider } from '../blocs/articleProvider';
+import { CategoriesProvider } from '../blocs/categoriesProvider';
+import { feedArticles, PagedFeed, pagedFeed } from '../blocs/PagedFeed';
+import { useModels } from '../common/models';
+import { texts } from '../common/texts';
+import type { Article } from '../models/Article';
+import type { Category } from '../models/Category';
+import type { NewComment, SiteClient } from '../site/siteClient';
+import { queryKeys } from './queryClient';
+
+/** The latest posts (the home list) and its refresh. */
+export function useLatestArticles() {
+  const provider = useModels().get(ArticleProvider);
+  const result = useInfiniteQuery(provider.query);
+  return { feed: new PagedFeed(result), refresh: () => provider.refresh() };
+}
+
+/**
+ * The posts of category `id`. Each opening of a category screen asks for page 1: a list
+ * kept from before shows at once and is replaced when the new page 1 answers.
+ */
+export function useCategoryArticles(id: number) {
+  const provider = useModels().get(CategoriesProvider);
+  const result = useInfiniteQuery({ ...provider.query(id), refetchOnMount: 'always' });
+  return { feed: new PagedFeed(result), refresh: () => provider.refresh(id) };
+}
+
+/** The post handed from a card to the article screen, so the screen shows it at once. */
+export function seedArticle(queries: QueryClient, article: Article): void {
+  queries.setQueryData(queryKeys.post(article.id), article);
+}
+
+/** One post by id: the one handed over by a card, or read from the site. */
+export function usePost(id: number | null) {
+  const { client } = useModels();
+  return useQuery({
+    queryKey: queryKeys.post(id ?? 0),
+    queryFn: ({ signal }) => {
+      if (id === null) throw new Error(`no post ${String(id)}`);
+      return client.post(id, { signal });
+    },
+  });
+}
+
+/** The related posts: up to three of the post's first category, the post itself excluded. */
+export function fetchRelatedArticles(client: SiteClient, article: Article, signal?: AbortSignal) {
+  return client.relatedPosts(article.id, article.catId, { signal }).then((answer) => answer.items);
+}
+
+/** Asked once per post and run: a redraw (a theme switch) does not ask again. */
+export function useRelatedArticles(article: Article) {
+  const { client } = useModels();
+  return useQuery({
+    queryKey: queryKeys.related(article.id, article.catId),
+    queryFn: ({ signal }) => fetchRelatedArticles(client, article, signal),
+  });
+}
+
+/** A post's comments, asked for on every opening of the comments screen. */
+export function useComments(postId: number | null) {
+  const { client } = useModels();
+  return useQuery({
+    queryKey: queryKeys.comments(postId ?? 0),
+    queryFn: ({ signal }) => {
+      if (postId === null) throw new Error(texts.errorLoadingPosts);
+      return client.postComments(postId, { signal });
+    },
+    staleTime: 0,
+  });
+}
+
+/** Sends a new comment; resolves true only for 201. */
+export function useSendComment() {
+  const { client } = useModels();
+  return useMutation({ mutationFn: (comment: NewComment) => client.newComment(comment) });
+}
+
+export type CategoriesOutcome =
+  | { kind: 'loading' }
+  | { kind: 'offline' }
+  /** The last list answered with status 200 (empty after any other status). */
+  | { kind: 'grid'; categories: Category[] };
+
+/**
+ * The site's category list. After a failure the offline outcome stays until an answer with
+ * status 200 comes: a reload neither flashes the loading view nor empties on another status.
+ */
+export function useCategories() {
+  const { client } = useModels();
+  const result = useQuery({
+    queryKey: queryKeys.categories,
+    queryFn: ({ signal }) => client.categories({ signal }),
+  });
+  const failed = useRef(false);
+  let outcome: CategoriesOutcome;
+  if (result.data?.status === 200) {
+    failed.current = false;
+    outcome = { kind: 'grid', categories: result.data.items };
+  } else if (failed.current || (result.isError && !result.data)) {
+    failed.current = true;
+    outcome = { kind: 'offline' };
+  } else if (result.data) {
+    outcome = { kind: 'grid', categories: [] };
+  } else {
+    outcome = { kind: 'loading' };
+  }
+  return { outcome, reload: () => void result.refetch().catch(() => undefined) };
+}
+
+/** What the search screen's result section follows. */
+export type SearchOutcome = 'waiting' | 'results' | 'failed';
+
+interface SearchShown {
+  outcome: SearchOutcome;
+  results: Article[];
+  reachedEnd: boolean;
+  error: unknown;
+}
+
+function searchQuery(client: SiteClient, term: string) {
+  return pagedFeed(
+    queryKeys.search(term),
+    (page, signal) => client.searchPosts(term, page, term === '', { signal }),
+    // A search nobody shows any more is dropped at once; each change of the text asks anew.
+    { gcTime: 0 },
+  );
+}
+
+/**
+ * The search screen's results, one search at a time. Every change of the text is a new
+ * query: the superseded one is cancelled (its connection closed) and its late answer never
+ * shown. Until the new search answers, what the one before produced stays on show (its
+ * results, or the failure), with `reachedEnd` back to false. A first page answered with a
+ * status other than 200 keeps the results on show and ends the list.
+ */
+export function useSearch() {
+  const { client } = useModels();
+  const [query, setQuery] = useState('');
+  const result = useInfiniteQuery({
+    ...useMemo(() => searchQuery(client, query), [client, query]),
+    staleTime: 0,
+  });
+  const shown = useRef<SearchShown>({
+    outcome: 'waiting',
+    results: [],
+    reachedEnd: false,
+    error: null,
+  });
+
+  const { data } = result;
+  let view: SearchShown;
+  if (data) {
+    view =
+      data.pages[0].status === 200
+        ? {
+            outcome: 'results',
+            results: feedArticles(data),
+            reachedEnd: !result.hasNextPage,
+            error: null,
+          }
+        : { outcome: 'results', results: shown.current.results, reachedEnd: true, error: null };
+    shown.current = view;
+  } else if (result.isError && !result.isFetching) {
+    view = { ...shown.current, outcome: 'failed', error: result.error };
+    shown.current = view;
+  } else {
+    view = { ...shown.current, reachedEnd: false };
+  }
+
+  const pageError =
+    data && result.isFetchNextPageError && !result.isFetching ? result.error : null;
+  const canLoadMore =
+    data !== undefined &&
+    data.pages[0].status === 200 &&
+    result.hasNextPage &&
+    !result.isFetching &&
+    pageError === null;
+
+  return {
+    query,
+    ...view,
+    pageError,
+    isLoading: result.isFetching,
+    canLoadMore,
+    /** Starts a search for `text` at page 1; the empty text sends the fixed no-match term. */
+    search: setQuery,
+    /** Repeats the newest search from page 1 (the no-internet view's Reload). */
+    reload: () => void result.refetch().catch(() => undefined),
+    /** The next page; after a failed page the same page again. */
+    loadNextPage: () => {
+      if (result.isFetching || !data || !result.hasNextPage) return;
+      void result.fetchNextPage({ cancelRefetch: false }).catch(() => undefined);
+    },
+  };
+}

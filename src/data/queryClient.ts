@@ -1,0 +1,40 @@
+import { QueryClient, type Query } from '@tanstack/react-query';
+
+/** How long a query nobody shows stays in memory (kept ones stay for the store's age). */
+export const UNUSED_MS = 5 * 60 * 1000;
+
+/** The keys of every remote read; the first element names the kind of read. */
+export const queryKeys = {
+  latest: ['latest'] as const,
+  category: (id: number) => ['category', id] as const,
+  search: (term: string) => ['search', term] as const,
+  categories: ['categories'] as const,
+  comments: (postId: number) => ['comments', postId] as const,
+  related: (postId: number, catId: number) => ['related', postId, catId] as const,
+  post: (id: number) => ['post', id] as const,
+};
+
+/**
+ * The app's one query client. Nothing is fetched again by itself: no retries, no refetch on
+ * focus or reconnect, and what this run fetched stays fresh; only data kept from an earlier
+ * run is stale, so a screen that shows it asks the site once behind it. Requests are sent
+ * whatever the platform says about the network: a dead network fails fast and shows its
+ * error instead of leaving the request paused.
+ */
+export function createQueryClient(): QueryClient {
+  const startedAt = Date.now();
+  const keptFromEarlierRun = (query: Query) => query.state.dataUpdatedAt < startedAt;
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        staleTime: (query) => (keptFromEarlierRun(query as Query) ? 0 : Infinity),
+        gcTime: UNUSED_MS,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
