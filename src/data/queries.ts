@@ -1,12 +1,7 @@
 // Every read from the site that a screen shows, and the comment send: each screen finds its
 // data here, one hook per read, all through the one query client and the site client.
-import {
-  useInfiniteQuery,
-  useMutation,
-  useQuery,
-  type QueryClient,
-} from '@tanstack/react-query';
-import { useMemo, useRef, useState } from 'react';
+import { useInfiniteQuery, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 
 import { ArticleProvider } from '../blocs/articleProvider';
 import { CategoriesProvider } from '../blocs/categoriesProvider';
@@ -101,15 +96,19 @@ export function useCategories() {
     queryKey: queryKeys.categories,
     queryFn: ({ signal }) => client.categories({ signal }),
   });
-  const failed = useRef(false);
+  // Set by a failure, cleared only by a list answered with status 200.
+  const [failed, setFailed] = useState(false);
+  const { data } = result;
+  const answered = data?.status === 200;
+  const failing = result.isError && !data;
+  if (answered && failed) setFailed(false);
+  if (failing && !failed) setFailed(true);
   let outcome: CategoriesOutcome;
-  if (result.data?.status === 200) {
-    failed.current = false;
-    outcome = { kind: 'grid', categories: result.data.items };
-  } else if (failed.current || (result.isError && !result.data)) {
-    failed.current = true;
+  if (data?.status === 200) {
+    outcome = { kind: 'grid', categories: data.items };
+  } else if (failed || failing) {
     outcome = { kind: 'offline' };
-  } else if (result.data) {
+  } else if (data) {
     outcome = { kind: 'grid', categories: [] };
   } else {
     outcome = { kind: 'loading' };
@@ -125,6 +124,15 @@ interface SearchShown {
   results: Article[];
   reachedEnd: boolean;
   error: unknown;
+}
+
+function sameShown(a: SearchShown, b: SearchShown): boolean {
+  return (
+    a.outcome === b.outcome &&
+    a.results === b.results &&
+    a.reachedEnd === b.reachedEnd &&
+    a.error === b.error
+  );
 }
 
 function searchQuery(client: SiteClient, term: string) {
@@ -150,7 +158,8 @@ export function useSearch() {
     ...useMemo(() => searchQuery(client, query), [client, query]),
     staleTime: 0,
   });
-  const shown = useRef<SearchShown>({
+  // What the newest search that has settled produced; kept on show while a newer one runs.
+  const [shown, setShown] = useState<SearchShown>({
     outcome: 'waiting',
     results: [],
     reachedEnd: false,
@@ -158,9 +167,9 @@ export function useSearch() {
   });
 
   const { data } = result;
-  let view: SearchShown;
+  let settled: SearchShown | null = null;
   if (data) {
-    view =
+    settled =
       data.pages[0].status === 200
         ? {
             outcome: 'results',
@@ -168,17 +177,14 @@ export function useSearch() {
             reachedEnd: !result.hasNextPage,
             error: null,
           }
-        : { outcome: 'results', results: shown.current.results, reachedEnd: true, error: null };
-    shown.current = view;
+        : { outcome: 'results', results: shown.results, reachedEnd: true, error: null };
   } else if (result.isError && !result.isFetching) {
-    view = { ...shown.current, outcome: 'failed', error: result.error };
-    shown.current = view;
-  } else {
-    view = { ...shown.current, reachedEnd: false };
+    settled = { ...shown, outcome: 'failed', error: result.error };
   }
+  if (settled && !sameShown(settled, shown)) setShown(settled);
+  const view = settled ?? { ...shown, reachedEnd: false };
 
-  const pageError =
-    data && result.isFetchNextPageError && !result.isFetching ? result.error : null;
+  const pageError = data && result.isFetchNextPageError && !result.isFetching ? result.error : null;
   const canLoadMore =
     data !== undefined &&
     data.pages[0].status === 200 &&
