@@ -21,7 +21,7 @@ export class NoInternetError extends Error {
     readonly reason?: unknown,
     readonly kind: NoInternetKind = 'offline',
   ) {
-    super(texts.noInternet, { cause: reason });
+    super(texts.noInternet);
   }
 }
 
