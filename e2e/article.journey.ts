@@ -69,12 +69,10 @@ test('a post opened from the home list: body, banners, buttons and related posts
   await page.getByText('مواضيع دات صلة', { exact: true }).waitFor();
   for (const post of related) await card(page, title(post)).waitFor({ state: 'attached' });
 
-  // Top to bottom: banner, first part, middle banner, second part, banner, buttons, related.
-  const firstBanner = await top(page, '[data-testid="ad-MEDIUM_RECTANGLE"]', 0);
+  // Top to bottom: first part, second part, buttons, related. The web has no ad service:
+  // the banner slots take no space, so no empty 300 × 250 (or 320 × 50) box stands anywhere.
   const firstPart = await top(page, 'text=تبدأ السلطات هذا العام');
-  const middleBanner = await top(page, '[data-testid="ad-MEDIUM_RECTANGLE"]', 1);
   const secondPart = await top(page, 'text=سنواصل متابعة الموضوع');
-  const lastBanner = await top(page, '[data-testid="ad-MEDIUM_RECTANGLE"]', 2);
   const comment = await page
     .getByLabel('تعليق', { exact: true })
     .evaluate((e) => e.getBoundingClientRect().top);
@@ -82,28 +80,39 @@ test('a post opened from the home list: body, banners, buttons and related posts
   const firstRelated = await card(page, title(related[0])).evaluate(
     (e) => e.getBoundingClientRect().top,
   );
-  const order = [
-    firstBanner,
-    firstPart,
-    middleBanner,
-    secondPart,
-    lastBanner,
-    comment,
-    heading,
-    firstRelated,
-  ];
+  const order = [firstPart, secondPart, comment, heading, firstRelated];
   assert.deepEqual(
     [...order].sort((a, b) => a - b),
     order,
     `in order: ${order.join(', ')}`,
   );
-  const sheet = page.getByTestId('article-sheet');
-  assert.equal(await sheet.locator('[data-testid="ad-MEDIUM_RECTANGLE"]').count(), 3);
-
-  // The standard banner is fixed at the bottom of the window.
-  const bottom = await page.getByTestId('ad-BANNER').boundingBox();
-  assert.ok(bottom);
-  assert.deepEqual([bottom.width, bottom.height, bottom.y + bottom.height], [320, 50, 860]);
+  assert.equal(await page.locator('[data-testid^="ad-"]').count(), 0);
+  const emptyBoxes = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('div')].filter((e) => {
+        const r = e.getBoundingClientRect();
+        const sized =
+          (Math.round(r.width) === 300 && Math.round(r.height) === 250) ||
+          (Math.round(r.width) === 320 && Math.round(r.height) === 50);
+        return sized && e.textContent === '' && !e.querySelector('img, iframe');
+      }).length,
+  );
+  assert.equal(emptyBoxes, 0, 'no empty banner-sized box');
+  // The title is followed by the body at once (5 + 5 of gaps, no banner between them).
+  const titleBottom = await page
+    .getByRole('heading', { name: title(rich), exact: true })
+    .evaluate((e) => e.getBoundingClientRect().bottom);
+  assert.ok(firstPart - titleBottom < 60, `body right under the title: ${firstPart - titleBottom}`);
+  // Nothing is fixed at the bottom of the window: the scrolling page reaches it.
+  const scrollBottom = await page.getByTestId('article-sheet').evaluate((e) => {
+    for (let el = e.parentElement; el; el = el.parentElement) {
+      if (/(auto|scroll)/.test(getComputedStyle(el).overflowY)) {
+        return el.getBoundingClientRect().bottom;
+      }
+    }
+    return NaN;
+  });
+  assert.ok(scrollBottom >= 859, `the page reaches the bottom of the window: ${scrollBottom}`);
 
   // The related posts are asked for once, with the post and its first category.
   const relatedAsked = requests.filter((u) => u.includes('exclude='));

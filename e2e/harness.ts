@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { finishWebExport } from '../scripts/finishWebExport';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 /** Chromium from the CHROMIUM_PATH setting or from PATH; never downloaded. */
@@ -41,12 +43,18 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized page in a fresh context (empty storage). */
 export async function newPhonePage(
   browser: Browser,
-  options: { width?: number; height?: number } = {},
+  options: {
+    width?: number;
+    height?: number;
+    /** The export's service worker; blocked unless asked for, so routes see every request. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 412, height: options.height ?? 860 },
     deviceScaleFactor: 1,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
@@ -65,6 +73,13 @@ export function siteUrl(): string {
   return base;
 }
 
+/** The folder of the web export the journeys run against. */
+export function distDir(): string {
+  const dir = process.env.E2E_DIST;
+  if (!dir) throw new Error('E2E_DIST is not set: run the journeys through `npm run e2e`');
+  return dir;
+}
+
 export function screenshotPath(name: string): string {
   const dir = path.join(ROOT, 'e2e', 'screenshots');
   mkdirSync(dir, { recursive: true });
@@ -72,8 +87,9 @@ export function screenshotPath(name: string): string {
 }
 
 /**
- * Exports the web build pointed at `site`. Metro's cache does not see a changed
- * EXPO_PUBLIC_* value, so each export gets a cache of its own.
+ * Exports the web build pointed at `site` and finishes it (index.html, manifest, service
+ * worker). Metro's cache does not see a changed EXPO_PUBLIC_* value, so each export gets a
+ * cache of its own.
  */
 export async function exportWeb(site: string, outDir?: string): Promise<string> {
   const out = outDir ?? mkdtempSync(path.join(os.tmpdir(), 'zidara-web-'));
@@ -84,6 +100,7 @@ export async function exportWeb(site: string, outDir?: string): Promise<string> 
     rmSync(cacheDir, { recursive: true, force: true });
   }
   if (!existsSync(path.join(out, 'index.html'))) throw new Error(`no index.html in ${out}`);
+  await finishWebExport(out, site);
   return out;
 }
 

@@ -63,7 +63,7 @@ async function wheel(page: Page, dy: number) {
   await page.waitForTimeout(120);
 }
 
-test('ten cards in feed order with a banner before the 6th; the end of the list asks for page 2 once', async () => {
+test('ten cards in feed order, no empty banner box before the 6th; the end of the list asks for page 2 once', async () => {
   const [first, second] = [await sitePage(1), await sitePage(2)];
   const titles = first.map((p) => p.title);
   const { context, page } = await newPhonePage(browser);
@@ -88,18 +88,16 @@ test('ten cards in feed order with a banner before the 6th; the end of the list 
   let bannerChecked = false;
   for (let step = 0; step < 40 && !requests.some((u) => isPostsPage(u, 2)); step++) {
     for (const title of await cardTitles(page, titles)) if (!seen.includes(title)) seen.push(title);
-    const banners = page.getByTestId('ad-MEDIUM_RECTANGLE');
-    if (!bannerChecked && (await banners.count()) > 0) {
-      const fifth = await card(page, titles[4]).boundingBox();
-      const sixth = await card(page, titles[5]).boundingBox();
-      const banner = await banners.first().boundingBox();
-      if (fifth && sixth && banner) {
-        assert.ok(banner.y >= fifth.y + fifth.height - 1, 'the banner stands below the 5th card');
-        assert.ok(banner.y + banner.height <= sixth.y + 1, 'and above the 6th');
-        assert.equal(Math.round(banner.width), 300);
-        assert.equal(Math.round(banner.height), 250);
-        // Centred in the 412-wide window.
-        assert.ok(Math.abs(banner.x + banner.width / 2 - 206) <= 1);
+    if (!bannerChecked && (await card(page, titles[5]).isVisible())) {
+      // The web has no ad service: the banner slot before the 6th card takes no space.
+      const [fourth, fifth, sixth] = await Promise.all(
+        [3, 4, 5].map((i) => card(page, titles[i]).boundingBox()),
+      );
+      if (fourth && fifth && sixth) {
+        const before = fifth.y - (fourth.y + fourth.height);
+        const gap = sixth.y - (fifth.y + fifth.height);
+        assert.ok(Math.abs(gap - before) <= 1, `5th to 6th as 4th to 5th: ${gap} vs ${before}`);
+        assert.equal(await page.getByTestId('ad-MEDIUM_RECTANGLE').count(), 0);
         bannerChecked = true;
       }
     }
@@ -107,7 +105,7 @@ test('ten cards in feed order with a banner before the 6th; the end of the list 
   }
   for (const title of await cardTitles(page, titles)) if (!seen.includes(title)) seen.push(title);
   assert.deepEqual(seen, titles, 'the ten cards of page 1, in the order of the site');
-  assert.ok(bannerChecked, 'the banner between the 5th and the 6th card was seen');
+  assert.ok(bannerChecked, 'the place between the 5th and the 6th card was seen');
 
   const pageTwo = requests.filter((u) => isPostsPage(u, 2));
   assert.deepEqual(pageTwo, [latestAddress(2)]);

@@ -27,7 +27,7 @@ async function run(): Promise<number> {
         ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys],
         {
           cwd: ROOT,
-          env: { ...process.env, E2E_APP_URL: web.url, E2E_SITE_URL: site.url },
+          env: { ...process.env, E2E_APP_URL: web.url, E2E_SITE_URL: site.url, E2E_DIST: dist },
           stdio: 'inherit',
         },
       );

@@ -6,6 +6,7 @@ import { Category } from '../models/Category';
 import { Comment } from '../models/Comment';
 import { isObject, type JsonObject } from '../models/json';
 import { decodeBytes } from './decodeBody';
+import { fetchWithPreloaded } from './preloaded';
 import * as urls from './siteUrls';
 
 /**
@@ -294,6 +295,7 @@ let shared: SiteClient | undefined;
 
 /** The app's one client for the configured site. */
 export function siteClient(): SiteClient {
-  shared ??= createSiteClient();
+  // The web build's index.html may already have asked for page 1: that answer is used.
+  shared ??= createSiteClient(settings.siteUrl, fetchWithPreloaded);
   return shared;
 }

@@ -23,10 +23,13 @@ test.each([
   expect(rest).toEqual({ requestOptions: { requestNonPersonalizedAdsOnly: false } });
 });
 
-test('on web the banner keeps its space empty', () => {
-  const web = jest.requireActual<typeof import('./AdBanner')>('./AdBanner.tsx');
-  render(<web.AdBanner size="MEDIUM_RECTANGLE" />);
-  const box = screen.getByTestId('ad-MEDIUM_RECTANGLE');
-  expect(StyleSheet.flatten(box.props.style)).toEqual({ width: 300, height: 250 });
-  expect(screen.queryByTestId('banner-MEDIUM_RECTANGLE')).toBeNull();
-});
+test.each(['BANNER', 'MEDIUM_RECTANGLE'] as const)(
+  'on web a %s slot takes no space: no box, no ad view',
+  (size) => {
+    const web = jest.requireActual<typeof import('./AdBanner')>('./AdBanner.tsx');
+    const { toJSON } = render(<web.AdBanner size={size} />);
+    expect(toJSON()).toBeNull();
+    expect(screen.queryByTestId(`ad-${size}`)).toBeNull();
+    expect(screen.queryByTestId(`banner-${size}`)).toBeNull();
+  },
+);

@@ -1,10 +1,9 @@
-import { View } from 'react-native';
-
-import { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';
+import type { BannerSize } from './bannerSizes';
 
 export { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';
 
-// Web has no ad SDK: the banner keeps its space, empty, as a banner that failed to load.
-export function AdBanner({ size }: { size: BannerSize }) {
-  return <View testID={`ad-${size}`} style={BANNER_DIMENSIONS[size]} />;
+// Web has no ad service: a banner slot there takes no space at all (an empty box of the
+// banner's size would only push the reading down).
+export function AdBanner(_props: { size: BannerSize }) {
+  return null;
 }

@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { writeServiceWorker } from '../scripts/finishWebExport';
+import { serveWeb, type WebServer } from '../scripts/serveWeb';
+import { decodeText } from '../src/common/decodeText';
+import { appUrl, distDir, launchBrowser, newPhonePage, siteUrl } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const FIELDS = 'id,date,title,content,custom,link,author';
+const PAGE_1 = () => `${siteUrl()}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`;
+const MENU = 'القائمة';
+
+async function firstTitle(): Promise<string> {
+  const answer = await fetch(PAGE_1());
+  const posts = (await answer.json()) as { title: { rendered: string } }[];
+  return decodeText(posts[0].title.rendered);
+}
+
+const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+/** A copy of the journeys' export on a server of its own, which the test may change. */
+async function servedCopy(): Promise<{ dir: string; server: WebServer; done(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zidara-web-copy-'));
+  cpSync(distDir(), dir, { recursive: true });
+  const server = await serveWeb(dir);
+  return {
+    dir,
+    server,
+    async done() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Turns the export in `dir` into a new one, as a rebuild with a change would: its entry
+ * script gets a new name and a mark the page can read, and the worker a new precache.
+ */
+async function newExport(dir: string, mark: string): Promise<void> {
+  const js = path.join(dir, '_expo/static/js/web');
+  const entry = readdirSync(js).find((f) => /^entry-[0-9a-f]{32}\.js$/.test(f));
+  assert.ok(entry, 'the export has an entry script');
+  const renamed = `entry-${Buffer.from(mark.padEnd(16, '0')).toString('hex').slice(0, 32)}.js`;
+  writeFileSync(
+    path.join(js, entry),
+    `${readFileSync(path.join(js, entry), 'utf8')}\nglobalThis.__exportMark = ${JSON.stringify(mark)};\n`,
+  );
+  renameSync(path.join(js, entry), path.join(js, renamed));
+  const index = path.join(dir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace(entry, renamed));
+  await writeServiceWorker(dir);
+}
+
+/** Waits until the export's worker controls the page and has its shell. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  });
+}
+
+const precaches = (page: Page) =>
+  page.evaluate(() => caches.keys().then((names) => names.filter((n) => n.includes('-precache-'))));
+
+async function eventually(what: string, check: () => Promise<boolean>, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.fail(`timed out waiting until ${what}`);
+}
+
+async function visit(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: MENU }).first().waitFor({ timeout: 20_000 });
+  return page;
+}
+
+test('index.html asks for page 1 and the title font itself; the app uses that answer: one request', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const sent: { url: string; initiator: { type: string; stack?: unknown } }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    sent.push({ url: e.request.url, initiator: e.initiator });
+  });
+  const title = await firstTitle();
+  await page.goto(appUrl());
+  await card(page, title).waitFor();
+  await page.waitForTimeout(1000);
+
+  const page1 = sent.filter((r) => r.url === PAGE_1());
+  assert.equal(page1.length, 1, 'page 1 is asked for once');
+  // Started by the script in index.html, not by the app's bundle.
+  const frames = (page1[0].initiator.stack as { callFrames: { url: string }[] } | undefined)
+    ?.callFrames;
+  assert.equal(page1[0].initiator.type, 'script');
+  assert.equal(frames?.[0]?.url, appUrl());
+  // The title font is asked for by the page itself (its preload link), once.
+  const fonts = sent.filter((r) => /\/aljaxeer\.[0-9a-f]{32}\.ttf$/.test(r.url));
+  assert.equal(fonts.length, 1, fonts.map((f) => f.url).join('\n'));
+  assert.equal(fonts[0].initiator.type, 'parser');
+  await context.close();
+});
+
+test('installable: an Arabic right-to-left page with the manifest of the app and its icons', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: MENU }).waitFor();
+  const root = await page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+    theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    manifest: (document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null)?.href,
+  }));
+  assert.deepEqual([root.lang, root.dir, root.theme], ['ar', 'rtl', '#B70014']);
+  assert.ok(root.manifest);
+  const answer = await fetch(root.manifest);
+  assert.equal(answer.status, 200);
+  const manifest = (await answer.json()) as Record<string, unknown> & {
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  assert.deepEqual(
+    [manifest.name, manifest.lang, manifest.dir, manifest.theme_color, manifest.display],
+    ['أخبار زيدارة', 'ar', 'rtl', '#B70014', 'standalone'],
+  );
+  assert.deepEqual(
+    manifest.icons.map((i) => i.sizes),
+    ['192x192', '512x512'],
+  );
+  for (const icon of manifest.icons) {
+    const got = await fetch(new URL(icon.src, root.manifest));
+    const png: Buffer = Buffer.from(await got.arrayBuffer());
+    // PNG header: the width and height in the IHDR chunk.
+    assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+    const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    assert.equal(`${w}x${h}`, icon.sizes);
+  }
+  await context.close();
+});
+
+test('the second visit without the network starts from the worker', async () => {
+  const copy = await servedCopy();
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+  try {
+    const title = await firstTitle();
+    await page.goto(copy.server.url);
+    await card(page, title).waitFor();
+    await workerInCharge(page);
+    await page.close();
+
+    // The network is cut: neither the app's server nor the site is reachable. The server
+    // would now hand out another export: what starts must come from the worker.
+    await newExport(copy.dir, 'not-from-the-network');
+    await context.setOffline(true);
+    const failed: string[] = [];
+    const second = await context.newPage();
+    second.on('requestfailed', (r) => failed.push(r.url()));
+    const shell = await second.goto(copy.server.url);
+    assert.equal(shell?.fromServiceWorker(), true, 'index.html from the worker');
+    await second.getByRole('button', { name: MENU }).first().waitFor({ timeout: 20_000 });
+    assert.equal(await second.evaluate(() => 'serviceWorker' in navigator), true);
+    assert.equal(
+      await second.evaluate(() => (globalThis as { __exportMark?: string }).__exportMark),
+      undefined,
+    );
+    // The title font comes from the worker too.
+    await second.waitForFunction(() => document.fonts.check('16px aljaxeer'));
+    // The site's answers are not served by the worker: page 1 failed, the app says so.
+    await second.getByText('No Internet Connection.').waitFor();
+    assert.ok(failed.includes(PAGE_1()), failed.join('\n'));
+
+    // An address of the app opened offline starts the app as well.
+    const deep = await visit(context, new URL('settings', copy.server.url).toString());
+    await deep.close();
+  } finally {
+    await context.close();
+    await copy.done();
+  }
+});
+
+test('a new export takes over on the next visit; the old one is removed', async () => {
+  const copy = await servedCopy();
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+  try {
+    const title = await firstTitle();
+    await page.goto(copy.server.url);
+    await card(page, title).waitFor();
+    await workerInCharge(page);
+    const [old] = await precaches(page);
+    assert.match(old, /^zidara-[0-9a-f]{12}-precache-/);
+    await page.close();
+
+    await newExport(copy.dir, 'second-export');
+    const next = await visit(context, copy.server.url);
+    await card(next, title).waitFor();
+    assert.equal(
+      await next.evaluate(() => (globalThis as { __exportMark?: string }).__exportMark),
+      'second-export',
+      'the next visit runs the new export',
+    );
+    // Its worker takes over and deletes the old export's cache.
+    await eventually('the new export replaced the old one in the cache', async () => {
+      const names = await precaches(next);
+      return names.length === 1 && names[0] !== old;
+    });
+    await next.close();
+
+    // And it is the new export that starts without the network.
+    await context.setOffline(true);
+    const offline = await visit(context, copy.server.url);
+    assert.equal(
+      await offline.evaluate(() => (globalThis as { __exportMark?: string }).__exportMark),
+      'second-export',
+    );
+  } finally {
+    await context.close();
+    await copy.done();
+  }
+});

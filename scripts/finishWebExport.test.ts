@@ -1,0 +1,90 @@
+import { PRELOAD_GLOBAL } from '../src/site/preloaded';
+import { fontFile, finishIndexHtml, webManifest } from './finishWebExport';
+
+const EXPORTED = `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <title>أخبار زيدارة</title>
+  </head>
+  <body>
+    <div id="root"></div>
+  <script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer></script>
+</body>
+</html>`;
+
+const PAGE_1 = 'https://news.example//wp-json/wp/v2/posts/?page=1&per_page=10&_fields=id';
+const FONT = 'assets/assets/fonts/aljaxeer.5dacd3d88fa294c5c6263d4041a34935.ttf';
+
+test('index.html: Arabic right to left, page 1 and the title font asked for at once, the worker', () => {
+  const html = finishIndexHtml(EXPORTED, { page1Url: PAGE_1, titleFont: FONT });
+  expect(html).toContain('<html lang="ar" dir="rtl">');
+  // The app's root keeps the direction each screen sets.
+  expect(html).toContain('<div id="root" dir="ltr">');
+  expect(html).toContain(
+    `<link rel="preload" href="/${FONT}" as="font" type="font/ttf" crossorigin />`,
+  );
+  expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+  expect(html).toContain('<meta name="theme-color" content="#B70014" />');
+  // The early request is in the head, before the app's script.
+  const early = html.indexOf(PRELOAD_GLOBAL);
+  expect(early).toBeGreaterThan(0);
+  expect(early).toBeLessThan(html.indexOf('</head>'));
+  expect(html.indexOf(JSON.stringify([PAGE_1]))).toBeGreaterThan(early);
+  expect(html.indexOf("register('/sw.js')")).toBeGreaterThan(html.indexOf('entry-'));
+});
+
+test.each([
+  [
+    'an index.html finished already',
+    () =>
+      finishIndexHtml(finishIndexHtml(EXPORTED, { page1Url: PAGE_1, titleFont: FONT }), {
+        page1Url: PAGE_1,
+        titleFont: FONT,
+      }),
+    /already finished/,
+  ],
+  [
+    'an index.html without a head',
+    () => finishIndexHtml('<html><body></body></html>', { page1Url: PAGE_1, titleFont: FONT }),
+    /no <html>/,
+  ],
+  [
+    'an export without the title font',
+    () => fontFile(['assets/fonts/Mirzas.fcb6cbcd657b5c54588eb07cdbf379d4.ttf'], 'aljaxeer'),
+    /no font file for "aljaxeer"/,
+  ],
+])('%s is refused with a clear error', (_name, run, message) => {
+  expect(run).toThrow(message);
+});
+
+test('a script-closing address cannot end the early script', () => {
+  const html = finishIndexHtml(EXPORTED, {
+    page1Url: 'https://x.example/</script><b>',
+    titleFont: FONT,
+  });
+  expect(html).not.toContain('</script><b>');
+});
+
+test('the title font is found under its hashed name only', () => {
+  const files = [
+    'assets/assets/fonts/aljaxeer-old.ttf',
+    FONT,
+    'assets/assets/fonts/Mirzas.fcb6cbcd657b5c54588eb07cdbf379d4.ttf',
+  ];
+  expect(fontFile(files, 'aljaxeer')).toBe(FONT);
+});
+
+test('the manifest names the app in Arabic, right to left, with the brand red and two icons', () => {
+  expect(webManifest()).toMatchObject({
+    name: 'أخبار زيدارة',
+    lang: 'ar',
+    dir: 'rtl',
+    theme_color: '#B70014',
+    display: 'standalone',
+    start_url: '/',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  });
+});

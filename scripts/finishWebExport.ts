@@ -1,0 +1,221 @@
+// After `expo export -p web`: makes the single-page export an installable app that starts
+// fast and starts offline. Run: npx tsx scripts/finishWebExport.ts [dist]
+//  - index.html: Arabic, right to left; starts the page-1 request of the latest posts and the
+//    title font at once, so neither waits for the app's scripts; names the manifest;
+//    registers the service worker.
+//  - manifest.webmanifest and its icons, drawn from the app icon.
+//  - sw.js (Workbox): the shell (HTML, scripts, fonts, the SQLite engine, pictures of the
+//    export) precached under a name of this export's own; pictures from the site cached
+//    behind it with a bound; the site's REST answers are never served by the worker.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { generateSW } from 'workbox-build';
+
+import appConfig from '../app.config';
+import { texts } from '../src/common/texts';
+import { PRELOAD_GLOBAL, preloadScript } from '../src/site/preloaded';
+import { latestPostsUrl } from '../src/site/siteUrls';
+import { brand, lightTheme } from '../src/themeProvider';
+
+const ROOT = path.resolve(__dirname, '..');
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+const ICON_SIZES = [192, 512] as const;
+
+/** Files under `dir`, relative to it, with "/" separators. */
+function filesUnder(dir: string, sub = ''): string[] {
+  return readdirSync(path.join(dir, sub)).flatMap((name) => {
+    const rel = sub ? `${sub}/${name}` : name;
+    return statSync(path.join(dir, rel)).isDirectory() ? filesUnder(dir, rel) : [rel];
+  });
+}
+
+/** The site base address the export was made for, as app.config.ts resolves it. */
+export function configuredSiteUrl(): string {
+  const config = appConfig({ config: {} } as ConfigContext) as ExpoConfig;
+  const url = config.extra?.siteUrl;
+  if (typeof url !== 'string') throw new Error('app.config.ts gives no extra.siteUrl');
+  return url;
+}
+
+/** The export's file of a font family the app registers (its name carries a content hash). */
+export function fontFile(files: readonly string[], family: string): string {
+  const found = files.find((f) => new RegExp(`(^|/)${family}\\.[0-9a-f]{32}\\.ttf$`).test(f));
+  if (!found) throw new Error(`the export has no font file for "${family}"`);
+  return found;
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** index.html with the language, the early requests, the manifest and the worker. */
+export function finishIndexHtml(
+  html: string,
+  { page1Url, titleFont }: { page1Url: string; titleFont: string },
+): string {
+  if (!/<html[^>]*>/.test(html) || !html.includes('</head>') || !html.includes('</body>')) {
+    throw new Error('index.html has no <html>, </head> or </body>');
+  }
+  if (html.includes(PRELOAD_GLOBAL)) throw new Error('index.html is already finished');
+  const head = [
+    `<meta name="theme-color" content="${brand.red}" />`,
+    `<link rel="manifest" href="/${MANIFEST}" />`,
+    `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
+    `<link rel="preload" href="/${escapeAttribute(titleFont)}" as="font" type="font/ttf" crossorigin />`,
+    // Inline, before anything else can hold it up: page 1 leaves with the HTML.
+    `<script>${preloadScript([page1Url]).replace(/<\//g, '<\\/')}</script>`,
+  ].join('\n    ');
+  const register =
+    `<script>if ('serviceWorker' in navigator) addEventListener('load', function () {` +
+    ` navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {}); });</script>`;
+  return (
+    html
+      // The page is Arabic, right to left; the app's root keeps the direction each screen
+      // sets for itself (a screen that sets none is laid out left to right).
+      .replace(/<html[^>]*>/, '<html lang="ar" dir="rtl">')
+      .replace(/<div id="root"([^>]*)>/, '<div id="root" dir="ltr"$1>')
+      .replace('</head>', `  ${head}\n  </head>`)
+      .replace('</body>', `  ${register}\n</body>`)
+  );
+}
+
+export function webManifest(): Record<string, unknown> {
+  return {
+    name: texts.appName,
+    short_name: texts.appName,
+    lang: 'ar',
+    dir: 'rtl',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: lightTheme.colors.background,
+    theme_color: brand.red,
+    icons: ICON_SIZES.map((size) => ({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+}
+
+interface JimpImage {
+  resize(width: number, height: number): JimpImage;
+  getBufferAsync(mime: string): Promise<Buffer>;
+}
+
+async function drawIcons(dist: string): Promise<void> {
+  // jimp-compact comes with Expo's own image tools (it draws the native icons too).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Jimp = require('jimp-compact') as { read(file: string): Promise<JimpImage> };
+  mkdirSync(path.join(dist, 'icons'), { recursive: true });
+  for (const size of ICON_SIZES) {
+    const image = await Jimp.read(path.join(ROOT, 'assets', 'app-icon.png'));
+    const png = await image.resize(size, size).getBufferAsync('image/png');
+    writeFileSync(path.join(dist, 'icons', `icon-${size}.png`), png);
+  }
+}
+
+/** The shell the worker keeps: everything the export serves except maps and metadata. */
+export const SHELL_PATTERNS = [
+  'index.html',
+  'favicon.ico',
+  MANIFEST,
+  'icons/*.png',
+  '_expo/static/js/web/*.js',
+  'assets/**/*.{ttf,otf,wasm,png,jpg,jpeg,gif,svg,ico}',
+];
+
+/** A name of this export's own, from the contents of its shell. */
+export function exportVersion(dist: string, files: readonly string[]): string {
+  const hash = createHash('sha256');
+  for (const f of [...files].sort()) {
+    if (f.endsWith('.map') || f === SERVICE_WORKER) continue;
+    hash.update(f).update(readFileSync(path.join(dist, f)));
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
+export const PICTURES_CACHE = 'zidara-pictures';
+export const PICTURES_MAX = 120;
+
+/** Writes sw.js for the export in `dist` as it is now (also after it was changed). */
+export async function writeServiceWorker(dist: string): Promise<void> {
+  const version = exportVersion(dist, filesUnder(dist));
+  const { warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: SHELL_PATTERNS,
+    globIgnores: ['**/*.map', SERVICE_WORKER],
+    swDest: path.join(dist, SERVICE_WORKER),
+    // The precache carries the export's version in its name; on activation every other
+    // precache of this scope (older exports) is deleted.
+    cacheId: `zidara-${version}`,
+    cleanupOutdatedCaches: true,
+    // A new export takes over as soon as its worker is installed.
+    skipWaiting: true,
+    clientsClaim: true,
+    // Hashed names: the file's name is its revision.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.js$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    // "/" is not answered from the precache: pages go to the network first (below), so a
+    // new export is seen on the next visit; the precached index.html answers offline.
+    directoryIndex: '__network__',
+    ignoreURLParametersMatching: [/.*/],
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.mode === 'navigate',
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+      {
+        // Pictures from anywhere but the site's REST interface; at most PICTURES_MAX, a week.
+        urlPattern: ({ request, url }) =>
+          request.destination === 'image' && !url.pathname.includes('/wp-json/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: PICTURES_CACHE,
+          expiration: {
+            maxEntries: PICTURES_MAX,
+            maxAgeSeconds: 7 * 24 * 3600,
+            purgeOnQuotaError: true,
+          },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`[service worker] ${warning}`);
+}
+
+/** Finishes the export in `dist` for the site at `siteUrl` (ending with "/"). */
+export async function finishWebExport(dist: string, siteUrl = configuredSiteUrl()): Promise<void> {
+  const files = filesUnder(dist);
+  const titleFont = fontFile(files, lightTheme.fontFamily);
+  const indexFile = path.join(dist, 'index.html');
+  const html = finishIndexHtml(readFileSync(indexFile, 'utf8'), {
+    page1Url: latestPostsUrl(siteUrl, 1, ''),
+    titleFont,
+  });
+  writeFileSync(indexFile, html);
+  writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
+  await drawIcons(dist);
+  await writeServiceWorker(dist);
+}
+
+if (require.main === module) {
+  const dist = path.resolve(process.argv[2] ?? 'dist');
+  finishWebExport(dist).then(
+    () => console.log(`finished the web export in ${dist}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
