@@ -3,7 +3,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 import type { ModelRegistry } from '../blocs/ModelRegistry';
 import type { Observable } from '../blocs/Observable';
-import { TextSizeProvider } from '../blocs/textSizeProvider';
+import { DEFAULT_TEXT_SIZE, TextSizeProvider } from '../blocs/textSizeProvider';
 import { ThemeProvider, type Theme } from '../themeProvider';
 
 const ModelsContext = createContext<ModelRegistry | null>(null);
@@ -47,4 +47,21 @@ export function useTheme(): Theme {
 /** The reader's text size; the caller redraws when it changes. */
 export function useTextSize(): TextSizeProvider {
   return useObserved(useModels().get(TextSizeProvider));
+}
+
+const noSubscription = () => () => {};
+const noVersion = () => 0;
+
+/**
+ * The factor of the reader's text size for the reading texts (body, comments, card titles).
+ * A widget drawn outside the app's models (a test of the widget alone) reads the default.
+ */
+export function useReadingScale(): number {
+  const model = useContext(ModelsContext)?.get(TextSizeProvider);
+  useSyncExternalStore(
+    model?.subscribe ?? noSubscription,
+    model?.getVersion ?? noVersion,
+    model?.getVersion ?? noVersion,
+  );
+  return model?.textSize ?? DEFAULT_TEXT_SIZE;
 }

@@ -1,9 +1,12 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { TextSizeProvider } from '../blocs/textSizeProvider';
 
 import { Article } from '../models/Article';
+import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
 import { articleBox, ArticleCard, CardButton } from './articleBox';
 
 const article = (title: string, category = 'أوروبا') =>
@@ -43,15 +46,28 @@ test('the tappable surface is a button named by the decoded title', () => {
   expect(onPress).toHaveBeenCalledTimes(1);
 });
 
+/** The phone's window, with the system's font scale (jest-expo's stand-in says 2). */
+function setFontScale(fontScale: number) {
+  const window = { width: 360, height: 800, scale: 2, fontScale };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+beforeEach(() => setFontScale(1));
+
 const box = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 test('on a 360-wide screen the picture is 360 x 216 on grey and the title box 288 wide', () => {
   render(articleBox({ width: 360 }, article('عنوان')));
+  // 216 high, and as high as the card when larger text makes the card grow.
   expect(box('card-picture')).toMatchObject({
     width: 360,
-    height: 216,
+    minHeight: 216,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: '#9E9E9E',
   });
+  expect(box('card-picture').height).toBeUndefined();
   expect(box('card-title-box')).toMatchObject({ width: 288, marginRight: 12, marginBottom: 12 });
   // Set 5 in at the left, top and right; consecutive cards stand 5 apart.
   expect(box('article-card')).toMatchObject({
@@ -59,7 +75,7 @@ test('on a 360-wide screen the picture is 360 x 216 on grey and the title box 28
     marginTop: 5,
     marginRight: 5,
     marginBottom: 0,
-    height: 216,
+    minHeight: 216,
     overflow: 'hidden',
     direction: 'rtl',
   });
@@ -68,9 +84,9 @@ test('on a 360-wide screen the picture is 360 x 216 on grey and the title box 28
 test('the badge sits 8 down and 10 in from the right, red, with white bold text', () => {
   render(<ArticleCard article={article('عنوان', 'اقتصاد')} width={360} />);
   expect(box('card-badge')).toMatchObject({
-    position: 'absolute',
-    top: 8,
-    right: 10,
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    marginRight: 10,
     borderRadius: 5,
     backgroundColor: '#B71C1C',
   });
@@ -113,7 +129,11 @@ test('the title band is the eleven-stop gradient from clear to opaque black', ()
     'rgba(0,0,0,1)',
     'rgba(0,0,0,1)',
   ]);
-  expect(StyleSheet.flatten(band.props.style)).toMatchObject({ right: 0, bottom: 0, width: 360 });
+  // Last in the card's column, from its right edge, as wide as the screen.
+  expect(StyleSheet.flatten(band.props.style)).toMatchObject({
+    alignSelf: 'flex-start',
+    width: 360,
+  });
 });
 
 test.each([
@@ -126,4 +146,48 @@ test.each([
   expect(pictures).toHaveLength(count);
   if (count)
     expect(pictures[0].props).toMatchObject({ source: { uri: image }, contentFit: 'cover' });
+});
+
+describe('larger text', () => {
+  test.each([
+    // system font scale, reader's text size, lines, font size
+    [1, 1, 2, 18],
+    [1, 0.85, 2, 15.3],
+    [1, 1.2, 3, 21.6],
+    [1, 1.4, 3, 25.2],
+    [1.3, 1, 3, 18],
+    [2, 1, 4, 18],
+    [2, 1.4, 6, 25.2],
+    [3.1, 1, 7, 18],
+  ])(
+    'at system scale %p and text size %p the title takes up to %p lines at size %p and no height is fixed',
+    (system, textSize, lines, size) => {
+      setFontScale(system);
+      renderWithModels(
+        <ArticleCard article={article('عنوان طويل')} width={360} />,
+        makeRegistry({ textSize }),
+      );
+      const title = screen.getByTestId('card-title');
+      expect(title.props.numberOfLines).toBe(lines);
+      // Phones scale the text by the system's scale themselves: the size is the reader's.
+      expect(StyleSheet.flatten(title.props.style).fontSize).toBeCloseTo(size, 5);
+      expect(title.props.maxFontSizeMultiplier).toBeUndefined();
+      // Nothing fixes a height on the way from the card to its title.
+      for (const id of ['article-card', 'card-picture', 'card-title-box', 'card-title']) {
+        expect(box(id).height).toBeUndefined();
+        expect(box(id).maxHeight).toBeUndefined();
+      }
+      expect(box('article-card').minHeight).toBe(216);
+    },
+  );
+
+  test('a new text size redraws the card at once', () => {
+    const registry = makeRegistry();
+    renderWithModels(<ArticleCard article={article('عنوان')} width={360} />, registry);
+    const size = () => StyleSheet.flatten(screen.getByTestId('card-title').props.style).fontSize;
+    expect(size()).toBe(18);
+    act(() => registry.get(TextSizeProvider).setTextSize(1.4));
+    expect(size()).toBeCloseTo(25.2, 5);
+    expect(screen.getByTestId('card-title').props.numberOfLines).toBe(3);
+  });
 });

@@ -3,6 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
+import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
+import { useReadingScale } from '../common/models';
 import type { Article } from '../models/Article';
 import { cardText } from './cardText';
 
@@ -21,13 +23,32 @@ const BAND = [
   'rgba(0,0,0,1)',
 ] as const;
 
-/** The picture card of a post: featured picture, category badge, title over a gradient. */
+/** The title's size and its two lines at the default text size. */
+export const CARD_TITLE_SIZE = 18;
+export const CARD_TITLE_LINES = 2;
+const BADGE_SIZE = 14;
+
+/**
+ * Lines a title may take at a text scale: two at the default size or smaller, and as many
+ * more as the scale needs to show the same words, so larger text wraps instead of being cut.
+ */
+export function cardTitleLines(scale: number): number {
+  return Math.ceil(CARD_TITLE_LINES * Math.max(1, scale));
+}
+
+/**
+ * The picture card of a post: featured picture, category badge, title over a gradient. The
+ * card is 0.6 W high and grows with larger text, so neither the badge nor the title is cut.
+ */
 export function ArticleCard({ article, width }: { article: Article; width?: number }) {
   const window = useWindowDimensions();
   const w = width ?? window.width;
+  const reading = useReadingScale();
+  const system = useSystemFontScale();
+  const own = useOwnFontScale();
   return (
-    <View testID="article-card" style={[styles.outer, { width: w - 10, height: 0.6 * w }]}>
-      <View testID="card-picture" style={[styles.picture, { width: w, height: 0.6 * w }]}>
+    <View testID="article-card" style={[styles.outer, { width: w - 10, minHeight: 0.6 * w }]}>
+      <View testID="card-picture" style={[styles.picture, { width: w, minHeight: 0.6 * w }]}>
         {article.image ? (
           <Image
             source={{ uri: article.image }}
@@ -40,11 +61,19 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         ) : null}
       </View>
       <View testID="card-badge" style={styles.badge}>
-        <Text style={styles.badgeText}>{cardText(article.category)}</Text>
+        <Text style={[styles.badgeText, { fontSize: BADGE_SIZE * own }]}>
+          {cardText(article.category)}
+        </Text>
       </View>
+      <View style={styles.grow} />
       <LinearGradient colors={BAND} style={[styles.band, { width: w }]}>
         <View testID="card-title-box" style={[styles.titleBox, { width: 0.8 * w }]}>
-          <Text numberOfLines={2} ellipsizeMode="clip" style={styles.title}>
+          <Text
+            testID="card-title"
+            numberOfLines={cardTitleLines(reading * system)}
+            ellipsizeMode="clip"
+            style={[styles.title, { fontSize: CARD_TITLE_SIZE * reading * own }]}
+          >
             {cardText(article.title)}
           </Text>
         </View>
@@ -69,13 +98,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     direction: 'rtl',
   },
-  picture: { position: 'absolute', top: 0, right: 0, backgroundColor: '#9E9E9E' },
-  // As large as its text; the side padding keeps glyphs clear of the rounded corners and
-  // leaves an empty badge (a post without category) visible.
+  // Behind the badge and the title, as high as the card.
+  picture: { position: 'absolute', top: 0, right: 0, bottom: 0, backgroundColor: '#9E9E9E' },
+  // As large as its text, 8 down and 10 in from the right (the card runs right to left); the
+  // side padding keeps glyphs clear of the rounded corners and leaves an empty badge (a post
+  // without category) visible.
   badge: {
-    position: 'absolute',
-    top: 8,
-    right: 10,
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    marginRight: 10,
     maxWidth: '90%',
     borderRadius: 5,
     backgroundColor: '#B71C1C',
@@ -83,18 +114,19 @@ const styles = StyleSheet.create({
   },
   badgeText: {
     color: '#FFFFFF',
-    fontSize: 14,
     fontWeight: '700',
     textAlign: 'center',
     writingDirection: 'rtl',
     fontFamily: 'aljaxeer',
   },
-  band: { position: 'absolute', right: 0, bottom: 0, alignItems: 'flex-start' },
+  // Pushes the title band to the card's bottom edge.
+  grow: { flexGrow: 1 },
+  // As wide as the screen from the card's right edge (the card is 10 narrower and clips it).
+  band: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   // The band is as high as the title plus 12: the gradient starts at the title's first line.
   titleBox: { marginRight: 12, marginBottom: 12 },
   title: {
     color: '#FFFFFF',
-    fontSize: 18,
     fontWeight: '700',
     textAlign: 'right',
     writingDirection: 'rtl',
