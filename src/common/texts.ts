@@ -80,6 +80,9 @@ export const texts = {
   darkMode: 'الوضع اليلي',
   styleChoice: 'شكل المواضيع في الاعلى',
   styleChoices: ['Style1', 'Style2'] as const,
+  textSize: 'حجم الخط',
+  /** The names of the four text sizes, smallest first. */
+  textSizeSteps: ['صغير', 'عادي', 'كبير', 'كبير جداً'] as const,
   // Opens the consent service's form to change the ads choice
   privacyOptions: 'خيارات الخصوصية',
 

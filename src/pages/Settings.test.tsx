@@ -47,6 +47,10 @@ test('the screen shows its title, its rows and the app name', () => {
   expect(screen.getByText('contact@zidara.news')).toBeOnTheScreen();
   expect(screen.getByText('الوضع اليلي')).toBeOnTheScreen();
   expect(screen.getByText('شكل المواضيع في الاعلى')).toBeOnTheScreen();
+  // The reader's text size, at its default until chosen.
+  expect(screen.getByText('حجم الخط')).toBeOnTheScreen();
+  expect(screen.getAllByRole('radio')).toHaveLength(4);
+  expect(screen.getByRole('radio', { name: 'عادي' })).toBeChecked();
   expect(screen.getByText('أخبار زيدارة')).toHaveStyle({
     color: '#9E9E9E',
     fontWeight: '700',

@@ -23,6 +23,7 @@ import { useAdState } from '../common/useAdState';
 import { argb, type Theme } from '../themeProvider';
 import { AppBar } from '../widgets/AppBar';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
+import { TextSizeChoice } from '../widgets/TextSizeChoice';
 
 type StyleChoice = (typeof texts.styleChoices)[number];
 
@@ -108,6 +109,13 @@ export function Settings() {
             <SettingsRow theme={theme} icon="style" title={texts.styleChoice}>
               <StyleDropDown theme={theme} selected={selectedStyle} onChoose={chooseStyle} />
             </SettingsRow>
+            <Divider theme={theme} />
+            <SettingsRow
+              theme={theme}
+              icon="format-size"
+              title={texts.textSize}
+              subtitle={<TextSizeChoice />}
+            />
             <Divider theme={theme} />
             {ads.privacyOptionsRequired ? (
               <>

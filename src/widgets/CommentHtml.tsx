@@ -6,7 +6,8 @@ import RenderHTML, {
   type RenderersProps,
 } from 'react-native-render-html';
 
-import { useTheme } from '../common/models';
+import { useOwnFontScale } from '../common/fontScale';
+import { useReadingScale, useTheme } from '../common/models';
 
 /**
  * Comment markup comes from anyone who posts a comment, so whatever can load another page
@@ -33,6 +34,9 @@ const renderersProps: Partial<RenderersProps> = {
   a: { onPress: () => undefined },
 };
 
+/** A comment's size at the default text size. */
+export const COMMENT_SIZE = 16;
+
 /** The card's insets around the markup: card margins, row padding, avatar and gap. */
 const HORIZONTAL_INSETS = 2 * 16 + 2 * 16 + 40 + 16;
 
@@ -40,10 +44,11 @@ const HORIZONTAL_INSETS = 2 * 16 + 2 * 16 + 40 + 16;
 export function CommentHtml({ html }: { html: string }) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
+  const fontSize = COMMENT_SIZE * useReadingScale() * useOwnFontScale();
   const source = useMemo(() => ({ html }), [html]);
   const baseStyle = useMemo<MixedStyleDeclaration>(
-    () => ({ color: theme.colors.text, fontFamily: theme.fontFamily, fontSize: 16 }),
-    [theme],
+    () => ({ color: theme.colors.text, fontFamily: theme.fontFamily, fontSize }),
+    [theme, fontSize],
   );
   const systemFonts = useMemo(() => [...defaultSystemFonts, theme.fontFamily], [theme]);
   return (

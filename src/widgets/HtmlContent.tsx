@@ -9,12 +9,15 @@ import RenderHTML, {
 } from 'react-native-render-html';
 
 import { launch } from '../common/launcher';
-import { useTheme } from '../common/models';
+import { useOwnFontScale } from '../common/fontScale';
+import { useReadingScale, useTheme } from '../common/models';
 import { httpsForProtocolRelative, safeLinkTarget } from './HtmlContentAddresses';
 import { HtmlContentIframe } from './HtmlContentIframe';
 
 /** The family of post bodies. */
 export const BODY_FONT = 'Mirzas';
+/** The body's size at the default text size. */
+export const BODY_SIZE = 18;
 
 // Loaded when a body is first drawn, not at start: only the article screen needs it.
 const bodyFont = {
@@ -57,17 +60,18 @@ interface HtmlContentProps {
  */
 export const HtmlContent = memo(function HtmlContent({ html, contentWidth }: HtmlContentProps) {
   const theme = useTheme();
+  const fontSize = BODY_SIZE * useReadingScale() * useOwnFontScale();
   useFonts(bodyFont);
   const baseStyle = useMemo<MixedStyleDeclaration>(
     () => ({
-      fontSize: 18,
+      fontSize,
       fontFamily: BODY_FONT,
       color: theme.colors.text,
       direction: 'rtl',
       writingDirection: 'rtl',
       textAlign: 'right',
     }),
-    [theme],
+    [theme, fontSize],
   );
   const source = useMemo(() => ({ html: httpsForProtocolRelative(html) }), [html]);
   return (
