@@ -2,6 +2,17 @@ import { debugLog } from '../common/log';
 import type { Article } from '../models/Article';
 import type { StoredId } from '../repo/favArticleDao';
 import { FavArticleRepository } from '../repo/favArticleRepo';
+import { onStoreClaimed } from '../repo/storeOwnership';
+
+export { StoreInOtherWindowError } from '../repo/storeClaim';
+
+/**
+ * Calls `listener` when the store becomes this window's after another window of the app
+ * held it (web only); gives the function that stops listening.
+ */
+export function onStoreAvailable(listener: () => void): () => void {
+  return onStoreClaimed(listener);
+}
 
 export type FavListListener = (articles: Article[]) => void;
 

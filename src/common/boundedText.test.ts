@@ -1,4 +1,4 @@
-import { boundBody, cutHtml, cutText, decodeShort } from './boundedText';
+import { boundBody, cutHtml, cutText, decodeShort, splitLongRuns } from './boundedText';
 
 test.each([
   ['short', 'abc', 5, 'abc'],
@@ -51,5 +51,61 @@ describe('boundBody', () => {
       content: [null, '<p>bbbbb'],
       cut: true,
     });
+  });
+});
+
+describe('splitLongRuns', () => {
+  const text = (html: string) => html.replace(/<\/?span>/g, '');
+
+  test.each([
+    ['short markup stays', '<p>abc def</p>', 10, '<p>abc def</p>'],
+    [
+      'a long run splits at blanks',
+      '<p>aa bb cc dd</p>',
+      6,
+      '<p><span>aa bb </span><span>cc dd</span></p>',
+    ],
+    [
+      'one long word splits where it must',
+      '<b>abcdefgh</b>',
+      3,
+      '<b><span>abc</span><span>def</span><span>gh</span></b>',
+    ],
+    [
+      'not inside a character reference',
+      '<p>abc&amp;def</p>',
+      5,
+      '<p><span>abc</span><span>&amp;</span><span>def</span></p>',
+    ],
+    [
+      'tags and comments stay whole',
+      '<p title="x">abcdef</p><!-- long comment -->',
+      4,
+      '<p title="x"><span>abcd</span><span>ef</span></p><!-- long comment -->',
+    ],
+    [
+      'style and script content stay whole',
+      '<style>p{color:red}</style><script>var a=1;</script>',
+      4,
+      '<style>p{color:red}</style><script>var a=1;</script>',
+    ],
+  ])('%s', (_name, html, max, expected) => {
+    expect(splitLongRuns(html, max)).toBe(expected);
+  });
+
+  test('a 100,000-character paragraph keeps its text, in runs of at most 1,000', () => {
+    const html = `<p>${'نص '.repeat(33_334)}</p>`;
+    const split = splitLongRuns(html, 1_000);
+    expect(text(split)).toBe(html);
+    const runs = split.match(/<span>([^<]*)<\/span>/g)!.map((s) => s.length - 13);
+    expect(Math.max(...runs)).toBeLessThanOrEqual(1_000);
+    expect(runs.length).toBeGreaterThanOrEqual(100);
+  });
+
+  test('the body keeps its parts whole in runs when within the bound', () => {
+    const long = `<p>${'x'.repeat(2_500)}</p>`;
+    const shown = boundBody([long, null], 200_000, 1_000);
+    expect(shown.cut).toBe(false);
+    expect(text(shown.content[0]!)).toBe(long);
   });
 });

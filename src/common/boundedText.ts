@@ -34,18 +34,56 @@ export function cutHtml(html: string, max: number): string {
 }
 
 /**
- * The body as shown: both parts within `max` units together, the first part first. When
- * anything is cut, `cut` is true; a second part that no room is left for is dropped.
+ * The body as shown: both parts within `max` units together, the first part first, and no
+ * run of text longer than `maxRun`. When anything is cut, `cut` is true; a second part that
+ * no room is left for is dropped.
  */
 export function boundBody(
   content: ArticleContent,
   max: number,
+  maxRun: number = max,
 ): { content: ArticleContent; cut: boolean } {
   const [first, second] = content;
+  const split = (html: string | null) => (html === null ? null : splitLongRuns(html, maxRun));
   const total = (first?.length ?? 0) + (second?.length ?? 0);
-  if (total <= max) return { content, cut: false };
+  if (total <= max) return { content: [split(first), split(second)], cut: false };
   const firstShown = first === null ? null : cutHtml(first, max);
   const room = max - (first?.length ?? 0);
   const secondShown = second === null || room <= 0 ? null : cutHtml(second, room);
-  return { content: [firstShown, secondShown], cut: true };
+  return { content: [split(firstShown), split(secondShown)], cut: true };
+}
+
+// Comments and elements whose content is not markup go through whole; any other tag too.
+const TOKEN =
+  /<!--[\s\S]*?-->|<(script|style|textarea|title)\b(?:"[^"]*"|'[^']*'|[^'">])*>[\s\S]*?<\/\1\s*>|<[^>]*>?|[^<]+/gi;
+
+/**
+ * The markup with every run of text longer than `max` units split into spans of at most
+ * `max`, at a blank where one is near: laying out one very long text run costs far more
+ * than the same text in short ones (a 100,000-character paragraph froze the page for
+ * seconds). What the reader sees is the same text.
+ */
+export function splitLongRuns(html: string, max: number): string {
+  if (html.length <= max) return html;
+  return html.replace(TOKEN, (token) =>
+    token[0] === '<' || token.length <= max ? token : spans(token, max),
+  );
+}
+
+function spans(text: string, max: number): string {
+  const parts: string[] = [];
+  let start = 0;
+  while (text.length - start > max) {
+    let end = cutText(text.slice(start, start + max), max).length + start;
+    const blank = text.lastIndexOf(' ', end - 1);
+    if (blank > start + max / 2) end = blank + 1;
+    else {
+      const amp = text.lastIndexOf('&', end - 1);
+      if (amp > start && /^&#?[a-z0-9]{0,31}$/i.test(text.slice(amp, end))) end = amp;
+    }
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  parts.push(text.slice(start));
+  return parts.map((part) => `<span>${part}</span>`).join('');
 }

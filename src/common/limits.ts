@@ -11,6 +11,9 @@ export const CARD_TEXT_MAX_CHARS = 300;
  */
 export const BODY_MAX_CHARS = 200_000;
 
+/** A run of body text longer than this is laid out in pieces (the text stays the same). */
+export const BODY_RUN_MAX_CHARS = 1_000;
+
 /** WordPress cuts a search term it is sent; a longer one would only make an address servers refuse. */
 export const SEARCH_TERM_MAX_CHARS = 100;
 

@@ -51,6 +51,10 @@ export const texts = {
   // Under a body too long to show whole: opens the post on the site
   continueOnSite: 'تابع قراءة الموضوع على الموقع',
 
+  // Favourites store
+  favouritesInOtherWindow: 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.',
+  favouriteNotSaved: 'تعذر حفظ التغيير في المفضلة.',
+
   // Favourites screen
   noFavourites: 'لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع',
 

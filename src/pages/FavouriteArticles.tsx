@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { FavArticleBloc } from '../blocs/favArticleBloc';
+import { FavArticleBloc, onStoreAvailable } from '../blocs/favArticleBloc';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
@@ -31,6 +31,8 @@ export function FavouriteArticles() {
       setPending(bloc.getFavArticles());
     }, [bloc]),
   );
+  // And once the store is this window's after another window of the app held it.
+  useEffect(() => onStoreAvailable(() => setPending(bloc.getFavArticles())), [bloc]);
 
   const textStyle = { color: theme.colors.text, fontFamily: theme.fontFamily };
   return (

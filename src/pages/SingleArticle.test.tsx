@@ -5,12 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Linking, Share, Text } from 'react-native';
 
-import { FavArticleBloc } from '../blocs/favArticleBloc';
+import { FavArticleBloc, StoreInOtherWindowError } from '../blocs/favArticleBloc';
 import { FavArticleDao } from '../repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { settings } from '../common/settings';
 import { seedArticle } from '../data/queries';
+import { texts } from '../common/texts';
 import { Article } from '../models/Article';
 import { createSiteClient, type SiteClient } from '../site/siteClient';
 import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
@@ -180,6 +181,36 @@ test('quick taps on a white heart are applied in order and the heart ends on the
   expect(await new FavArticleDao(provider).getFavArticles()).toEqual([article(8)]);
   expect(heart()).toBeSelected();
 });
+
+test.each([
+  ['held by another window', () => new StoreInOtherWindowError(), texts.favouritesInOtherWindow],
+  ['failing otherwise', () => new Error('disk I/O error'), texts.favouriteNotSaved],
+])(
+  'a store %s: the heart says why in words, and a later tap goes through',
+  async (_n, fail, said) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'single-busy-'));
+    const open = betterSqliteOpener(dir);
+    let refuse = true;
+    provider = new FavArticleDatabaseProvider((file) =>
+      refuse ? Promise.reject(fail()) : open(file),
+    );
+    FavArticleDatabaseProvider.replaceShared(provider);
+    openScreen(article(6));
+    expect(await screen.findByRole('alert')).toHaveTextContent(said);
+
+    await act(async () => fireEvent.press(heart()));
+    await waitFor(() => expect(heart()).not.toBeBusy());
+    expect(heart()).not.toBeSelected();
+    expect(screen.getByRole('alert')).toHaveTextContent(said);
+
+    refuse = false;
+    await act(async () => fireEvent.press(heart()));
+    await waitFor(() => expect(heart()).not.toBeBusy());
+    expect(heart()).toBeSelected();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await stored(6)).toEqual(article(6));
+  },
+);
 
 test('related posts: asked once with the post id and category, shown as cards under the heading', async () => {
   const registry = makeRegistry({ client });

@@ -5,12 +5,12 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { FavArticleBloc } from '../blocs/favArticleBloc';
+import { FavArticleBloc, onStoreAvailable, StoreInOtherWindowError } from '../blocs/favArticleBloc';
 import { decorativeImage, toggleState } from '../common/a11y';
 import { boundBody } from '../common/boundedText';
 import { decodeText } from '../common/decodeText';
 import { launch } from '../common/launcher';
-import { BODY_MAX_CHARS } from '../common/limits';
+import { BODY_MAX_CHARS, BODY_RUN_MAX_CHARS } from '../common/limits';
 import { debugLog } from '../common/log';
 import { useTheme } from '../common/models';
 import { openArticle, openComments } from '../common/navigation';
@@ -53,7 +53,7 @@ export function showContent(
   contentWidth: number,
   link: string | null = null,
 ) {
-  const bounded = boundBody(content, BODY_MAX_CHARS);
+  const bounded = boundBody(content, BODY_MAX_CHARS, BODY_RUN_MAX_CHARS);
   const [first, second] = bounded.content;
   const address = safeLinkTarget(link);
   const rest = bounded.cut && address && /^https?:/i.test(address) ? address : null;
@@ -85,11 +85,13 @@ export function showContent(
  * The heart: red while the post is stored. It starts from what the store holds, flips at
  * once on a tap, and settles on the store's answer once the change is done. The opening read
  * and the changes run one after another, so quick taps are applied in their order; `busy`
- * is true until the store has answered them all.
+ * is true until the store has answered them all. When the store fails, `problem` says why in
+ * words (on web: the favourites are open in another window) until a change goes through.
  */
 function useFavourite(bloc: FavArticleBloc, article: Article) {
   const [isFavourite, setFavourite] = useState(false);
   const [busy, setBusy] = useState(true);
+  const [problem, setProblem] = useState<string | null>(null);
   const shown = useRef(false);
   const taps = useRef(0);
   const pending = useRef(0);
@@ -101,6 +103,10 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
     if (live.current) setFavourite(value);
   }, []);
 
+  const explain = useCallback((error: unknown) => {
+    if (live.current) setProblem(favouriteProblem(error));
+  }, []);
+
   const enqueue = useCallback((work: () => Promise<void>) => {
     pending.current += 1;
     setBusy(true);
@@ -110,22 +116,31 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
     });
   }, []);
 
-  useEffect(() => {
-    live.current = true;
-    if (queue.current === null) {
+  const readStored = useCallback(
+    (onOpening: boolean) =>
       enqueue(async () => {
         try {
           const stored = await bloc.isFavArticle(article.id);
-          if (taps.current === 0) show(stored);
+          if (!onOpening || taps.current === 0) show(stored);
+          if (live.current) setProblem(null);
         } catch (error) {
           debugLog('could not read the favourite:', error);
+          explain(error);
         }
-      });
-    }
+      }),
+    [bloc, article.id, show, enqueue, explain],
+  );
+
+  useEffect(() => {
+    live.current = true;
+    if (queue.current === null) readStored(true);
+    // Once another window lets the store go, the heart shows what it holds.
+    const stop = onStoreAvailable(() => readStored(false));
     return () => {
       live.current = false;
+      stop();
     };
-  }, [bloc, article.id, show, enqueue]);
+  }, [readStored]);
 
   const toggle = useCallback(() => {
     const before = shown.current;
@@ -135,8 +150,10 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
       try {
         if (before) await bloc.deleteFavArticle(article.id);
         else await bloc.addFavArticle(article);
+        if (live.current) setProblem(null);
       } catch (error) {
         debugLog('could not change the favourite:', error);
+        explain(error);
       }
       try {
         const stored = await bloc.isFavArticle(article.id);
@@ -146,9 +163,14 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
         if (tap === taps.current) show(before);
       }
     });
-  }, [bloc, article, show, enqueue]);
+  }, [bloc, article, show, enqueue, explain]);
 
-  return { isFavourite, busy, toggle };
+  return { isFavourite, busy, toggle, problem };
+}
+
+/** Why the heart could not be set, in the reader's words. */
+export function favouriteProblem(error: unknown): string {
+  return error instanceof StoreInOtherWindowError ? error.message : texts.favouriteNotSaved;
 }
 
 interface SingleArticleProps {
@@ -165,7 +187,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
   const { width, height } = useWindowDimensions();
   const [bloc] = useState(() => new FavArticleBloc());
   const related = useRelatedArticles(article);
-  const { isFavourite, busy, toggle } = useFavourite(bloc, article);
+  const { isFavourite, busy, toggle, problem } = useFavourite(bloc, article);
 
   const heart = (
     <Pressable
@@ -185,6 +207,16 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} actions={heart} />
+      {problem ? (
+        <View
+          accessible
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={styles.problem}
+        >
+          <Text style={[styles.problemText, { fontFamily: theme.fontFamily }]}>{problem}</Text>
+        </View>
+      ) : null}
       <View style={styles.page}>
         <View testID={`hero-${heroTag}`} style={[styles.hero, { width, height: height / 3 + 33 }]}>
           {article.image ? (
@@ -354,6 +386,8 @@ export function SingleArticleRoute() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl' },
+  problem: { backgroundColor: '#323232', paddingHorizontal: 16, paddingVertical: 10 },
+  problemText: { color: '#FFFFFF', fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
   heart: { paddingLeft: 16, paddingRight: 8, height: 48, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   page: { flex: 1, overflow: 'hidden' },

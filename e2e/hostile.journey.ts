@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { demoFacts } from '../demo-site/content';
+import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const OTHER_WINDOW = 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
+const CONTINUE = 'تابع قراءة الموضوع على الموقع';
+
+const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
+
+async function eventually(what: string, check: () => Promise<boolean>, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out waiting until ${what}`);
+}
+
+const heartIs = (page: Page, selected: boolean) =>
+  eventually(`the heart is ${selected ? 'red' : 'white'} and settled`, async () => {
+    const h = heart(page);
+    return (
+      (await h.getAttribute('aria-busy')) !== 'true' &&
+      (await h.getAttribute('aria-selected')) === String(selected)
+    );
+  });
+
+/** The site's own answer for one post, with its body replaced. */
+async function postWithBody(route: Route, body: string, title?: string) {
+  const answer = await route.fetch();
+  const post = (await answer.json()) as {
+    title: { rendered: string };
+    custom: { content_part: { post_part1: string }; content_part2: { post_part2: string } };
+  };
+  post.custom.content_part.post_part1 = body;
+  post.custom.content_part2.post_part2 = '<p>الجزء الثاني</p>';
+  if (title !== undefined) post.title.rendered = title;
+  await route.fulfill({ response: answer, json: post });
+}
+
+test('two tabs: the second says in words why the heart cannot be set; once the first closes, it can', async () => {
+  const id = demoFacts.richPostId;
+  const { context, page: first } = await newPhonePage(browser);
+  await first.goto(appUrl(`/article/${id}`));
+  await heartIs(first, false);
+  await first.getByRole('alert').waitFor({ state: 'detached' });
+
+  const second = await context.newPage();
+  await second.goto(appUrl(`/article/${id}`));
+  await second.getByText(OTHER_WINDOW, { exact: true }).waitFor();
+  await heartIs(second, false);
+  await heart(second).click();
+  await heartIs(second, false);
+  assert.equal(await second.getByText(OTHER_WINDOW, { exact: true }).count(), 1);
+  await second.screenshot({ path: screenshotPath('hostile-second-tab') });
+
+  // The favourites screen of the second tab says the same, not the driver's words.
+  const favourites = await context.newPage();
+  await favourites.goto(appUrl('/FavouriteArticles'));
+  await favourites.getByText(OTHER_WINDOW, { exact: true }).waitFor();
+  assert.equal(await favourites.getByText(/NoModificationAllowed|Access Handle/).count(), 0);
+  await favourites.close();
+
+  await first.close();
+  await eventually("the message goes once the store is this tab's", async () => {
+    return (await second.getByText(OTHER_WINDOW, { exact: true }).count()) === 0;
+  });
+  await heart(second).click();
+  await heartIs(second, true);
+
+  // Stored for real: a reload of this tab reads it back.
+  await second.reload();
+  await heartIs(second, true);
+  assert.equal(await second.getByText(/Invalid VFS state/).count(), 0);
+  await context.close();
+});
+
+test("a frame of a post body pointing at the app's own origin is not drawn; another one is", async () => {
+  const id = demoFacts.richPostId;
+  const app = new URL(appUrl()).origin;
+  const { context, page } = await newPhonePage(browser);
+  await page.route(`**/wp-json/wp/v2/posts/${id}?**`, (route) =>
+    postWithBody(
+      route,
+      `<p>قبل</p><iframe src="${app}/" width="300" height="150"></iframe>` +
+        `<iframe src="${app}/article/${id}" width="300" height="150"></iframe>` +
+        `<iframe src="${siteUrl()}embed/video-1" width="300" height="150"></iframe><p>بعد</p>`,
+    ),
+  );
+  await page.goto(appUrl(`/article/${id}`));
+  await page.getByText('بعد', { exact: true }).waitFor();
+  await page.locator('iframe[src*="/embed/video-1"]').waitFor({ state: 'attached' });
+  const sources = await page
+    .locator('iframe')
+    .evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src));
+  assert.deepEqual(
+    sources.filter((src) => src.startsWith(app)),
+    [],
+    'no frame loads the app',
+  );
+  assert.equal(page.frames().filter((f) => f.url().startsWith(app)).length, 1, 'only the app');
+  await context.close();
+});
+
+test('the question-and-answer frame cannot navigate the app tab away', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.route(`${siteUrl()}qa/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=UTF-8',
+      body:
+        '<!doctype html><html><body><a id="away" target="_top" href="http://away.invalid/">away</a>' +
+        '<form id="form" target="_top" action="http://away.invalid/"><button>go</button></form></body></html>',
+    }),
+  );
+  await page.goto(appUrl('/my-link'));
+  const frameElement = page.locator('iframe');
+  await frameElement.waitFor({ state: 'attached' });
+  const sandbox = (await frameElement.getAttribute('sandbox')) ?? '';
+  assert.ok(sandbox.includes('allow-scripts'), sandbox);
+  assert.ok(!sandbox.includes('allow-top-navigation'), sandbox);
+
+  await eventually('the question-and-answer page has loaded', async () =>
+    page.frames().some((f) => f.url().startsWith(`${siteUrl()}qa/`)),
+  );
+  const frame = page.frames().find((f) => f.url().startsWith(`${siteUrl()}qa/`))!;
+  await frame.locator('#away').waitFor();
+  const tried = await frame.evaluate(() => {
+    try {
+      window.top!.location.href = 'http://away.invalid/';
+      return 'navigated';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  });
+  assert.equal(tried, 'SecurityError');
+  await frame.locator('#away').click();
+  await frame.locator('#form button').click();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.equal(new URL(page.url()).pathname, '/my-link');
+  await context.close();
+});
+
+test('a 5 MB body and a 100 KB one-word title: the article shows with the link to the rest', async () => {
+  const id = demoFacts.richPostId;
+  const word = 'كلمة'.repeat(25_000);
+  const { context, page } = await newPhonePage(browser);
+  await page.route(`**/wp-json/wp/v2/posts/${id}?**`, (route) =>
+    postWithBody(route, `<p>${'نص '.repeat(1_750_000)}</p>`, word),
+  );
+  const started = Date.now();
+  await page.goto(appUrl(`/article/${id}`));
+  const more = page.getByRole('link', { name: CONTINUE });
+  await more.waitFor({ timeout: 60_000 });
+  console.log(`5 MB body: article with its link after ${Date.now() - started} ms`);
+  assert.equal(await page.getByText('الجزء الثاني', { exact: true }).count(), 0);
+  // The whole title wraps inside the screen.
+  const title = page.getByRole('heading').filter({ hasText: word.slice(0, 40) });
+  const box = await title.boundingBox();
+  assert.ok(box && box.width <= 412, `title ${JSON.stringify(box)}`);
+
+  const link = (
+    (await (await fetch(`${siteUrl()}wp-json/wp/v2/posts/${id}`)).json()) as {
+      link: string;
+    }
+  ).link;
+  await context.route(link, (route) => route.fulfill({ contentType: 'text/html', body: 'site' }));
+  const popup = context.waitForEvent('page');
+  await more.click();
+  const tab = await popup;
+  await eventually('the post is opened on the site', async () => tab.url() === link);
+  await context.close();
+});
