@@ -14,6 +14,7 @@ before(async () => {
 after(() => browser.close());
 
 const EMPTY = 'لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع';
+const OTHER_WINDOW = 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
 
 async function siteTitle(id: number): Promise<string> {
   const answer = await fetch(`${siteUrl()}wp-json/wp/v2/posts/${id}`);
@@ -128,7 +129,7 @@ test('favourites are listed in ascending id order, also without the network', as
   await context.close();
 });
 
-test('a second tab, which cannot open the store, shows the store error and keeps working', async () => {
+test('a second tab, which cannot open the store, says so in words and keeps working', async () => {
   const { context, page } = await newPhonePage(browser);
   const errors: string[] = [];
   await page.goto(appUrl('/FavouriteArticles'));
@@ -137,8 +138,9 @@ test('a second tab, which cannot open the store, shows the store error and keeps
   const second = await context.newPage();
   second.on('pageerror', (error) => errors.push(error.message));
   await second.goto(appUrl('/FavouriteArticles'));
-  await second.getByText(/Access Handle/).waitFor();
+  await second.getByText(OTHER_WINDOW, { exact: true }).waitFor();
   assert.equal(await second.getByText(EMPTY).count(), 0);
+  assert.equal(await second.getByText(/Access Handle|NoModificationAllowed/).count(), 0);
   await second.screenshot({ path: screenshotPath('favourites-second-tab') });
 
   // Its article screen still shows the post, with a white heart that changes nothing.

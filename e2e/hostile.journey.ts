@@ -31,7 +31,7 @@ const heartIs = (page: Page, selected: boolean) =>
     const h = heart(page);
     return (
       (await h.getAttribute('aria-busy')) !== 'true' &&
-      (await h.getAttribute('aria-selected')) === String(selected)
+      (await h.getAttribute('aria-pressed')) === String(selected)
     );
   });
 

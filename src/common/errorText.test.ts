@@ -1,3 +1,4 @@
+import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { DecodingError } from '../site/decodeBody';
 import { HttpStatusError } from '../site/HttpStatusError';
 import { NoInternetError } from '../site/siteClient';
@@ -85,6 +86,13 @@ const cases: [string, () => unknown, ErrorSource, string, string][] = [
     'site',
     'تعذرت قراءة المفضلة المحفوظة على الجهاز',
     'The saved favourites cannot be read.',
+  ],
+  [
+    'the store held by another window of the app',
+    () => new StoreInOtherWindowError(),
+    'store',
+    texts.favouritesInOtherWindow,
+    'The favourites are open in another window of the app. Close it to use them here.',
   ],
   [
     'a store that cannot open (a second tab)',

@@ -1,5 +1,6 @@
 // What a reader reads when a request or a store read fails: one text of the texts module per
 // kind of failure, in the screen's language. The technical message goes to the debug log only.
+import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { DecodingError } from '../site/decodeBody';
 import { HttpStatusError } from '../site/HttpStatusError';
 import { NoInternetError } from '../site/siteClient';
@@ -7,7 +8,14 @@ import { debugLog } from './log';
 import { texts } from './texts';
 
 export type ErrorKind =
-  'offline' | 'timeout' | 'notFound' | 'status' | 'undecodable' | 'store' | 'unknown';
+  | 'offline'
+  | 'timeout'
+  | 'notFound'
+  | 'status'
+  | 'undecodable'
+  | 'store'
+  | 'otherWindow'
+  | 'unknown';
 
 /** The language a screen is written in: most are Arabic, the comment screens English. */
 export type ScreenLanguage = keyof typeof texts.errors;
@@ -27,6 +35,8 @@ function isStoreError(error: unknown): boolean {
 }
 
 export function errorKind(error: unknown, source: ErrorSource = 'site'): ErrorKind {
+  // On web the store is one window's at a time: the others say so, not that it is unreadable.
+  if (error instanceof StoreInOtherWindowError) return 'otherWindow';
   if (source === 'store' || isStoreError(error)) return 'store';
   if (error instanceof NoInternetError) {
     return (error as { kind?: unknown }).kind === 'timeout' ? 'timeout' : 'offline';

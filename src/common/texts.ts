@@ -1,5 +1,9 @@
 // Every text the reader sees, in one place. Screens and tests name them from here.
 
+// Said by the article and favourites screens of a second window while the first holds the store.
+const FAVOURITES_IN_OTHER_WINDOW =
+  'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
+
 export const texts = {
   appName: 'أخبار زيدارة',
 
@@ -23,6 +27,7 @@ export const texts = {
       status: 'تعذر التحميل من الموقع، حاول لاحقا',
       undecodable: 'وصل من الموقع رد لا يمكن قراءته، حاول لاحقا',
       store: 'تعذرت قراءة المفضلة المحفوظة على الجهاز',
+      otherWindow: FAVOURITES_IN_OTHER_WINDOW,
       unknown: 'حدث خطأ غير متوقع، حاول مرة أخرى',
     },
     en: {
@@ -32,6 +37,8 @@ export const texts = {
       status: 'Error loading posts',
       undecodable: 'Error loading posts',
       store: 'The saved favourites cannot be read.',
+      otherWindow:
+        'The favourites are open in another window of the app. Close it to use them here.',
       unknown: 'Error loading posts',
     },
   },
@@ -52,7 +59,7 @@ export const texts = {
   continueOnSite: 'تابع قراءة الموضوع على الموقع',
 
   // Favourites store
-  favouritesInOtherWindow: 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.',
+  favouritesInOtherWindow: FAVOURITES_IN_OTHER_WINDOW,
   favouriteNotSaved: 'تعذر حفظ التغيير في المفضلة.',
 
   // Favourites screen
