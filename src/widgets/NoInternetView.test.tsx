@@ -33,11 +33,6 @@ test.each([
     texts.errors.ar.undecodable,
   ],
   ['an empty first page', { empty: true }, texts.noPostsYet],
-  [
-    'an empty first page after a status other than 200',
-    { empty: true, error: undefined },
-    texts.noPostsYet,
-  ],
 ])('%s reads as its own text, with Reload', (_what, props, title) => {
   const onReload = jest.fn();
   renderWithModels(<NoInternetView onReload={onReload} {...props} />);
