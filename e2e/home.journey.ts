@@ -199,6 +199,32 @@ test('with the network cut the no-internet view shows; Reload after it is back s
   await context.close();
 });
 
+for (const [what, answer] of [
+  ['an empty list', { status: 200, body: '[]' }],
+  ['status 500', { status: 500, body: '{"code":"oops","message":"x","data":{"status":500}}' }],
+] as const) {
+  test(`page 1 answered with ${what} says there are no posts yet; Reload shows the cards`, async () => {
+    const [first] = [await sitePage(1)];
+    const { context, page } = await newPhonePage(browser);
+    const pageOne = (url: URL) => isPostsPage(url.toString(), 1);
+    await page.route(pageOne, (route) =>
+      route.fulfill({
+        ...answer,
+        contentType: 'application/json; charset=UTF-8',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+      }),
+    );
+    await page.goto(appUrl());
+    await page.getByText('لا توجد مواضيع بعد', { exact: true }).waitFor();
+    assert.equal(await page.getByText('No Internet Connection.').count(), 0);
+    await page.unroute(pageOne);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await card(page, first[0].title).waitFor();
+    assert.equal(await page.getByText('لا توجد مواضيع بعد').count(), 0);
+    await context.close();
+  });
+}
+
 test('a failed next page keeps the cards and shows the error with a retry that asks for it again', async () => {
   const [first, second] = [await sitePage(1), await sitePage(2)];
   const { context, page } = await newPhonePage(browser);
@@ -215,7 +241,9 @@ test('a failed next page keeps the cards and shows the error with a retry that a
     await wheel(page, 600);
     return (await retry.count()) > 0;
   });
-  await page.getByText('No Internet connection', { exact: true }).waitFor();
+  // The reader's Arabic text, not the client's English message.
+  await page.getByText('لا يوجد اتصال بالإنترنت', { exact: true }).waitFor();
+  assert.equal(await page.getByText('No Internet connection').count(), 0);
   assert.equal(await page.getByRole('progressbar').count(), 0, 'no endless footer animation');
   assert.equal(await card(page, first[9].title).count(), 1, 'the cards stay');
 

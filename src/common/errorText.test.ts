@@ -5,8 +5,7 @@ import { NoInternetError } from '../site/siteClient';
 import { errorKind, errorText, logFailure, technicalMessage, type ErrorSource } from './errorText';
 import { texts } from './texts';
 
-const timedOut = () =>
-  Object.assign(new NoInternetError(new Error('no answer within 15000 ms')), { kind: 'timeout' });
+const timedOut = () => new NoInternetError(new Error('no answer within 15000 ms'), 'timeout');
 const sqliteBusy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
 const cases: [string, () => unknown, ErrorSource, string, string][] = [
@@ -186,7 +185,7 @@ describe('the debug log', () => {
   test.each([
     [new HttpStatusError(502), 'HttpStatusError: Error loading posts (502)'],
     ['a text', 'a text'],
-    [timedOut(), 'NoInternetError: No Internet connection'],
+    [timedOut(), 'NoInternetError: No Internet connection ← Error: no answer within 15000 ms'],
   ])('%p is logged as %s', (error, message) => {
     expect(technicalMessage(error)).toBe(message);
   });

@@ -38,9 +38,7 @@ export function errorKind(error: unknown, source: ErrorSource = 'site'): ErrorKi
   // On web the store is one window's at a time: the others say so, not that it is unreadable.
   if (error instanceof StoreInOtherWindowError) return 'otherWindow';
   if (source === 'store' || isStoreError(error)) return 'store';
-  if (error instanceof NoInternetError) {
-    return (error as { kind?: unknown }).kind === 'timeout' ? 'timeout' : 'offline';
-  }
+  if (error instanceof NoInternetError) return error.kind === 'timeout' ? 'timeout' : 'offline';
   const status = statusOf(error);
   if (status !== undefined) return status === 404 || status === 410 ? 'notFound' : 'status';
   // The site client turns failed connections into NoInternetError, so what is left of these
@@ -65,14 +63,15 @@ export function errorText(
   return texts.errors[language][errorKind(error, source)];
 }
 
-/** The error's own message with those of its causes, for the debug log. */
+/** The error's own message with those of its causes (and a lost connection's reason), for the debug log. */
 export function technicalMessage(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
     if (current instanceof Error) {
       parts.push(`${current.name}: ${current.message}`);
-      current = current.cause;
+      current =
+        current instanceof NoInternetError ? (current.cause ?? current.reason) : current.cause;
     } else {
       parts.push(String(current));
       break;

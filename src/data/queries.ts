@@ -82,7 +82,7 @@ export function useSendComment() {
 
 export type CategoriesOutcome =
   | { kind: 'loading' }
-  | { kind: 'offline' }
+  | { kind: 'offline'; error: unknown }
   /** The last list answered with status 200 (empty after any other status). */
   | { kind: 'grid'; categories: Category[] };
 
@@ -107,7 +107,7 @@ export function useCategories() {
   if (data?.status === 200) {
     outcome = { kind: 'grid', categories: data.items };
   } else if (failed || failing) {
-    outcome = { kind: 'offline' };
+    outcome = { kind: 'offline', error: result.error };
   } else if (data) {
     outcome = { kind: 'grid', categories: [] };
   } else {

@@ -1,4 +1,6 @@
-import { QueryClient, type Query } from '@tanstack/react-query';
+import { MutationCache, QueryCache, QueryClient, type Query } from '@tanstack/react-query';
+
+import { logFailure } from '../common/errorText';
 
 /** How long a query nobody shows stays in memory (kept ones stay for the store's age). */
 export const UNUSED_MS = 5 * 60 * 1000;
@@ -25,6 +27,12 @@ export function createQueryClient(): QueryClient {
   const startedAt = Date.now();
   const keptFromEarlierRun = (query: Query) => query.state.dataUpdatedAt < startedAt;
   return new QueryClient({
+    // Screens show the reader's text of a failure; the debug log gets the technical one.
+    // (A query cancelled because nobody waits for it any more does not come here.)
+    queryCache: new QueryCache({
+      onError: (error, query) => logFailure(String(query.queryKey[0]), error),
+    }),
+    mutationCache: new MutationCache({ onError: (error) => logFailure('comment', error) }),
     defaultOptions: {
       queries: {
         retry: false,

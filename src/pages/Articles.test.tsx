@@ -223,13 +223,25 @@ describe('failures', () => {
     expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
   });
 
-  test('a first page answered with a status other than 200 shows the no-internet view too', async () => {
-    const site = await startLoopback((_, response) => json(response, 500, { code: 'oops' }));
-    sites.push(site);
-    showList(site.base);
-    await waitFor(() => expect(screen.getByText(texts.noInternetTitle)).toBeTruthy());
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+  test.each([
+    ['a status other than 200', 500, { code: 'oops' }],
+    ['an empty list', 200, []],
+  ])(
+    'a first page answered with %s says there are no posts yet; Reload asks again',
+    async (_name, status, body) => {
+      const site = await startLoopback((_, response) => json(response, status, body));
+      sites.push(site);
+      showList(site.base);
+      await waitFor(() => expect(screen.getByText(texts.noPostsYet)).toBeTruthy());
+      expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+
+      site.setHandler((_, response) => json(response, 200, pageOfPosts(NEWEST, 10)));
+      fireEvent.press(screen.getByRole('button', { name: texts.reload }));
+      await waitFor(() => expect(cardOf(NEWEST)).toBeTruthy());
+      expect(screen.queryByText(texts.noPostsYet)).toBeNull();
+    },
+  );
 
   test('a failed next page keeps the cards and shows the error with a retry of the same page', async () => {
     const site = await heldSite();
@@ -239,7 +251,9 @@ describe('failures', () => {
     scrollTo(AT_END);
     (await site.nextRequest()).drop();
 
-    await waitFor(() => expect(screen.getByText(texts.noInternet)).toBeTruthy());
+    // The Arabic list reads the Arabic text, not the client's English message.
+    await waitFor(() => expect(screen.getByText(texts.errors.ar.offline)).toBeTruthy());
+    expect(screen.queryByText(texts.noInternet)).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(cardOf(NEWEST - 9)).toBeTruthy();
     // Arriving at the end again leaves the asking to the retry control.
@@ -253,7 +267,7 @@ describe('failures', () => {
     expect(screen.getByRole('progressbar', { name: texts.loading })).toBeTruthy();
     retry.answer(200, pageOfPosts(NEWEST - 10, 10));
     await waitFor(() => expect(cardOf(NEWEST - 10)).toBeTruthy());
-    expect(screen.queryByText(texts.noInternet)).toBeNull();
+    expect(screen.queryByText(texts.errors.ar.offline)).toBeNull();
   });
 });
 

@@ -134,7 +134,12 @@ export function Articles({ random = randomBool }: ArticlesProps) {
 
   const empty =
     !feed.isLoading && (feed.error != null || feed.reachedEnd) ? (
-      <NoInternetView onReload={() => void refresh().catch(() => undefined)} />
+      <NoInternetView
+        onReload={() => void refresh().catch(() => undefined)}
+        error={feed.error}
+        // Page 1 came without posts (an empty list or a status other than 200).
+        empty={feed.error == null}
+      />
     ) : (
       <LoadingView size={60} width={width} height={150} />
     );

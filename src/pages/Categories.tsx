@@ -27,8 +27,9 @@ export function Categories() {
 
   let section = null;
   if (grid.kind === 'loading') section = <LoadingView size={60} />;
-  else if (grid.kind === 'offline') section = <NoInternetView onReload={reload} />;
-  else if (grid.categories.length > 0) {
+  else if (grid.kind === 'offline') {
+    section = <NoInternetView onReload={reload} error={grid.error} />;
+  } else if (grid.categories.length > 0) {
     const tile = withOpacity(theme.colors.accent, 0.7);
     section = (
       <View style={styles.grid}>

@@ -101,7 +101,7 @@ test('the end of the list loads page 2 with the strip below; a failed page keeps
   scrollToEnd();
   second.drop();
   const retry = await screen.findByRole('button', { name: texts.listErrorRetry });
-  expect(screen.getByText(texts.noInternet)).toBeOnTheScreen();
+  expect(screen.getByText(texts.errors.ar.offline)).toBeOnTheScreen();
   expect(cardTitles()).toHaveLength(10);
   expect(loadingShown()).toBe(false);
   // Arriving at the end again does not hammer a dead network; the retry asks for page 2.
@@ -162,9 +162,18 @@ test('the app bar shows the title and its back control is named', async () => {
 test.each([
   ['an empty first page', 200, []],
   ['a status other than 200', 404, { code: 'rest_no_route' }],
-])('%s leaves an empty area, not an endless loading view', async (_name, status, body) => {
-  renderApp('/category/999?title=Empty');
-  (await site.nextRequest()).answer(status, body);
-  await waitFor(() => expect(screen.getByTestId('category-empty')).toBeOnTheScreen());
-  expect(loadingShown()).toBe(false);
-});
+])(
+  '%s says there are no posts yet, not an endless loading view; Reload asks again',
+  async (_name, status, body) => {
+    renderApp('/category/999?title=Empty');
+    (await site.nextRequest()).answer(status, body);
+    await waitFor(() => expect(screen.getByText(texts.noPostsYet)).toBeOnTheScreen());
+    expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+    expect(loadingShown()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: texts.reload }));
+    const again = await site.nextRequest();
+    expect(query(again).get('page')).toBe('1');
+    again.answer(200, pageOfPosts(77, 4));
+    await waitFor(() => expect(cardTitles()).toHaveLength(4));
+  },
+);

@@ -60,10 +60,10 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
   let section;
   if (articles.length === 0) {
     if (!feed.isLoading && feed.error) {
-      section = <NoInternetView onReload={startOver} />;
+      section = <NoInternetView onReload={startOver} error={feed.error} />;
     } else if (!feed.isLoading && feed.reachedEnd) {
-      // The site answered and has no posts here: an empty area, not an endless animation.
-      section = <View testID="category-empty" style={{ width, height: 150 }} />;
+      // The site answered and has no posts here: says so, not an endless animation.
+      section = <NoInternetView onReload={startOver} empty />;
     } else {
       section = <LoadingView size={60} width={width} height={150} />;
     }

@@ -66,6 +66,7 @@ test('no comments: the two-line text, and the button still opens the form for th
 });
 
 test.each<[string, () => Promise<void>, string]>([
+  // The comment screens are English: the texts the comments request fails with.
   ['a refused connection', async () => pointSiteAt(await refusedBase()), texts.noInternet],
   [
     'status 500',
@@ -80,7 +81,7 @@ test.each<[string, () => Promise<void>, string]>([
   [
     'an answer that is no list',
     async () => void (await siteWith((_req, res) => json(res, 200, { id: 1 }))),
-    'the answer is not a JSON list',
+    texts.errorLoadingPosts,
   ],
 ])('%s shows its error text, and the button stays usable', async (_name, arrange, message) => {
   await arrange();

@@ -4,6 +4,7 @@ import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { openAddComment } from '../common/navigation';
 import { texts } from '../common/texts';
@@ -11,7 +12,6 @@ import { useComments } from '../data/queries';
 import type { Comment } from '../models/Comment';
 import { commentBox } from '../widgets/commentBox';
 import { LoadingView } from '../widgets/LoadingView';
-import { errorText } from '../widgets/RequestSection';
 import { TitleAppBar } from '../widgets/TitleAppBar';
 
 /** The floating button's glyph; the drawer's "شؤون دينية" row shows the same one. */
@@ -48,7 +48,7 @@ export type CommentsOutcome =
 export function commentSection(outcome: CommentsOutcome) {
   if (outcome.state === 'waiting') return <LoadingView height={400} />;
   if (outcome.state === 'failed') {
-    return <CentredText text={errorText(outcome.error)} height={500} />;
+    return <CentredText text={errorText(outcome.error, 'en')} height={500} />;
   }
   if (outcome.data.length === 0) return <CentredText text={texts.noComments} height={500} />;
   return (

@@ -99,7 +99,7 @@ test('a store that cannot be opened shows its error instead of the list', async 
   FavArticleDatabaseProvider.replaceShared(provider);
 
   openScreen();
-  expect(await screen.findByText('file is not a database')).toBeOnTheScreen();
+  expect(await screen.findByText('تعذرت قراءة المفضلة المحفوظة على الجهاز')).toBeOnTheScreen();
   expect(screen.queryByText('لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع')).toBeNull();
 });
 

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc, onStoreAvailable } from '../blocs/favArticleBloc';
+import { errorText, logFailure } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
@@ -13,7 +14,7 @@ import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { LoadingView } from '../widgets/LoadingView';
-import { errorText, RequestSection } from '../widgets/RequestSection';
+import { RequestSection } from '../widgets/RequestSection';
 
 /** The stored posts, read from the phone's store, so they are there without the network. */
 export function FavouriteArticles() {
@@ -28,7 +29,9 @@ export function FavouriteArticles() {
   // article opened from here shows on return.
   useFocusEffect(
     useCallback(() => {
-      setPending(bloc.getFavArticles());
+      const read = bloc.getFavArticles();
+      read.catch((error: unknown) => logFailure('favourites', error, 'store'));
+      setPending(read);
     }, [bloc]),
   );
   // And once the store is this window's after another window of the app held it.
@@ -59,7 +62,9 @@ export function FavouriteArticles() {
               loading={() => <LoadingView size={60} height={400} />}
               error={(error) => (
                 <View style={styles.errorBox}>
-                  <Text style={[styles.errorText, textStyle]}>{errorText(error)}</Text>
+                  <Text style={[styles.errorText, textStyle]}>
+                    {errorText(error, 'ar', 'store')}
+                  </Text>
                 </View>
               )}
               empty={() => (

@@ -54,7 +54,7 @@ export function Search() {
       </View>
     );
   } else if (feed.outcome === 'failed') {
-    section = <NoInternetView onReload={feed.reload} />;
+    section = <NoInternetView onReload={feed.reload} error={feed.error} />;
   } else if (feed.results.length > 0) {
     let footer = null;
     if (feed.pageError) {

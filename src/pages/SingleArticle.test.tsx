@@ -260,7 +260,7 @@ test.each([
   [
     'a refused connection',
     async () => createSiteClient(await refusedBase(), nodeFetch),
-    'No Internet connection',
+    'لا يوجد اتصال بالإنترنت',
   ],
   [
     'an answer that is not a list',
@@ -268,9 +268,9 @@ test.each([
       related = { status: 200, body: { not: 'a list' } };
       return client;
     },
-    'the answer is not a JSON list',
+    'وصل من الموقع رد لا يمكن قراءته، حاول لاحقا',
   ],
-])('related posts: %s shows its error', async (_name, makeClient, message) => {
+])("related posts: %s shows the reader's text of its error", async (_name, makeClient, message) => {
   client = await makeClient();
   openScreen(article(5));
   expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -314,10 +314,10 @@ test('a frame in the body is a web view with scripts; a "//" frame address gets 
   await screen.findByText('مواضيع دات صلة');
 });
 
-test('opened by its address, the post is read from the site; a failure shows the no-internet view', async () => {
+test('opened by its address, the post is read from the site; a missing post says so, with Reload', async () => {
   postStatus = 404;
   openScreen(null, 77);
-  expect(await screen.findByText('No Internet Connection.')).toBeOnTheScreen();
+  expect(await screen.findByText('هذا الموضوع غير موجود على الموقع')).toBeOnTheScreen();
 
   postStatus = 200;
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reload' })));

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc, onStoreAvailable, StoreInOtherWindowError } from '../blocs/favArticleBloc';
+import { errorText } from '../common/errorText';
 import { decorativeImage, toggleState } from '../common/a11y';
 import { boundBody } from '../common/boundedText';
 import { decodeText } from '../common/decodeText';
@@ -27,7 +28,6 @@ import { LazyHtmlContent as HtmlContent } from '../widgets/LazyHtml';
 import { safeLinkTarget } from '../widgets/HtmlContentAddresses';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
-import { errorText } from '../widgets/RequestSection';
 
 const HEART_RED = '#F44336';
 const COMMENT_GREEN = '#4CAF50';
@@ -328,7 +328,7 @@ function RelatedPosts({
     return (
       <View style={styles.errorBox}>
         <Text style={[styles.errorText, { color: theme.colors.text }]}>
-          {errorText(related.error)}
+          {errorText(related.error, 'ar')}
         </Text>
       </View>
     );
@@ -375,7 +375,10 @@ export function SingleArticleRoute() {
       <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} />
       {post.isError && !post.isFetching ? (
         <ScrollView>
-          <NoInternetView onReload={() => void post.refetch().catch(() => undefined)} />
+          <NoInternetView
+            onReload={() => void post.refetch().catch(() => undefined)}
+            error={post.error}
+          />
         </ScrollView>
       ) : (
         <LoadingView height={300} />

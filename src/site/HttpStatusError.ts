@@ -5,8 +5,8 @@ export class HttpStatusError extends Error {
   override name = 'HttpStatusError';
   constructor(
     readonly status: number,
-    message: string = texts.errorLoadingPosts,
+    message = `${texts.errorLoadingPosts} (${status})`,
   ) {
-    super(`${message} (${status})`);
+    super(message);
   }
 }

@@ -6,6 +6,7 @@ import { Category } from '../models/Category';
 import { Comment } from '../models/Comment';
 import { isObject, type JsonObject } from '../models/json';
 import { decodeBytes } from './decodeBody';
+import { HttpStatusError } from './HttpStatusError';
 import { fetchWithPreloaded } from './preloaded';
 import * as urls from './siteUrls';
 
@@ -249,7 +250,7 @@ export function createSiteClient(
     /** The post's comments; any status other than 200 fails with "Error loading posts". */
     async postComments(postId: number, options: RequestOptions = {}): Promise<Comment[]> {
       const { status, text } = await get(urls.postCommentsUrl(base, postId), options);
-      if (status !== 200) throw new Error(texts.errorLoadingPosts);
+      if (status !== 200) throw new HttpStatusError(status, texts.errorLoadingPosts);
       const data = firstOfPage(parseList(text), urls.COMMENTS_PER_PAGE);
       return decodeEach(data, Comment.fromJson, 'comment');
     },
@@ -257,7 +258,7 @@ export function createSiteClient(
     /** One post by id; a status other than 200 is an error here, there is nothing to show. */
     async post(id: number, options: RequestOptions = {}): Promise<Article> {
       const { status, text } = await get(urls.postUrl(base, id), options);
-      if (status !== 200) throw new Error(`${texts.errorLoadingPosts} (${status})`);
+      if (status !== 200) throw new HttpStatusError(status);
       const data: unknown = JSON.parse(text);
       if (!isObject(data)) throw new TypeError('the answer is not a JSON object');
       return Article.fromJson(data);

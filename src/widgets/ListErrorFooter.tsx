@@ -1,17 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
-import { errorText } from './RequestSection';
 
-/** Below the cards of a list whose next page failed: the error and a control to ask again. */
+/** Below the cards of a list whose next page failed: the reader's text of the failure and a control to ask again. */
 export function ListErrorFooter({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const theme = useTheme();
   const font = { color: theme.colors.text, fontFamily: theme.fontFamily };
   return (
     <View style={styles.footer}>
-      <Text style={[styles.error, font]}>{errorText(error)}</Text>
+      <Text style={[styles.error, font]}>{errorText(error, 'ar')}</Text>
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}

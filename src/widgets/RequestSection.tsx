@@ -23,13 +23,6 @@ export function useRequest<T>(pending: Promise<T> | null | undefined): Outcome<T
   return outcome;
 }
 
-/** The text of an error as the reader sees it: a text error as itself, others by message. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 interface RequestSectionProps<T> {
   pending: Promise<T> | null | undefined;
   loading: () => ReactNode;
