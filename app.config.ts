@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Public test ids of the ad service; real ids come from the environment at build time.
 const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
@@ -29,7 +30,20 @@ if (process.env.APP_VARIANT === 'production' && !siteUrl.startsWith('https://'))
   );
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// Every screen sets its own direction, so the system's right-to-left mode stays off from the
+// first start on an Arabic phone. React Native's Android side turns it on only for an app that
+// declares right-to-left support; Expo Go reads `extra.supportsRTL`; an iOS build has no Arabic
+// localisation to turn it on. The app also turns it off at start (src/common/direction.ts).
+const withoutSystemRtl: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:supportsRtl'] = 'false';
+    return mod;
+  });
+
+export default (context: ConfigContext): ExpoConfig => withoutSystemRtl(appConfig(context));
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'أخبار زيدارة',
   slug: 'zidara-news',
@@ -80,5 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     siteUrl,
+    supportsRTL: false,
+    forcesRTL: false,
   },
 });

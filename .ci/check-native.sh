@@ -30,6 +30,7 @@ check "app name" 'أخبار زيدارة' "$strings"
 check "deep link scheme" 'android:scheme="zidaranews"' "$manifest"
 check "ads advertising id permission" 'com.google.android.gms.permission.AD_ID' "$manifest"
 check "dev client scheme" 'android:scheme="exp+zidara-news"' "$manifest"
+check "system right-to-left mode off" 'android:supportsRtl="false"' "$manifest"
 
 plist="$(ls "$work/ios/"*/Info.plist)"
 # Reads the Info.plist as a property list, not as text: each line is "ok: ..." or "MISSING: ...".

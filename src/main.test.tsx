@@ -1,3 +1,5 @@
+import { I18nManager } from 'react-native';
+
 import { ArticleProvider } from './blocs/articleProvider';
 import { CategoriesProvider } from './blocs/categoriesProvider';
 import { TextSizeProvider } from './blocs/textSizeProvider';
@@ -31,6 +33,20 @@ test('start-up starts the ads, reads the dark flag and the text size once and ma
   expect(registry.has(CategoriesProvider)).toBe(false);
   expect(registry.has(TextSizeProvider)).toBe(false);
   expect(prefs.getItem).toHaveBeenCalledTimes(2);
+});
+
+test('start-up turns the system right-to-left mode off before the ad SDK starts', async () => {
+  const calls: string[] = [];
+  jest.spyOn(I18nManager, 'allowRTL').mockImplementation((v) => void calls.push(`allowRTL ${v}`));
+  jest.spyOn(I18nManager, 'forceRTL').mockImplementation((v) => void calls.push(`forceRTL ${v}`));
+  jest
+    .spyOn(I18nManager, 'swapLeftAndRightInRTL')
+    .mockImplementation((v) => void calls.push(`swapLeftAndRightInRTL ${v}`));
+  const { initialiseAds } = jest.requireMock('./common/adsInit');
+  initialiseAds.mockImplementationOnce(() => void calls.push('ads'));
+  await main(store(null));
+  expect(calls).toEqual(['allowRTL false', 'forceRTL false', 'swapLeftAndRightInRTL false', 'ads']);
+  jest.restoreAllMocks();
 });
 
 test.each([

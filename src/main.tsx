@@ -6,6 +6,7 @@ import { StatusBar, View } from 'react-native';
 import { ModelRegistry } from './blocs/ModelRegistry';
 import { readTextSize, TextSizeProvider } from './blocs/textSizeProvider';
 import { initialiseAds } from './common/adsInit';
+import { keepSystemDirectionOff } from './common/direction';
 import { ModelsProvider, useTheme } from './common/models';
 import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './common/preferences';
@@ -15,12 +16,14 @@ import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvid
 export { MyHomePage } from './pages/MyHomePage';
 
 /**
- * Start-up: starts the consent step and the ad SDK without waiting, reads the dark flag
- * (absent or unreadable means light) and the text size (absent or unreadable means 1) once
- * each, and registers the models, each made on first lookup, with the query client that
- * holds everything read from the site.
+ * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),
+ * starts the consent step and the ad SDK without waiting, reads the dark flag (absent or
+ * unreadable means light) and the text size (absent or unreadable means 1) once each, and
+ * registers the models, each made on first lookup, with the query client that holds
+ * everything read from the site.
  */
 export async function main(store: PreferenceStore = preferences): Promise<ModelRegistry> {
+  keepSystemDirectionOff();
   void initialiseAds();
   const [dark, textSize] = await Promise.all([readDarkFlag(store), readTextSize(store)]);
   return new ModelRegistry({

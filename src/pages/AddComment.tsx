@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
 import { useSendComment } from '../data/queries';
@@ -197,7 +198,7 @@ export function AddComment() {
     setForm((current) => ({ ...current, [key]: text }));
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
       <TitleAppBar title={texts.addComment} icon="close" label={texts.a11y.close} onPress={close} />
       <ScrollView
         keyboardShouldPersistTaps="handled"

@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { directed } from '../common/direction';
 import { myInterstitial } from '../common/interstitial';
 import { openArticle } from '../common/navigation';
 import { useLatestArticles } from '../data/queries';
@@ -156,7 +157,7 @@ export function Articles({ random = randomBool }: ArticlesProps) {
   }
 
   return (
-    <View style={styles.screen}>
+    <View {...directed('rtl', styles.screen)}>
       <PauseWhenBlurred>
         <FlashList
           ref={listRef}
@@ -178,7 +179,7 @@ export function Articles({ random = randomBool }: ArticlesProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, direction: 'rtl' },
+  screen: { flex: 1 },
   banner: { alignItems: 'center' },
   loadingFooter: { height: 30, alignItems: 'center', justifyContent: 'center' },
 });

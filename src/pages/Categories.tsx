@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { decodeText } from '../common/decodeText';
+import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openCategory } from '../common/navigation';
 import { texts } from '../common/texts';
@@ -64,7 +65,7 @@ export function Categories() {
   return (
     <WithDrawer>
       {(openDrawer) => (
-        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
           <AppBar
             title={texts.categoriesTitle}
             leading={
@@ -87,7 +88,7 @@ export function Categories() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, direction: 'ltr' },
+  screen: { flex: 1 },
   menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 45 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -12,6 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { isAtScrollEnd } from '../common/scrollEnd';
@@ -95,7 +96,7 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
       <AppBar
         centerTitle
         leading={<BackButton />}

@@ -4,6 +4,7 @@ import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { directed } from '../common/direction';
 import { errorText } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { openAddComment } from '../common/navigation';
@@ -95,7 +96,7 @@ export function Comments() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
       <TitleAppBar
         title={texts.commentsTitle}
         icon="arrow-back"

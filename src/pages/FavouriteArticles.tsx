@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc, onStoreAvailable } from '../blocs/favArticleBloc';
+import { directed } from '../common/direction';
 import { errorText, logFailure } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
@@ -41,7 +42,7 @@ export function FavouriteArticles() {
   return (
     <WithDrawer>
       {(openDrawer) => (
-        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
           <AppBar
             title={texts.drawer.favourites}
             leading={

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ArticleProvider } from '../blocs/articleProvider';
+import { directed } from '../common/direction';
 import { useModels, useTheme } from '../common/models';
 import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
@@ -33,7 +34,7 @@ export function MyHomePage() {
   return (
     <WithDrawer rtl>
       {(openDrawer) => (
-        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
           <BrandAppBar
             logoLabel={texts.appName}
             leading={
@@ -74,7 +75,7 @@ export function MyHomePage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, direction: 'rtl' },
+  screen: { flex: 1 },
   action: {
     width: ACTION_SIZE,
     height: ACTION_SIZE,

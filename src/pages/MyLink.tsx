@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
+import { directed } from '../common/direction';
 import { launch } from '../common/launcher';
 import { settings } from '../common/settings';
 import { allowWebNavigation, WEB_ORIGINS, type WebNavigation } from '../widgets/webNavigation';
@@ -33,7 +34,7 @@ export function MyLink() {
   );
 
   return (
-    <SafeAreaView style={{ flex: 1 }} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView {...directed('ltr', { flex: 1 })} edges={['top', 'bottom', 'left', 'right']}>
       {/* No swipe-back either: the page is left only through the home screens above it. */}
       <Stack.Screen options={{ gestureEnabled: false }} />
       <WebView

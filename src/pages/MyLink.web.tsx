@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { directed } from '../common/direction';
 import { ownOrigin } from '../common/ownOrigin';
 import { settings } from '../common/settings';
 import { safeFrameSource } from '../widgets/HtmlContentAddresses';
@@ -16,7 +17,7 @@ export function MyLink() {
   // Never the app's own origin: the app would run inside itself.
   const src = safeFrameSource(settings.questionsSite, ownOrigin());
   return (
-    <View style={{ flex: 1 }}>
+    <View {...directed('ltr', { flex: 1 })}>
       {src ? (
         <iframe
           title={settings.questionsSite}

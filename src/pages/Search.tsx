@@ -16,6 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { isAtScrollEnd } from '../common/scrollEnd';
@@ -83,7 +84,7 @@ export function Search() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
       <AppBar
         rtl
         centerTitle
@@ -160,7 +161,7 @@ const noFocusOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   balance: { width: 48 },
-  screen: { flex: 1, direction: 'rtl' },
+  screen: { flex: 1 },
   title: { fontSize: 18, letterSpacing: 0.1, textAlign: 'center' },
   card: {
     margin: 16,

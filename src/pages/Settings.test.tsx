@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { Linking, Switch, Text, View } from 'react-native';
+import { Linking, StyleSheet, Switch, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import * as adsSdk from 'react-native-google-mobile-ads';
 
@@ -96,8 +96,11 @@ test('the dark-mode switch goes through ThemeProvider, redraws and stores the fl
   const toggle = screen.getByRole('switch', { name: 'الوضع اليلي' });
   expect(toggle.props.value).toBe(false);
   const background = () =>
-    screen.UNSAFE_getAllByType(View).find((v) => v.props.style?.backgroundColor)!.props.style
-      .backgroundColor;
+    StyleSheet.flatten(
+      screen
+        .UNSAFE_getAllByType(View)
+        .find((v) => StyleSheet.flatten(v.props.style)?.backgroundColor)!.props.style,
+    ).backgroundColor;
   expect(background()).toBe('#FFFFFF');
   await act(async () => fireEvent(toggle, 'valueChange', true));
   expect(registry.get(ThemeProvider).isDarkTheme).toBe(true);

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { showPrivacyOptions } from '../common/adsInit';
+import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
 import { debugLog } from '../common/log';
 import { useThemeProvider } from '../common/models';
@@ -64,7 +65,7 @@ export function Settings() {
   return (
     <WithDrawer>
       {(openDrawer) => (
-        <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+        <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
           <AppBar
             title={texts.settingsTitle}
             leading={<MenuButton onPress={openDrawer} color={textColour} />}
@@ -227,11 +228,12 @@ function StyleDropDown({
         <View
           nativeID={STYLE_MENU_ID}
           accessibilityRole="menu"
-          style={[
+          // A modal is a root of its own: it takes no direction from the screen.
+          {...directed('ltr', [
             styles.menu,
             { backgroundColor: theme.colors.card },
             menuAt && { top: Math.max(menuAt.y - 8, 0), left: Math.max(menuAt.x - 16, 0) },
-          ]}
+          ])}
         >
           {texts.styleChoices.map((choice) => (
             <Pressable
@@ -255,12 +257,12 @@ function StyleDropDown({
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
     paddingHorizontal: 16,
-    direction: 'ltr',
   },
   rowText: { flex: 1, marginHorizontal: 16, paddingVertical: 8 },
   rowTitle: { fontSize: 16, textAlign: 'left' },

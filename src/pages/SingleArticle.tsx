@@ -10,6 +10,7 @@ import { errorText } from '../common/errorText';
 import { decorativeImage, toggleState } from '../common/a11y';
 import { boundBody } from '../common/boundedText';
 import { decodeText } from '../common/decodeText';
+import { directed } from '../common/direction';
 import { launch } from '../common/launcher';
 import { BODY_MAX_CHARS, BODY_RUN_MAX_CHARS } from '../common/limits';
 import { debugLog } from '../common/log';
@@ -205,7 +206,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
 
   const boxWidth = width * 0.5 - 10;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
       <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} actions={heart} />
       {problem ? (
         <View
@@ -371,7 +372,7 @@ export function SingleArticleRoute() {
 
   if (post.data) return <SingleArticle key={post.data.id} article={post.data} heroTag={heroTag} />;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
       <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} />
       {post.isError && !post.isFetching ? (
         <ScrollView>
@@ -388,7 +389,7 @@ export function SingleArticleRoute() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, direction: 'rtl' },
+  screen: { flex: 1 },
   problem: { backgroundColor: '#323232', paddingHorizontal: 16, paddingVertical: 10 },
   problemText: { color: '#FFFFFF', fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
   heart: { paddingLeft: 16, paddingRight: 8, height: 48, justifyContent: 'center' },

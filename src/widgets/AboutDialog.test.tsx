@@ -5,6 +5,7 @@ import Constants from 'expo-constants';
 
 import appConfig from '../../app.config';
 import { settings } from '../common/settings';
+import { rowStart } from '../testing/layoutDirection';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
 import { AboutDialog, aboutShareText, visitAddress } from './AboutDialog';
 
@@ -122,7 +123,7 @@ test('the lines read as given', () => {
 
 test('"تقييم" stands at the right of "مشاركة"', () => {
   renderDialog();
-  expect(screen.getByTestId('about-rate-share')).toHaveStyle({ flexDirection: 'row-reverse' });
+  expect(rowStart(screen.getByTestId('about-rate-share'))).toBe('right');
   const [first, second] = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect([first, second]).toEqual(['تقييم', 'مشاركة']);
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { appVersion } from '../common/appVersion';
+import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
 import { useTheme } from '../common/models';
 import { settings } from '../common/settings';
@@ -63,7 +64,8 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
       onRequestClose={onClose}
       aria-label={texts.drawer.about}
     >
-      <View style={styles.screen}>
+      {/* A modal is a root of its own: it takes no direction from the screen below. */}
+      <View {...directed('rtl', styles.screen)}>
         <Pressable
           testID="about-barrier"
           style={StyleSheet.absoluteFill}
@@ -174,8 +176,8 @@ const styles = StyleSheet.create({
   },
   column: { alignItems: 'center' },
   logo: { width: 160, height: 160, borderRadius: 80 },
-  // Right to left: "تقييم" stands at the right.
-  buttonRow: { flexDirection: 'row-reverse', alignSelf: 'stretch' },
+  // The dialog runs right to left: "تقييم", the first, stands at the right.
+  buttonRow: { flexDirection: 'row', alignSelf: 'stretch' },
   fullRow: { flexDirection: 'row', alignSelf: 'stretch', minHeight: 40 },
   half: { flex: 1, margin: 4 },
   full: { flex: 1, margin: 4 },

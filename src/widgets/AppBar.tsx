@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { statusBarStyleOn } from './statusBarStyle';
 
@@ -46,17 +47,16 @@ export function AppBar({
   return (
     <View
       testID="app-bar"
-      style={[
+      // The bar's own direction orders the row: a reversed row would mirror it twice.
+      {...directed(direction, [
         styles.bar,
         {
           paddingTop: insets.top,
           height: APP_BAR_HEIGHT + insets.top,
           backgroundColor: background,
-          // The bar's own direction orders the row: a reversed row would mirror it twice.
           flexDirection: 'row',
-          direction,
         },
-      ]}
+      ])}
     >
       {/* The status bar is drawn over this bar: its icons follow the bar's colour. The last
           mounted bar wins, so the screen on top sets it, and going back restores the one below. */}

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { I18nManager, Linking, ScrollView, Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { settings } from '../common/settings';
+import { rowStart } from '../testing/layoutDirection';
 import { makeRegistry } from '../testing/renderWithModels';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { AppDrawer, drawerCategories, socialButtons, WithDrawer } from './AppDrawer';
@@ -236,11 +237,20 @@ test('the rows are built on the first opening; closed again, they are hidden fro
   expect(screen.UNSAFE_getByType(AppDrawer)).toBeTruthy();
 });
 
-test.each<[string, string, 'row' | 'row-reverse']>([
-  ['/host', 'left', 'row'],
-  ['/rtl-host', 'right', 'row-reverse'],
-])('on %s the drawer opens from the %s and its rows run %s', (url, side, direction) => {
-  renderDrawer(url);
-  expect(screen.UNSAFE_getByType(Drawer).props.drawerPosition).toBe(side);
-  expect(row('الرئيسية')).toHaveStyle({ flexDirection: direction });
-});
+test.each<[string, boolean, 'left' | 'right']>([
+  ['/host', false, 'left'],
+  ['/host', true, 'left'],
+  ['/rtl-host', false, 'right'],
+  ['/rtl-host', true, 'right'],
+])(
+  'on %s (system right to left: %s) the drawer opens from the %s, its rows and social strip starting there',
+  (url, isRTL, side) => {
+    jest.replaceProperty(I18nManager, 'isRTL', isRTL);
+    renderDrawer(url);
+    expect(screen.UNSAFE_getByType(Drawer).props.drawerPosition).toBe(side);
+    expect(rowStart(row('الرئيسية'))).toBe(side);
+    // The strip's row is its scroll view's content container.
+    const strip = screen.UNSAFE_getAllByType(ScrollView).filter((view) => view.props.horizontal)[0];
+    expect(rowStart(strip, strip.props.contentContainerStyle)).toBe(side);
+  },
+);

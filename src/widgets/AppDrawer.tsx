@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from '
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { directed } from '../common/direction';
 import { launch, launchIfPossible } from '../common/launcher';
 import { useTheme } from '../common/models';
 import { openCategory } from '../common/navigation';
@@ -180,7 +181,7 @@ export function AppDrawer() {
       edges={['top', 'bottom']}
       // Direction is set here and the rows flip explicitly, so a parent's direction cannot
       // flip them a second time.
-      style={[styles.drawer, { backgroundColor: theme.colors.background, direction: 'ltr' }]}
+      {...directed('ltr', [styles.drawer, { backgroundColor: theme.colors.background }])}
     >
       {/* The social strip and the gap under it close the scrolling column: on a tall screen
           the spacer pins them to the bottom; on a short one they follow the last row, so no

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
+import { directed } from '../common/direction';
 import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
 import { useReadingScale } from '../common/models';
 import type { Article } from '../models/Article';
@@ -47,7 +48,10 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
   const system = useSystemFontScale();
   const own = useOwnFontScale();
   return (
-    <View testID="article-card" style={[styles.outer, { width: w - 10, minHeight: 0.6 * w }]}>
+    <View
+      testID="article-card"
+      {...directed('rtl', [styles.outer, { width: w - 10, minHeight: 0.6 * w }])}
+    >
       <View testID="card-picture" style={[styles.picture, { width: w, minHeight: 0.6 * w }]}>
         {article.image ? (
           <Image
@@ -96,7 +100,6 @@ const styles = StyleSheet.create({
     marginRight: 5,
     marginBottom: 0,
     overflow: 'hidden',
-    direction: 'rtl',
   },
   // Behind the badge and the title, as high as the card.
   picture: { position: 'absolute', top: 0, right: 0, bottom: 0, backgroundColor: '#9E9E9E' },
