@@ -71,7 +71,7 @@ describe.each([false, true])('with the system right-to-left setting %s', (isRTL)
   });
 
   test.each(screens)('%s is laid out %s, its bar starting at the %s', async (url, dir, start) => {
-    renderRoutes(routes, url, makeRegistry(), { realTimers: true });
+    renderRoutes(routes, url, makeRegistry());
     await act(async () => {});
     expect(layoutDirectionOf(body())).toBe(dir);
     expect(rowStart(barRow())).toBe(start);
