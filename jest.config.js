@@ -40,13 +40,14 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(entities|expo/virtual)/)'],
       // As in a development build, where the debug log writes.
       globals: { __DEV__: true },
+      setupFilesAfterEnv: ['<rootDir>/jest.debugLog.ts'],
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest.debugLog.ts', '<rootDir>/jest.setup.tsx'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
     },
   ],

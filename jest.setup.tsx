@@ -84,3 +84,21 @@ beforeEach(() => {
 import { notifyManager } from '@tanstack/react-query';
 
 notifyManager.setScheduler((callback) => callback());
+
+// The preset reports React Native as version 1000.0.0, and libraries that look at the version
+// then take their old paths (react-native-drawer-layout reaches for the deprecated
+// InteractionManager and warns): report the version that is installed.
+{
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { version } = jest.requireActual('react-native/Libraries/Core/ReactNativeVersion');
+  Object.assign(Platform.constants.reactNativeVersion, version);
+}
+
+// The icon fonts are there before the first render, as in a build: an icon that loaded its
+// font after a test had finished would update outside act().
+// eslint-disable-next-line import/first
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+// eslint-disable-next-line import/first
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+beforeAll(() => Promise.all([FontAwesome.loadFont(), MaterialIcons.loadFont()]));
