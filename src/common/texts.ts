@@ -81,6 +81,12 @@ export const texts = {
   enterName: 'Please enter your name.',
   enterEmail: 'Please enter your email.',
   writeComment: 'Write some comment.',
+  // Longer than the site stores: it would refuse the comment
+  nameTooLong: 'Your name is too long: the site takes at most 245 characters.',
+  emailTooLong: 'Your email is too long: the site takes at most 100 characters.',
+  websiteTooLong: 'The website address is too long: the site takes at most 200 characters.',
+  commentTooLong:
+    'Your comment is too long: the site takes at most 65,525 bytes (about 32,000 Arabic or 65,000 Latin letters).',
   sendComment: 'Send Comment',
   commentNote: 'Note: Your posted comment will appear in comments section once admin approve it.',
   commentError: 'Error while posting comment. Try again.',

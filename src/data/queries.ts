@@ -6,6 +6,8 @@ import { useMemo, useState } from 'react';
 import { ArticleProvider } from '../blocs/articleProvider';
 import { CategoriesProvider } from '../blocs/categoriesProvider';
 import { feedArticles, PagedFeed, pagedFeed } from '../blocs/PagedFeed';
+import { cutText } from '../common/boundedText';
+import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useModels } from '../common/models';
 import { texts } from '../common/texts';
 import type { Article } from '../models/Article';
@@ -198,8 +200,11 @@ export function useSearch() {
     pageError,
     isLoading: result.isFetching,
     canLoadMore,
-    /** Starts a search for `text` at page 1; the empty text sends the fixed no-match term. */
-    search: setQuery,
+    /**
+     * Starts a search for `text` at page 1; the empty text sends the fixed no-match term. A
+     * text past the bound (a paste) is cut, and the field shows what is searched for.
+     */
+    search: (text: string) => setQuery(cutText(text, SEARCH_TERM_MAX_CHARS)),
     /** Repeats the newest search from page 1 (the no-internet view's Reload). */
     reload: () => void result.refetch().catch(() => undefined),
     /** The next page; after a failed page the same page again. */

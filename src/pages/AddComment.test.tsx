@@ -189,3 +189,89 @@ test.each([
   expect(screen.queryByText(texts.commentError)).toBeNull();
   expect(screen.queryByText(texts.failedToPostComment)).toBeNull();
 });
+
+describe('fields longer than WordPress stores', () => {
+  // Arabic letters take two bytes in UTF-8, so the comment's bound of 65,525 bytes is
+  // 32,762 of them; the other fields count characters.
+  test.each<[string, Partial<typeof complete>, string | null, string]>([
+    ['a name of 246 characters', { name: 'ن'.repeat(246) }, texts.nameTooLong, texts.nameLabel],
+    ['a name of 245 characters', { name: 'ن'.repeat(245) }, null, texts.nameLabel],
+    [
+      'an e-mail of 101 characters',
+      { email: `${'a'.repeat(89)}@example.com` },
+      texts.emailTooLong,
+      texts.emailLabel,
+    ],
+    [
+      'an e-mail of 100 characters with blanks around it',
+      { email: `  ${'a'.repeat(88)}@example.com  ` },
+      null,
+      texts.emailLabel,
+    ],
+    [
+      'a website of 201 characters',
+      { website: `https://x.example/${'p'.repeat(183)}` },
+      texts.websiteTooLong,
+      texts.websiteLabel,
+    ],
+    [
+      'a website of 200 characters',
+      { website: `https://x.example/${'p'.repeat(182)}` },
+      null,
+      texts.websiteLabel,
+    ],
+    [
+      'a comment of 32,763 Arabic letters (65,526 bytes)',
+      { comment: 'ع'.repeat(32_763) },
+      texts.commentTooLong,
+      texts.commentLabel,
+    ],
+    [
+      'a comment of 65,525 Latin letters',
+      { comment: 'c'.repeat(65_525) },
+      null,
+      texts.commentLabel,
+    ],
+    [
+      'a comment of 10 KB in each field',
+      { name: 'x'.repeat(10_000), comment: 'y'.repeat(10_000) },
+      texts.nameTooLong,
+      texts.nameLabel,
+    ],
+  ])('%s', async (_name, fields, message, _label) => {
+    const server = await siteAnswering(201);
+    const view = await openForm();
+    fill({ ...complete, ...fields });
+    pressSend();
+    if (message === null) {
+      await waitFor(() => expect(view.getPathname()).toBe(`/comments/${POST_ID}`));
+      expect(posts(server.requests)).toHaveLength(1);
+      return;
+    }
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(posts(server.requests)).toHaveLength(0);
+    expect(view.getPathname()).toBe(`/add-comment/${POST_ID}`);
+  });
+});
+
+test.each([
+  [400, 'comment_flood', 'You are posting comments too quickly. Slow down.'],
+  [
+    409,
+    'comment_duplicate',
+    'Duplicate comment detected; it looks as though you&#8217;ve already said that!',
+  ],
+  [403, 'rest_comment_closed', 'Sorry, comments are closed for this item.'],
+])("status %i %s: the snack bar shows the site's own words", async (status, code, message) => {
+  await serve((request, response) => {
+    if (request.method === 'POST') json(response, status, { code, message, data: { status } });
+    else json(response, 200, []);
+  });
+  await openForm();
+  fill(complete);
+  pressSend();
+  expect(await screen.findByText(message.replace('&#8217;', '\u2019'))).toBeOnTheScreen();
+  expect(screen.queryByText(texts.commentError)).toBeNull();
+  expect(screen.getByLabelText(texts.commentLabel)).toHaveDisplayValue(complete.comment);
+});

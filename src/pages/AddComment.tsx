@@ -13,10 +13,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { characters, utf8Bytes } from '../common/boundedText';
+import { COMMENT_FIELD_MAX } from '../common/limits';
 import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
 import { useSendComment } from '../data/queries';
+import type { CommentAnswer } from '../site/siteClient';
 import type { Theme } from '../themeProvider';
 import { TitleAppBar } from '../widgets/TitleAppBar';
 import { parsePostId } from './Comments';
@@ -35,12 +38,21 @@ export interface CommentForm {
 
 type FormErrors = Partial<Record<keyof CommentForm, string>>;
 
-/** Only an empty value fails: blanks pass and the e-mail's form is not tested. */
+/**
+ * An empty required field fails (blanks pass and the e-mail's form is not tested), and so
+ * does a field longer than WordPress stores: the site would refuse it.
+ */
 export function validateComment(form: CommentForm): FormErrors {
   const errors: FormErrors = {};
+  const max = COMMENT_FIELD_MAX;
   if (form.name === '') errors.name = texts.enterName;
+  else if (characters(form.name) > max.name) errors.name = texts.nameTooLong;
   if (form.email === '') errors.email = texts.enterEmail;
+  // Sent trimmed, so measured trimmed.
+  else if (characters(form.email.trim()) > max.email) errors.email = texts.emailTooLong;
+  if (characters(form.website) > max.website) errors.website = texts.websiteTooLong;
   if (form.comment === '') errors.comment = texts.writeComment;
+  else if (utf8Bytes(form.comment) > max.comment) errors.comment = texts.commentTooLong;
   return errors;
 }
 
@@ -168,9 +180,9 @@ export function AddComment() {
     const saved = { ...form };
     inFlight.current = true;
     setSending(true);
-    let posted: boolean;
+    let answer: CommentAnswer;
     try {
-      posted = await sendComment.mutateAsync({
+      answer = await sendComment.mutateAsync({
         postId,
         name: saved.name,
         email: saved.email,
@@ -185,13 +197,14 @@ export function AddComment() {
       return;
     }
     if (closed.current) return;
-    if (posted) {
+    if (answer.posted) {
       close();
       return;
     }
     inFlight.current = false;
     setSending(false);
-    show(texts.commentError);
+    // The site's own words when it says why (flood, duplicate, comments closed).
+    show(answer.refusal ?? texts.commentError);
   };
 
   const setField = (key: keyof CommentForm) => (text: string) =>
@@ -223,6 +236,7 @@ export function AddComment() {
           label={texts.websiteLabel}
           value={form.website}
           onChangeText={setField('website')}
+          error={errors.website}
           theme={theme}
         />
         <FormField

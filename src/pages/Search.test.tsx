@@ -2,6 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { texts } from '../common/texts';
 import { createSiteClient } from '../site/siteClient';
 import { EMPTY_SEARCH_TERM } from '../site/siteUrls';
@@ -135,6 +136,20 @@ test.each(['قانون & هجرة', 'C# 1+1=2'])('"%s" is sent inside the term',
   expect(term(request)).toBe(text);
   expect(request.request.url).toContain(`?search=${encodeURIComponent(text)}&page=1&`);
   request.answer(200, []);
+});
+
+test('a pasted term of 3,000 letters is cut to 100: the field shows it and the address stays short', async () => {
+  await openAnswered();
+  const long = 'ب'.repeat(2_950) + 'abcdefghij'.repeat(5);
+  expect(field().props.maxLength).toBe(SEARCH_TERM_MAX_CHARS);
+  type(long);
+  const request = await site.nextRequest();
+  expect(term(request)).toBe(long.slice(0, 100));
+  expect(field().props.value).toBe(long.slice(0, 100));
+  expect(request.request.url.length).toBeLessThan(1_200);
+  request.answer(200, pageOfPosts(60, 2));
+  await waitFor(() => expect(cardCount()).toBe(2));
+  expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
 });
 
 test('the close button clears the text and sends the empty search', async () => {

@@ -21,6 +21,7 @@ import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { isAtScrollEnd } from '../common/scrollEnd';
 import { texts } from '../common/texts';
+import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useSearch } from '../data/queries';
 import { AppBar } from '../widgets/AppBar';
 import { articleBox, CardButton } from '../widgets/articleBox';
@@ -118,6 +119,7 @@ export function Search() {
               accessibilityLabel={texts.searchLabel}
               value={query}
               onChangeText={feed.search}
+              maxLength={SEARCH_TERM_MAX_CHARS}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               keyboardType="default"

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Linking } from 'react-native';
 
-import { BODY_MAX_CHARS, CARD_TEXT_MAX_CHARS } from '../common/limits';
+import { BODY_MAX_CHARS, CARD_TEXT_MAX_CHARS, SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { texts } from '../common/texts';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
@@ -17,9 +17,11 @@ import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts, postJson } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
+import { AddComment } from './AddComment';
 import { Articles } from './Articles';
 import { Categories } from './Categories';
 import { Comments } from './Comments';
+import { Search } from './Search';
 import { SingleArticleRoute } from './SingleArticle';
 
 // FlashList sizes its window from this: tall enough to mount every card of a page.
@@ -60,6 +62,8 @@ type Answers = (url: string) => string | unknown[] | Record<string, unknown>;
 interface Row {
   name: string;
   answers: Answers;
+  /** The status of the answers (200 unless given). */
+  status?: (method: string) => number;
   /** The screen the reader opens. */
   open: string;
   sees: () => Promise<void>;
@@ -170,16 +174,79 @@ const rows: Row[] = [
       expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
     },
   },
+  {
+    name: 'a reader pasting 3,000 letters into the search field',
+    answers: () => pageOfPosts(60, 2),
+    open: '/search',
+    sees: async () => {
+      const field = await screen.findByLabelText(texts.searchLabel);
+      fireEvent.changeText(field, 'ب'.repeat(3_000));
+      await waitFor(() => expect(searches().at(-1)).toBe('ب'.repeat(SEARCH_TERM_MAX_CHARS)));
+      expect(field.props.value).toBe('ب'.repeat(SEARCH_TERM_MAX_CHARS));
+      expect(await screen.findByRole('button', { name: 'خبر رقم 60' })).toBeOnTheScreen();
+      expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+    },
+  },
+  {
+    name: 'a comment with 10 KB in every field',
+    answers: () => [],
+    open: '/add-comment/7',
+    sees: async () => {
+      await screen.findByText(texts.sendComment);
+      const big = 'x'.repeat(10_000);
+      for (const label of [texts.nameLabel, texts.emailLabel, texts.websiteLabel]) {
+        fireEvent.changeText(screen.getByLabelText(label), big);
+      }
+      fireEvent.changeText(screen.getByLabelText(texts.commentLabel), 'ع'.repeat(40_000));
+      fireEvent.press(screen.getByRole('button', { name: texts.sendComment }));
+      for (const message of [
+        texts.nameTooLong,
+        texts.emailTooLong,
+        texts.websiteTooLong,
+        texts.commentTooLong,
+      ]) {
+        expect(await screen.findByText(message)).toBeOnTheScreen();
+      }
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    },
+  },
+  {
+    name: 'a site refusing a comment with its own words (a flood)',
+    answers: () => ({
+      code: 'comment_flood',
+      message: 'You are posting comments too quickly. <b>Slow down.</b>',
+      data: { status: 400 },
+    }),
+    status: (method) => (method === 'POST' ? 400 : 200),
+    open: '/add-comment/7',
+    sees: async () => {
+      await screen.findByText(texts.sendComment);
+      fireEvent.changeText(screen.getByLabelText(texts.nameLabel), 'Nadia');
+      fireEvent.changeText(screen.getByLabelText(texts.emailLabel), 'n@example.com');
+      fireEvent.changeText(screen.getByLabelText(texts.commentLabel), 'Merci');
+      fireEvent.press(screen.getByRole('button', { name: texts.sendComment }));
+      expect(
+        await screen.findByText('You are posting comments too quickly. Slow down.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(texts.commentError)).toBeNull();
+    },
+  },
 ];
 
 let server: Loopback;
 let answers: Answers = () => [];
+let status: (method: string) => number = () => 200;
 beforeAll(async () => {
   server = await startLoopback((request, response) => {
-    const body = answers(request.url);
-    json(response, 200, body);
+    json(response, status(request.method), answers(request.url));
   });
 });
+
+const searches = () =>
+  server.requests
+    .filter((r) => r.url.includes('search='))
+    .map((r) => new URLSearchParams(r.url.slice(r.url.indexOf('?'))).get('search'));
 afterAll(() => server.close());
 
 let provider: FavArticleDatabaseProvider;
@@ -206,6 +273,8 @@ afterEach(async () => {
 test.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
   // Related posts of an article get the same poisoned answer shape: a list is needed there.
   answers = (url) => (url.includes('exclude=') ? [] : row.answers(url));
+  status = row.status ?? (() => 200);
+  server.requests.length = 0;
   const client = site.createSiteClient(server.base, nodeFetch);
   jest.spyOn(site, 'siteClient').mockReturnValue(client);
   renderRoutes(
@@ -215,6 +284,8 @@ test.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) 
       'article/[id]': () => <SingleArticleRoute />,
       'comments/[postId]': () => <Comments />,
       categories: () => <Categories />,
+      search: () => <Search />,
+      'add-comment/[postId]': () => <AddComment />,
     },
     '/',
     makeRegistry({ client }),

@@ -323,7 +323,7 @@ describe('new comment', () => {
       content: ' تعليق + رأي = 100% ',
       postId: 12,
     });
-    expect(posted).toBe(true);
+    expect(posted).toEqual({ posted: true, refusal: null });
     const [request] = site.requests;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('//wp-json/wp/v2/comments');
@@ -347,6 +347,58 @@ describe('new comment', () => {
         content: 'c',
         postId: 1,
       }),
-    ).toBe(false);
+    ).toEqual({ posted: false, refusal: null });
+  });
+
+  test.each<[string, number, string, string | null]>([
+    [
+      'a flood',
+      400,
+      '{"code":"comment_flood","message":"You are posting comments too quickly. Slow down.","data":{"status":400}}',
+      'You are posting comments too quickly. Slow down.',
+    ],
+    [
+      'a duplicate',
+      409,
+      '{"code":"comment_duplicate","message":"Duplicate comment detected; it looks as though you&#8217;ve already said that!"}',
+      'Duplicate comment detected; it looks as though you’ve already said that!',
+    ],
+    [
+      'closed comments',
+      403,
+      '{"code":"rest_comment_closed","message":"Sorry, comments are closed for this item."}',
+      'Sorry, comments are closed for this item.',
+    ],
+    [
+      'markup in the message',
+      400,
+      '{"code":"x","message":"<strong>Error</strong>: <script>alert(1)</script>please  wait"}',
+      'Error : alert(1) please wait',
+    ],
+    ['an empty message', 400, '{"code":"x","message":"  "}', null],
+    ['a message that is no text', 400, '{"code":"x","message":{"a":1}}', null],
+    ['an answer that is no JSON', 500, '<html>Internal error</html>', null],
+  ])("%s: the site's own reason comes back as plain text", async (_name, status, body, reason) => {
+    site.setHandler((_req, res) => json(res, status, body));
+    const answer = await client().newComment({
+      email: 'a@b.c',
+      name: 'n',
+      website: '',
+      content: 'c',
+      postId: 1,
+    });
+    expect(answer).toEqual({ posted: false, refusal: reason });
+  });
+
+  test('a huge refusal is cut to 300 characters', async () => {
+    site.setHandler((_req, res) => json(res, 400, { code: 'x', message: 'ب'.repeat(500_000) }));
+    const answer = await client().newComment({
+      email: 'a@b.c',
+      name: 'n',
+      website: '',
+      content: 'c',
+      postId: 1,
+    });
+    expect(answer.refusal).toBe('ب'.repeat(300));
   });
 });

@@ -1,3 +1,5 @@
+import { cutText } from '../common/boundedText';
+import { decodeText } from '../common/decodeText';
 import { debugLog } from '../common/log';
 import { settings } from '../common/settings';
 import { texts } from '../common/texts';
@@ -51,6 +53,16 @@ export interface NewComment {
   website: string;
   content: string;
   postId: number;
+}
+
+/** The site's answer to a new comment: posted only for 201, with its refusal text otherwise. */
+export interface CommentAnswer {
+  posted: boolean;
+  /**
+   * The site's own reason when it refused the comment (flood, duplicate, comments closed):
+   * the `message` of its JSON error answer, as plain text; null when it gave none.
+   */
+  refusal: string | null;
 }
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -147,6 +159,25 @@ function abortReason(signal: AbortSignal): unknown {
   const error = new Error('the request was aborted');
   error.name = 'AbortError';
   return error;
+}
+
+/** At most this much of a refusal is shown: it is the site's text, not the app's. */
+const REFUSAL_MAX_CHARS = 300;
+
+// WordPress answers a refused comment with {"code": ..., "message": ...}; the message may
+// carry markup and character references. Anything else gives no reason.
+async function refusalOf(response: Response): Promise<string | null> {
+  try {
+    const data: unknown = JSON.parse(await bodyText(response));
+    const message = isObject(data) ? data.message : undefined;
+    if (typeof message !== 'string') return null;
+    const plain = decodeText(cutText(message, REFUSAL_MAX_CHARS * 8).replace(/<[^>]*>/g, ' '))
+      .replace(/\s+/g, ' ')
+      .trim();
+    return plain === '' ? null : cutText(plain, REFUSAL_MAX_CHARS);
+  } catch {
+    return null;
+  }
 }
 
 export function createSiteClient(
@@ -264,8 +295,11 @@ export function createSiteClient(
       return Article.fromJson(data);
     },
 
-    /** Sends a new comment; true only for 201. Any failure of the request itself throws. */
-    async newComment(comment: NewComment, options: RequestOptions = {}): Promise<boolean> {
+    /**
+     * Sends a new comment; posted only for 201, else with the site's reason when it gives
+     * one. Any failure of the request itself throws.
+     */
+    async newComment(comment: NewComment, options: RequestOptions = {}): Promise<CommentAnswer> {
       const body = new URLSearchParams();
       body.append('author_email', comment.email.trim().toLowerCase());
       body.append('author_name', comment.name);
@@ -281,7 +315,10 @@ export function createSiteClient(
             body: body.toString(),
           },
           options,
-          async (response) => response.status === 201,
+          async (response) =>
+            response.status === 201
+              ? { posted: true, refusal: null }
+              : { posted: false, refusal: await refusalOf(response) },
         );
       } catch (error) {
         throw new Error(texts.failedToPostComment, { cause: error });

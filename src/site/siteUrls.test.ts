@@ -78,3 +78,11 @@ describe('request addresses', () => {
       expect(address.startsWith('https://news.example//wp-json/')).toBe(true);
   });
 });
+
+test('a search term past 100 characters is cut to 100 in the address', () => {
+  const long = 'ق'.repeat(3_000);
+  const address = urls.searchPostsUrl(base, long, 1, false);
+  const sent = new URL(address.replace('//wp-json', '/wp-json')).searchParams.get('search');
+  expect(sent).toBe('ق'.repeat(100));
+  expect(address.length).toBeLessThan(1_200);
+});

@@ -1,5 +1,7 @@
 // The addresses of the site's request forms. `base` ends with "/" and every path begins
 // with "/", so the addresses carry "//" after the host, which WordPress accepts.
+import { cutText } from '../common/boundedText';
+import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 
 const POST_FIELDS = 'id,date,title,content,custom,link';
 
@@ -31,7 +33,9 @@ export function categoryListUrl(base: string): string {
 }
 
 export function searchPostsUrl(base: string, term: string, page: number, isEmpty: boolean): string {
-  const value = encodeURIComponent(isEmpty ? EMPTY_SEARCH_TERM : term);
+  const value = encodeURIComponent(
+    isEmpty ? EMPTY_SEARCH_TERM : cutText(term, SEARCH_TERM_MAX_CHARS),
+  );
   return `${base}/wp-json/wp/v2/posts?search=${value}&page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_FIELDS}`;
 }
 
