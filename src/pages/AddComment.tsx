@@ -17,12 +17,12 @@ import { characters, utf8Bytes } from '../common/boundedText';
 import { COMMENT_FIELD_MAX } from '../common/limits';
 import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
+import { parseRouteId } from '../common/routeId';
 import { texts } from '../common/texts';
 import { useSendComment } from '../data/queries';
 import type { CommentAnswer } from '../site/siteClient';
 import type { Theme } from '../themeProvider';
 import { TitleAppBar } from '../widgets/TitleAppBar';
-import { parsePostId } from './Comments';
 
 const ERROR_COLOR = '#D32F2F';
 const SNACK_MS = 4000;
@@ -129,7 +129,7 @@ export function AddComment() {
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const postId = parsePostId(useLocalSearchParams<{ postId: string }>().postId);
+  const postId = parseRouteId(useLocalSearchParams<{ postId: string }>().postId);
 
   const [form, setForm] = useState<CommentForm>({ name: '', email: '', website: '', comment: '' });
   const [errors, setErrors] = useState<FormErrors>({});

@@ -9,7 +9,6 @@ import { json, refusedBase, type Loopback } from '../testing/loopback';
 import { renderRoutes } from '../testing/renderRoutes';
 import { commentRoutes } from '../testing/commentRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
-import { parsePostId } from './Comments';
 
 const POST_ID = 77;
 
@@ -187,16 +186,4 @@ test('a route id that is no post id sends nothing and shows the error', async ()
   openComments('/comments/12abc');
   expect(await screen.findByText(texts.errorLoadingPosts)).toBeOnTheScreen();
   expect(gets(server)).toHaveLength(0);
-});
-
-test.each([
-  ['77', 77],
-  ['0', null],
-  ['-3', null],
-  ['1e3', null],
-  ['', null],
-  [undefined, null],
-  [['12', '13'], 12],
-])('parsePostId(%j) is %j', (raw, id) => {
-  expect(parsePostId(raw)).toBe(id);
 });

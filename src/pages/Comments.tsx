@@ -8,6 +8,7 @@ import { directed } from '../common/direction';
 import { errorText } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { openAddComment } from '../common/navigation';
+import { parseRouteId } from '../common/routeId';
 import { texts } from '../common/texts';
 import { useComments } from '../data/queries';
 import type { Comment } from '../models/Comment';
@@ -21,14 +22,6 @@ export const ADD_COMMENT_GLYPH = 'mosque' as const;
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
 const FAB_LIFT = 45;
-
-/** A post id from a route parameter: a positive decimal integer, or null. */
-export function parsePostId(raw: string | string[] | undefined): number | null {
-  const text = Array.isArray(raw) ? raw[0] : raw;
-  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
 
 function CentredText({ text, height }: { text: string; height: number }) {
   const theme = useTheme();
@@ -74,7 +67,7 @@ export function Comments() {
   const theme = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const postId = parsePostId(useLocalSearchParams<{ postId: string }>().postId);
+  const postId = parseRouteId(useLocalSearchParams<{ postId: string }>().postId);
   // Asked for when the screen opens (by the query) and each time it comes back into view
   // (from the add-comment form), never by a redraw.
   const comments = useComments(postId);

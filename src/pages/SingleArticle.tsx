@@ -16,6 +16,7 @@ import { BODY_MAX_CHARS, BODY_RUN_MAX_CHARS } from '../common/limits';
 import { debugLog } from '../common/log';
 import { useTheme } from '../common/models';
 import { openArticle, openComments } from '../common/navigation';
+import { parseRouteId } from '../common/routeId';
 import { settings } from '../common/settings';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
@@ -364,8 +365,7 @@ function RelatedPosts({
  */
 export function SingleArticleRoute() {
   const params = useLocalSearchParams<{ id: string; heroTag?: string }>();
-  const id =
-    /^[0-9]{1,15}$/.test(params.id ?? '') && Number(params.id) > 0 ? Number(params.id) : null;
+  const id = parseRouteId(params.id);
   const heroTag = params.heroTag ?? `${params.id}-latest`;
   const post = usePost(id);
   const theme = useTheme();
