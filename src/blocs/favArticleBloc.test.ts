@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Article } from '../models/Article';
@@ -9,6 +8,7 @@ import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { FavArticleRepository } from '../repo/favArticleRepo';
 import { postJson } from '../testing/posts';
 import { FavArticleBloc } from './favArticleBloc';
+import { tempDir } from '../testing/tempDir';
 
 const post = (id: number, title?: string) => Article.fromJson(postJson({ id, title }));
 
@@ -16,9 +16,7 @@ let provider: FavArticleDatabaseProvider;
 let repository: FavArticleRepository;
 
 beforeEach(() => {
-  provider = new FavArticleDatabaseProvider(
-    betterSqliteOpener(mkdtempSync(path.join(os.tmpdir(), 'favbloc-'))),
-  );
+  provider = new FavArticleDatabaseProvider(betterSqliteOpener(tempDir('favbloc-')));
   repository = new FavArticleRepository(new FavArticleDao(provider));
 });
 
@@ -86,7 +84,7 @@ test('getFavArticle of an id not stored gives nothing and publishes nothing', as
 });
 
 test('a store that cannot be opened fails each operation and publishes nothing', async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'favbloc-bad-'));
+  const dir = tempDir('favbloc-bad-');
   writeFileSync(path.join(dir, 'favarticle.db'), 'x'.repeat(4096));
   const bad = new FavArticleRepository(
     new FavArticleDao(new FavArticleDatabaseProvider(betterSqliteOpener(dir))),

@@ -1,8 +1,7 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Text } from 'react-native';
 
@@ -13,6 +12,7 @@ import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { postJson } from '../testing/posts';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { FavouriteArticles } from './FavouriteArticles';
+import { tempDir } from '../testing/tempDir';
 
 let dir: string;
 let provider: FavArticleDatabaseProvider;
@@ -20,7 +20,7 @@ let dao: FavArticleDao;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  dir = mkdtempSync(path.join(os.tmpdir(), 'favscreen-'));
+  dir = tempDir('favscreen-');
   provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
   FavArticleDatabaseProvider.replaceShared(provider);
   dao = new FavArticleDao(provider);
@@ -93,7 +93,7 @@ test('coming back into view reads the store again', async () => {
 
 test('a store that cannot be opened shows its error instead of the list', async () => {
   await (await provider.database).close();
-  const badDir = mkdtempSync(path.join(os.tmpdir(), 'favscreen-bad-'));
+  const badDir = tempDir('favscreen-bad-');
   writeFileSync(path.join(badDir, 'favarticle.db'), 'not a database '.repeat(300));
   provider = new FavArticleDatabaseProvider(betterSqliteOpener(badDir));
   FavArticleDatabaseProvider.replaceShared(provider);

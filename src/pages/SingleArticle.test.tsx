@@ -1,8 +1,5 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Linking, Share, Text } from 'react-native';
 
 import { FavArticleBloc, StoreInOtherWindowError } from '../blocs/favArticleBloc';
@@ -21,6 +18,7 @@ import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
 import { ThemeProvider } from '../themeProvider';
 import { SingleArticleRoute } from './SingleArticle';
+import { tempDir } from '../testing/tempDir';
 
 let site: Loopback;
 let client: SiteClient;
@@ -55,9 +53,7 @@ beforeEach(() => {
   related = { status: 200, body: [postJson({ id: 41 }), postJson({ id: 42 })] };
   postStatus = 200;
   client = createSiteClient(site.base, nodeFetch);
-  provider = new FavArticleDatabaseProvider(
-    betterSqliteOpener(mkdtempSync(path.join(os.tmpdir(), 'single-'))),
-  );
+  provider = new FavArticleDatabaseProvider(betterSqliteOpener(tempDir('single-')));
   FavArticleDatabaseProvider.replaceShared(provider);
 });
 afterEach(async () => {
@@ -188,7 +184,7 @@ test.each([
 ])(
   'a store %s: the heart says why in words, and a later tap goes through',
   async (_n, fail, said) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'single-busy-'));
+    const dir = tempDir('single-busy-');
     const open = betterSqliteOpener(dir);
     let refuse = true;
     provider = new FavArticleDatabaseProvider((file) =>

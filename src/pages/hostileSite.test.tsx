@@ -2,9 +2,6 @@
 // poisoned answer and what the reader sees on the screen that shows it.
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Linking } from 'react-native';
 
 import { BODY_MAX_CHARS, CARD_TEXT_MAX_CHARS, SEARCH_TERM_MAX_CHARS } from '../common/limits';
@@ -23,6 +20,7 @@ import { Categories } from './Categories';
 import { Comments } from './Comments';
 import { Search } from './Search';
 import { SingleArticleRoute } from './SingleArticle';
+import { tempDir } from '../testing/tempDir';
 
 // FlashList sizes its window from this: tall enough to mount every card of a page.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -256,9 +254,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     if (!String(args[0]).includes('in short periods of time')) warn(...args);
   });
-  provider = new FavArticleDatabaseProvider(
-    betterSqliteOpener(mkdtempSync(path.join(os.tmpdir(), 'hostile-'))),
-  );
+  provider = new FavArticleDatabaseProvider(betterSqliteOpener(tempDir('hostile-')));
   FavArticleDatabaseProvider.replaceShared(provider);
 });
 afterEach(async () => {

@@ -1,6 +1,4 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { Article } from '../models/Article';
@@ -8,13 +6,14 @@ import { postJson } from '../testing/posts';
 import { betterSqliteOpener } from './betterSqliteDatabase';
 import { FavArticleDao } from './favArticleDao';
 import { FavArticleDatabaseProvider } from './favArticleDb';
+import { tempDir } from '../testing/tempDir';
 
 let dir: string;
 let provider: FavArticleDatabaseProvider;
 let dao: FavArticleDao;
 
 beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'favdao-'));
+  dir = tempDir('favdao-');
   provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
   dao = new FavArticleDao(provider);
 });

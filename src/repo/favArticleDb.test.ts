@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Article } from '../models/Article';
@@ -8,9 +7,10 @@ import { postJson } from '../testing/posts';
 import { betterSqliteOpener } from './betterSqliteDatabase';
 import { FavArticleDao } from './favArticleDao';
 import { CREATE_FAV_TABLE, FavArticleDatabaseProvider } from './favArticleDb';
+import { tempDir } from '../testing/tempDir';
 
 function freshDirectory(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'favstore-'));
+  return tempDir('favstore-');
 }
 
 /** What the file holds, read through a connection of its own. */

@@ -1,8 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Appearance, StatusBar, Switch } from 'react-native';
 
 import AddCommentRoute from '../app/add-comment/[postId]';
@@ -22,6 +19,7 @@ import { appSiteForEachTest } from '../testing/appSite';
 import { renderRoutes } from '../testing/renderRoutes';
 import { brand, darkTheme, lightTheme } from '../themeProvider';
 import { statusBarStyleOn } from './statusBarStyle';
+import { tempDir } from '../testing/tempDir';
 
 test.each([
   ['the brand red', brand.red, false, 'light-content'],
@@ -68,9 +66,7 @@ beforeEach(async () => {
   colourScheme = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => {});
   // Answers never come: each screen shows its bar over its loading view.
   await site.held();
-  provider = new FavArticleDatabaseProvider(
-    betterSqliteOpener(mkdtempSync(path.join(os.tmpdir(), 'statusbar-'))),
-  );
+  provider = new FavArticleDatabaseProvider(betterSqliteOpener(tempDir('statusbar-')));
   FavArticleDatabaseProvider.replaceShared(provider);
 });
 afterEach(async () => {
