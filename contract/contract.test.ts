@@ -490,7 +490,7 @@ describe('new comment', () => {
       const first = await exchange(site, (c) => c.newComment(comment));
       expect(first.exchange.url).toBe(`${site.base}/wp-json/wp/v2/comments`);
       expectJsonAnswer(first.exchange, 201);
-      expect(first.result).toBe(true);
+      expect(first.result).toEqual({ posted: true, refusal: null });
       const created = json(first.exchange) as Obj;
       expect(created).toMatchObject({
         post: postId,
@@ -545,9 +545,11 @@ describe('new comment', () => {
           what,
           status: sent.exchange.status,
           code: (json(sent.exchange) as Obj).code,
-          posted: sent.result,
+          posted: sent.result.posted,
         };
         expect(answer).toEqual({ what, status, code, posted: false });
+        // The site's own reason reaches the reader, as plain text.
+        expect(sent.result.refusal).toEqual(expect.stringMatching(/^[^<>]+$/));
         expect(sent.exchange.headers.get('content-type')).toBe(JSON_TYPE);
         answers.push(answer);
       }
