@@ -17,7 +17,7 @@ import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { isAtScrollEnd } from '../common/scrollEnd';
 import { useCategoryArticles } from '../data/queries';
-import { AppBar } from '../widgets/AppBar';
+import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
@@ -105,6 +105,7 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
         title={
           <Text
             numberOfLines={1}
+            maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
             style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
           >
             {title}

@@ -23,7 +23,7 @@ import { isAtScrollEnd } from '../common/scrollEnd';
 import { texts } from '../common/texts';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useSearch } from '../data/queries';
-import { AppBar } from '../widgets/AppBar';
+import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
@@ -93,7 +93,11 @@ export function Search() {
         // As wide as the back control, so the title stands in the middle of the bar.
         actions={<View style={styles.balance} />}
         title={
-          <Text numberOfLines={1} style={[styles.title, font]}>
+          <Text
+            numberOfLines={1}
+            maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
+            style={[styles.title, font]}
+          >
             {texts.searchTitle}
           </Text>
         }

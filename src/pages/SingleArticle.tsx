@@ -34,6 +34,8 @@ import { NoInternetView } from '../widgets/NoInternetView';
 const HEART_RED = '#F44336';
 const COMMENT_GREEN = '#4CAF50';
 const SHARE_YELLOW = '#F57F17';
+// The comment and share boxes keep their 40 at every font scale: their labels grow this far.
+const BOX_FONT_MULTIPLIER = 1.3;
 
 /** The line above the title: the one author name and the post's date, as the site shows them. */
 export function authorLine(date: string | null): string {
@@ -274,7 +276,10 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
                 ]}
               >
                 <MaterialIcons name="comment" size={24} color="#FFFFFF" style={styles.boxIcon} />
-                <Text style={[styles.boxText, { fontFamily: theme.fontFamily }]}>
+                <Text
+                  maxFontSizeMultiplier={BOX_FONT_MULTIPLIER}
+                  style={[styles.boxText, { fontFamily: theme.fontFamily }]}
+                >
                   {texts.comment}
                 </Text>
               </Pressable>
@@ -290,7 +295,10 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
                 ]}
               >
                 <MaterialIcons name="share" size={24} color="#FFFFFF" style={styles.boxIcon} />
-                <Text style={[styles.boxText, { fontFamily: theme.fontFamily }]}>
+                <Text
+                  maxFontSizeMultiplier={BOX_FONT_MULTIPLIER}
+                  style={[styles.boxText, { fontFamily: theme.fontFamily }]}
+                >
                   {texts.share}
                 </Text>
               </Pressable>

@@ -107,6 +107,8 @@ test.each([false, true])(
     renderDrawer('/host', dark);
     for (const label of rowLabels) {
       expect(row(label)).toHaveStyle({ height: 50 });
+      // The row keeps its 50 at every font scale: its title grows at most 1.3 times.
+      expect(within(row(label)).getByText(label).props.maxFontSizeMultiplier).toBe(1.3);
       expect(within(row(label)).getByText(label)).toHaveStyle({
         color: '#000000',
         fontSize: 18,

@@ -94,6 +94,8 @@ const DrawerControlContext = createContext<DrawerControl>({
 });
 
 export const ROW_HEIGHT = 50;
+/** A row keeps its height at every font scale, so its title grows only this far. */
+export const ROW_FONT_MULTIPLIER = 1.3;
 
 /** One menu row: 50 high, a black bold right-to-left title and its red glyph at the end. */
 export function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl = false) {
@@ -109,7 +111,7 @@ export function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl
         pressed && styles.pressed,
       ]}
     >
-      <Text numberOfLines={1} style={styles.rowTitle}>
+      <Text numberOfLines={1} maxFontSizeMultiplier={ROW_FONT_MULTIPLIER} style={styles.rowTitle}>
         {title}
       </Text>
       <MaterialIcons

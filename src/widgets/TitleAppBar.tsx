@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useTheme } from '../common/models';
-import { AppBar } from './AppBar';
+import { APP_BAR_FONT_MULTIPLIER, AppBar } from './AppBar';
 
 interface TitleAppBarProps {
   title: string;
@@ -21,6 +21,7 @@ export function TitleAppBar({ title, icon, label, onPress }: TitleAppBarProps) {
       title={
         <Text
           numberOfLines={1}
+          maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
           style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
         >
           {title}
