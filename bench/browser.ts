@@ -143,14 +143,20 @@ export async function scrollListToEnd(page: Page, titles: string[]): Promise<boo
 }
 
 /**
- * Runs in the page before the app: watches for the first card named by one of `titles` and
- * notes when its title can be painted: in the DOM, laid out on screen, and its font usable
+ * Runs in the page before the app: watches for the first card (or headline) named by one of
+ * `titles` and notes when its title can be painted: in the DOM, laid out on screen, and its font usable
  * (loaded, failed, or past the 3 s block period of `font-display: auto`). Times are
  * milliseconds from navigation start.
  */
-export function firstCardProbe(titles: string[]): string {
+export function firstCardProbe(titles: string[], target: 'card' | 'headline' = 'card'): string {
+  // A card is a button named by its title; a headline (a site's own front page) is a heading
+  // whose text is the title.
+  const candidates = target === 'card' ? `'[role="button"][aria-label]'` : `'h1, h2, h3, h4'`;
+  const nameOf =
+    target === 'card' ? `(b) => b.getAttribute('aria-label')` : `(b) => b.textContent.trim()`;
   return `(() => {
   const names = new Set(${JSON.stringify(titles)});
+  const nameOf = ${nameOf};
   const s = (window.__firstCard = { domAt: null, readyAt: null, paintAt: null, elementAt: null, label: null, family: null, fontStart: {}, fontDone: {} });
   const fam = (f) => String(f).replace(/["']/g, '').trim();
   document.fonts.addEventListener('loading', (e) => { for (const f of e.fontfaces) s.fontStart[fam(f.family)] ??= performance.now(); });
@@ -162,17 +168,23 @@ export function firstCardProbe(titles: string[]): string {
     }).observe({ type: 'element', buffered: true });
   } catch {}
   let button = null, text = null;
+  // The element that draws the title: inside the card or heading, or (a card whose button
+  // lies over its content) beside it in the card.
   const titleText = (b) => {
-    const label = b.getAttribute('aria-label');
-    let best = null;
-    for (const el of b.querySelectorAll('*')) if (el.textContent === label) best = el;
-    return best;
+    const label = nameOf(b);
+    for (let root = b, up = 0; root && up < 4; root = root.parentElement, up++) {
+      if (root.children.length === 0 && root.textContent.trim() === label) return root;
+      let best = null;
+      for (const el of root.querySelectorAll('*')) if (el.textContent.trim() === label) best = el;
+      if (best) return best;
+    }
+    return null;
   };
   const look = () => {
     if (button) return;
-    for (const b of document.querySelectorAll('[role="button"][aria-label]')) {
-      if (!names.has(b.getAttribute('aria-label'))) continue;
-      button = b; s.label = b.getAttribute('aria-label');
+    for (const b of document.querySelectorAll(${candidates})) {
+      if (!names.has(nameOf(b))) continue;
+      button = b; s.label = nameOf(b);
       text = titleText(b);
       if (text) text.setAttribute('elementtiming', 'bench-first-card');
       return;

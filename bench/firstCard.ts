@@ -1,7 +1,9 @@
 // 2. Time to first card on a phone network, against the floor for the same conditions.
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { fontFamilyOf } from './bundle';
+import { newPhonePage } from '../e2e/harness';
+
+import { entryScripts, fontFamilyOf, sizeOf } from './bundle';
 import {
   emulatePhoneNetwork,
   firstCardProbe,
@@ -11,12 +13,18 @@ import {
   type FirstCardTimes,
   type SitePost,
 } from './browser';
-import { atMost, fmt, Missing, row, type Measurement } from './report';
+import { atMost, fmt, Missing, row, type Measurement, type Row } from './report';
+import type { WordPressSite } from './wordpress';
 
 const GOAL = 1.5;
 const RUNS = 3;
-/** HTML, then the scripts it names, then page 1 (asked by the script), then the first picture. */
-const SERIAL_ROUND_TRIPS = 4;
+/** HTML, then what it starts at once (scripts, page 1, title font), then the first picture. */
+const SERIAL_ROUND_TRIPS = 3;
+/** The scripts index.html loads, gzip. */
+export const START_BUDGET_BYTES = 350 * 1024;
+/** First card against the site's own front page's first headline, first and repeat visit. */
+const FIRST_VISIT_GOAL = 2;
+const REPEAT_VISIT_GOAL = 1;
 
 interface Transfer {
   url: string;
@@ -65,37 +73,111 @@ function recordTransfers(cdp: CDPSession): { list: () => Transfer[] } {
   return { list: () => [...byId.values()].map((t) => ({ ...t })) };
 }
 
-async function oneRun(browser: Browser, webUrl: string, page1: SitePost[]): Promise<Run> {
-  const { context, page, cdp } = await phonePage(browser);
+/** One measured load of `url` in `page`: the probe's times and every transfer. */
+async function measuredVisit(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  probe: string,
+  what: string,
+): Promise<Run> {
+  const transfers = recordTransfers(cdp);
+  await emulatePhoneNetwork(cdp);
+  await page.addInitScript(probe);
+  await page.goto(url, { waitUntil: 'commit' });
   try {
-    const transfers = recordTransfers(cdp);
-    await emulatePhoneNetwork(cdp);
-    await page.addInitScript(firstCardProbe(page1.map((p) => p.title)));
-    await page.goto(webUrl, { waitUntil: 'commit' });
-    try {
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __firstCard?: { paintAt: number | null } }).__firstCard
-            ?.paintAt != null,
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __firstCard?: { paintAt: number | null } }).__firstCard?.paintAt !=
         null,
-        { timeout: 60_000, polling: 200 },
-      );
-    } catch {
-      throw new Missing('screen missing: no card of the latest list appeared');
-    }
-    const times = await readProbe(page);
-    // Let everything asked before the first card finish: the floor needs the whole first
-    // picture and font, and what first paint did not need is counted by its full size.
-    const paintAt = times.paintAt ?? 0;
-    const pending = () => transfers.list().filter((t) => t.start <= paintAt && t.end === null);
-    for (let waited = 0; waited < 30_000 && pending().length > 0; waited += 100) {
-      await page.waitForTimeout(100);
-    }
-    return { times, transfers: transfers.list() };
+      null,
+      { timeout: 60_000, polling: 200 },
+    );
+  } catch {
+    throw new Missing(`screen missing: no ${what} appeared`);
+  }
+  const times = await readProbe(page);
+  // Let everything asked before the first card finish: the floor needs the whole first
+  // picture and font, and what first paint did not need is counted by its full size.
+  const paintAt = times.paintAt ?? 0;
+  const pending = () => transfers.list().filter((t) => t.start <= paintAt && t.end === null);
+  for (let waited = 0; waited < 30_000 && pending().length > 0; waited += 100) {
+    await page.waitForTimeout(100);
+  }
+  return { times, transfers: transfers.list() };
+}
+
+/**
+ * A first visit in a fresh browser profile, then, once the export's service worker holds the
+ * shell, a repeat visit in the same profile: both under the phone network, HTTP cache off.
+ */
+async function appVisits(
+  browser: Browser,
+  webUrl: string,
+  page1: SitePost[],
+): Promise<{ first: Run; repeat: Run | null; worker: boolean }> {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+  try {
+    const probe = firstCardProbe(page1.map((p) => p.title));
+    const cdp = await context.newCDPSession(page);
+    const first = await measuredVisit(page, cdp, webUrl, probe, 'card of the latest list');
+    // The worker fills its cache at full speed: only the visits are timed.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    // An export with a worker: the repeat visit waits until it holds the shell. Without one
+    // the repeat visit is timed all the same (the HTTP cache is off, as on the first).
+    const registered = await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r !== undefined),
+    );
+    const held =
+      registered &&
+      (await page
+        .waitForFunction(() => navigator.serviceWorker.controller != null, null, {
+          timeout: 60_000,
+        })
+        .then(
+          () => page.evaluate(() => navigator.serviceWorker.ready.then(() => true)),
+          () => false,
+        ));
+    await page.close();
+    if (registered && !held) return { first, repeat: null, worker: false };
+    const again = await context.newPage();
+    const repeat = await measuredVisit(
+      again,
+      await context.newCDPSession(again),
+      webUrl,
+      probe,
+      'card on the repeat visit',
+    );
+    return { first, repeat, worker: held };
   } finally {
     await context.close();
   }
 }
+
+async function wordpressVisit(browser: Browser, wordpress: WordPressSite): Promise<Run> {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    return await measuredVisit(
+      page,
+      cdp,
+      wordpress.url,
+      firstCardProbe(wordpress.titles, 'headline'),
+      'headline on the WordPress front page',
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const medianOf = (runs: Run[]) =>
+  [...runs].sort((a, b) => (a.times.paintAt ?? 0) - (b.times.paintAt ?? 0))[
+    Math.floor(runs.length / 2)
+  ];
 
 const isFont = (t: Transfer) => t.type === 'Font' || /\.(ttf|otf|woff2?)(\?|$)/.test(t.url);
 
@@ -114,12 +196,23 @@ export async function measureFirstCard(
   site: string,
   posts: SitePost[],
   placeholder: string,
+  dist: string,
+  wordpress: WordPressSite | null,
 ): Promise<Measurement> {
   const page1 = posts.slice(0, 10);
+  // Rounds interleave the app's visits with the front page's, so both see the same machine.
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, webUrl, page1));
-  const sorted = [...runs].sort((a, b) => (a.times.paintAt ?? 0) - (b.times.paintAt ?? 0));
-  const median = sorted[Math.floor(sorted.length / 2)];
+  const repeats: Run[] = [];
+  const frontPage: Run[] = [];
+  let worker = false;
+  for (let i = 0; i < RUNS; i++) {
+    const { first, repeat, worker: held } = await appVisits(browser, webUrl, page1);
+    worker ||= held;
+    runs.push(first);
+    if (repeat) repeats.push(repeat);
+    if (wordpress) frontPage.push(await wordpressVisit(browser, wordpress));
+  }
+  const median = medianOf(runs);
   const { times, transfers } = median;
   const paintAt = times.paintAt ?? NaN;
 
@@ -153,6 +246,57 @@ export async function measureFirstCard(
     (neededBytes / PHONE_NETWORK.downBytesPerSecond) * 1000;
   const ratio = paintAt / floorMs;
   const verdict = atMost(ratio, GOAL);
+  // The same floor without the app's own scripts: what any page showing this headline needs.
+  const content = counted.filter((n) => n.what !== 'script');
+  const contentBytes = content.reduce((sum, n) => sum + (n.t?.bytes ?? 0), 0);
+  const contentFloorMs =
+    SERIAL_ROUND_TRIPS * PHONE_NETWORK.latencyMs +
+    (contentBytes / PHONE_NETWORK.downBytesPerSecond) * 1000;
+  const startBytes = entryScripts(dist).reduce((sum, f) => sum + sizeOf(f).gzipBytes, 0);
+
+  const repeatAt = repeats.length ? (medianOf(repeats).times.paintAt ?? NaN) : NaN;
+  const headlineAt = frontPage.length ? (medianOf(frontPage).times.paintAt ?? NaN) : NaN;
+  const frontPageBytes = frontPage.length
+    ? medianOf(frontPage)
+        .transfers.filter((t) => t.start <= headlineAt)
+        .reduce((sum, t) => sum + t.bytes, 0)
+    : NaN;
+  const firstVsSite = paintAt / headlineAt;
+  const repeatVsSite = repeatAt / headlineAt;
+  const runsText = (list: Run[]) => list.map((r) => fmt.ms(r.times.paintAt ?? NaN)).join(', ');
+  const siteRows: Row[] = wordpress
+    ? [
+        row(
+          '2',
+          'WordPress front page, first headline',
+          `${fmt.ms(headlineAt)} after ${fmt.kb(frontPageBytes)} (median of ${frontPage.length}: ${runsText(frontPage)}; ${wordpress.url})`,
+        ),
+        row(
+          '2',
+          'first visit / front page',
+          fmt.ratio(firstVsSite),
+          `≤ ${FIRST_VISIT_GOAL}×`,
+          atMost(firstVsSite, FIRST_VISIT_GOAL),
+        ),
+        row(
+          '2',
+          'repeat visit / front page',
+          fmt.ratio(repeatVsSite),
+          `≤ ${REPEAT_VISIT_GOAL}×`,
+          atMost(repeatVsSite, REPEAT_VISIT_GOAL),
+        ),
+      ]
+    : [
+        row(
+          '2',
+          'WordPress front page, first headline',
+          'n/a (no WordPress up: bash contract/wordpress/setup.sh)',
+          '',
+          'n/a',
+        ),
+        row('2', 'first visit / front page', 'n/a', `≤ ${FIRST_VISIT_GOAL}×`, 'n/a'),
+        row('2', 'repeat visit / front page', 'n/a', `≤ ${REPEAT_VISIT_GOAL}×`, 'n/a'),
+      ];
 
   // What was asked before the title was painted, by kind; what of it first paint does not
   // need shared the link with what it does.
@@ -217,8 +361,31 @@ export async function measureFirstCard(
       ),
       row(
         '2',
-        'floor',
+        worker
+          ? 'repeat visit (shell from the service worker)'
+          : 'repeat visit (no service worker)',
+        repeats.length
+          ? `${fmt.ms(repeatAt)} (median of ${repeats.length}: ${runsText(repeats)})`
+          : 'n/a (the service worker did not take over)',
+        '',
+        repeats.length ? 'info' : 'n/a',
+      ),
+      row(
+        '2',
+        "floor with the app's scripts",
         `${fmt.ms(floorMs)} = ${SERIAL_ROUND_TRIPS} × ${PHONE_NETWORK.latencyMs} ms + ${fmt.kb(neededBytes)} at 1.6 Mbit/s`,
+      ),
+      row(
+        '2',
+        'content floor (no app scripts)',
+        `${fmt.ms(contentFloorMs)} = ${SERIAL_ROUND_TRIPS} × ${PHONE_NETWORK.latencyMs} ms + ${fmt.kb(contentBytes)} (${content.map((n) => n.what).join(', ')})`,
+      ),
+      row(
+        '2',
+        'start bundle, gzip',
+        `${fmt.kb(startBytes)} of a ${fmt.kb(START_BUDGET_BYTES)} budget`,
+        `≤ ${fmt.kb(START_BUDGET_BYTES)}`,
+        atMost(startBytes, START_BUDGET_BYTES),
       ),
       row(
         '2',
@@ -226,10 +393,27 @@ export async function measureFirstCard(
         `${fmt.kb(extraBytes)} of ${fmt.kb(askedBytes)}${extra.length ? `: ${extraText}` : ''}`,
       ),
       row('2', 'first card / floor', fmt.ratio(ratio), `≤ ${GOAL}×`, verdict),
+      ...siteRows,
     ],
     data: {
       network: PHONE_NETWORK,
       runsPaintMs: runs.map((r) => r.times.paintAt),
+      repeatRunsPaintMs: repeats.map((r) => r.times.paintAt),
+      repeatPaintMs: repeatAt,
+      wordpress: wordpress
+        ? {
+            url: wordpress.url,
+            runsHeadlineMs: frontPage.map((r) => r.times.paintAt),
+            headlineMs: headlineAt,
+            bytesBeforeHeadline: frontPageBytes,
+            firstVisitRatio: firstVsSite,
+            repeatVisitRatio: repeatVsSite,
+          }
+        : null,
+      contentFloorMs,
+      contentFloorBytes: contentBytes,
+      startBundleGzipBytes: startBytes,
+      startBudgetBytes: START_BUDGET_BYTES,
       paintMs: paintAt,
       domMs: times.domAt,
       fontReadyMs: times.readyAt,

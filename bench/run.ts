@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { demoFacts } from '../demo-site/content';
 import { startDemoSite } from '../demo-site/server';
 import { chromiumPath, exportWeb, launchBrowser, ROOT } from '../e2e/harness';
+import { androidRows, exportAndroid } from './androidExport';
 import { sitePosts } from './browser';
 import { fontsLoadedAtStart, measureBundle, type FontLoad } from './bundle';
 import { serveCompressed } from './compressedWeb';
@@ -17,8 +18,9 @@ import { measureDecode } from './decode';
 import { measureFavourites } from './favourites';
 import { measureFirstCard } from './firstCard';
 import { measureLongSession } from './longSession';
-import { renderTable, unavailable, type Measurement } from './report';
+import { renderTable, row, unavailable, type Measurement } from './report';
 import { measureRequests } from './requests';
+import { findWordPress } from './wordpress';
 
 function log(line: string): void {
   process.stderr.write(`[bench] ${line}\n`);
@@ -111,9 +113,15 @@ async function main(): Promise<void> {
     }
 
     const posts = await sitePosts(site.url);
+    const wordpress = wanted('2') ? await findWordPress() : null;
+    log(
+      wordpress
+        ? `WordPress front page at ${wordpress.url}`
+        : 'no WordPress up: its figures are n/a',
+    );
     const placeholder = `${site.url.replace(/\/$/, '')}${demoFacts.placeholderPath}`;
     const inBrowser: [string, (b: Browser, url: string) => Promise<Measurement>][] = [
-      ['2', (b, url) => measureFirstCard(b, url, site.url, posts, placeholder)],
+      ['2', (b, url) => measureFirstCard(b, url, site.url, posts, placeholder, dist!, wordpress)],
       ['3', (b, url) => measureLongSession(b, url, posts)],
       ['4', (b, url) => measureRequests(b, url, site.url, posts, demoFacts.search.word)],
     ];
@@ -140,7 +148,19 @@ async function main(): Promise<void> {
           }
         }
         results.push(
-          await attempt('5', NAMES['5'], async () => measureBundle(d, fonts, fontsReason)),
+          await attempt('5', NAMES['5'], async () => {
+            const m = measureBundle(d, fonts, fontsReason);
+            log('exporting the Android build...');
+            try {
+              const android = await exportAndroid();
+              m.rows.push(...androidRows(android));
+              m.data.android = android;
+            } catch (error) {
+              const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+              m.rows.push(row('5', 'Android export', `n/a (${reason})`, '', 'n/a'));
+            }
+            return m;
+          }),
         );
       } else {
         results.push(unavailable('5', NAMES['5'], browserReason));

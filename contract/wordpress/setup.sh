@@ -32,8 +32,9 @@ case "$STATE" in /*) ;; *) die "WP_STATE_DIR must be an absolute path" ;; esac
 
 # --- packages ---------------------------------------------------------------------------
 # nginx is for the caching proxy in front of the site (contract/proxy/setup.sh).
-PACKAGES=(wordpress apache2 libapache2-mod-php php-cli php-mysql php-gd php-mbstring php-xml
-  php-curl mariadb-server mariadb-client curl ca-certificates nginx)
+# The default theme gives the site a real front page (the bench times its first headline).
+PACKAGES=(wordpress wordpress-theme-twentytwentythree apache2 libapache2-mod-php php-cli php-mysql
+  php-gd php-mbstring php-xml php-curl mariadb-server mariadb-client curl ca-certificates nginx)
 missing=()
 for p in "${PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "ok installed" || missing+=("$p")
@@ -157,9 +158,13 @@ LoadModule dir_module /usr/lib/apache2/modules/mod_dir.so
 LoadModule alias_module /usr/lib/apache2/modules/mod_alias.so
 LoadModule env_module /usr/lib/apache2/modules/mod_env.so
 LoadModule rewrite_module /usr/lib/apache2/modules/mod_rewrite.so
+LoadModule filter_module /usr/lib/apache2/modules/mod_filter.so
+LoadModule deflate_module /usr/lib/apache2/modules/mod_deflate.so
 LoadModule php_module $PHP_MODULE
 
 TypesConfig /etc/mime.types
+# Pages and their styles compressed as any host does (the REST answers are left as they are).
+AddOutputFilterByType DEFLATE text/html text/css text/javascript application/javascript
 DirectoryIndex index.php index.html
 DocumentRoot $WP_ROOT
 SetEnv WORDPRESS_CONFIG $CONFIG_NAME
@@ -224,6 +229,7 @@ rm -rf "$STATE/wp-content/plugins/news-app-rest"
 cp -r "$REPO/wordpress-plugin" "$STATE/wp-content/plugins/news-app-rest"
 rm -rf "$STATE/wp-content/plugins/news-app-rest/tests"
 cp "$HERE/mu-plugins/"*.php "$STATE/wp-content/mu-plugins/"
+ln -sfn "$WP_ROOT/wp-content/themes/twentytwentythree" "$STATE/wp-content/themes/twentytwentythree"
 chown -R www-data:www-data "$STATE/wp-content/plugins" "$STATE/wp-content/mu-plugins"
 cp "$HERE/"*.php "$REPO/wordpress-plugin/tests/"*.php "$STATE/scripts/"
 chmod 644 "$STATE/scripts/"*.php
