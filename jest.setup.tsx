@@ -102,3 +102,15 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 beforeAll(() => Promise.all([FontAwesome.loadFont(), MaterialIcons.loadFont()]));
+
+// The HTML renderer's development profiler warns whenever its props change twice within 60 ms.
+// A test that switches the theme or the text size does that every time; in the app a reader
+// cannot. Its other warnings still show.
+{
+  const warn = console.warn;
+  console.warn = (...parts: unknown[]) => {
+    const text = typeof parts[0] === 'string' ? parts[0] : '';
+    if (text.startsWith('You seem to update ') && text.includes('in short periods of time')) return;
+    warn(...parts);
+  };
+}
