@@ -114,3 +114,13 @@ beforeAll(() => Promise.all([FontAwesome.loadFont(), MaterialIcons.loadFont()]))
     warn(...parts);
   };
 }
+
+// A test often ends while a store read or an answer it started is still on its way; the state
+// updates it brings would land after the test, outside act(). Let them land inside act() first.
+// eslint-disable-next-line import/first
+import { act as reactAct } from 'react';
+
+afterEach(async () => {
+  const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+  await reactAct(() => new Promise<void>((resolve) => realImmediate(resolve)));
+});
