@@ -92,9 +92,17 @@ test('a store that cannot be opened fails each operation and publishes nothing',
   const bloc = new FavArticleBloc(bad);
   const published: unknown[] = [];
   bloc.favArticles.listen((list) => published.push(list));
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
 
   await expect(bloc.getFavArticles()).rejects.toThrow(/not a database/);
   await expect(bloc.addFavArticle(post(1))).rejects.toThrow(/not a database/);
   await expect(bloc.getFavArticle(1)).rejects.toThrow(/not a database/);
   expect(published).toEqual([]);
+  // The list read behind the failed add has no one to tell but the debug log.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(log).toHaveBeenCalledWith(
+    'could not read the favourites:',
+    expect.objectContaining({ code: 'SQLITE_NOTADB' }),
+  );
+  log.mockRestore();
 });

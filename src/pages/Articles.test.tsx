@@ -212,9 +212,19 @@ describe('failures', () => {
   test('an empty list after a failure shows the no-internet view; Reload refreshes', async () => {
     const site = await startLoopback(dropConnection);
     sites.push(site);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     showList(site.base);
     await waitFor(() => expect(screen.getByText(texts.noInternetTitle)).toBeTruthy());
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // The reader reads the view; the debug log gets what happened.
+    expect(log.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          /^latest failed \(offline\): NoInternetError: No Internet connection ← /,
+        ),
+      ],
+    ]);
+    log.mockRestore();
 
     site.setHandler((_, response) => json(response, 200, pageOfPosts(NEWEST, 10)));
     fireEvent.press(screen.getByRole('button', { name: texts.reload }));
