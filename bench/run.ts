@@ -17,6 +17,7 @@ import { serveCompressed } from './compressedWeb';
 import { measureDecode } from './decode';
 import { measureFavourites } from './favourites';
 import { measureFirstCard } from './firstCard';
+import { measureHostile } from './hostile';
 import { measureLongSession } from './longSession';
 import { renderTable, row, unavailable, type Measurement } from './report';
 import { measureRequests } from './requests';
@@ -65,6 +66,7 @@ const NAMES: Record<string, string> = {
   '4': 'Requests of a session',
   '5': 'Bundle',
   '6': 'Favourites store',
+  '7': 'Hostile answers',
 };
 
 async function main(): Promise<void> {
@@ -91,7 +93,7 @@ async function main(): Promise<void> {
     }
 
     let browserReason = 'no web export';
-    if (['2', '3', '4', '5'].some(wanted)) {
+    if (['2', '3', '4', '5', '7'].some(wanted)) {
       log('exporting the web build...');
       try {
         const started = Date.now();
@@ -124,6 +126,7 @@ async function main(): Promise<void> {
       ['2', (b, url) => measureFirstCard(b, url, site.url, posts, placeholder, dist!, wordpress)],
       ['3', (b, url) => measureLongSession(b, url, posts)],
       ['4', (b, url) => measureRequests(b, url, site.url, posts, demoFacts.search.word)],
+      ['7', (b, url) => measureHostile(b, url, demoFacts.richPostId)],
     ];
     for (const [n, work] of inBrowser) {
       if (!wanted(n)) continue;

@@ -112,6 +112,36 @@ test("a frame of a post body pointing at the app's own origin is not drawn; anot
   await context.close();
 });
 
+test('a frame that a site redirects to the app itself gets an empty page, not a nested app', async () => {
+  const id = demoFacts.richPostId;
+  const app = new URL(appUrl()).origin;
+  const { context, page } = await newPhonePage(browser);
+  const hop = `${siteUrl()}embed/hop`;
+  await context.route(hop, (route) =>
+    route.fulfill({ status: 302, headers: { Location: `${app}/home-page` } }),
+  );
+  await page.route(`**/wp-json/wp/v2/posts/${id}?**`, (route) =>
+    postWithBody(
+      route,
+      `<p>قبل</p><iframe src="${hop}" width="300" height="150"></iframe><p>بعد</p>`,
+    ),
+  );
+  await page.goto(appUrl(`/article/${id}`));
+  await page.getByText('بعد', { exact: true }).waitFor();
+  await eventually('the redirected frame has loaded', async () =>
+    page.frames().some((f) => f !== page.mainFrame() && f.url().startsWith(app)),
+  );
+  const nested = page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(app))!;
+  await nested.waitForLoadState('load');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  assert.equal(await nested.getByLabel('القائمة', { exact: true }).count(), 0, 'no app inside');
+  assert.equal(await nested.locator('iframe').count(), 0);
+  assert.equal(page.frames().length, 2, 'the page and the one empty frame');
+  // The app itself still runs in its own tab.
+  assert.equal(await page.getByLabel('المفضلة', { exact: true }).count(), 1);
+  await context.close();
+});
+
 test('the question-and-answer frame cannot navigate the app tab away', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.route(`${siteUrl()}qa/**`, (route) =>

@@ -1,3 +1,7 @@
+import { runsInsideItself } from '../common/ownOrigin';
 import { MyApp } from '../main';
 
-export default MyApp;
+// Inside a frame of its own origin the app draws nothing: it never nests copies of itself.
+const Nothing = () => null;
+
+export default runsInsideItself() ? Nothing : MyApp;

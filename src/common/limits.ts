@@ -6,10 +6,10 @@ export const CARD_TEXT_MAX_CHARS = 300;
 
 /**
  * A post body beyond this (both parts together, in UTF-16 units) is cut, and the reader is
- * offered the rest on the site. Real posts stay far below it; 200 KB of markup still lays
- * out in well under a second.
+ * offered the rest on the site. Real posts stay well below it; laying out this much Arabic
+ * text holds the web page's main thread for about half a second (`npm run bench -- 7`).
  */
-export const BODY_MAX_CHARS = 200_000;
+export const BODY_MAX_CHARS = 100_000;
 
 /** A run of body text longer than this is laid out in pieces (the text stays the same). */
 export const BODY_RUN_MAX_CHARS = 1_000;
