@@ -310,6 +310,40 @@ test('a frame in the body is a web view with scripts; a "//" frame address gets 
   await screen.findByText('مواضيع دات صلة');
 });
 
+test('a frame of the body loads web pages only; mail and phone links open outside, the rest nowhere', async () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openScreen(article(11, ['<iframe src="https://video.example/embed/2"></iframe>', null]));
+  const [frame] = screen.getAllByTestId('iframe');
+  expect(frame.props.originWhitelist).toEqual(['http://*', 'https://*']);
+  expect(frame.props.setSupportMultipleWindows).toBe(false);
+  const starts = (url: string, isTopFrame = true) =>
+    frame.props.onShouldStartLoadWithRequest({ url, isTopFrame });
+  expect(starts('https://video.example/embed/2?autoplay=1')).toBe(true);
+  for (const url of ['data:text/html,<script>x()</script>', 'blob:https://video.example/1']) {
+    expect(starts(url)).toBe(false);
+    expect(starts(url, false)).toBe(false);
+  }
+  expect(starts('intent://x#Intent;end')).toBe(false);
+  expect(openURL).not.toHaveBeenCalled();
+  expect(starts('tel:+491234')).toBe(false);
+  await waitFor(() => expect(openURL).toHaveBeenCalledWith('tel:+491234'));
+  await screen.findByText('مواضيع دات صلة');
+});
+
+test('a stored row that cannot be read still shows a red heart, and a tap removes it', async () => {
+  await new FavArticleDao(provider).createFavArticle(article(12));
+  const db = await provider.database;
+  await db.run('UPDATE favarticle SET content = ? WHERE id = 12', ['<p>not a list</p>']);
+  openScreen(article(12));
+  await waitFor(() => expect(heart()).toBeSelected());
+  await waitFor(() => expect(heart()).not.toBeBusy());
+
+  await act(async () => fireEvent.press(heart()));
+  await waitFor(() => expect(heart()).not.toBeBusy());
+  expect(heart()).not.toBeSelected();
+  expect(await new FavArticleDao(provider).hasFavArticle(12)).toBe(false);
+});
+
 test('opened by its address, the post is read from the site; a missing post says so, with Reload', async () => {
   postStatus = 404;
   openScreen(null, 77);
