@@ -11,6 +11,12 @@ export const CARD_TEXT_MAX_CHARS = 300;
  */
 export const BODY_MAX_CHARS = 100_000;
 
+/**
+ * A comment's rendered markup beyond this is cut: WordPress stores at most 65,525 bytes of
+ * comment text, so only a broken or hostile site sends more.
+ */
+export const COMMENT_HTML_MAX_CHARS = 70_000;
+
 /** A run of body text longer than this is laid out in pieces (the text stays the same). */
 export const BODY_RUN_MAX_CHARS = 1_000;
 

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { decodeText } from '../common/decodeText';
+import { decodeShort } from '../common/boundedText';
+import { CARD_TEXT_MAX_CHARS } from '../common/limits';
 import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openCategory } from '../common/navigation';
@@ -39,8 +40,10 @@ export function Categories() {
             {category.parent === 0 ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={decodeText(category.name)}
-                onPress={() => openCategory(router, category.id, decodeText(category.name))}
+                accessibilityLabel={decodeShort(category.name, CARD_TEXT_MAX_CHARS)}
+                onPress={() =>
+                  openCategory(router, category.id, decodeShort(category.name, CARD_TEXT_MAX_CHARS))
+                }
                 android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true }}
                 style={({ pressed }) => [
                   styles.tile,
@@ -52,7 +55,7 @@ export function Categories() {
                   <MaterialIcons name="category" size={24} color="#FFFFFF" />
                 </View>
                 <Text numberOfLines={2} style={[styles.name, { fontFamily: theme.fontFamily }]}>
-                  {decodeText(category.name)}
+                  {decodeShort(category.name, CARD_TEXT_MAX_CHARS)}
                 </Text>
               </Pressable>
             ) : null}

@@ -4,7 +4,12 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { BODY_MAX_CHARS, CARD_TEXT_MAX_CHARS, SEARCH_TERM_MAX_CHARS } from '../common/limits';
+import {
+  BODY_MAX_CHARS,
+  CARD_TEXT_MAX_CHARS,
+  COMMENT_HTML_MAX_CHARS,
+  SEARCH_TERM_MAX_CHARS,
+} from '../common/limits';
 import { texts } from '../common/texts';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
@@ -33,6 +38,9 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: () => ({ x: 0, y: 0, width: 360, height: 300 }),
   };
 });
+
+/** For answers of megabytes, on a busy machine. */
+const SLOW = { timeout: 15_000 };
 
 /** 2^60 as the site writes it: a JavaScript number cannot hold it exactly. */
 const HUGE_ID = '1152921504606846976';
@@ -123,7 +131,7 @@ const rows: Row[] = [
     answers: () => postJson({ id: 5, part1: FIVE_MB_BODY, part2: '<p>الجزء الثاني</p>' }),
     open: '/article/5',
     sees: async () => {
-      const more = await screen.findByText(texts.continueOnSite);
+      const more = await screen.findByText(texts.continueOnSite, {}, SLOW);
       expect(screen.getByRole('link', { name: texts.continueOnSite })).toBeOnTheScreen();
       const drawn = shownTexts().reduce((sum, t) => sum + t.length, 0);
       expect(drawn).toBeLessThanOrEqual(BODY_MAX_CHARS + 2_000);
@@ -170,6 +178,34 @@ const rows: Row[] = [
       expect(screen.getByText('الارشادات الادارية')).toBeOnTheScreen();
       expect(screen.queryByText('بلا أب')).toBeNull();
       expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
+    },
+  },
+  {
+    name: 'a comment of 5 MB beside a short one',
+    answers: () => [
+      comment(1, `<p>${'تعليق '.repeat(875_000)}</p>`, { '48': 'https://a.example/1' }),
+      comment(2, '<p>short one</p>', { '48': 'https://a.example/2' }),
+    ],
+    open: '/comments/7',
+    sees: async () => {
+      // Five megabytes cross the loopback and are decoded first.
+      expect(await screen.findByText('short one', {}, SLOW)).toBeOnTheScreen();
+      const drawn = shownTexts().reduce((sum, t) => sum + t.length, 0);
+      expect(drawn).toBeLessThanOrEqual(COMMENT_HTML_MAX_CHARS + 2_000);
+      expect(drawn).toBeGreaterThan(COMMENT_HTML_MAX_CHARS / 2);
+    },
+  },
+  {
+    name: 'a category whose name is one word of 100 KB',
+    answers: () => [
+      { id: 257, name: ONE_WORD_TITLE, parent: 0 },
+      { id: 256, name: 'أوروبا', parent: 0 },
+    ],
+    open: '/categories',
+    sees: async () => {
+      expect(await screen.findByText('أوروبا')).toBeOnTheScreen();
+      expect(screen.getByText(ONE_WORD_TITLE.slice(0, CARD_TEXT_MAX_CHARS))).toBeOnTheScreen();
+      expect(Math.max(...shownTexts().map((t) => t.length))).toBe(CARD_TEXT_MAX_CHARS);
     },
   },
   {

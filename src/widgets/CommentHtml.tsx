@@ -6,7 +6,9 @@ import RenderHTML, {
   type RenderersProps,
 } from 'react-native-render-html';
 
+import { cutHtml, splitLongRuns } from '../common/boundedText';
 import { useOwnFontScale } from '../common/fontScale';
+import { BODY_RUN_MAX_CHARS, COMMENT_HTML_MAX_CHARS } from '../common/limits';
 import { useReadingScale, useTheme } from '../common/models';
 
 /**
@@ -40,12 +42,17 @@ export const COMMENT_SIZE = 16;
 /** The card's insets around the markup: card margins, row padding, avatar and gap. */
 const HORIZONTAL_INSETS = 2 * 16 + 2 * 16 + 40 + 16;
 
+/** A comment as drawn: at most the bound, its long runs of text laid out in pieces. */
+export function boundComment(html: string): string {
+  return splitLongRuns(cutHtml(html, COMMENT_HTML_MAX_CHARS), BODY_RUN_MAX_CHARS);
+}
+
 /** A comment's rendered HTML, drawn without scripts or frames and with inert links. */
 export function CommentHtml({ html }: { html: string }) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const fontSize = COMMENT_SIZE * useReadingScale() * useOwnFontScale();
-  const source = useMemo(() => ({ html }), [html]);
+  const source = useMemo(() => ({ html: boundComment(html) }), [html]);
   const baseStyle = useMemo<MixedStyleDeclaration>(
     () => ({ color: theme.colors.text, fontFamily: theme.fontFamily, fontSize }),
     [theme, fontSize],
