@@ -179,11 +179,21 @@ test('quick taps on a white heart are applied in order and the heart ends on the
 });
 
 test.each([
-  ['held by another window', () => new StoreInOtherWindowError(), texts.favouritesInOtherWindow],
-  ['failing otherwise', () => new Error('disk I/O error'), texts.favouriteNotSaved],
+  [
+    'held by another window',
+    () => new StoreInOtherWindowError(),
+    texts.favouritesInOtherWindow,
+    texts.favouritesInOtherWindow,
+  ],
+  [
+    'failing otherwise',
+    () => new Error('disk I/O error'),
+    texts.errors.ar.store,
+    texts.favouriteNotSaved,
+  ],
 ])(
-  'a store %s: the heart says why in words, and a later tap goes through',
-  async (_n, fail, said) => {
+  'a store %s: the screen says why in words, and a later tap goes through',
+  async (_n, fail, onOpening, onTap) => {
     const dir = tempDir('single-busy-');
     const open = betterSqliteOpener(dir);
     let refuse = true;
@@ -192,12 +202,12 @@ test.each([
     );
     FavArticleDatabaseProvider.replaceShared(provider);
     openScreen(article(6));
-    expect(await screen.findByRole('alert')).toHaveTextContent(said);
+    expect(await screen.findByRole('alert')).toHaveTextContent(onOpening);
 
     await act(async () => fireEvent.press(heart()));
     await waitFor(() => expect(heart()).not.toBeBusy());
     expect(heart()).not.toBeSelected();
-    expect(screen.getByRole('alert')).toHaveTextContent(said);
+    expect(screen.getByRole('alert')).toHaveTextContent(onTap);
 
     refuse = false;
     await act(async () => fireEvent.press(heart()));

@@ -107,8 +107,8 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
     if (live.current) setFavourite(value);
   }, []);
 
-  const explain = useCallback((error: unknown) => {
-    if (live.current) setProblem(favouriteProblem(error));
+  const explain = useCallback((error: unknown, reading = false) => {
+    if (live.current) setProblem(favouriteProblem(error, reading));
   }, []);
 
   const enqueue = useCallback((work: () => Promise<void>) => {
@@ -129,7 +129,7 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
           if (live.current) setProblem(null);
         } catch (error) {
           debugLog('could not read the favourite:', error);
-          explain(error);
+          explain(error, true);
         }
       }),
     [bloc, article.id, show, enqueue, explain],
@@ -172,9 +172,10 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
   return { isFavourite, busy, toggle, problem };
 }
 
-/** Why the heart could not be set, in the reader's words. */
-export function favouriteProblem(error: unknown): string {
-  return error instanceof StoreInOtherWindowError ? error.message : texts.favouriteNotSaved;
+/** Why the heart could not be read or set, in the reader's words. */
+export function favouriteProblem(error: unknown, reading = false): string {
+  if (error instanceof StoreInOtherWindowError) return error.message;
+  return reading ? texts.errors.ar.store : texts.favouriteNotSaved;
 }
 
 interface SingleArticleProps {
