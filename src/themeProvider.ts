@@ -33,6 +33,10 @@ export interface Theme {
     text: string;
     textSecondary: string;
     card: string;
+    /** The drawer's row titles. */
+    drawerTitle: string;
+    /** The label, glyph and progress of the add-comment form's send button. */
+    sendButtonContent: string;
   };
   textStyles: {
     bodyText1: TextStyle;
@@ -41,7 +45,8 @@ export interface Theme {
   };
 }
 
-const FONT = 'aljaxeer';
+/** The family of the app's texts (post bodies have their own). */
+export const APP_FONT = 'aljaxeer';
 
 /** Colours as the app's settings give them (0xAARRGGBB) in CSS form. */
 export function argb(value: number): string {
@@ -57,9 +62,67 @@ export const brand = {
   pink: argb(0xffed1d73),
 };
 
+/** Colours that are the same in both themes, named by what they colour. */
+export const palette = Object.freeze({
+  /** Text and glyphs on a coloured surface: the brand bars, badges, tiles, buttons, pictures. */
+  onColour: argb(0xffffffff),
+  shadow: argb(0xff000000),
+  /** The grey a picture box shows until its picture has loaded, or when there is none. */
+  picturePlaceholder: argb(0xff9e9e9e),
+  cardBadge: argb(0xffb71c1c),
+  /**
+   * The title band of a card, top to bottom: black at opacity 0, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7,
+   * 0.9, then 0xDD, then opaque twice.
+   */
+  cardTitleBand: [
+    'rgba(0,0,0,0)',
+    'rgba(0,0,0,0.2)',
+    'rgba(0,0,0,0.302)',
+    'rgba(0,0,0,0.4)',
+    'rgba(0,0,0,0.502)',
+    'rgba(0,0,0,0.6)',
+    'rgba(0,0,0,0.702)',
+    'rgba(0,0,0,0.902)',
+    'rgba(0,0,0,0.867)',
+    'rgba(0,0,0,1)',
+    'rgba(0,0,0,1)',
+  ] as const,
+  /** A pressed card on the web, where there is no ripple. */
+  cardPressed: 'rgba(255, 255, 255, 0.15)',
+  /** The ripple of a control on a light or theme-coloured surface. */
+  ripple: 'rgba(0,0,0,0.12)',
+  /** The ripple of a control on a coloured surface or a picture. */
+  rippleOnColour: 'rgba(255,255,255,0.24)',
+  snackBar: argb(0xff323232),
+  /**
+   * The standard red: the article's heart while the post is stored, its author line and
+   * "continue" link, the about dialog's credit.
+   */
+  standardRed: argb(0xfff44336),
+  commentBox: argb(0xff4caf50),
+  shareBox: argb(0xfff57f17),
+  /** The rules between the article's date line, title and body. */
+  rule: argb(0xff000000),
+  fieldError: argb(0xffd32f2f),
+  dialog: argb(0xffeeeeee),
+  dialogScrim: 'rgba(0, 0, 0, 0.54)',
+  /** The settings screen's app name and the switch's track when off. */
+  muted: argb(0xff9e9e9e),
+  switchThumbOff: argb(0xfffafafa),
+  switchTrackOn: 'rgba(233, 30, 99, 0.5)',
+  menuItemPressed: 'rgba(0, 0, 0, 0.08)',
+  social: Object.freeze({
+    facebook: argb(0xff0d47a1),
+    twitter: argb(0xff2196f3),
+    youtube: argb(0xfff44336),
+    instagram: brand.red,
+    website: argb(0xff4caf50),
+  }),
+});
+
 export const lightTheme: Theme = Object.freeze({
   dark: false,
-  fontFamily: FONT,
+  fontFamily: APP_FONT,
   colors: {
     primary: argb(0xffffffff),
     primarySwatch: argb(0xff9e9e9e),
@@ -72,6 +135,8 @@ export const lightTheme: Theme = Object.freeze({
     text: argb(0xdd000000),
     textSecondary: argb(0x8a000000),
     card: argb(0xffffffff),
+    drawerTitle: argb(0xff000000),
+    sendButtonContent: argb(0xff000000),
   },
   textStyles: {
     bodyText1: { fontSize: 17, fontWeight: '500', lineHeight: 17 * 1.2 },
@@ -82,7 +147,7 @@ export const lightTheme: Theme = Object.freeze({
 
 export const darkTheme: Theme = Object.freeze({
   dark: true,
-  fontFamily: FONT,
+  fontFamily: APP_FONT,
   colors: {
     primary: argb(0xff303030),
     primarySwatch: argb(0xff9e9e9e),
@@ -95,6 +160,8 @@ export const darkTheme: Theme = Object.freeze({
     text: argb(0xffffffff),
     textSecondary: argb(0xb3ffffff),
     card: argb(0xff424242),
+    drawerTitle: argb(0xff000000),
+    sendButtonContent: argb(0xff000000),
   },
   textStyles: {
     bodyText1: { fontSize: 17, fontWeight: '500', lineHeight: 17 * 1.2 },

@@ -23,8 +23,9 @@ import { useSendComment } from '../data/queries';
 import type { CommentAnswer } from '../site/siteClient';
 import type { Theme } from '../themeProvider';
 import { TitleAppBar } from '../widgets/TitleAppBar';
+import { palette } from '../themeProvider';
+import { ThemedText } from '../widgets/ThemedText';
 
-const ERROR_COLOR = '#D32F2F';
 const SNACK_MS = 4000;
 const COMMENT_LINES = 5;
 const LINE_HEIGHT = 22;
@@ -76,11 +77,15 @@ function FormField({
   theme,
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
-  const accent = error ? ERROR_COLOR : focused ? theme.colors.accent : theme.colors.textSecondary;
+  const accent = error
+    ? palette.fieldError
+    : focused
+      ? theme.colors.accent
+      : theme.colors.textSecondary;
   const isEmail = keyboardType === 'email-address';
   return (
     <View style={styles.field}>
-      <Text style={[styles.label, { color: accent, fontFamily: theme.fontFamily }]}>{label}</Text>
+      <ThemedText style={[styles.label, { color: accent }]}>{label}</ThemedText>
       <TextInput
         accessibilityLabel={label}
         value={value}
@@ -104,7 +109,7 @@ function FormField({
           multiline && { maxHeight: COMMENT_LINES * LINE_HEIGHT + 16 },
         ]}
       />
-      {error ? <Text style={[styles.error, { fontFamily: theme.fontFamily }]}>{error}</Text> : null}
+      {error ? <ThemedText style={styles.error}>{error}</ThemedText> : null}
     </View>
   );
 }
@@ -253,7 +258,7 @@ export function AddComment() {
             accessibilityState={{ disabled: sending, busy: sending }}
             disabled={sending}
             onPress={() => void send()}
-            android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+            android_ripple={{ color: palette.ripple }}
             style={({ pressed }) => [
               styles.button,
               { backgroundColor: theme.colors.primary },
@@ -262,18 +267,20 @@ export function AddComment() {
             ]}
           >
             {sending ? (
-              <ActivityIndicator size="small" color="#000000" testID="sending-progress" />
+              <ActivityIndicator
+                size="small"
+                color={theme.colors.sendButtonContent}
+                testID="sending-progress"
+              />
             ) : (
-              <MaterialIcons name="check" size={24} color="#000000" />
+              <MaterialIcons name="check" size={24} color={theme.colors.sendButtonContent} />
             )}
-            <Text style={[styles.buttonLabel, { fontFamily: theme.fontFamily }]}>
+            <ThemedText style={[styles.buttonLabel, { color: theme.colors.sendButtonContent }]}>
               {texts.sendComment}
-            </Text>
+            </ThemedText>
           </Pressable>
         </View>
-        <Text style={[styles.note, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
-          {texts.commentNote}
-        </Text>
+        <ThemedText style={styles.note}>{texts.commentNote}</ThemedText>
       </ScrollView>
       <SnackBar key={snack?.at} message={snack?.message ?? null} bottom={insets.bottom} />
     </View>
@@ -286,7 +293,7 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   label: { fontSize: 12, marginBottom: 2 },
   input: { fontSize: 16, lineHeight: LINE_HEIGHT, paddingVertical: 8, paddingHorizontal: 0 },
-  error: { color: ERROR_COLOR, fontSize: 12, marginTop: 4 },
+  error: { color: palette.fieldError, fontSize: 12, marginTop: 4 },
   band: { height: 120, paddingVertical: 36, justifyContent: 'center' },
   button: {
     flex: 1,
@@ -296,12 +303,12 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 4,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  buttonLabel: { color: '#000000', fontSize: 15, fontWeight: '500' },
+  buttonLabel: { fontSize: 15, fontWeight: '500' },
   pressed: { opacity: 0.85 },
   sending: { opacity: 0.6 },
   note: { textAlign: 'center', fontSize: 14 },
@@ -310,9 +317,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#323232',
+    backgroundColor: palette.snackBar,
     paddingHorizontal: 24,
     paddingTop: 14,
   },
-  snackText: { color: '#FFFFFF', fontSize: 14 },
+  snackText: { color: palette.onColour, fontSize: 14 },
 });

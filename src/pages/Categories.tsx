@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { decodeShort } from '../common/boundedText';
 import { CARD_TEXT_MAX_CHARS } from '../common/limits';
@@ -13,6 +13,8 @@ import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
+import { palette } from '../themeProvider';
+import { ThemedText } from '../widgets/ThemedText';
 
 /** "#RRGGBB" at the given opacity, as CSS takes it. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -44,7 +46,7 @@ export function Categories() {
                 onPress={() =>
                   openCategory(router, category.id, decodeShort(category.name, CARD_TEXT_MAX_CHARS))
                 }
-                android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true }}
+                android_ripple={{ color: palette.rippleOnColour, foreground: true }}
                 style={({ pressed }) => [
                   styles.tile,
                   { backgroundColor: tile },
@@ -52,11 +54,11 @@ export function Categories() {
                 ]}
               >
                 <View style={styles.icon}>
-                  <MaterialIcons name="category" size={24} color="#FFFFFF" />
+                  <MaterialIcons name="category" size={24} color={palette.onColour} />
                 </View>
-                <Text numberOfLines={2} style={[styles.name, { fontFamily: theme.fontFamily }]}>
+                <ThemedText variant="onColour" numberOfLines={2} style={styles.name}>
                   {decodeShort(category.name, CARD_TEXT_MAX_CHARS)}
-                </Text>
+                </ThemedText>
               </Pressable>
             ) : null}
           </View>
@@ -107,6 +109,6 @@ const styles = StyleSheet.create({
     }),
   },
   icon: { flex: 1, justifyContent: 'center' },
-  name: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', margin: 10 },
+  name: { fontSize: 16, textAlign: 'center', margin: 10 },
   pressed: { opacity: 0.85 },
 });

@@ -5,7 +5,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type NativeScrollEvent,
@@ -23,6 +22,7 @@ import { BackButton } from '../widgets/BackButton';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
 import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
+import { ThemedText } from '../widgets/ThemedText';
 
 export interface CategoryArticlesProps {
   /** The site's category id. */
@@ -103,13 +103,13 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
         // As wide as the back control, so the title stands in the middle of the bar.
         actions={<View style={styles.balance} />}
         title={
-          <Text
+          <ThemedText
             numberOfLines={1}
             maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
-            style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
+            style={styles.title}
           >
             {title}
-          </Text>
+          </ThemedText>
         }
       />
       <ScrollView

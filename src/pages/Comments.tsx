@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { directed } from '../common/direction';
@@ -15,6 +15,8 @@ import type { Comment } from '../models/Comment';
 import { commentBox } from '../widgets/commentBox';
 import { LoadingView } from '../widgets/LoadingView';
 import { TitleAppBar } from '../widgets/TitleAppBar';
+import { palette } from '../themeProvider';
+import { ThemedText } from '../widgets/ThemedText';
 
 /** The floating button's glyph; the drawer's "شؤون دينية" row shows the same one. */
 export const ADD_COMMENT_GLYPH = 'mosque' as const;
@@ -24,12 +26,9 @@ const FAB_MARGIN = 16;
 const FAB_LIFT = 45;
 
 function CentredText({ text, height }: { text: string; height: number }) {
-  const theme = useTheme();
   return (
     <View style={[styles.centred, { height }]}>
-      <Text style={[styles.message, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
-        {text}
-      </Text>
+      <ThemedText style={styles.message}>{text}</ThemedText>
     </View>
   );
 }
@@ -52,7 +51,7 @@ export function commentSection(outcome: CommentsOutcome) {
         <Pressable
           key={`${comment.id}-${index}`}
           onPress={() => undefined}
-          android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+          android_ripple={{ color: palette.ripple }}
           style={({ pressed }) => pressed && styles.pressed}
         >
           {commentBox(comment.avatar, comment.content)}
@@ -107,7 +106,7 @@ export function Comments() {
         onPress={() => {
           if (postId !== null) openAddComment(router, postId);
         }}
-        android_ripple={{ color: 'rgba(255,255,255,0.24)', borderless: true }}
+        android_ripple={{ color: palette.rippleOnColour, borderless: true }}
         style={({ pressed }) => [
           styles.fab,
           {
@@ -117,7 +116,7 @@ export function Comments() {
           pressed && styles.pressed,
         ]}
       >
-        <MaterialIcons name={ADD_COMMENT_GLYPH} size={24} color="#FFFFFF" />
+        <MaterialIcons name={ADD_COMMENT_GLYPH} size={24} color={theme.colors.onAccent} />
       </Pressable>
     </View>
   );
@@ -137,7 +136,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 3 },

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc, onStoreAvailable } from '../blocs/favArticleBloc';
 import { directed } from '../common/direction';
@@ -16,6 +16,7 @@ import { WithDrawer } from '../widgets/AppDrawer';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { LoadingView } from '../widgets/LoadingView';
 import { RequestSection } from '../widgets/RequestSection';
+import { ThemedText } from '../widgets/ThemedText';
 
 /** The stored posts, read from the phone's store, so they are there without the network. */
 export function FavouriteArticles() {
@@ -38,7 +39,6 @@ export function FavouriteArticles() {
   // And once the store is this window's after another window of the app held it.
   useEffect(() => onStoreAvailable(() => setPending(bloc.getFavArticles())), [bloc]);
 
-  const textStyle = { color: theme.colors.text, fontFamily: theme.fontFamily };
   return (
     <WithDrawer>
       {(openDrawer) => (
@@ -63,15 +63,15 @@ export function FavouriteArticles() {
               loading={() => <LoadingView size={60} height={400} />}
               error={(error) => (
                 <View style={styles.errorBox}>
-                  <Text style={[styles.errorText, textStyle]}>
+                  <ThemedText style={styles.errorText}>
                     {errorText(error, 'ar', 'store')}
-                  </Text>
+                  </ThemedText>
                 </View>
               )}
               empty={() => (
                 <View style={[styles.emptyBox, { height: Math.max(height - 200, 0) }]}>
                   <MaterialIcons name="favorite-border" size={100} color={theme.colors.text} />
-                  <Text style={[styles.emptyText, textStyle]}>{texts.noFavourites}</Text>
+                  <ThemedText style={styles.emptyText}>{texts.noFavourites}</ThemedText>
                 </View>
               )}
             >

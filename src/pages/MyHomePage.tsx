@@ -11,6 +11,7 @@ import { AppBarGlyph } from '../widgets/AppBarGlyph';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 import { BrandAppBar } from '../widgets/BrandAppBar';
 import { Articles } from './Articles';
+import { palette } from '../themeProvider';
 
 /** Degrees the refresh icon turns per press; the angle only grows. */
 const REFRESH_TURN = 270;
@@ -39,7 +40,7 @@ export function MyHomePage() {
             logoLabel={texts.appName}
             leading={
               <View style={styles.leading}>
-                <MenuButton onPress={openDrawer} color="#FFFFFF" />
+                <MenuButton onPress={openDrawer} color={palette.onColour} />
               </View>
             }
             actions={
@@ -52,7 +53,7 @@ export function MyHomePage() {
                   style={styles.action}
                 >
                   <View testID="refresh-icon" style={{ transform: [{ rotate: `${angle}deg` }] }}>
-                    <AppBarGlyph name="refresh" size={18} color="#FFFFFF" />
+                    <AppBarGlyph name="refresh" size={18} color={palette.onColour} />
                   </View>
                 </Pressable>
                 <Pressable
@@ -62,7 +63,7 @@ export function MyHomePage() {
                   hitSlop={8}
                   style={styles.action}
                 >
-                  <AppBarGlyph name="search" size={20} color="#FFFFFF" />
+                  <AppBarGlyph name="search" size={20} color={palette.onColour} />
                 </Pressable>
               </>
             }

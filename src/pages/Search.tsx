@@ -7,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   useWindowDimensions,
   View,
@@ -29,6 +28,7 @@ import { BackButton } from '../widgets/BackButton';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
 import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
+import { ThemedText } from '../widgets/ThemedText';
 
 /** Searches the site's posts as the text is typed; results page at the end of the list. */
 export function Search() {
@@ -45,7 +45,7 @@ export function Search() {
   };
 
   const query = feed.query;
-  const font = { color: theme.colors.text, fontFamily: theme.fontFamily };
+  const inputFont = { color: theme.colors.text, fontFamily: theme.fontFamily };
   const raised = focused || query !== '';
 
   let section = null;
@@ -93,13 +93,13 @@ export function Search() {
         // As wide as the back control, so the title stands in the middle of the bar.
         actions={<View style={styles.balance} />}
         title={
-          <Text
+          <ThemedText
             numberOfLines={1}
             maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
-            style={[styles.title, font]}
+            style={styles.title}
           >
             {texts.searchTitle}
-          </Text>
+          </ThemedText>
         }
       />
       <ScrollView
@@ -110,15 +110,15 @@ export function Search() {
       >
         <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
           <View style={styles.field}>
-            <Text
+            <ThemedText
+              variant="secondary"
               style={[
                 raised ? styles.labelRaised : styles.labelResting,
-                { color: focused ? theme.colors.accent : theme.colors.textSecondary },
-                { fontFamily: theme.fontFamily },
+                focused && { color: theme.colors.accent },
               ]}
             >
               {texts.searchLabel}
-            </Text>
+            </ThemedText>
             <TextInput
               accessibilityLabel={texts.searchLabel}
               value={query}
@@ -132,7 +132,7 @@ export function Search() {
               multiline={false}
               underlineColorAndroid="transparent"
               selectionColor={theme.colors.accent}
-              style={[styles.input, font]}
+              style={[styles.input, inputFont]}
             />
           </View>
           {query === '' ? (

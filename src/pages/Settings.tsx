@@ -21,14 +21,14 @@ import { preferences, STYLE_KEY } from '../common/preferences';
 import { settings } from '../common/settings';
 import { texts } from '../common/texts';
 import { useAdState } from '../common/useAdState';
-import { argb, type Theme } from '../themeProvider';
+import { palette, type Theme } from '../themeProvider';
 import { AppBar } from '../widgets/AppBar';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 import { TextSizeChoice } from '../widgets/TextSizeChoice';
+import { ThemedText } from '../widgets/ThemedText';
 
 type StyleChoice = (typeof texts.styleChoices)[number];
 
-const GREY = argb(0xff9e9e9e);
 const STYLE_MENU_ID = 'style-choices';
 
 /** Opens a new mail to the contact recipient; a device that cannot only logs it. */
@@ -81,14 +81,9 @@ export function Settings() {
                   onPress={() => void contactMail()}
                   style={styles.contactButton}
                 >
-                  <Text
-                    style={[
-                      styles.contactLabel,
-                      { color: textColour, fontFamily: theme.fontFamily },
-                    ]}
-                  >
+                  <ThemedText style={styles.contactLabel}>
                     {settings.contactAddressShown}
-                  </Text>
+                  </ThemedText>
                 </Pressable>
               }
             />
@@ -100,8 +95,10 @@ export function Settings() {
                 onValueChange={(on) => {
                   themeProvider.setThemeData = on;
                 }}
-                thumbColor={themeProvider.isDarkTheme ? theme.colors.accent : '#FAFAFA'}
-                trackColor={{ false: GREY, true: 'rgba(233, 30, 99, 0.5)' }}
+                thumbColor={
+                  themeProvider.isDarkTheme ? theme.colors.accent : palette.switchThumbOff
+                }
+                trackColor={{ false: palette.muted, true: palette.switchTrackOn }}
                 // The web switch takes its "on" thumb colour from a prop of its own.
                 {...({ activeThumbColor: theme.colors.accent } as object)}
               />
@@ -130,13 +127,9 @@ export function Settings() {
                 <Divider theme={theme} />
               </>
             ) : null}
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={[styles.appName, { fontFamily: theme.fontFamily }]}
-            >
+            <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.appName}>
               {texts.appName}
-            </Text>
+            </ThemedText>
           </ScrollView>
         </View>
       )}
@@ -161,9 +154,7 @@ function SettingsRow({
     <View style={styles.row}>
       <MaterialIcons name={icon} size={30} color={theme.colors.textSecondary} />
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
-          {title}
-        </Text>
+        <ThemedText style={styles.rowTitle}>{title}</ThemedText>
         {subtitle}
       </View>
       {children}
@@ -278,16 +269,16 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     paddingVertical: 8,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
   menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuItemPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  menuItemPressed: { backgroundColor: palette.menuItemPressed },
   appName: {
     margin: 100,
-    color: GREY,
+    color: palette.muted,
     fontWeight: '700',
     textAlign: 'center',
     writingDirection: 'ltr',

@@ -30,10 +30,9 @@ import { LazyHtmlContent as HtmlContent } from '../widgets/LazyHtml';
 import { safeLinkTarget } from '../widgets/HtmlContentAddresses';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
+import { palette } from '../themeProvider';
+import { ThemedText } from '../widgets/ThemedText';
 
-const HEART_RED = '#F44336';
-const COMMENT_GREEN = '#4CAF50';
-const SHARE_YELLOW = '#F57F17';
 // The comment and share boxes keep their 40 at every font scale: their labels grow this far.
 const BOX_FONT_MULTIPLIER = 1.3;
 
@@ -204,14 +203,18 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
       hitSlop={8}
       style={({ pressed }) => [styles.heart, pressed && styles.pressed]}
     >
-      <MaterialIcons name="favorite" size={24} color={isFavourite ? HEART_RED : '#FFFFFF'} />
+      <MaterialIcons
+        name="favorite"
+        size={24}
+        color={isFavourite ? palette.standardRed : palette.onColour}
+      />
     </Pressable>
   );
 
   const boxWidth = width * 0.5 - 10;
   return (
     <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
-      <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} actions={heart} />
+      <BrandAppBar leading={<BackButton rtl color={palette.onColour} />} actions={heart} />
       {problem ? (
         <View
           accessible
@@ -219,7 +222,9 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
           accessibilityLiveRegion="polite"
           style={styles.problem}
         >
-          <Text style={[styles.problemText, { fontFamily: theme.fontFamily }]}>{problem}</Text>
+          <ThemedText variant="onColour" style={styles.problemText}>
+            {problem}
+          </ThemedText>
         </View>
       ) : null}
       <View style={styles.page}>
@@ -242,18 +247,15 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
             <Pressable
               accessibilityRole="link"
               onPress={() => void launch(settings.authorLineLink)}
-              android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+              android_ripple={{ color: palette.ripple }}
               style={({ pressed }) => [styles.authorBox, pressed && styles.pressed]}
             >
               <Text style={styles.authorLine}>{authorLine(article.date)}</Text>
             </Pressable>
             <View style={{ height: 1 }} />
-            <Text
-              accessibilityRole="header"
-              style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
-            >
+            <ThemedText accessibilityRole="header" style={styles.title}>
               {decodeText(article.title)}
-            </Text>
+            </ThemedText>
             <View style={{ height: 5 }} />
             <View style={styles.centred}>
               <AdBanner size="MEDIUM_RECTANGLE" />
@@ -272,17 +274,23 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
                 onPress={() => openComments(router, article.id)}
                 style={({ pressed }) => [
                   styles.box,
-                  { width: boxWidth, backgroundColor: COMMENT_GREEN },
+                  { width: boxWidth, backgroundColor: palette.commentBox },
                   pressed && styles.pressed,
                 ]}
               >
-                <MaterialIcons name="comment" size={24} color="#FFFFFF" style={styles.boxIcon} />
-                <Text
+                <MaterialIcons
+                  name="comment"
+                  size={24}
+                  color={palette.onColour}
+                  style={styles.boxIcon}
+                />
+                <ThemedText
+                  variant="onColour"
                   maxFontSizeMultiplier={BOX_FONT_MULTIPLIER}
-                  style={[styles.boxText, { fontFamily: theme.fontFamily }]}
+                  style={styles.boxText}
                 >
                   {texts.comment}
-                </Text>
+                </ThemedText>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -291,17 +299,23 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
                 style={({ pressed }) => [
                   styles.box,
                   styles.shareBox,
-                  { width: boxWidth, backgroundColor: SHARE_YELLOW },
+                  { width: boxWidth, backgroundColor: palette.shareBox },
                   pressed && styles.pressed,
                 ]}
               >
-                <MaterialIcons name="share" size={24} color="#FFFFFF" style={styles.boxIcon} />
-                <Text
+                <MaterialIcons
+                  name="share"
+                  size={24}
+                  color={palette.onColour}
+                  style={styles.boxIcon}
+                />
+                <ThemedText
+                  variant="onColour"
                   maxFontSizeMultiplier={BOX_FONT_MULTIPLIER}
-                  style={[styles.boxText, { fontFamily: theme.fontFamily }]}
+                  style={styles.boxText}
                 >
                   {texts.share}
-                </Text>
+                </ThemedText>
               </Pressable>
             </View>
             <View style={styles.rule} />
@@ -348,15 +362,9 @@ function RelatedPosts({
   return (
     <View testID="related-posts">
       <View style={styles.relatedHeadingBox}>
-        <Text
-          accessibilityRole="header"
-          style={[
-            styles.relatedHeading,
-            { color: theme.colors.text, fontFamily: theme.fontFamily },
-          ]}
-        >
+        <ThemedText accessibilityRole="header" style={styles.relatedHeading}>
           {texts.relatedHeading}
-        </Text>
+        </ThemedText>
       </View>
       {posts.map((post) => (
         <CardButton key={post.id} article={post} onPress={() => onOpen(post)}>
@@ -382,7 +390,7 @@ export function SingleArticleRoute() {
   if (post.data) return <SingleArticle key={post.data.id} article={post.data} heroTag={heroTag} />;
   return (
     <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
-      <BrandAppBar leading={<BackButton rtl color="#FFFFFF" />} />
+      <BrandAppBar leading={<BackButton rtl color={palette.onColour} />} />
       {post.isError && !post.isFetching ? (
         <ScrollView>
           <NoInternetView
@@ -399,12 +407,12 @@ export function SingleArticleRoute() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  problem: { backgroundColor: '#323232', paddingHorizontal: 16, paddingVertical: 10 },
-  problemText: { color: '#FFFFFF', fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
+  problem: { backgroundColor: palette.snackBar, paddingHorizontal: 16, paddingVertical: 10 },
+  problemText: { fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
   heart: { paddingLeft: 16, paddingRight: 8, height: 48, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   page: { flex: 1, overflow: 'hidden' },
-  hero: { position: 'absolute', top: 0, right: 0, backgroundColor: '#9E9E9E' },
+  hero: { position: 'absolute', top: 0, right: 0, backgroundColor: palette.picturePlaceholder },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
   sheet: {
@@ -415,7 +423,7 @@ const styles = StyleSheet.create({
   },
   authorBox: { padding: 10 },
   authorLine: {
-    color: HEART_RED,
+    color: palette.standardRed,
     fontSize: 12,
     textAlign: 'right',
     writingDirection: 'rtl',
@@ -432,7 +440,7 @@ const styles = StyleSheet.create({
   middleBanner: { alignItems: 'center', marginVertical: 10 },
   continueBox: { paddingVertical: 12, alignItems: 'center' },
   continueText: {
-    color: HEART_RED,
+    color: palette.standardRed,
     fontSize: 16,
     fontWeight: '700',
     textDecorationLine: 'underline',
@@ -449,8 +457,8 @@ const styles = StyleSheet.create({
   },
   shareBox: { justifyContent: 'center' },
   boxIcon: { padding: 4 },
-  boxText: { color: '#FFFFFF', fontSize: 16, writingDirection: 'rtl' },
-  rule: { height: 1, marginVertical: 7.5, backgroundColor: '#000000' },
+  boxText: { fontSize: 16, writingDirection: 'rtl' },
+  rule: { height: 1, marginVertical: 7.5, backgroundColor: palette.rule },
   errorBox: { height: 500, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontSize: 16, textAlign: 'center' },
   relatedHeadingBox: {

@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type TextStyle,
   type ViewStyle,
@@ -13,16 +12,13 @@ import {
 import { appVersion } from '../common/appVersion';
 import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
-import { useTheme } from '../common/models';
 import { settings } from '../common/settings';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
-import { argb, brand, lightTheme } from '../themeProvider';
+import { brand, palette } from '../themeProvider';
+import { ThemedText } from './ThemedText';
 
 const logo = require('../../assets/logo.jpg');
-
-const LIGHT_GREY = argb(0xffeeeeee);
-const STANDARD_RED = argb(0xfff44336);
 
 /** The site's address as the visit line opens it: without its final "/". */
 export function visitAddress(): string {
@@ -46,13 +42,9 @@ function open(address: string): void {
  * no close button; a tap outside it or the back control calls `onClose`.
  */
 export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const theme = useTheme();
   const text = (size: number): TextStyle => ({
-    fontFamily: theme.fontFamily,
     fontSize: size,
     fontWeight: '700',
-    // The dialog stays light grey in the dark theme too, so its text stays dark to be read.
-    color: lightTheme.colors.text,
     textAlign: 'center',
     writingDirection: 'rtl',
   });
@@ -77,21 +69,26 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
           <ScrollView contentContainerStyle={styles.column}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <View style={{ height: 45 }} />
-            <Text style={text(13)}>{texts.about.follow}</Text>
+            {/* The dialog stays light grey in the dark theme too, so its text stays dark. */}
+            <ThemedText variant="onLight" style={text(13)}>
+              {texts.about.follow}
+            </ThemedText>
             <View style={{ height: 40 }} />
             <Pressable accessibilityRole="link" onPress={() => open(visitAddress())}>
-              <Text style={text(13)}>{texts.about.visit}</Text>
+              <ThemedText variant="onLight" style={text(13)}>
+                {texts.about.visit}
+              </ThemedText>
             </Pressable>
             <View style={{ height: 40 }} />
-            <Text style={text(12)}>
+            <ThemedText variant="onLight" style={text(12)}>
               {texts.about.versionPrefix}
               {appVersion()}
-            </Text>
+            </ThemedText>
             <Pressable accessibilityRole="link" onPress={() => open(settings.developerSite)}>
-              <Text style={[text(11), { color: STANDARD_RED }]}>
+              <ThemedText style={[text(11), { color: palette.standardRed }]}>
                 {texts.about.creditPrefix}
                 {settings.developerCredit}
-              </Text>
+              </ThemedText>
             </Pressable>
             <View testID="about-rate-share" style={styles.buttonRow}>
               <RaisedButton
@@ -133,7 +130,6 @@ function RaisedButton({
   onPress: () => void;
   style: ViewStyle;
 }) {
-  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -145,7 +141,9 @@ function RaisedButton({
         style,
       ]}
     >
-      <Text style={[styles.buttonLabel, { fontFamily: theme.fontFamily }]}>{label}</Text>
+      <ThemedText variant="onColour" style={styles.buttonLabel}>
+        {label}
+      </ThemedText>
     </Pressable>
   );
 }
@@ -155,7 +153,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: palette.dialogScrim,
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
@@ -164,12 +162,12 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     maxHeight: '100%',
     minWidth: 280,
-    backgroundColor: LIGHT_GREY,
+    backgroundColor: palette.dialog,
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 15,
     elevation: 24,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
@@ -189,10 +187,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  buttonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '500', writingDirection: 'rtl' },
+  buttonLabel: { fontSize: 15, fontWeight: '500', writingDirection: 'rtl' },
 });

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { StatusBar, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { StatusBar, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { statusBarStyleOn } from './statusBarStyle';
+import { ThemedText } from './ThemedText';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -73,12 +74,11 @@ export function AppBar({
         style={[styles.title, centerTitle && styles.centered]}
       >
         {typeof title === 'string' ? (
-          <Text
+          <ThemedText
             numberOfLines={1}
             maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
             style={{
               color: fg,
-              fontFamily: theme.fontFamily,
               fontSize: 20,
               fontWeight: '500',
               textAlign: centerTitle ? 'center' : rtl ? 'right' : 'left',
@@ -86,7 +86,7 @@ export function AppBar({
             }}
           >
             {title}
-          </Text>
+          </ThemedText>
         ) : (
           title
         )}

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type ColorValue } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,9 +12,10 @@ import { useTheme } from '../common/models';
 import { openCategory } from '../common/navigation';
 import { settings } from '../common/settings';
 import { texts } from '../common/texts';
-import { argb, brand } from '../themeProvider';
+import { brand, palette } from '../themeProvider';
 import { AboutDialog } from './AboutDialog';
 import { AppBarGlyph } from './AppBarGlyph';
+import { ThemedText } from './ThemedText';
 
 type Glyph = keyof typeof MaterialIcons.glyphMap;
 type Router = ReturnType<typeof useRouter>;
@@ -51,31 +52,31 @@ export interface SocialButton {
 export const socialButtons: readonly SocialButton[] = [
   {
     label: texts.a11y.facebook,
-    colour: argb(0xff0d47a1),
+    colour: palette.social.facebook,
     icon: 'facebook',
     address: settings.social.facebook,
   },
   {
     label: texts.a11y.twitter,
-    colour: argb(0xff2196f3),
+    colour: palette.social.twitter,
     icon: 'twitter',
     address: settings.social.twitter,
   },
   {
     label: texts.a11y.youtube,
-    colour: argb(0xfff44336),
+    colour: palette.social.youtube,
     icon: 'youtube-play',
     address: settings.social.youtube,
   },
   {
     label: texts.a11y.instagram,
-    colour: brand.red,
+    colour: palette.social.instagram,
     icon: 'instagram',
     address: settings.social.instagram,
   },
   {
     label: texts.a11y.website,
-    colour: argb(0xff4caf50),
+    colour: palette.social.website,
     icon: 'globe',
     address: settings.siteUrl,
   },
@@ -111,9 +112,14 @@ export function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl
         pressed && styles.pressed,
       ]}
     >
-      <Text numberOfLines={1} maxFontSizeMultiplier={ROW_FONT_MULTIPLIER} style={styles.rowTitle}>
+      <ThemedText
+        variant="drawerTitle"
+        numberOfLines={1}
+        maxFontSizeMultiplier={ROW_FONT_MULTIPLIER}
+        style={styles.rowTitle}
+      >
         {title}
-      </Text>
+      </ThemedText>
       <MaterialIcons
         name={icon}
         size={18}
@@ -213,7 +219,12 @@ export function AppDrawer() {
                 pressed && styles.pressed,
               ]}
             >
-              <FontAwesome name={b.icon} size={24} color="#FFFFFF" style={styles.socialIcon} />
+              <FontAwesome
+                name={b.icon}
+                size={24}
+                color={palette.onColour}
+                style={styles.socialIcon}
+              />
             </Pressable>
           ))}
         </ScrollView>
@@ -304,8 +315,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   rowTitle: {
     flex: 1,
-    color: '#000000',
-    fontFamily: 'aljaxeer',
     fontSize: 18,
     fontWeight: '700',
     textAlign: 'right',

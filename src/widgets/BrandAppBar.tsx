@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
-import { brand } from '../themeProvider';
+import { brand, palette } from '../themeProvider';
 import { AppBar } from './AppBar';
 
 const logo = require('../../assets/icon.png');
@@ -25,7 +25,7 @@ export function BrandAppBar({ leading, actions, logoLabel }: BrandAppBarProps) {
       rtl
       centerTitle
       backgroundColor={brand.red}
-      foregroundColor="#FFFFFF"
+      foregroundColor={palette.onColour}
       leading={leading}
       titleIsHeading={logoLabel !== undefined}
       title={

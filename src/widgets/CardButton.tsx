@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import type { Article } from '../models/Article';
 import { cardText } from './cardText';
+import { palette } from '../themeProvider';
 
 /** The tappable surface around a card: a contained ripple, named by the post's title. */
 export function CardButton({
@@ -19,7 +20,7 @@ export function CardButton({
       accessibilityRole="button"
       accessibilityLabel={cardText(article.title)}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255,255,255,0.24)', foreground: true, borderless: false }}
+      android_ripple={{ color: palette.rippleOnColour, foreground: true, borderless: false }}
       style={({ pressed }) => [Platform.OS === 'android' ? null : pressed && styles.pressed]}
     >
       {children}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Article } from '../models/Article';
 import { cardText } from './cardText';
+import { palette } from '../themeProvider';
 
 /**
  * The tappable surface around a card, named by the post's title. In a browser the card's
@@ -33,5 +34,5 @@ export function CardButton({
 }
 
 const styles = StyleSheet.create({
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.15)' },
+  pressed: { backgroundColor: palette.cardPressed },
 });

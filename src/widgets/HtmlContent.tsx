@@ -13,6 +13,7 @@ import { useOwnFontScale } from '../common/fontScale';
 import { useReadingScale, useTheme } from '../common/models';
 import { httpsForProtocolRelative, safeLinkTarget } from './HtmlContentAddresses';
 import { HtmlContentIframe } from './HtmlContentIframe';
+import { APP_FONT } from '../themeProvider';
 
 /** The family of post bodies. */
 export const BODY_FONT = 'Mirzas';
@@ -25,7 +26,7 @@ const bodyFont = {
 };
 
 // The renderer drops font families it does not know: the app's own fonts are listed here.
-const systemFonts = [...defaultSystemFonts, BODY_FONT, 'aljaxeer'];
+const systemFonts = [...defaultSystemFonts, BODY_FONT, APP_FONT];
 
 // Frames are blocks of their own, drawn by the platform's frame renderer.
 const customHTMLElementModels = {

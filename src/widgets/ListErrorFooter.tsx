@@ -1,25 +1,26 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
+import { palette } from '../themeProvider';
+import { ThemedText } from './ThemedText';
 
 /** Below the cards of a list whose next page failed: the reader's text of the failure and a control to ask again. */
 export function ListErrorFooter({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const theme = useTheme();
-  const font = { color: theme.colors.text, fontFamily: theme.fontFamily };
   return (
     <View style={styles.footer}>
-      <Text style={[styles.error, font]}>{errorText(error, 'ar')}</Text>
+      <ThemedText style={styles.error}>{errorText(error, 'ar')}</ThemedText>
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}
-        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        android_ripple={{ color: palette.ripple }}
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
       >
         <MaterialIcons name="refresh" size={20} color={theme.colors.text} />
-        <Text style={[styles.label, font]}>{texts.listErrorRetry}</Text>
+        <ThemedText style={styles.label}>{texts.listErrorRetry}</ThemedText>
       </Pressable>
     </View>
   );

@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { errorKind, errorText, type ScreenLanguage } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
+import { palette } from '../themeProvider';
+import { ThemedText } from './ThemedText';
 
 const picture = require('../../assets/no-internet.png');
 
@@ -33,19 +35,15 @@ export function NoInternetView({ onReload, error, empty, language }: NoInternetV
   return (
     <View style={[styles.box, { width, minHeight: height }]}>
       <Image source={picture} style={styles.picture} contentFit="contain" accessible={false} />
-      <Text style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
-        {noInternetTitle(error, empty, language)}
-      </Text>
+      <ThemedText style={styles.title}>{noInternetTitle(error, empty, language)}</ThemedText>
       <Pressable
         accessibilityRole="button"
         onPress={onReload}
-        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        android_ripple={{ color: palette.ripple }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <MaterialIcons name="refresh" size={20} color={theme.colors.text} />
-        <Text style={[styles.label, { color: theme.colors.text, fontFamily: theme.fontFamily }]}>
-          {texts.reload}
-        </Text>
+        <ThemedText style={styles.label}>{texts.reload}</ThemedText>
       </Pressable>
     </View>
   );

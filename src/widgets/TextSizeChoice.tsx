@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TEXT_SIZE_STEPS } from '../blocs/textSizeProvider';
 import { useTextSize, useTheme } from '../common/models';
 import { texts } from '../common/texts';
 import { brand } from '../themeProvider';
+import { ThemedText } from './ThemedText';
 
 /**
  * The reader's text size: four choices side by side, one of them selected, each drawn in
@@ -31,18 +32,13 @@ export function TextSizeChoice() {
               pressed && styles.pressed,
             ]}
           >
-            <Text
-              style={[
-                styles.label,
-                {
-                  color: chosen ? CHOSEN_TEXT : theme.colors.text,
-                  fontFamily: theme.fontFamily,
-                  fontSize: LABEL_SIZE * step,
-                },
-              ]}
+            {/* White on the brand red reads at 6.9:1 and stands out in both themes. */}
+            <ThemedText
+              variant={chosen ? 'onColour' : 'body'}
+              style={[styles.label, { fontSize: LABEL_SIZE * step }]}
             >
               {label}
-            </Text>
+            </ThemedText>
           </Pressable>
         );
       })}
@@ -51,8 +47,6 @@ export function TextSizeChoice() {
 }
 
 const LABEL_SIZE = 14;
-// White on the brand red reads at 6.9:1 and stands out in both themes.
-const CHOSEN_TEXT = '#FFFFFF';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },

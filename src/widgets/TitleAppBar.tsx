@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { useTheme } from '../common/models';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from './AppBar';
+import { ThemedText } from './ThemedText';
 
 interface TitleAppBarProps {
   title: string;
@@ -19,13 +20,13 @@ export function TitleAppBar({ title, icon, label, onPress }: TitleAppBarProps) {
   return (
     <AppBar
       title={
-        <Text
+        <ThemedText
           numberOfLines={1}
           maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
-          style={[styles.title, { color: theme.colors.text, fontFamily: theme.fontFamily }]}
+          style={styles.title}
         >
           {title}
-        </Text>
+        </ThemedText>
       }
       leading={
         <Pressable

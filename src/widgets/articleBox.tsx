@@ -8,21 +8,7 @@ import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
 import { useReadingScale } from '../common/models';
 import type { Article } from '../models/Article';
 import { cardText } from './cardText';
-
-// Black at opacity 0, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.9, then 0xDD, then opaque twice.
-const BAND = [
-  'rgba(0,0,0,0)',
-  'rgba(0,0,0,0.2)',
-  'rgba(0,0,0,0.302)',
-  'rgba(0,0,0,0.4)',
-  'rgba(0,0,0,0.502)',
-  'rgba(0,0,0,0.6)',
-  'rgba(0,0,0,0.702)',
-  'rgba(0,0,0,0.902)',
-  'rgba(0,0,0,0.867)',
-  'rgba(0,0,0,1)',
-  'rgba(0,0,0,1)',
-] as const;
+import { APP_FONT, palette } from '../themeProvider';
 
 /** The title's size and its two lines at the default text size. */
 export const CARD_TITLE_SIZE = 18;
@@ -70,7 +56,7 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         </Text>
       </View>
       <View style={styles.grow} />
-      <LinearGradient colors={BAND} style={[styles.band, { width: w }]}>
+      <LinearGradient colors={palette.cardTitleBand} style={[styles.band, { width: w }]}>
         <View testID="card-title-box" style={[styles.titleBox, { width: 0.8 * w }]}>
           <Text
             testID="card-title"
@@ -102,7 +88,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // Behind the badge and the title, as high as the card.
-  picture: { position: 'absolute', top: 0, right: 0, bottom: 0, backgroundColor: '#9E9E9E' },
+  picture: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.picturePlaceholder,
+  },
   // As large as its text, 8 down and 10 in from the right (the card runs right to left); the
   // side padding keeps glyphs clear of the rounded corners and leaves an empty badge (a post
   // without category) visible.
@@ -112,15 +104,15 @@ const styles = StyleSheet.create({
     marginRight: 10,
     maxWidth: '90%',
     borderRadius: 5,
-    backgroundColor: '#B71C1C',
+    backgroundColor: palette.cardBadge,
     paddingHorizontal: 5,
   },
   badgeText: {
-    color: '#FFFFFF',
+    color: palette.onColour,
     fontWeight: '700',
     textAlign: 'center',
     writingDirection: 'rtl',
-    fontFamily: 'aljaxeer',
+    fontFamily: APP_FONT,
   },
   // Pushes the title band to the card's bottom edge.
   grow: { flexGrow: 1 },
@@ -129,10 +121,10 @@ const styles = StyleSheet.create({
   // The band is as high as the title plus 12: the gradient starts at the title's first line.
   titleBox: { marginRight: 12, marginBottom: 12 },
   title: {
-    color: '#FFFFFF',
+    color: palette.onColour,
     fontWeight: '700',
     textAlign: 'right',
     writingDirection: 'rtl',
-    fontFamily: 'aljaxeer',
+    fontFamily: APP_FONT,
   },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { decorativeImage } from '../common/a11y';
 import { useTheme } from '../common/models';
 import { LazyCommentHtml as CommentHtml } from './LazyHtml';
+import { palette } from '../themeProvider';
 
 export const AVATAR_SIZE = 40;
 
@@ -36,7 +37,7 @@ export function CommentBox({ avatar, content }: { avatar: string | null; content
             importantForAccessibility="no-hide-descendants"
             aria-hidden
           >
-            <MaterialIcons name="person" size={AVATAR_SIZE * 0.7} color="#FFFFFF" />
+            <MaterialIcons name="person" size={AVATAR_SIZE * 0.7} color={palette.onColour} />
           </View>
         )}
         <View style={styles.title}>
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     borderRadius: 4,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: palette.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 1.5,
     shadowOffset: { width: 0, height: 1 },
