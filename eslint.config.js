@@ -18,6 +18,20 @@ module.exports = defineConfig([
     ],
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      // react-native-web drops it from StyleSheet.create in development builds only.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] Property[key.name='direction']",
+          message: "Set a view's direction with directed() from src/common/direction.",
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.tsx', '__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
