@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { demoFacts } from '../demo-site/content';
+import { axeViolations, describeViolations } from './axe';
+import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const LOADING = 'جار التحميل';
+const POST_ID = demoFacts.richPostId;
+const COMMENTED_POST_ID = demoFacts.comments.scriptCommentPostId;
+const CATEGORY = { id: 1, title: 'أخبار متنوعة' };
+
+async function eventually(what: string, check: () => Promise<boolean>, ms = 8000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out waiting until ${what}`);
+}
+
+/** No loading animation is left on the page. */
+const loaded = (page: Page) =>
+  page.waitForFunction((label) => !document.querySelector(`[aria-label="${label}"]`), LOADING, {
+    timeout: 15000,
+  });
+
+const cards = (page: Page) => page.locator('[data-testid="article-card"]');
+
+/** Waits until slides and fades have ended: nothing on the page moves for a while. */
+async function settled(page: Page) {
+  await page.waitForTimeout(500);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+  await page.getByRole('button', { name: 'الرئيسية', exact: true }).waitFor();
+  await settled(page);
+}
+
+const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
+
+async function storeFavourite(page: Page) {
+  await page.goto(appUrl(`/article/${POST_ID}`));
+  await eventually(
+    'the heart is settled',
+    async () => (await heart(page).getAttribute('aria-busy')) !== 'true',
+  );
+  if ((await heart(page).getAttribute('aria-selected')) !== 'true') await heart(page).click();
+  await eventually(
+    'the post is stored',
+    async () =>
+      (await heart(page).getAttribute('aria-busy')) !== 'true' &&
+      (await heart(page).getAttribute('aria-selected')) === 'true',
+  );
+}
+
+interface Screen {
+  name: string;
+  /** Opens the screen and waits until it shows its content. */
+  open: (page: Page, context: BrowserContext) => Promise<void>;
+}
+
+const screens: Screen[] = [
+  {
+    name: 'home',
+    open: async (page) => {
+      await page.goto(appUrl('/'));
+      await cards(page).first().waitFor();
+      await loaded(page);
+    },
+  },
+  {
+    name: 'article',
+    open: async (page) => {
+      await page.goto(appUrl(`/article/${POST_ID}`));
+      await heart(page).waitFor();
+      await page.locator('[data-testid="related-posts"]').waitFor();
+      await loaded(page);
+    },
+  },
+  {
+    name: 'comments',
+    open: async (page) => {
+      await page.goto(appUrl(`/comments/${COMMENTED_POST_ID}`));
+      await page.locator('[data-testid="comment-card"]').first().waitFor();
+    },
+  },
+  {
+    name: 'add comment',
+    open: async (page) => {
+      await page.goto(appUrl(`/add-comment/${COMMENTED_POST_ID}`));
+      await page.getByText('Send Comment', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'add comment with the validation messages',
+    open: async (page) => {
+      await page.goto(appUrl(`/add-comment/${COMMENTED_POST_ID}`));
+      await page.getByText('Send Comment', { exact: true }).click();
+      await page.getByText('Please enter your name.', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'categories',
+    open: async (page) => {
+      await page.goto(appUrl('/categories'));
+      await loaded(page);
+      await page.getByRole('button').nth(3).waitFor();
+    },
+  },
+  {
+    name: 'category posts',
+    open: async (page) => {
+      await page.goto(
+        appUrl(`/category/${CATEGORY.id}?title=${encodeURIComponent(CATEGORY.title)}`),
+      );
+      await cards(page).first().waitFor();
+      await loaded(page);
+    },
+  },
+  {
+    name: 'search with results',
+    open: async (page) => {
+      await page.goto(appUrl('/search'));
+      const field = page.getByLabel('ادخل كلمة البحث');
+      await field.waitFor();
+      await field.fill(demoFacts.search.word);
+      await page.getByRole('button', { name: 'مسح', exact: true }).waitFor();
+      await cards(page).first().waitFor();
+      await loaded(page);
+    },
+  },
+  {
+    name: 'favourites',
+    open: async (page) => {
+      await storeFavourite(page);
+      await page.goto(appUrl('/FavouriteArticles'));
+      await cards(page).first().waitFor();
+    },
+  },
+  {
+    name: 'favourites, empty',
+    open: async (page) => {
+      await page.goto(appUrl('/FavouriteArticles'));
+      await page.getByText(/لم يتم حفظ أية مواضيع/).waitFor();
+    },
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await page.goto(appUrl('/settings'));
+      await page.getByRole('switch').waitFor();
+    },
+  },
+  {
+    name: 'drawer open on home',
+    open: async (page) => {
+      await page.goto(appUrl('/'));
+      await cards(page).first().waitFor();
+      await openDrawer(page);
+    },
+  },
+  {
+    name: 'drawer open on settings',
+    open: async (page) => {
+      await page.goto(appUrl('/settings'));
+      await page.getByRole('switch').waitFor();
+      await openDrawer(page);
+    },
+  },
+  {
+    name: 'about dialog',
+    open: async (page) => {
+      await page.goto(appUrl('/'));
+      await cards(page).first().waitFor();
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'حول التطبيق', exact: true }).click();
+      await page.locator('[data-testid="about-dialog"]').waitFor();
+      await settled(page);
+    },
+  },
+  {
+    name: 'web page screen',
+    open: async (page, context) => {
+      await context.route(`${siteUrl()}qa/`, (route) =>
+        route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: '<html lang="ar"><head><title>أسئلة</title></head><body><p>أسئلة وأجوبة</p></body></html>',
+        }),
+      );
+      await page.goto(appUrl('/my-link'));
+      await page.frameLocator('iframe').getByText('أسئلة وأجوبة').waitFor();
+    },
+  },
+];
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`axe finds no serious or critical violation on any screen, ${theme} theme`, async (t) => {
+    for (const screen of screens) {
+      await t.test(screen.name, async () => {
+        const { context, page } = await newPhonePage(browser);
+        // Nothing leaves the machine: outside pages get a stand-in.
+        await context.route(
+          (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+          (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside page</p>' }),
+        );
+        await context.addInitScript((dark) => {
+          localStorage.setItem('boolValue', dark ? 'true' : 'false');
+        }, theme === 'dark');
+        try {
+          await screen.open(page, context);
+          await settled(page);
+          const shown = await page.evaluate(() =>
+            [...document.querySelectorAll('div')].some(
+              (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
+            ),
+          );
+          assert.equal(shown, theme === 'dark', `the screen is drawn in the ${theme} theme`);
+          const violations = await axeViolations(page);
+          assert.equal(
+            violations.length,
+            0,
+            describeViolations(`${screen.name} (${theme})`, violations),
+          );
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  });
+}
