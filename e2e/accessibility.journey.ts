@@ -55,12 +55,12 @@ async function storeFavourite(page: Page) {
     'the heart is settled',
     async () => (await heart(page).getAttribute('aria-busy')) !== 'true',
   );
-  if ((await heart(page).getAttribute('aria-selected')) !== 'true') await heart(page).click();
+  if ((await heart(page).getAttribute('aria-pressed')) !== 'true') await heart(page).click();
   await eventually(
     'the post is stored',
     async () =>
       (await heart(page).getAttribute('aria-busy')) !== 'true' &&
-      (await heart(page).getAttribute('aria-selected')) === 'true',
+      (await heart(page).getAttribute('aria-pressed')) === 'true',
   );
 }
 
