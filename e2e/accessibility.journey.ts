@@ -239,3 +239,62 @@ for (const theme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test("the article screen's reading order follows the eye, right to left and top to bottom", async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl(`/article/${POST_ID}`));
+  await heart(page).waitFor();
+  await page.locator('[data-testid="related-posts"]').waitFor();
+  await loaded(page);
+  // What a screen reader stops at, in the order it reads them: controls, headings, texts.
+  const stops = await page.evaluate(() => {
+    const named = 'button, a, [role="button"], [role="link"], [role="heading"], [role="switch"]';
+    const found: { name: string; left: number; right: number; top: number; bottom: number }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const e = node as HTMLElement;
+      if (e.closest('[aria-hidden="true"]')) continue;
+      const control = e.matches(named);
+      // A text of its own that no control or heading around it speaks for.
+      const text =
+        !control &&
+        !e.closest(named) &&
+        [...e.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent?.trim());
+      if (!control && !text) continue;
+      const box = e.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) continue;
+      found.push({
+        name: (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 40),
+        left: box.left,
+        right: box.right,
+        top: box.top,
+        bottom: box.bottom,
+      });
+    }
+    return found;
+  });
+  assert.ok(stops.length > 10, `enough to read: ${stops.length}`);
+  const names = stops.map((s) => s.name);
+  // The bar: back at the right, then the heart at the left; then the author line and title.
+  assert.ok(names.includes('رجوع') && names.indexOf('رجوع') < names.indexOf('المفضلة'));
+  assert.ok(names.indexOf('المفضلة') < names.findIndex((n) => n.startsWith('الكاتب')));
+  assert.ok(names.indexOf('تعليق') < names.indexOf('مشاركة'), 'comment (right) before share');
+  for (let i = 1; i < stops.length; i++) {
+    const [before, next] = [stops[i - 1], stops[i]];
+    const sameLine =
+      Math.min(before.bottom, next.bottom) - Math.max(before.top, next.top) >
+      0.5 * Math.min(before.bottom - before.top, next.bottom - next.top);
+    if (sameLine) {
+      assert.ok(
+        next.right <= before.left + 1,
+        `"${next.name}" is read after "${before.name}", so it stands to its left`,
+      );
+    } else {
+      assert.ok(
+        next.top >= before.top - 1,
+        `"${next.name}" is read after "${before.name}", so it stands below it`,
+      );
+    }
+  }
+  await context.close();
+});
