@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
-import { axeViolations, describeViolations } from './axe';
+import { axeViolationsThroughout, describeViolations } from './axe';
 import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
 
 let browser: Browser;
@@ -226,7 +226,7 @@ for (const theme of ['light', 'dark'] as const) {
             ),
           );
           assert.equal(shown, theme === 'dark', `the screen is drawn in the ${theme} theme`);
-          const violations = await axeViolations(page);
+          const violations = await axeViolationsThroughout(page);
           assert.equal(
             violations.length,
             0,

@@ -58,6 +58,52 @@ export async function axeViolations(
   );
 }
 
+/**
+ * Runs axe on the page as it stands, then again after each scroll of its scrolling areas by
+ * most of their height (up to `steps` times), so that what lies below the fold is checked
+ * too: axe leaves text outside the window unchecked. Violations are merged by rule.
+ */
+export async function axeViolationsThroughout(
+  page: Page,
+  { steps = 8, minImpact = 'serious' as Impact } = {},
+): Promise<AxeViolation[]> {
+  const found = new Map<string, AxeViolation>();
+  const add = (violations: AxeViolation[]) => {
+    for (const v of violations) {
+      const known = found.get(v.id);
+      if (!known) {
+        found.set(v.id, { ...v, nodes: [...v.nodes] });
+        continue;
+      }
+      for (const n of v.nodes) {
+        if (!known.nodes.some((k) => k.target === n.target && k.html === n.html)) {
+          known.nodes.push(n);
+        }
+      }
+    }
+  };
+  add(await axeViolations(page, minImpact));
+  for (let i = 0; i < steps; i++) {
+    const moved = await page.evaluate(() => {
+      let any = false;
+      for (const e of document.querySelectorAll('*')) {
+        const el = e as HTMLElement;
+        if (el.scrollHeight <= el.clientHeight + 1 || el.clientHeight < 50) continue;
+        if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY)) continue;
+        if (el.closest('[aria-hidden="true"]')) continue;
+        const before = el.scrollTop;
+        el.scrollTop = before + el.clientHeight * 0.8;
+        if (el.scrollTop !== before) any = true;
+      }
+      return any;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(250);
+    add(await axeViolations(page, minImpact));
+  }
+  return [...found.values()];
+}
+
 /** One block per violation: rule, impact, help, then each offending element. */
 export function describeViolations(where: string, violations: AxeViolation[]): string {
   const lines = [`${violations.length} serious or critical axe violation(s) on ${where}:`];
