@@ -156,6 +156,14 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'home without the network (no-internet view)',
+    open: async (page, context) => {
+      await context.route('**/wp-json/**', (route) => route.abort('internetdisconnected'));
+      await page.goto(appUrl('/'));
+      await page.getByRole('button', { name: 'Reload' }).waitFor();
+    },
+  },
+  {
     name: 'settings',
     open: async (page) => {
       await page.goto(appUrl('/settings'));
@@ -297,4 +305,34 @@ test("the article screen's reading order follows the eye, right to left and top 
     }
   }
   await context.close();
+});
+
+const ICON_LABELS: { screen: string; labels: string[] }[] = [
+  { screen: 'home', labels: ['القائمة', 'تحديث', 'بحث'] },
+  { screen: 'article', labels: ['المفضلة', 'تعليق', 'مشاركة'] },
+  { screen: 'comments', labels: ['Add Comment'] },
+  { screen: 'search with results', labels: ['مسح'] },
+  { screen: 'drawer open on home', labels: ['فيسبوك', 'تويتر', 'يوتيوب', 'انستغرام', 'الموقع'] },
+  { screen: 'categories', labels: ['القائمة'] },
+  { screen: 'favourites', labels: ['القائمة'] },
+  { screen: 'settings', labels: ['القائمة'] },
+];
+
+test('every icon control carries its label', async (t) => {
+  for (const { screen: name, labels } of ICON_LABELS) {
+    await t.test(name, async () => {
+      const screen = screens.find((s) => s.name === name)!;
+      const { context, page } = await newPhonePage(browser);
+      try {
+        await screen.open(page, context);
+        for (const label of labels) {
+          const control = page.getByRole('button', { name: label, exact: true });
+          assert.ok((await control.count()) >= 1, `${name}: a button named "${label}"`);
+          assert.ok(await control.first().isVisible(), `${name}: "${label}" is shown`);
+        }
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

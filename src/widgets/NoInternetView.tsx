@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { decorativeImage } from '../common/a11y';
 import { errorKind, errorText, type ScreenLanguage } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
@@ -34,7 +35,7 @@ export function NoInternetView({ onReload, error, empty, language }: NoInternetV
   const { width, height } = useWindowDimensions();
   return (
     <View style={[styles.box, { width, minHeight: height }]}>
-      <Image source={picture} style={styles.picture} contentFit="contain" accessible={false} />
+      <Image source={picture} style={styles.picture} contentFit="contain" {...decorativeImage} />
       <ThemedText style={styles.title}>{noInternetTitle(error, empty, language)}</ThemedText>
       <Pressable
         accessibilityRole="button"
