@@ -248,14 +248,15 @@ test('each social button opens its page in a new tab, the drawer stays open', as
   await context.close();
 });
 
-test('in the dark theme the rows stay black and the about dialog stays light grey', async () => {
+test("in the dark theme the rows take the theme's text colour and the about dialog stays light grey", async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl('/settings'));
   await page.evaluate(() => localStorage.setItem('boolValue', 'true'));
   await page.reload();
   await openDrawer(page);
   const title = readableRow(page, 'أخبار متنوعة').getByText('أخبار متنوعة', { exact: true });
-  assert.equal(await title.evaluate((e) => getComputedStyle(e).color), 'rgb(0, 0, 0)');
+  // Black on the dark drawer would read at 1.6:1.
+  assert.equal(await title.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 255, 255)');
   await page.screenshot({ path: screenshotPath('drawer-settings-dark') });
   await row(page, 'حول التطبيق').click();
   const dialog = page.getByTestId('about-dialog');
@@ -270,7 +271,7 @@ test('in the dark theme the rows stay black and the about dialog stays light gre
   await page.goto(appUrl('/'));
   await openDrawer(page);
   const homeTitle = readableRow(page, 'أخبار متنوعة').getByText('أخبار متنوعة', { exact: true });
-  assert.equal(await homeTitle.evaluate((e) => getComputedStyle(e).color), 'rgb(0, 0, 0)');
+  assert.equal(await homeTitle.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 255, 255)');
   await page.screenshot({ path: screenshotPath('drawer-home-dark') });
   await context.close();
 });

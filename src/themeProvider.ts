@@ -37,6 +37,16 @@ export interface Theme {
     drawerTitle: string;
     /** The label, glyph and progress of the add-comment form's send button. */
     sendButtonContent: string;
+    /** Red text on the theme's surface: the article's author line and "continue" link. */
+    redText: string;
+    /** A form field's label and message while its value is refused. */
+    fieldError: string;
+    /** Links in post bodies and comments. */
+    link: string;
+    /** Grey text: the settings screen's app name. */
+    mutedText: string;
+    /** The categories screen's tiles, behind white names. */
+    categoryTile: string;
   };
   textStyles: {
     bodyText1: TextStyle;
@@ -94,19 +104,21 @@ export const palette = Object.freeze({
   /** The ripple of a control on a coloured surface or a picture. */
   rippleOnColour: 'rgba(255,255,255,0.24)',
   snackBar: argb(0xff323232),
-  /**
-   * The standard red: the article's heart while the post is stored, its author line and
-   * "continue" link, the about dialog's credit.
-   */
+  /** The standard red: the article's heart while the post is stored. */
   standardRed: argb(0xfff44336),
-  commentBox: argb(0xff4caf50),
-  shareBox: argb(0xfff57f17),
+  // Texts in every theme read at 4.5:1 at least against what is behind them: the standard
+  // red, green and yellow 900 under white or on the dialog's grey read at 2.6 to 3.7:1.
+  /** The about dialog's credit, on the dialog's light grey (4.9:1). */
+  credit: argb(0xffc62828),
+  /** Behind the comment box's white label (green 800, 5.1:1). */
+  commentBox: argb(0xff2e7d32),
+  /** Behind the share box's white label (a darker shade of yellow 900, 5.0:1). */
+  shareBox: argb(0xffb45309),
   /** The rules between the article's date line, title and body. */
   rule: argb(0xff000000),
-  fieldError: argb(0xffd32f2f),
   dialog: argb(0xffeeeeee),
   dialogScrim: 'rgba(0, 0, 0, 0.54)',
-  /** The settings screen's app name and the switch's track when off. */
+  /** The switch's track when off. */
   muted: argb(0xff9e9e9e),
   switchThumbOff: argb(0xfffafafa),
   switchTrackOn: 'rgba(233, 30, 99, 0.5)',
@@ -137,6 +149,13 @@ export const lightTheme: Theme = Object.freeze({
     card: argb(0xffffffff),
     drawerTitle: argb(0xff000000),
     sendButtonContent: argb(0xff000000),
+    redText: argb(0xffc62828),
+    fieldError: argb(0xffd32f2f),
+    // The HTML renderer's own link colour.
+    link: argb(0xff245dc1),
+    mutedText: argb(0xff757575),
+    // The accent at 0.7 over white reads 3.1:1 under white: a deeper pink (5.9:1).
+    categoryTile: argb(0xffc2185b),
   },
   textStyles: {
     bodyText1: { fontSize: 17, fontWeight: '500', lineHeight: 17 * 1.2 },
@@ -160,8 +179,16 @@ export const darkTheme: Theme = Object.freeze({
     text: argb(0xffffffff),
     textSecondary: argb(0xb3ffffff),
     card: argb(0xff424242),
-    drawerTitle: argb(0xff000000),
-    sendButtonContent: argb(0xff000000),
+    // Black on this background reads at 1.6:1: the theme's text colour instead.
+    drawerTitle: argb(0xffffffff),
+    sendButtonContent: argb(0xffffffff),
+    // Light shades of the same hues (5.8, 5.8, 7.5 and 4.9:1 on 0xFF303030).
+    redText: argb(0xffff8a80),
+    fieldError: argb(0xffff8a80),
+    link: argb(0xff90caf9),
+    mutedText: argb(0xff9e9e9e),
+    // The accent at 0.7 over the dark background (white names read at 5.0:1).
+    categoryTile: 'rgba(233, 30, 99, 0.7)',
   },
   textStyles: {
     bodyText1: { fontSize: 17, fontWeight: '500', lineHeight: 17 * 1.2 },

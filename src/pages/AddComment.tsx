@@ -78,7 +78,7 @@ function FormField({
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const accent = error
-    ? palette.fieldError
+    ? theme.colors.fieldError
     : focused
       ? theme.colors.accent
       : theme.colors.textSecondary;
@@ -109,7 +109,9 @@ function FormField({
           multiline && { maxHeight: COMMENT_LINES * LINE_HEIGHT + 16 },
         ]}
       />
-      {error ? <ThemedText style={styles.error}>{error}</ThemedText> : null}
+      {error ? (
+        <ThemedText style={[styles.error, { color: theme.colors.fieldError }]}>{error}</ThemedText>
+      ) : null}
     </View>
   );
 }
@@ -293,7 +295,7 @@ const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   label: { fontSize: 12, marginBottom: 2 },
   input: { fontSize: 16, lineHeight: LINE_HEIGHT, paddingVertical: 8, paddingHorizontal: 0 },
-  error: { color: palette.fieldError, fontSize: 12, marginTop: 4 },
+  error: { fontSize: 12, marginTop: 4 },
   band: { height: 120, paddingVertical: 36, justifyContent: 'center' },
   button: {
     flex: 1,

@@ -8,7 +8,8 @@ import { heldSiteForEachTest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { renderRoutes } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
-import { Categories, withOpacity } from './Categories';
+import { darkTheme, lightTheme } from '../themeProvider';
+import { Categories } from './Categories';
 
 const site = heldSiteForEachTest();
 
@@ -71,8 +72,9 @@ test('asks for the whole list; sub-categories leave empty cells in the site orde
   }
   expect(screen.getByText('أخبار & الهجرة')).toBeOnTheScreen();
   const tile = within(cells()[0]).getByRole('button');
+  // A deeper pink than the accent at 0.7 (3.1:1), so the white names read at 5.9:1.
   expect(StyleSheet.flatten(tile.props.style)).toMatchObject({
-    backgroundColor: 'rgba(233, 30, 99, 0.7)',
+    backgroundColor: '#C2185B',
     borderRadius: 10,
   });
 });
@@ -128,8 +130,9 @@ test('the menu button is named for the drawer', async () => {
 });
 
 test.each([
-  ['#E91E63', 0.7, 'rgba(233, 30, 99, 0.7)'],
-  ['#FFFFFF', 0.5, 'rgba(255, 255, 255, 0.5)'],
-])('%s at %s is %s', (hex, opacity, css) => {
-  expect(withOpacity(hex, opacity)).toBe(css);
+  [false, '#C2185B'],
+  // The accent at 0.7 over the dark background.
+  [true, 'rgba(233, 30, 99, 0.7)'],
+])('in the dark theme (%s) the tiles are %s', (dark, colour) => {
+  expect((dark ? darkTheme : lightTheme).colors.categoryTile).toBe(colour);
 });

@@ -16,12 +16,6 @@ import { NoInternetView } from '../widgets/NoInternetView';
 import { palette } from '../themeProvider';
 import { ThemedText } from '../widgets/ThemedText';
 
-/** "#RRGGBB" at the given opacity, as CSS takes it. */
-export function withOpacity(hex: string, opacity: number): string {
-  const rgb = Number.parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${opacity})`;
-}
-
 /** The site's top-level categories as tiles; a sub-category leaves its cell empty. */
 export function Categories() {
   const theme = useTheme();
@@ -34,7 +28,7 @@ export function Categories() {
   else if (grid.kind === 'offline') {
     section = <NoInternetView onReload={reload} error={grid.error} />;
   } else if (grid.categories.length > 0) {
-    const tile = withOpacity(theme.colors.accent, 0.7);
+    const tile = theme.colors.categoryTile;
     section = (
       <View style={styles.grid}>
         {grid.categories.map((category) => (

@@ -52,7 +52,7 @@ test('the screen shows its title, its rows and the app name', () => {
   expect(screen.getAllByRole('radio')).toHaveLength(4);
   expect(screen.getByRole('radio', { name: 'عادي' })).toBeChecked();
   expect(screen.getByText('أخبار زيدارة')).toHaveStyle({
-    color: '#9E9E9E',
+    color: '#757575', // 4.6:1 on white (the grey 0xFF9E9E9E reads 2.7:1)
     fontWeight: '700',
     textAlign: 'center',
     margin: 100,

@@ -127,7 +127,11 @@ export function Settings() {
                 <Divider theme={theme} />
               </>
             ) : null}
-            <ThemedText numberOfLines={1} ellipsizeMode="tail" style={styles.appName}>
+            <ThemedText
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.appName, { color: theme.colors.mutedText }]}
+            >
               {texts.appName}
             </ThemedText>
           </ScrollView>
@@ -278,7 +282,6 @@ const styles = StyleSheet.create({
   menuItemPressed: { backgroundColor: palette.menuItemPressed },
   appName: {
     margin: 100,
-    color: palette.muted,
     fontWeight: '700',
     textAlign: 'center',
     writingDirection: 'ltr',

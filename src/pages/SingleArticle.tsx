@@ -71,16 +71,24 @@ export function showContent(
           <HtmlContent html={second} contentWidth={contentWidth} />
         </>
       ) : null}
-      {rest ? (
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => void launch(rest)}
-          style={({ pressed }) => [styles.continueBox, pressed && styles.pressed]}
-        >
-          <Text style={styles.continueText}>{texts.continueOnSite}</Text>
-        </Pressable>
-      ) : null}
+      {rest ? <ContinueOnSite address={rest} /> : null}
     </View>
+  );
+}
+
+/** The link under a body that was cut: the rest of the post on the site. */
+function ContinueOnSite({ address }: { address: string }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      onPress={() => void launch(address)}
+      style={({ pressed }) => [styles.continueBox, pressed && styles.pressed]}
+    >
+      <Text style={[styles.continueText, { color: theme.colors.redText }]}>
+        {texts.continueOnSite}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -250,7 +258,9 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
               android_ripple={{ color: palette.ripple }}
               style={({ pressed }) => [styles.authorBox, pressed && styles.pressed]}
             >
-              <Text style={styles.authorLine}>{authorLine(article.date)}</Text>
+              <Text style={[styles.authorLine, { color: theme.colors.redText }]}>
+                {authorLine(article.date)}
+              </Text>
             </Pressable>
             <View style={{ height: 1 }} />
             <ThemedText accessibilityRole="header" style={styles.title}>
@@ -423,7 +433,6 @@ const styles = StyleSheet.create({
   },
   authorBox: { padding: 10 },
   authorLine: {
-    color: palette.standardRed,
     fontSize: 12,
     textAlign: 'right',
     writingDirection: 'rtl',
@@ -440,7 +449,6 @@ const styles = StyleSheet.create({
   middleBanner: { alignItems: 'center', marginVertical: 10 },
   continueBox: { paddingVertical: 12, alignItems: 'center' },
   continueText: {
-    color: palette.standardRed,
     fontSize: 16,
     fontWeight: '700',
     textDecorationLine: 'underline',

@@ -107,7 +107,8 @@ test('the lines read as given', () => {
   expect(screen.getByText('اصدار التطبيق : 1.0.3', exact)).toHaveStyle({ fontSize: 12 });
   expect(screen.getByText(`تطوير  : ${settings.developerCredit}`, exact)).toHaveStyle({
     fontSize: 11,
-    color: '#F44336',
+    // A deeper red than the standard one (3.2:1 on the grey), read at 4.9:1.
+    color: '#C62828',
   });
   for (const [label, radius] of [
     ['تقييم', 20],

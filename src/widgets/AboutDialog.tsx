@@ -85,7 +85,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
               {appVersion()}
             </ThemedText>
             <Pressable accessibilityRole="link" onPress={() => open(settings.developerSite)}>
-              <ThemedText style={[text(11), { color: palette.standardRed }]}>
+              <ThemedText style={[text(11), { color: palette.credit }]}>
                 {texts.about.creditPrefix}
                 {settings.developerCredit}
               </ThemedText>

@@ -101,26 +101,27 @@ test('the sixteen rows stand in order, each with a glyph of its own, dividers af
   );
 });
 
-test.each([false, true])(
-  'rows are 50 high with black bold 18 "aljaxeer" titles (dark theme: %s)',
-  (dark) => {
-    renderDrawer('/host', dark);
-    for (const label of rowLabels) {
-      expect(row(label)).toHaveStyle({ height: 50 });
-      // The row keeps its 50 at every font scale: its title grows at most 1.3 times.
-      expect(within(row(label)).getByText(label).props.maxFontSizeMultiplier).toBe(1.3);
-      expect(within(row(label)).getByText(label)).toHaveStyle({
-        color: '#000000',
-        fontSize: 18,
-        fontWeight: '700',
-        fontFamily: 'aljaxeer',
-        writingDirection: 'rtl',
-      });
-    }
-    const glyphs = screen.UNSAFE_getAllByType(MaterialIcons);
-    for (const glyph of glyphs) expect(glyph.props).toMatchObject({ size: 18, color: '#B70014' });
-  },
-);
+// Black titles on the dark theme's drawer read at 1.6:1: they take the theme's text colour.
+test.each([
+  [false, '#000000'],
+  [true, '#FFFFFF'],
+])('rows are 50 high with bold 18 "aljaxeer" titles (dark theme: %s) in %s', (dark, colour) => {
+  renderDrawer('/host', dark);
+  for (const label of rowLabels) {
+    expect(row(label)).toHaveStyle({ height: 50 });
+    // The row keeps its 50 at every font scale: its title grows at most 1.3 times.
+    expect(within(row(label)).getByText(label).props.maxFontSizeMultiplier).toBe(1.3);
+    expect(within(row(label)).getByText(label)).toHaveStyle({
+      color: colour,
+      fontSize: 18,
+      fontWeight: '700',
+      fontFamily: 'aljaxeer',
+      writingDirection: 'rtl',
+    });
+  }
+  const glyphs = screen.UNSAFE_getAllByType(MaterialIcons);
+  for (const glyph of glyphs) expect(glyph.props).toMatchObject({ size: 18, color: '#B70014' });
+});
 
 test.each(categoryTable)(
   'the shortcut to category %d pushes its screen and leaves the drawer open underneath',

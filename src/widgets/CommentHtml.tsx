@@ -58,11 +58,14 @@ export function CommentHtml({ html }: { html: string }) {
     [theme, fontSize],
   );
   const systemFonts = useMemo(() => [...defaultSystemFonts, theme.fontFamily], [theme]);
+  // The renderer's own link blue is too dark to read on the dark theme's cards.
+  const tagsStyles = useMemo(() => ({ a: { color: theme.colors.link } }), [theme]);
   return (
     <RenderHTML
       source={source}
       contentWidth={Math.max(width - HORIZONTAL_INSETS, 1)}
       baseStyle={baseStyle}
+      tagsStyles={tagsStyles}
       systemFonts={systemFonts}
       ignoredDomTags={COMMENT_IGNORED_TAGS}
       renderersProps={renderersProps}

@@ -74,12 +74,15 @@ export const HtmlContent = memo(function HtmlContent({ html, contentWidth }: Htm
     }),
     [theme, fontSize],
   );
+  // The renderer's own link blue is too dark to read on the dark theme.
+  const tagsStyles = useMemo(() => ({ a: { color: theme.colors.link } }), [theme]);
   const source = useMemo(() => ({ html: httpsForProtocolRelative(html) }), [html]);
   return (
     <RenderHTML
       source={source}
       contentWidth={contentWidth}
       baseStyle={baseStyle}
+      tagsStyles={tagsStyles}
       systemFonts={systemFonts}
       renderers={renderers}
       customHTMLElementModels={customHTMLElementModels}
