@@ -175,3 +175,37 @@ test('at twice the browser text size the cards grow and no title is cut; the app
   assert.equal(Math.round(large.bar.height), Math.round(normal.bar.height));
   await large.context.close();
 });
+
+test('at twice the browser text size the other texts grow too; bar titles and drawer rows grow only 1.3 times and keep their heights', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await context.addInitScript({
+    content: `new MutationObserver((_, observer) => {
+      if (!document.documentElement) return;
+      document.documentElement.style.fontSize = '32px';
+      observer.disconnect();
+    }).observe(document, { childList: true });`,
+  });
+  await page.goto(appUrl('/settings'));
+  const contact = page.getByText('Contact', { exact: true });
+  await contact.waitFor();
+  // A row's text: 16 at the default size.
+  assert.equal(await contact.evaluate((e) => getComputedStyle(e).fontSize), '32px');
+  const bar = page.getByTestId('app-bar').first();
+  assert.equal(Math.round((await bar.boundingBox())!.height), 56);
+  const title = bar.getByText('الاعدادات', { exact: true });
+  assert.equal(await title.evaluate((e) => getComputedStyle(e).fontSize), '26px');
+
+  await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+  const row = page.getByRole('button', { name: 'أخبار متنوعة', exact: true });
+  await row.waitFor();
+  await page.waitForTimeout(400);
+  assert.equal(Math.round((await row.boundingBox())!.height), 50);
+  const rowTitle = row.getByText('أخبار متنوعة', { exact: true });
+  const measured = await rowTitle.evaluate((e) => ({
+    size: getComputedStyle(e).fontSize,
+    clipped: e.scrollHeight > e.clientHeight + 1,
+  }));
+  assert.deepEqual(measured, { size: '23.4px', clipped: false });
+  await page.screenshot({ path: screenshotPath('drawer-large-text') });
+  await context.close();
+});

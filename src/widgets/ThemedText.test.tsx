@@ -1,5 +1,7 @@
 import { screen } from '@testing-library/react-native';
+import type { TextProps } from 'react-native';
 
+import * as fontScale from '../common/fontScale';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
 import { darkTheme, lightTheme, palette } from '../themeProvider';
 import { ThemedText, type TextVariant } from './ThemedText';
@@ -30,5 +32,25 @@ test('a style given goes over the variant: sizes, weights and a colour of its ow
     fontFamily: 'aljaxeer',
     fontSize: 18,
     fontWeight: '700',
+  });
+});
+
+describe('where the app scales texts itself (a browser at twice its text size)', () => {
+  beforeEach(() => jest.spyOn(fontScale, 'useOwnFontScale').mockReturnValue(2));
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, Partial<TextProps>, object, object]>([
+    ['a sized text grows with the scale', {}, { fontSize: 16 }, { fontSize: 32 }],
+    ['its line height too', {}, { fontSize: 16, lineHeight: 24 }, { fontSize: 32, lineHeight: 48 }],
+    ['at most its multiplier', { maxFontSizeMultiplier: 1.3 }, { fontSize: 20 }, { fontSize: 26 }],
+    ['not at all when it may not', { allowFontScaling: false }, { fontSize: 18 }, { fontSize: 18 }],
+    ['a text of no size from the default 14', {}, {}, { fontSize: 28 }],
+  ])('%s', (_what, props, style, expected) => {
+    renderWithModels(
+      <ThemedText {...props} style={style}>
+        نص
+      </ThemedText>,
+    );
+    expect(screen.getByText('نص')).toHaveStyle(expected);
   });
 });

@@ -1,5 +1,6 @@
-import { Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
+import { useOwnFontScale } from '../common/fontScale';
 import { useTheme } from '../common/models';
 import { lightTheme, palette, type Theme } from '../themeProvider';
 
@@ -18,9 +19,14 @@ const colourOf = {
 
 export type TextVariant = keyof typeof colourOf;
 
+// The toolkit's size for a text that names none.
+const DEFAULT_FONT_SIZE = 14;
+
 /**
  * A text in the theme's family and in the colour of its variant ("body" unless named).
- * `style` comes after both, for sizes, weights and alignment.
+ * `style` comes after both, for sizes, weights and alignment. It grows with the system's
+ * font scale, at most `maxFontSizeMultiplier` times, and not at all with
+ * `allowFontScaling={false}`: phones do that themselves, a browser is done here.
  */
 export function ThemedText({
   variant = 'body',
@@ -28,10 +34,20 @@ export function ThemedText({
   ...props
 }: TextProps & { variant?: TextVariant }) {
   const theme = useTheme();
+  const own = useOwnFontScale();
+  let scaled: TextStyle | null = null;
+  if (own !== 1 && props.allowFontScaling !== false) {
+    const factor = Math.min(own, props.maxFontSizeMultiplier || Infinity);
+    const { fontSize = DEFAULT_FONT_SIZE, lineHeight } = StyleSheet.flatten(style) ?? {};
+    scaled = {
+      fontSize: fontSize * factor,
+      ...(lineHeight !== undefined ? { lineHeight: lineHeight * factor } : null),
+    };
+  }
   return (
     <Text
       {...props}
-      style={[{ fontFamily: theme.fontFamily, color: colourOf[variant](theme) }, style]}
+      style={[{ fontFamily: theme.fontFamily, color: colourOf[variant](theme) }, style, scaled]}
     />
   );
 }
