@@ -122,5 +122,8 @@ import { act as reactAct } from 'react';
 
 afterEach(async () => {
   const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
-  await reactAct(() => new Promise<void>((resolve) => realImmediate(resolve)));
+  // A few turns of the event loop: enough for a store read or a loopback answer to come in.
+  await reactAct(async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise<void>((r) => realImmediate(r));
+  });
 });

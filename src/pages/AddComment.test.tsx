@@ -149,8 +149,10 @@ test('a refused connection shows "Failed to post comment" and keeps the form', a
 test('while sending, the button is disabled with progress and a double press sends once', async () => {
   const server = await heldSite();
   const view = await openForm();
-  // The comments screen's own request came first; answer it.
+  // The comments screen's own request came first; answer it, and let the screen under the
+  // form show the answer.
   (await server.nextRequest()).answer(200, []);
+  await screen.findByText(texts.noComments, { includeHiddenElements: true });
   fill(complete);
   pressSend();
   pressSend();
@@ -165,6 +167,9 @@ test('while sending, the button is disabled with progress and a double press sen
   held.answer(201, { status: 'hold' });
   await waitFor(() => expect(view.getPathname()).toBe(`/comments/${POST_ID}`));
   expect(posts(server.held.map((h) => h.request))).toHaveLength(1);
+  // Back on the comments screen, which asks for the comments again.
+  (await server.nextRequest()).answer(200, []);
+  expect(await screen.findByText(texts.noComments)).toBeOnTheScreen();
 });
 
 test.each([
@@ -175,6 +180,7 @@ test.each([
   const server = await heldSite();
   const view = await openForm();
   (await server.nextRequest()).answer(200, []);
+  await screen.findByText(texts.noComments, { includeHiddenElements: true });
   fill(complete);
   pressSend();
   const held = await server.nextRequest();
@@ -182,6 +188,7 @@ test.each([
   await waitFor(() => expect(view.getPathname()).toBe(`/comments/${POST_ID}`));
   // Coming back asks for the comments again.
   (await server.nextRequest()).answer(200, []);
+  expect(await screen.findByText(texts.noComments)).toBeOnTheScreen();
   finish(held as never);
   await act(() => new Promise((r) => setTimeout(r, 150)));
   expect(view.getPathname()).toBe(`/comments/${POST_ID}`);
