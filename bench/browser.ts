@@ -149,9 +149,11 @@ export async function scrollListToEnd(page: Page, titles: string[]): Promise<boo
  * milliseconds from navigation start.
  */
 export function firstCardProbe(titles: string[], target: 'card' | 'headline' = 'card'): string {
-  // A card is a button named by its title; a headline (a site's own front page) is a heading
-  // whose text is the title.
-  const candidates = target === 'card' ? `'[role="button"][aria-label]'` : `'h1, h2, h3, h4'`;
+  // A card is a button named by its title (or, drawn by index.html before the app's scripts
+  // run, a link named by it); a headline (a site's own front page) is a heading whose text
+  // is the title.
+  const candidates =
+    target === 'card' ? `'[role="button"][aria-label], a[href][aria-label]'` : `'h1, h2, h3, h4'`;
   const nameOf =
     target === 'card' ? `(b) => b.getAttribute('aria-label')` : `(b) => b.textContent.trim()`;
   return `(() => {

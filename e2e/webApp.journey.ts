@@ -17,7 +17,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeServiceWorker } from '../scripts/finishWebExport';
 import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { decodeText } from '../src/common/decodeText';
-import { appUrl, distDir, launchBrowser, newPhonePage, siteUrl } from './harness';
+import { SNAPSHOT_ID } from '../src/site/snapshotIds';
+import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -29,11 +30,46 @@ const FIELDS = 'id,date,title,content,custom,link,author';
 const PAGE_1 = () => `${siteUrl()}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`;
 const MENU = 'القائمة';
 
-async function firstTitle(): Promise<string> {
+type Post = { id: number; title: { rendered: string } };
+
+async function page1Posts(): Promise<Post[]> {
   const answer = await fetch(PAGE_1());
-  const posts = (await answer.json()) as { title: { rendered: string } }[];
-  return decodeText(posts[0].title.rendered);
+  return (await answer.json()) as Post[];
 }
+
+async function firstTitle(): Promise<string> {
+  return decodeText((await page1Posts())[0].title.rendered);
+}
+
+/**
+ * Holds the app's scripts back until `release()`: what the page shows meanwhile is what
+ * index.html draws by itself.
+ */
+async function holdScripts(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/.*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** The cards index.html drew: each a link named by its title, with its address. */
+const snapshotCards = (page: Page) =>
+  page.evaluate((id) => {
+    const box = document.getElementById(id);
+    return [...(box?.querySelectorAll('a[aria-label]') ?? [])].map((a) => {
+      const frame = a.parentElement!;
+      return {
+        name: a.getAttribute('aria-label'),
+        href: a.getAttribute('href'),
+        text: frame.textContent,
+        pictures: [...frame.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+        top: a.getBoundingClientRect().top,
+      };
+    });
+  }, SNAPSHOT_ID);
 
 const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
@@ -122,6 +158,119 @@ test('index.html asks for page 1 and the title font itself; the app uses that an
   const fonts = sent.filter((r) => /\/aljaxeer\.[0-9a-f]{32}\.ttf$/.test(r.url));
   assert.equal(fonts.length, 1, fonts.map((f) => f.url).join('\n'));
   assert.equal(fonts[0].initiator.type, 'parser');
+  await context.close();
+});
+
+test("before the app's scripts arrive the page draws page 1's cards; the app's own list replaces them", async () => {
+  const { context, page } = await newPhonePage(browser);
+  const page1: string[] = [];
+  page.on('request', (r) => {
+    if (r.url() === PAGE_1()) page1.push(r.url());
+  });
+  const posts = await page1Posts();
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await page.getByRole('link', { name: decodeText(posts[0].title.rendered) }).waitFor();
+  await page.screenshot({ path: screenshotPath('web-snapshot') });
+  const drawn = await snapshotCards(page);
+  // One screen of cards, in the order of page 1, each a link to its post.
+  const height = page.viewportSize()!.height;
+  assert.ok(drawn.length >= 2 && drawn.length < posts.length, `${drawn.length} cards`);
+  assert.ok(drawn.every((c) => c.top < height) && drawn.length <= posts.length);
+  assert.deepEqual(
+    drawn.map((c) => [c.name, c.href]),
+    posts.slice(0, drawn.length).map((p) => [decodeText(p.title.rendered), `/article/${p.id}`]),
+  );
+  assert.ok(drawn.every((c) => c.text?.includes(c.name!)));
+  assert.equal(await card(page, drawn[0].name!).count(), 0, 'the app has not started');
+
+  scripts.release();
+  await card(page, drawn[0].name!).waitFor();
+  assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0, 'the drawn screen is gone');
+  for (const { name } of drawn) {
+    assert.equal(await card(page, name!).count(), 1, `one card "${name}"`);
+    assert.equal(await page.getByRole('link', { name: name!, exact: true }).count(), 0);
+  }
+  await page.waitForTimeout(500);
+  assert.equal(page1.length, 1, 'page 1 is asked for once');
+  await context.close();
+});
+
+test('a card drawn before the app starts is a link to its post', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const [post] = await page1Posts();
+  const title = decodeText(post.title.rendered);
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await page.getByRole('link', { name: title }).click();
+  await page.waitForURL(appUrl(`article/${post.id}`), { waitUntil: 'commit' });
+  // The article's address draws no list: the app starts there.
+  assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0);
+  scripts.release();
+  await page.getByRole('heading', { name: title }).first().waitFor();
+  await context.close();
+});
+
+test('a hostile page 1 is drawn as text, without foreign pictures; a post it cannot read is left out', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const posts = await page1Posts();
+  const evil = '<img src=x onerror="window.__drawn=1">نص &amp; <b>عريض</b>';
+  const answer = [
+    {
+      ...posts[0],
+      title: { rendered: evil },
+      custom: {
+        ...(posts[0] as unknown as { custom: object }).custom,
+        featured_image: 'javascript:window.__drawn=2',
+      },
+    },
+    { ...posts[1], id: 'one' },
+    { ...posts[2], title: { rendered: 42 } },
+    { ...posts[3], custom: null },
+    posts[4],
+  ];
+  await page.route(PAGE_1(), (route) =>
+    route.fulfill({ json: answer, headers: { 'access-control-allow-origin': '*' } }),
+  );
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  const shown = '<img src=x onerror="window.__drawn=1">نص & <b>عريض</b>';
+  await page.getByRole('link', { name: shown, exact: true }).waitFor();
+  const drawn = await snapshotCards(page);
+  assert.deepEqual(
+    drawn.map((c) => [c.name, c.href, c.pictures]),
+    [
+      [shown, `/article/${posts[0].id}`, []],
+      [decodeText(posts[4].title.rendered), `/article/${posts[4].id}`, drawn[1]?.pictures],
+    ],
+  );
+  assert.ok(drawn[0].text?.includes(shown));
+  assert.deepEqual(await page.evaluate(() => (window as { __drawn?: number }).__drawn), undefined);
+  assert.equal(await page.locator(`#${SNAPSHOT_ID} img[src="x"], #${SNAPSHOT_ID} b`).count(), 0);
+  scripts.release();
+  await page.getByRole('button', { name: MENU }).first().waitFor();
+  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  await context.close();
+});
+
+test('an answer that is not a list draws no card; the app shows its own view', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.route(PAGE_1(), (route) =>
+    route.fulfill({ json: { code: 'no' }, headers: { 'access-control-allow-origin': '*' } }),
+  );
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await page.locator(`#${SNAPSHOT_ID}`).waitFor({ state: 'attached' });
+  await page.waitForTimeout(500);
+  assert.deepEqual(await snapshotCards(page), []);
+  scripts.release();
+  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID, {
+    timeout: 20_000,
+  });
+  assert.equal(await page.getByRole('link').count(), 0);
+  assert.deepEqual(errors, []);
   await context.close();
 });
 

@@ -3,6 +3,8 @@
 //  - index.html: Arabic, right to left; starts the page-1 request of the latest posts and the
 //    title font at once, so neither waits for the app's scripts; names the manifest;
 //    registers the service worker.
+//  - index.html draws the home screen from page 1 before the app's scripts arrive: a
+//    snapshot of the app's own first screen, taken here in Chromium (webSnapshot.ts).
 //  - manifest.webmanifest and its icons, drawn from the app icon.
 //  - sw.js (Workbox): the shell (HTML, scripts, fonts, the SQLite engine, pictures of the
 //    export) precached under a name of this export's own; pictures from the site cached
@@ -12,6 +14,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { Browser } from 'playwright-core';
 import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
@@ -19,6 +22,8 @@ import { texts } from '../src/common/texts';
 import { PRELOAD_GLOBAL, preloadScript } from '../src/site/preloaded';
 import { latestPostsUrl } from '../src/site/siteUrls';
 import { brand, lightTheme } from '../src/themeProvider';
+import { launchBrowser } from './chromium';
+import { captureSnapshot, insertSnapshot, snapshotScript } from './webSnapshot';
 
 const ROOT = path.resolve(__dirname, '..');
 export const SERVICE_WORKER = 'sw.js';
@@ -194,16 +199,37 @@ export async function writeServiceWorker(dist: string): Promise<void> {
   for (const warning of warnings) console.warn(`[service worker] ${warning}`);
 }
 
+/**
+ * Draws the home screen's first paint into index.html (see webSnapshot.ts). Without
+ * Chromium the export goes on without it and says so.
+ */
+async function addSnapshot(dist: string, indexFile: string, page1Url: string): Promise<void> {
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    const reason = String((error as Error).message ?? error).split('\n')[0];
+    console.log(`no first-screen snapshot in index.html: ${reason}`);
+    return;
+  }
+  try {
+    const snapshot = await captureSnapshot(browser, dist, page1Url);
+    const script = snapshotScript(page1Url, snapshot.placeholderImage);
+    writeFileSync(indexFile, insertSnapshot(readFileSync(indexFile, 'utf8'), snapshot, script));
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Finishes the export in `dist` for the site at `siteUrl` (ending with "/"). */
 export async function finishWebExport(dist: string, siteUrl = configuredSiteUrl()): Promise<void> {
   const files = filesUnder(dist);
   const titleFont = fontFile(files, lightTheme.fontFamily);
   const indexFile = path.join(dist, 'index.html');
-  const html = finishIndexHtml(readFileSync(indexFile, 'utf8'), {
-    page1Url: latestPostsUrl(siteUrl, 1, ''),
-    titleFont,
-  });
+  const page1Url = latestPostsUrl(siteUrl, 1, '');
+  const html = finishIndexHtml(readFileSync(indexFile, 'utf8'), { page1Url, titleFont });
   writeFileSync(indexFile, html);
+  await addSnapshot(dist, indexFile, page1Url);
   writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
   await drawIcons(dist);
   await writeServiceWorker(dist);

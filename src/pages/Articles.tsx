@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   useWindowDimensions,
@@ -14,6 +14,7 @@ import { directed } from '../common/direction';
 import { myInterstitial } from '../common/interstitial';
 import { openArticle } from '../common/navigation';
 import { useLatestArticles } from '../data/queries';
+import { dropSnapshot } from '../site/snapshot';
 import type { Article } from '../models/Article';
 import { AdBanner } from '../widgets/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
@@ -81,6 +82,12 @@ export function Articles({ random = randomBool }: ArticlesProps) {
 
   const articles = feed.articles;
   const isEmpty = articles.length === 0;
+  // The first screen index.html drew goes in the commit that draws the list's own cards (or
+  // its empty or error view): never both, never neither.
+  const shown = !isEmpty || !feed.isLoading;
+  useLayoutEffect(() => {
+    if (shown) dropSnapshot();
+  }, [shown]);
   useEffect(() => {
     if (isEmpty) lastOffset.current = 0;
   }, [isEmpty]);

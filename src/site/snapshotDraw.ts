@@ -1,0 +1,127 @@
+// The script index.html runs right after the drawn first screen (scripts/webSnapshot.ts
+// bundles it at export time): when the page-1 answer index.html asked for arrives, it fills
+// one screen of cards from the card template, with the texts as the app's cards show them.
+// Site texts only ever become text nodes, and pictures only http(s) addresses; a post it
+// cannot read is left out, an answer that is not a list draws no card.
+import { cardText } from '../widgets/cardText';
+
+export interface SnapshotConfig {
+  /** The page-1 address index.html asked for, and where it left the pending answer. */
+  page1Url: string;
+  preloadGlobal: string;
+  boxId: string;
+  styleId: string;
+  cardId: string;
+  /** The address the app draws for a post without a picture of its own. */
+  placeholderImage: string;
+  /** Stored preferences under which the snapshot would not look like the app: not drawn. */
+  darkKey: string;
+  textSizeKey: string;
+  defaultTextSize: number;
+}
+
+/** Marks in the drawn screen and its card template. */
+export const MARK = 'data-snap';
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+interface CardData {
+  id: number;
+  title: string;
+  badge: string;
+  picture: string | null;
+}
+
+/** A post as the card shows it, or null when the app could not read it. */
+export function cardData(post: unknown, placeholderImage: string): CardData | null {
+  if (!isObject(post)) return null;
+  const { id, title, custom } = post;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+  if (!isObject(title) || !isObject(custom)) return null;
+  const rendered = title.rendered ?? null;
+  if (rendered !== null && typeof rendered !== 'string') return null;
+  const featured = custom.featured_image ?? null;
+  if (featured !== null && typeof featured !== 'string') return null;
+  let badge: unknown = '';
+  const categories = custom.categories;
+  if (categories !== '') {
+    if (!Array.isArray(categories) || !isObject(categories[0])) return null;
+    badge = categories[0].name ?? null;
+    if (badge !== null && typeof badge !== 'string') return null;
+  }
+  const picture = featured === '' ? placeholderImage : featured;
+  return {
+    id,
+    title: cardText(rendered),
+    badge: cardText(badge as string | null),
+    picture: picture !== null && /^https?:\/\//i.test(picture) ? picture : null,
+  };
+}
+
+function fill(card: DocumentFragment, data: CardData): void {
+  const at = (name: string) => card.querySelector(`[${MARK}="${name}"]`);
+  const link = at('link');
+  link?.setAttribute('href', `/article/${data.id}`);
+  link?.setAttribute('aria-label', data.title);
+  const title = at('title');
+  if (title) title.textContent = data.title;
+  const badge = at('badge');
+  if (badge) badge.textContent = data.badge;
+  const picture = at('picture');
+  const img = picture?.querySelector('img');
+  if (data.picture && img) img.src = data.picture;
+  else picture?.remove();
+}
+
+export function drawSnapshot(config: SnapshotConfig): void {
+  const box = document.getElementById(config.boxId);
+  const template = document.getElementById(config.cardId);
+  if (!box || !(template instanceof HTMLTemplateElement)) return;
+  const drop = () => {
+    box.remove();
+    document.getElementById(config.styleId)?.remove();
+  };
+  let dark = false;
+  let size: string | null = null;
+  try {
+    dark = localStorage.getItem(config.darkKey) === 'true';
+    size = localStorage.getItem(config.textSizeKey);
+  } catch {
+    // No storage: the app starts with the defaults, as drawn.
+  }
+  const sizeDiffers = size !== null && Number(size) !== config.defaultTextSize;
+  const started = (globalThis as Json)[config.preloadGlobal];
+  const pending = isObject(started) ? started[config.page1Url] : undefined;
+  // Only the home screen, in the light theme at the default text size, is drawn.
+  if (location.pathname !== '/' || dark || sizeDiffers || !(pending instanceof Promise)) {
+    drop();
+    return;
+  }
+  (pending as Promise<Response>)
+    // A copy: the app reads the answer itself.
+    .then((response) => (response.ok ? response.clone().json() : null))
+    .then(
+      (posts: unknown) => {
+        const list = box.querySelector(`[${MARK}="list"]`);
+        if (!Array.isArray(posts) || !list || !box.isConnected) return;
+        for (const post of posts) {
+          let data: CardData | null = null;
+          try {
+            data = cardData(post, config.placeholderImage);
+          } catch {
+            data = null;
+          }
+          if (!data) continue;
+          const card = template.content.cloneNode(true) as DocumentFragment;
+          fill(card, data);
+          list.appendChild(card);
+          // One screen of cards.
+          const last = list.lastElementChild;
+          if (last && last.getBoundingClientRect().bottom >= innerHeight) break;
+        }
+      },
+      () => undefined,
+    );
+}
