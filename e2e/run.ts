@@ -24,7 +24,8 @@ async function run(): Promise<number> {
     return await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys],
+        // One line per journey test; a failure's details at the end.
+        ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys],
         {
           cwd: ROOT,
           env: { ...process.env, E2E_APP_URL: web.url, E2E_SITE_URL: site.url, E2E_DIST: dist },
