@@ -21,8 +21,6 @@ async function eventually(what: string, check: () => Promise<boolean>, ms = 8000
   assert.fail(`timed out waiting until ${what}`);
 }
 
-const px = (value: string) => Number.parseFloat(value);
-
 /** The computed font size of the first element whose own text starts with `text`. */
 function fontSizeOf(page: Page, selector: string): Promise<number> {
   return page
