@@ -33,15 +33,17 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// FlashList measures through native layout; report a phone-sized window.
+// FlashList measures through native layout; report a phone-sized window (or the one a test
+// sets through src/testing/listWindow), each row 300 high.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const size = { x: 0, y: 0, width: 400, height: 800 };
+  const { listWindow } = jest.requireActual('./src/testing/listWindow');
+  const size = () => ({ x: 0, y: 0, width: 400, height: listWindow.height });
   return {
     ...actual,
-    measureParentSize: () => size,
-    measureFirstChildLayout: () => size,
-    measureItemLayout: () => ({ ...size, height: 300 }),
+    measureParentSize: size,
+    measureFirstChildLayout: size,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 300 }),
   };
 });
 
@@ -119,6 +121,8 @@ beforeAll(() => Promise.all([FontAwesome.loadFont(), MaterialIcons.loadFont()]))
 // updates it brings would land after the test, outside act(). Let them land inside act() first.
 // eslint-disable-next-line import/first
 import { act as reactAct } from 'react';
+// eslint-disable-next-line import/first
+import { PHONE_WINDOW, setListWindow } from './src/testing/listWindow';
 
 afterEach(async () => {
   const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
@@ -126,4 +130,5 @@ afterEach(async () => {
   await reactAct(async () => {
     for (let turn = 0; turn < 10; turn++) await new Promise<void>((r) => realImmediate(r));
   });
+  setListWindow(PHONE_WINDOW);
 });

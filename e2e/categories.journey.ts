@@ -48,6 +48,49 @@ async function scrollUntilPageRequested(page: Page, pageNumber: number) {
   await asked;
 }
 
+/** Wheels down until the card of `title` is mounted. */
+async function wheelUntilMounted(page: Page, title: string) {
+  const card = page.getByRole('button', { name: title, exact: true });
+  await page.mouse.move(200, 500);
+  for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  await card.waitFor();
+}
+
+/** The titles among `known` of the mounted cards, top to bottom. */
+function mountedTitles(page: Page, known: string[]): Promise<string[]> {
+  return page.evaluate(
+    (titles) =>
+      [...document.querySelectorAll('[role=button][aria-label]')]
+        .filter((b) => titles.includes(b.getAttribute('aria-label') ?? ''))
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((b) => b.getAttribute('aria-label') ?? ''),
+    known,
+  );
+}
+
+/**
+ * Wheels down a screen at a time until the card of the last of `titles` is mounted (short of
+ * the end of the list, which would ask for the next page), then back to the top; the
+ * titles as they came, top to bottom. No card is ever mounted twice.
+ */
+async function scrollThrough(page: Page, titles: string[]): Promise<string[]> {
+  const seen: string[] = [];
+  await page.mouse.move(200, 500);
+  for (let i = 0; i < 40 && !seen.includes(titles[titles.length - 1]); i++) {
+    const mounted = await mountedTitles(page, titles);
+    assert.equal(new Set(mounted).size, mounted.length, `a card mounted twice: ${mounted}`);
+    for (const title of mounted) if (!seen.includes(title)) seen.push(title);
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(100);
+  }
+  await page.mouse.wheel(0, -100_000);
+  await page.waitForTimeout(200);
+  return seen;
+}
+
 /** Records whether the loading animation shows at any moment from now on. */
 async function watchForLoading(page: Page) {
   await page.evaluate((label) => {
@@ -114,21 +157,75 @@ test('the grid shows the top-level categories left to right; a tile opens its po
     .getByRole('heading')
     .filter({ hasText: decodeText(tv.name) })
     .waitFor();
-  for (const title of firstPage) {
-    assert.equal(await page.getByRole('button', { name: title, exact: true }).count(), 1, title);
-  }
   await page.screenshot({ path: screenshotPath('category-posts') });
+  assert.deepEqual(await scrollThrough(page, firstPage), firstPage);
 
   await scrollUntilPageRequested(page, 2);
-  await page.getByRole('button', { name: secondPage[9], exact: true }).waitFor();
+  // The next page's first card stands right below the end the reader reached.
+  await page.getByRole('button', { name: secondPage[0], exact: true }).waitFor();
   await scrollUntilPageRequested(page, 3);
   const thirdPage = await categoryTitles(tv.id, 3);
   assert.equal(thirdPage.length, 5);
-  await page.getByRole('button', { name: thirdPage[4], exact: true }).waitFor();
+  await wheelUntilMounted(page, thirdPage[4]);
   await page.waitForFunction(
     (label) => !document.querySelector(`[aria-label="${label}"]`),
     LOADING,
   );
+  // Virtualized: of the 25 cards, no more are mounted than three screens hold.
+  const mounted = (await mountedTitles(page, [...firstPage, ...secondPage, ...thirdPage])).length;
+  assert.ok(mounted > 0 && mounted <= Math.ceil((3 * 860) / (0.6 * 412 + 5)), `${mounted} mounted`);
+  await context.close();
+});
+
+/** The list's scroll position, read from the scroll view that holds the cards. */
+function listScrollTop(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const card = document.querySelector('[data-testid=card-picture]');
+    for (let el = card?.parentElement; el; el = el.parentElement) {
+      if (
+        el.scrollHeight > el.clientHeight + 1 &&
+        /(auto|scroll)/.test(getComputedStyle(el).overflowY)
+      ) {
+        return el.scrollTop;
+      }
+    }
+    return -1;
+  });
+}
+
+test('back from an article finds a category list where the reader left it, asking for no page', async () => {
+  const [firstPage, secondPage] = [await categoryTitles(tv.id, 1), await categoryTitles(tv.id, 2)];
+  const { context, page } = await newPhonePage(browser);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    // The list's pages, not the article screen's related posts of the same category.
+    if (r.url().includes('categories[]=') && r.url().includes('&page=')) asked.push(r.url());
+  });
+  await page.goto(appUrl(`/category/${tv.id}?title=${encodeURIComponent(decodeText(tv.name))}`));
+  await page.getByRole('button', { name: firstPage[0], exact: true }).waitFor();
+  await scrollUntilPageRequested(page, 2);
+  const target = page.getByRole('button', { name: secondPage[2], exact: true });
+  await wheelUntilMounted(page, secondPage[2]);
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  const before = await listScrollTop(page);
+  const shownBefore = (await target.boundingBox())!;
+  const sent = asked.length;
+  assert.ok(before > 1000, `scrolled down (${before})`);
+
+  await target.click();
+  await page.waitForURL((url) => url.pathname.startsWith('/article/'));
+  await page.getByRole('button', { name: 'تعليق' }).first().waitFor();
+  await page.goBack();
+  const end = Date.now() + 5000;
+  while (Date.now() < end && (await listScrollTop(page)) !== before) await page.waitForTimeout(100);
+  assert.equal(await listScrollTop(page), before, 'the list is back at its place');
+  await page.waitForTimeout(500);
+  const shownAfter = (await target.boundingBox())!;
+  assert.ok(Math.abs(shownAfter.y - shownBefore.y) <= 1, 'the card stands where it stood');
+  assert.deepEqual(asked.slice(sent), [], 'no page asked for on the way back');
+  const mounted = (await mountedTitles(page, [...firstPage, ...secondPage])).length;
+  assert.ok(mounted > 0 && mounted <= Math.ceil((3 * 860) / (0.6 * 412 + 5)), `${mounted} mounted`);
   await context.close();
 });
 

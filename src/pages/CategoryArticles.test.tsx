@@ -5,6 +5,8 @@ import { Text } from 'react-native';
 import CategoryRoute from '../app/category/[id]';
 import { texts } from '../common/texts';
 import { createSiteClient } from '../site/siteClient';
+import { inListOrder } from '../testing/listOrder';
+import { PHONE_WINDOW, setListWindow, TALL_WINDOW } from '../testing/listWindow';
 import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
@@ -12,6 +14,8 @@ import { renderRoutes } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
 
 const site = heldSiteForEachTest();
+// Every card mounted at once, unless a test looks at what a phone's window mounts.
+beforeEach(() => setListWindow(TALL_WINDOW));
 
 function renderApp(initialUrl: string) {
   const registry = makeRegistry({ client: createSiteClient(site.base, nodeFetch) });
@@ -33,7 +37,7 @@ function renderApp(initialUrl: string) {
 const query = (held: HeldRequest) =>
   new URLSearchParams(held.request.url.slice(held.request.url.indexOf('?')));
 const cardTitles = () =>
-  screen.queryAllByRole('button').flatMap((b) => {
+  inListOrder(screen.queryAllByRole('button')).flatMap((b) => {
     const name = b.props.accessibilityLabel as string | undefined;
     return name?.startsWith('خبر رقم ') ? [name] : [];
   });
@@ -177,3 +181,23 @@ test.each([
     await waitFor(() => expect(cardTitles()).toHaveLength(4));
   },
 );
+
+test('a long session keeps only the cards near the window mounted', async () => {
+  setListWindow(PHONE_WINDOW);
+  renderApp('/category/273?title=TV');
+  (await site.nextRequest()).answer(200, pageOfPosts(321, 10));
+  await waitFor(() => expect(cardTitles().length).toBeGreaterThan(0));
+  for (const next of ['2', '3', '4']) {
+    scrollToEnd();
+    const request = await site.nextRequest();
+    expect(query(request).get('page')).toBe(next);
+    request.answer(200, pageOfPosts(321 - 10 * (Number(next) - 1), 10));
+    await waitFor(() => expect(loadingShown()).toBe(false));
+  }
+  const mounted = screen
+    .queryAllByRole('button', { includeHiddenElements: true })
+    .filter((b) => String(b.props.accessibilityLabel ?? '').startsWith('خبر رقم '));
+  // 40 posts loaded; a window of 800 over cards of 300 mounts a handful.
+  expect(mounted.length).toBeGreaterThan(0);
+  expect(mounted.length).toBeLessThanOrEqual(8);
+});

@@ -1,23 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import {
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
-import { isAtScrollEnd } from '../common/scrollEnd';
 import { useCategoryArticles } from '../data/queries';
+import type { Article } from '../models/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
-import { articleBox, CardButton } from '../widgets/articleBox';
+import { ArticleList } from '../widgets/ArticleList';
 import { BackButton } from '../widgets/BackButton';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
 import { BallBeat, LoadingView } from '../widgets/LoadingView';
@@ -51,25 +43,29 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
 
   const articles = feed.articles;
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onEndReached = () => {
     // After a failure only the footer's retry asks again, not every scroll event.
-    if (isAtScrollEnd(event.nativeEvent) && articles.length > 0 && !feed.error) {
-      void feed.loadNextPage();
-    }
+    if (articles.length > 0 && !feed.error) void feed.loadNextPage();
   };
 
-  let section;
-  if (articles.length === 0) {
-    if (!feed.isLoading && feed.error) {
-      section = <NoInternetView onReload={startOver} error={feed.error} />;
-    } else if (!feed.isLoading && feed.reachedEnd) {
-      // The site answered and has no posts here: says so, not an endless animation.
-      section = <NoInternetView onReload={startOver} empty />;
-    } else {
-      section = <LoadingView size={60} width={width} height={150} />;
-    }
+  const open = useCallback(
+    (article: Article) => openArticle(router, queries, article, `${article.id}-latest`),
+    [router, queries],
+  );
+
+  let empty;
+  if (!feed.isLoading && feed.error) {
+    empty = <NoInternetView onReload={startOver} error={feed.error} />;
+  } else if (!feed.isLoading && feed.reachedEnd) {
+    // The site answered and has no posts here: says so, not an endless animation.
+    empty = <NoInternetView onReload={startOver} empty />;
   } else {
-    let footer = <View style={styles.strip} />;
+    empty = <LoadingView size={60} width={width} height={150} />;
+  }
+
+  let footer = null;
+  if (articles.length > 0) {
+    footer = <View style={styles.strip} />;
     if (feed.isLoading) {
       footer = (
         <View style={styles.strip}>
@@ -79,20 +75,6 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
     } else if (feed.nextPageFailed) {
       footer = <ListErrorFooter error={feed.error} onRetry={() => void feed.loadNextPage()} />;
     }
-    section = (
-      <View>
-        {articles.map((article) => (
-          <CardButton
-            key={article.id}
-            article={article}
-            onPress={() => openArticle(router, queries, article, `${article.id}-latest`)}
-          >
-            {articleBox({ width }, article)}
-          </CardButton>
-        ))}
-        {footer}
-      </View>
-    );
   }
 
   return (
@@ -112,22 +94,17 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
           </ThemedText>
         }
       />
-      <ScrollView
+      <ArticleList
         testID="category-posts"
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[theme.colors.accent]}
-            tintColor={theme.colors.accent}
-          />
-        }
-        contentContainerStyle={styles.content}
-      >
-        {section}
-      </ScrollView>
+        articles={articles}
+        onOpen={open}
+        empty={empty}
+        footer={footer}
+        bottomSpace={48}
+        onEndReached={onEndReached}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      />
     </View>
   );
 }
@@ -136,6 +113,5 @@ const styles = StyleSheet.create({
   balance: { width: 48 },
   screen: { flex: 1 },
   title: { fontSize: 18, letterSpacing: 0.1, textAlign: 'center' },
-  content: { paddingBottom: 48 },
   strip: { height: 30, alignItems: 'center', justifyContent: 'center' },
 });

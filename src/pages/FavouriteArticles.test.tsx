@@ -12,6 +12,7 @@ import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { postJson } from '../testing/posts';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { FavouriteArticles } from './FavouriteArticles';
+import { inListOrder } from '../testing/listOrder';
 import { tempDir } from '../testing/tempDir';
 
 let dir: string;
@@ -51,8 +52,7 @@ const openScreen = () =>
 
 const post = (id: number) => Article.fromJson(postJson({ id, title: `مفضل &#8211; ${id}` }));
 const cardNames = () =>
-  screen
-    .queryAllByRole('button')
+  inListOrder(screen.queryAllByRole('button'))
     .map((b) => b.props.accessibilityLabel as string)
     .filter((name) => name?.startsWith('مفضل'));
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc, onStoreAvailable } from '../blocs/favArticleBloc';
 import { directed } from '../common/direction';
@@ -13,9 +13,9 @@ import { texts } from '../common/texts';
 import type { Article } from '../models/Article';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
-import { articleBox, CardButton } from '../widgets/articleBox';
+import { ArticleList } from '../widgets/ArticleList';
 import { LoadingView } from '../widgets/LoadingView';
-import { RequestSection } from '../widgets/RequestSection';
+import { useRequest } from '../widgets/RequestSection';
 import { ThemedText } from '../widgets/ThemedText';
 
 /** The stored posts, read from the phone's store, so they are there without the network. */
@@ -23,7 +23,7 @@ export function FavouriteArticles() {
   const theme = useTheme();
   const router = useRouter();
   const queries = useQueryClient();
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const [bloc] = useState(() => new FavArticleBloc());
   const [pending, setPending] = useState<Promise<Article[]> | null>(null);
 
@@ -38,6 +38,32 @@ export function FavouriteArticles() {
   );
   // And once the store is this window's after another window of the app held it.
   useEffect(() => onStoreAvailable(() => setPending(bloc.getFavArticles())), [bloc]);
+
+  const outcome = useRequest(pending);
+  const open = useCallback(
+    (post: Article) => openArticle(router, queries, post, `${post.id}-favpost`),
+    [router, queries],
+  );
+
+  let posts: readonly Article[] = [];
+  let empty;
+  if (outcome.state === 'waiting') {
+    empty = <LoadingView size={60} height={400} />;
+  } else if (outcome.state === 'failed') {
+    empty = (
+      <View style={styles.errorBox}>
+        <ThemedText style={styles.errorText}>{errorText(outcome.error, 'ar', 'store')}</ThemedText>
+      </View>
+    );
+  } else {
+    posts = outcome.data;
+    empty = (
+      <View style={[styles.emptyBox, { height: Math.max(height - 200, 0) }]}>
+        <MaterialIcons name="favorite-border" size={100} color={theme.colors.text} />
+        <ThemedText style={styles.emptyText}>{texts.noFavourites}</ThemedText>
+      </View>
+    );
+  }
 
   return (
     <WithDrawer>
@@ -57,37 +83,7 @@ export function FavouriteArticles() {
               </Pressable>
             }
           />
-          <ScrollView contentContainerStyle={styles.content}>
-            <RequestSection
-              pending={pending}
-              loading={() => <LoadingView size={60} height={400} />}
-              error={(error) => (
-                <View style={styles.errorBox}>
-                  <ThemedText style={styles.errorText}>
-                    {errorText(error, 'ar', 'store')}
-                  </ThemedText>
-                </View>
-              )}
-              empty={() => (
-                <View style={[styles.emptyBox, { height: Math.max(height - 200, 0) }]}>
-                  <MaterialIcons name="favorite-border" size={100} color={theme.colors.text} />
-                  <ThemedText style={styles.emptyText}>{texts.noFavourites}</ThemedText>
-                </View>
-              )}
-            >
-              {(posts) =>
-                posts.map((post) => (
-                  <CardButton
-                    key={post.id}
-                    article={post}
-                    onPress={() => openArticle(router, queries, post, `${post.id}-favpost`)}
-                  >
-                    {articleBox({ width }, post)}
-                  </CardButton>
-                ))
-              }
-            </RequestSection>
-          </ScrollView>
+          <ArticleList articles={posts} onOpen={open} empty={empty} bottomSpace={48} />
         </View>
       )}
     </WithDrawer>
@@ -98,7 +94,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
-  content: { paddingBottom: 48 },
   errorBox: { height: 500, alignItems: 'center', justifyContent: 'center', padding: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
   emptyBox: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },

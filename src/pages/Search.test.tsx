@@ -6,6 +6,7 @@ import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { texts } from '../common/texts';
 import { createSiteClient } from '../site/siteClient';
 import { EMPTY_SEARCH_TERM } from '../site/siteUrls';
+import { PHONE_WINDOW, setListWindow, TALL_WINDOW } from '../testing/listWindow';
 import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
@@ -14,6 +15,8 @@ import { makeRegistry } from '../testing/renderWithModels';
 import { Search } from './Search';
 
 const site = heldSiteForEachTest();
+// Every card mounted at once, unless a test looks at what a phone's window mounts.
+beforeEach(() => setListWindow(TALL_WINDOW));
 
 function renderSearch() {
   const client = createSiteClient(site.base, nodeFetch);
@@ -214,4 +217,26 @@ test('a result opens its article with the tag id + "-searched"', async () => {
   fireEvent.press(await screen.findByRole('button', { name: 'خبر رقم 123' }));
   await waitFor(() => expect(app.getPathname()).toBe('/article/123'));
   expect(app.getSearchParams()).toMatchObject({ heroTag: '123-searched' });
+});
+
+test('a long search keeps only the cards near the window mounted, the field above them', async () => {
+  setListWindow(PHONE_WINDOW);
+  await openAnswered();
+  type('a');
+  (await site.nextRequest()).answer(200, pageOfPosts(500, 10));
+  await waitFor(() => expect(cardCount()).toBeGreaterThan(0));
+  for (const next of ['2', '3', '4']) {
+    scrollToEnd();
+    const request = await site.nextRequest();
+    expect([term(request), page(request)]).toEqual(['a', next]);
+    request.answer(200, pageOfPosts(500 - 10 * (Number(next) - 1), 10));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+  }
+  const mounted = screen
+    .queryAllByRole('button', { includeHiddenElements: true })
+    .filter((b) => String(b.props.accessibilityLabel ?? '').startsWith('خبر رقم ')).length;
+  // 40 results loaded; a window of 800 over cards of 300 mounts a handful.
+  expect(mounted).toBeGreaterThan(0);
+  expect(mounted).toBeLessThanOrEqual(8);
+  expect(field().props.value).toBe('a');
 });

@@ -1,29 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type TextStyle,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
-import { isAtScrollEnd } from '../common/scrollEnd';
 import { texts } from '../common/texts';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useSearch } from '../data/queries';
+import type { Article } from '../models/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
-import { articleBox, CardButton } from '../widgets/articleBox';
+import { ArticleList } from '../widgets/ArticleList';
 import { BackButton } from '../widgets/BackButton';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
 import { BallBeat, LoadingView } from '../widgets/LoadingView';
@@ -35,30 +24,36 @@ export function Search() {
   const theme = useTheme();
   const router = useRouter();
   const queries = useQueryClient();
-  const { width } = useWindowDimensions();
   // The screen opens on the empty search, which finds nothing.
   const feed = useSearch();
   const [focused, setFocused] = useState(false);
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (isAtScrollEnd(event.nativeEvent) && feed.canLoadMore) feed.loadNextPage();
+  const onEndReached = () => {
+    if (feed.canLoadMore) feed.loadNextPage();
   };
 
   const query = feed.query;
   const inputFont = { color: theme.colors.text, fontFamily: theme.fontFamily };
   const raised = focused || query !== '';
 
-  let section = null;
+  const open = useCallback(
+    (article: Article) => openArticle(router, queries, article, `${article.id}-searched`),
+    [router, queries],
+  );
+
+  let empty = null;
+  let shown: readonly Article[] = [];
+  let footer = null;
   if (feed.outcome === 'waiting') {
-    section = (
+    empty = (
       <View style={styles.centred}>
         <LoadingView size={60} width={300} height={150} />
       </View>
     );
   } else if (feed.outcome === 'failed') {
-    section = <NoInternetView onReload={feed.reload} error={feed.error} />;
+    empty = <NoInternetView onReload={feed.reload} error={feed.error} />;
   } else if (feed.results.length > 0) {
-    let footer = null;
+    shown = feed.results;
     if (feed.pageError) {
       footer = <ListErrorFooter error={feed.pageError} onRetry={feed.loadNextPage} />;
     } else if (!feed.reachedEnd) {
@@ -68,21 +63,53 @@ export function Search() {
         </View>
       );
     }
-    section = (
-      <View>
-        {feed.results.map((article) => (
-          <CardButton
-            key={article.id}
-            article={article}
-            onPress={() => openArticle(router, queries, article, `${article.id}-searched`)}
-          >
-            {articleBox({ width }, article)}
-          </CardButton>
-        ))}
-        {footer}
-      </View>
-    );
   }
+
+  const field = (
+    <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
+      <View style={styles.field}>
+        <ThemedText
+          variant="secondary"
+          style={[
+            raised ? styles.labelRaised : styles.labelResting,
+            focused && { color: theme.colors.accent },
+          ]}
+        >
+          {texts.searchLabel}
+        </ThemedText>
+        <TextInput
+          accessibilityLabel={texts.searchLabel}
+          value={query}
+          onChangeText={feed.search}
+          maxLength={SEARCH_TERM_MAX_CHARS}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          keyboardType="default"
+          autoCorrect={false}
+          returnKeyType="search"
+          multiline={false}
+          underlineColorAndroid="transparent"
+          selectionColor={theme.colors.accent}
+          style={[styles.input, inputFont]}
+        />
+      </View>
+      {query === '' ? (
+        <View style={styles.trailing} accessibilityElementsHidden importantForAccessibility="no">
+          <MaterialIcons name="search" size={24} color={theme.colors.textSecondary} />
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.a11y.clearSearch}
+          hitSlop={8}
+          onPress={() => feed.search('')}
+          style={({ pressed }) => [styles.trailing, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="close" size={24} color={theme.colors.textSecondary} />
+        </Pressable>
+      )}
+    </View>
+  );
 
   return (
     <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
@@ -102,61 +129,16 @@ export function Search() {
           </ThemedText>
         }
       />
-      <ScrollView
+      <ArticleList
         testID="search-page"
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        articles={shown}
+        onOpen={open}
+        header={field}
+        empty={empty}
+        footer={footer}
+        onEndReached={onEndReached}
         keyboardShouldPersistTaps="handled"
-      >
-        <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
-          <View style={styles.field}>
-            <ThemedText
-              variant="secondary"
-              style={[
-                raised ? styles.labelRaised : styles.labelResting,
-                focused && { color: theme.colors.accent },
-              ]}
-            >
-              {texts.searchLabel}
-            </ThemedText>
-            <TextInput
-              accessibilityLabel={texts.searchLabel}
-              value={query}
-              onChangeText={feed.search}
-              maxLength={SEARCH_TERM_MAX_CHARS}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              keyboardType="default"
-              autoCorrect={false}
-              returnKeyType="search"
-              multiline={false}
-              underlineColorAndroid="transparent"
-              selectionColor={theme.colors.accent}
-              style={[styles.input, inputFont]}
-            />
-          </View>
-          {query === '' ? (
-            <View
-              style={styles.trailing}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            >
-              <MaterialIcons name="search" size={24} color={theme.colors.textSecondary} />
-            </View>
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={texts.a11y.clearSearch}
-              hitSlop={8}
-              onPress={() => feed.search('')}
-              style={({ pressed }) => [styles.trailing, pressed && styles.pressed]}
-            >
-              <MaterialIcons name="close" size={24} color={theme.colors.textSecondary} />
-            </Pressable>
-          )}
-        </View>
-        {section}
-      </ScrollView>
+      />
     </View>
   );
 }
