@@ -132,6 +132,11 @@ test('without Chromium the export is finished without the snapshot, and says so 
   const font = 'assets/assets/fonts/aljaxeer.5dacd3d88fa294c5c6263d4041a34935.ttf';
   mkdirSync(path.dirname(path.join(dist, font)), { recursive: true });
   writeFileSync(path.join(dist, font), 'font');
+  // The files the service worker's precache patterns look for in an export.
+  for (const file of ['favicon.ico', '_expo/static/js/web/entry-0.js']) {
+    mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+    writeFileSync(path.join(dist, file), 'x');
+  }
   writeFileSync(path.join(dist, 'index.html'), EXPORTED.replace(' dir="ltr"', ''));
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const before = process.env.CHROMIUM_PATH;
