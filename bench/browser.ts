@@ -159,7 +159,7 @@ export function firstCardProbe(titles: string[], target: 'card' | 'headline' = '
   return `(() => {
   const names = new Set(${JSON.stringify(titles)});
   const nameOf = ${nameOf};
-  const s = (window.__firstCard = { domAt: null, readyAt: null, paintAt: null, elementAt: null, label: null, family: null, fontStart: {}, fontDone: {} });
+  const s = (window.__firstCard = { domAt: null, readyAt: null, paintAt: null, elementAt: null, label: null, drawnBy: null, family: null, fontStart: {}, fontDone: {} });
   const fam = (f) => String(f).replace(/["']/g, '').trim();
   document.fonts.addEventListener('loading', (e) => { for (const f of e.fontfaces) s.fontStart[fam(f.family)] ??= performance.now(); });
   document.fonts.addEventListener('loadingdone', (e) => { for (const f of e.fontfaces) s.fontDone[fam(f.family)] ??= performance.now(); });
@@ -170,6 +170,7 @@ export function firstCardProbe(titles: string[], target: 'card' | 'headline' = '
     }).observe({ type: 'element', buffered: true });
   } catch {}
   let button = null, text = null;
+  let frames = 0, readyFrame = -1;
   // The element that draws the title: inside the card or heading, or (a card whose button
   // lies over its content) beside it in the card.
   const titleText = (b) => {
@@ -183,10 +184,15 @@ export function firstCardProbe(titles: string[], target: 'card' | 'headline' = '
     return null;
   };
   const look = () => {
+    // A card taken away before its title was painted (the page's drawn first screen, when
+    // the app's own list replaces it at once) does not count: the one in its place does.
+    if (button && !button.isConnected) {
+      button = null; text = null; s.label = null; s.domAt = null; s.readyAt = null; readyFrame = -1;
+    }
     if (button) return;
     for (const b of document.querySelectorAll(${candidates})) {
       if (!names.has(nameOf(b))) continue;
-      button = b; s.label = nameOf(b);
+      button = b; s.label = nameOf(b); s.drawnBy = b.tagName === 'A' ? 'page' : 'app';
       text = titleText(b);
       if (text) text.setAttribute('elementtiming', 'bench-first-card');
       return;
@@ -203,7 +209,6 @@ export function firstCardProbe(titles: string[], target: 'card' | 'headline' = '
     const start = s.fontStart[family];
     return start !== undefined && performance.now() - start >= 3000;
   };
-  let frames = 0, readyFrame = -1;
   const frame = () => {
     frames++;
     // The frame after the one in which the title became ready has painted it.
@@ -226,6 +231,8 @@ export interface FirstCardTimes {
   paintAt: number | null;
   elementAt: number | null;
   label: string | null;
+  /** Who drew the card: index.html before the app's scripts ran ("page"), or the app. */
+  drawnBy: 'page' | 'app' | null;
   family: string | null;
   fontStart: Record<string, number>;
   fontDone: Record<string, number>;

@@ -221,8 +221,9 @@ export async function measureFirstCard(
   const firstPicture = first.image ? first.image : placeholder;
   const needed: { what: string; t: Transfer | undefined }[] = [
     { what: 'HTML', t: transfers.find((t) => t.type === 'Document') },
+    // A card index.html drew before the app's scripts ran needs none of them.
     ...transfers
-      .filter((t) => t.type === 'Script' && t.start < paintAt)
+      .filter((t) => t.type === 'Script' && t.start < paintAt && times.drawnBy !== 'page')
       .map((t) => ({ what: 'script', t })),
     {
       what: `font ${times.family ?? '?'}`,
@@ -325,8 +326,9 @@ export async function measureFirstCard(
   const scriptsDone = Math.max(
     ...transfers.filter((t) => t.type === 'Script').map((t) => t.end ?? 0),
   );
-  const apiStart = needed[3].t?.start ?? NaN;
-  const apiEnd = needed[3].t?.end ?? NaN;
+  const page1Transfer = needed.find((n) => n.what === 'page-1 answer')?.t;
+  const apiStart = page1Transfer?.start ?? NaN;
+  const apiEnd = page1Transfer?.end ?? NaN;
   const fontStart = times.family ? times.fontStart[times.family] : undefined;
   const fontDone = times.family ? times.fontDone[times.family] : undefined;
 
@@ -357,7 +359,8 @@ export async function measureFirstCard(
       row(
         '2',
         name,
-        `${fmt.ms(paintAt)} (median of ${RUNS}: ${runs.map((r) => fmt.ms(r.times.paintAt ?? NaN)).join(', ')})`,
+        `${fmt.ms(paintAt)} (median of ${RUNS}: ${runs.map((r) => fmt.ms(r.times.paintAt ?? NaN)).join(', ')}; ` +
+          `drawn by ${times.drawnBy === 'page' ? "index.html, before the app's scripts ran" : 'the app'})`,
       ),
       row(
         '2',
@@ -372,7 +375,9 @@ export async function measureFirstCard(
       ),
       row(
         '2',
-        "floor with the app's scripts",
+        times.drawnBy === 'page'
+          ? "floor (what index.html's card needs; no app scripts)"
+          : "floor with the app's scripts",
         `${fmt.ms(floorMs)} = ${SERIAL_ROUND_TRIPS} × ${PHONE_NETWORK.latencyMs} ms + ${fmt.kb(neededBytes)} at 1.6 Mbit/s`,
       ),
       row(
@@ -419,6 +424,7 @@ export async function measureFirstCard(
       fontReadyMs: times.readyAt,
       elementTimingMs: times.elementAt,
       titleFont: times.family,
+      drawnBy: times.drawnBy,
       floorMs,
       floorRoundTrips: SERIAL_ROUND_TRIPS,
       floorBytes: neededBytes,

@@ -164,8 +164,13 @@ test('index.html asks for page 1 and the title font itself; the app uses that an
 test("before the app's scripts arrive the page draws page 1's cards; the app's own list replaces them", async () => {
   const { context, page } = await newPhonePage(browser);
   const page1: string[] = [];
+  const order: string[] = [];
   page.on('request', (r) => {
     if (r.url() === PAGE_1()) page1.push(r.url());
+    if (/\/entry-[0-9a-f]{32}\.js$/.test(r.url())) order.push('app scripts asked');
+  });
+  page.on('requestfinished', (r) => {
+    if (r.url() === PAGE_1()) order.push('page 1 in');
   });
   const posts = await page1Posts();
   const scripts = await holdScripts(page);
@@ -193,6 +198,8 @@ test("before the app's scripts arrive the page draws page 1's cards; the app's o
   }
   await page.waitForTimeout(500);
   assert.equal(page1.length, 1, 'page 1 is asked for once');
+  // The app's scripts do not share the link with page 1: they are asked for once it is in.
+  assert.deepEqual(order, ['page 1 in', 'app scripts asked']);
   await context.close();
 });
 

@@ -2,7 +2,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { cardData } from '../src/site/snapshotDraw';
-import { SNAPSHOT_CARD_ID, SNAPSHOT_ID, SNAPSHOT_STYLE_ID } from '../src/site/snapshotIds';
+import {
+  APP_SCRIPTS_ID,
+  SNAPSHOT_CARD_ID,
+  SNAPSHOT_ID,
+  SNAPSHOT_STYLE_ID,
+} from '../src/site/snapshotIds';
 import { postJson } from '../src/testing/posts';
 import { tempDir } from '../src/testing/tempDir';
 import { finishWebExport } from './finishWebExport';
@@ -97,7 +102,7 @@ const EXPORTED = `<!DOCTYPE html>
 </body>
 </html>`;
 
-test('the snapshot goes over the root, before the app script; its script is small and inline-safe', () => {
+test("the snapshot goes over the root and holds the app's scripts; its script is small and inline-safe", () => {
   const script = snapshotScript(PAGE_1, PLACEHOLDER);
   expect(script.length).toBeLessThan(4096);
   expect(script).not.toMatch(/<\/script/i);
@@ -117,7 +122,11 @@ test('the snapshot goes over the root, before the app script; its script is smal
   expect(at('<div id="root"')).toBeLessThan(at(`<div id="${SNAPSHOT_ID}"`));
   expect(at(`<div id="${SNAPSHOT_ID}"`)).toBeLessThan(at(`<template id="${SNAPSHOT_CARD_ID}">`));
   expect(at(`<template id="${SNAPSHOT_CARD_ID}">`)).toBeLessThan(at(script));
-  expect(at(script)).toBeLessThan(at('entry-'));
+  // The app's scripts wait in a template, for the snapshot's script to start them.
+  const entry =
+    '<script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer></script>';
+  expect(html.split(entry)).toHaveLength(2);
+  expect(html).toContain(`<template id="${APP_SCRIPTS_ID}">${entry}</template>\n  <script>`);
   expect(() =>
     insertSnapshot(
       EXPORTED,

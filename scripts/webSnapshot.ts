@@ -10,11 +10,16 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { DARK_FLAG_KEY } from '../src/themeProvider';
+import { DARK_FLAG_KEY, lightTheme } from '../src/themeProvider';
 import { DEFAULT_TEXT_SIZE, TEXT_SIZE_KEY } from '../src/blocs/textSizeProvider';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
 import { MARK, type SnapshotConfig } from '../src/site/snapshotDraw';
-import { SNAPSHOT_CARD_ID, SNAPSHOT_ID, SNAPSHOT_STYLE_ID } from '../src/site/snapshotIds';
+import {
+  APP_SCRIPTS_ID,
+  SNAPSHOT_CARD_ID,
+  SNAPSHOT_ID,
+  SNAPSHOT_STYLE_ID,
+} from '../src/site/snapshotIds';
 import { postJson } from '../src/testing/posts';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -22,6 +27,8 @@ const ORIGIN = 'http://snapshot.invalid';
 const PICTURE = `${ORIGIN}/fixture/picture.png`;
 const WIDTHS = [412, 360] as const;
 const HEIGHT = 860;
+/** The longest the app's scripts wait for page 1 and the title font on a first visit. */
+const HOLD_SCRIPTS_MS = 1500;
 
 export interface Snapshot {
   /** The home screen's markup, its list empty (marked `data-snap="list"`). */
@@ -226,6 +233,9 @@ export function snapshotScript(page1Url: string, placeholderImage: string): stri
     darkKey: DARK_FLAG_KEY,
     textSizeKey: TEXT_SIZE_KEY,
     defaultTextSize: DEFAULT_TEXT_SIZE,
+    scriptsId: APP_SCRIPTS_ID,
+    holdMs: HOLD_SCRIPTS_MS,
+    titleFamily: lightTheme.fontFamily,
   };
   const { outputFiles } = buildSync({
     stdin: {
@@ -246,17 +256,32 @@ export function snapshotScript(page1Url: string, placeholderImage: string): stri
   return outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
 }
 
-/** index.html with the snapshot drawn over the app's root until the app shows its own. */
+/**
+ * index.html with the snapshot drawn over the app's root until the app shows its own; the
+ * app's scripts move into a template, from which the snapshot's script starts them.
+ */
 export function insertSnapshot(html: string, snapshot: Snapshot, script: string): string {
   if (snapshot.css.includes('</')) throw new Error('the style rules contain "</"');
-  const style = `<style id="${SNAPSHOT_STYLE_ID}">${snapshot.css}</style>`;
-  const box =
-    `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden">` +
-    `${snapshot.screen}</div>\n  <template id="${SNAPSHOT_CARD_ID}">${snapshot.card}</template>\n` +
-    `  <script>${script}</script>`;
   const root = /<div id="root"[^>]*><\/div>/;
-  if (!root.test(html) || !html.includes('</head>')) throw new Error('index.html has no root');
-  return html
-    .replace('</head>', `  ${style}\n  </head>`)
-    .replace(root, (found) => `${found}\n  ${box}`);
+  const body = html.indexOf('<body');
+  if (!root.test(html) || !html.includes('</head>') || body < 0) {
+    throw new Error('index.html has no root');
+  }
+  const entry = /[ \t]*<script\b[^>]*\ssrc="[^"]+"[^>]*><\/script>\n?/g;
+  const scripts = html.slice(body).match(entry) ?? [];
+  if (scripts.length === 0) throw new Error("index.html loads none of the app's scripts");
+  const style = `<style id="${SNAPSHOT_STYLE_ID}">${snapshot.css}</style>`;
+  const box = [
+    `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden">${snapshot.screen}</div>`,
+    `<template id="${SNAPSHOT_CARD_ID}">${snapshot.card}</template>`,
+    `<template id="${APP_SCRIPTS_ID}">${scripts.map((s) => s.trim()).join('')}</template>`,
+    `<script>${script}</script>`,
+  ].join('\n  ');
+  return (
+    html.slice(0, body).replace('</head>', `  ${style}\n  </head>`) +
+    html
+      .slice(body)
+      .replace(entry, '')
+      .replace(root, (found) => `${found}\n  ${box}`)
+  );
 }

@@ -18,6 +18,11 @@ export interface SnapshotConfig {
   darkKey: string;
   textSizeKey: string;
   defaultTextSize: number;
+  /** The template holding the app's scripts, and how long they may wait for page 1. */
+  scriptsId: string;
+  holdMs: number;
+  /** The family of the cards' titles, asked for by index.html. */
+  titleFamily: string;
 }
 
 /** Marks in the drawn screen and its card template. */
@@ -75,10 +80,11 @@ function fill(card: DocumentFragment, data: CardData): void {
   else picture?.remove();
 }
 
-export function drawSnapshot(config: SnapshotConfig): void {
+/** Draws the first screen; the answer's promise when it waits for page 1, else null. */
+function draw(config: SnapshotConfig): Promise<unknown> | null {
   const box = document.getElementById(config.boxId);
   const template = document.getElementById(config.cardId);
-  if (!box || !(template instanceof HTMLTemplateElement)) return;
+  if (!box || !(template instanceof HTMLTemplateElement)) return null;
   const drop = () => {
     box.remove();
     document.getElementById(config.styleId)?.remove();
@@ -97,13 +103,13 @@ export function drawSnapshot(config: SnapshotConfig): void {
   // Only the home screen, in the light theme at the default text size, is drawn.
   if (location.pathname !== '/' || dark || sizeDiffers || !(pending instanceof Promise)) {
     drop();
-    return;
+    return null;
   }
-  (pending as Promise<Response>)
-    // A copy: the app reads the answer itself.
-    .then((response) => (response.ok ? response.clone().json() : null))
-    .then(
-      (posts: unknown) => {
+  return (
+    (pending as Promise<Response>)
+      // A copy: the app reads the answer itself.
+      .then((response) => (response.ok ? response.clone().json() : null))
+      .then((posts: unknown) => {
         const list = box.querySelector(`[${MARK}="list"]`);
         if (!Array.isArray(posts) || !list || !box.isConnected) return;
         for (const post of posts) {
@@ -121,7 +127,44 @@ export function drawSnapshot(config: SnapshotConfig): void {
           const last = list.lastElementChild;
           if (last && last.getBoundingClientRect().bottom >= innerHeight) break;
         }
-      },
-      () => undefined,
-    );
+      })
+  );
+}
+
+/** Starts the app's scripts, held in a template, once: in their order, as `defer` would. */
+function appStarter(id: string): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const held = document.getElementById(id);
+    if (!(held instanceof HTMLTemplateElement)) return;
+    for (const script of held.content.querySelectorAll('script[src]')) {
+      const started = document.createElement('script');
+      started.src = script.getAttribute('src') ?? '';
+      started.async = false;
+      document.body.appendChild(started);
+    }
+  };
+}
+
+/**
+ * Draws the first screen and starts the app's scripts. Over the network they would share
+ * the link with page 1 and the title font and slow both down, so they wait for those two
+ * (at most `holdMs`); from the service worker, or with nothing drawn, they start at once.
+ */
+export function drawSnapshot(config: SnapshotConfig): void {
+  const startApp = appStarter(config.scriptsId);
+  try {
+    const drawn = draw(config);
+    if (!drawn || navigator.serviceWorker?.controller) {
+      startApp();
+      return;
+    }
+    setTimeout(startApp, config.holdMs);
+    const font = document.fonts.load(`1em "${config.titleFamily}"`).catch(() => undefined);
+    Promise.all([drawn.catch(() => undefined), font]).then(startApp, startApp);
+  } catch {
+    startApp();
+  }
 }
