@@ -20,7 +20,7 @@ const store = (value: string | null, fail = false): PreferenceStore => ({
 test('start-up starts the ads, reads the dark flag and the text size once and makes each model on first lookup', async () => {
   const { initialiseAds } = jest.requireMock('./common/adsInit');
   const prefs = store('true');
-  const registry = await main(prefs);
+  const registry = await main(prefs, null);
   expect(initialiseAds).toHaveBeenCalledTimes(1);
   expect(prefs.getItem).toHaveBeenCalledWith('boolValue');
   expect(prefs.getItem).toHaveBeenCalledWith('textSizeValue');
@@ -54,7 +54,7 @@ test.each([
   ['unreadable', store(null, true)],
 ])('an %s dark flag starts light', async (_name, prefs) => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  const registry = await main(prefs);
+  const registry = await main(prefs, null);
   expect(registry.get(ThemeProvider).getThemeData).toBe(lightTheme);
 });
 
@@ -63,7 +63,7 @@ test('the stored text size is in force from the start', async () => {
     getItem: async (key) => (key === 'textSizeValue' ? '1.4' : null),
     setItem: async () => {},
   };
-  const registry = await main(prefs);
+  const registry = await main(prefs, null);
   expect(registry.get(TextSizeProvider).textSize).toBe(1.4);
   expect(registry.get(ThemeProvider).isDarkTheme).toBe(false);
 });

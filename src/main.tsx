@@ -1,7 +1,7 @@
 import { FontDisplay, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StatusBar, View } from 'react-native';
+import { AppState, StatusBar, View } from 'react-native';
 
 import { ModelRegistry } from './blocs/ModelRegistry';
 import { readTextSize, TextSizeProvider } from './blocs/textSizeProvider';
@@ -11,25 +11,48 @@ import { ModelsProvider, useTheme } from './common/models';
 import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './common/preferences';
 import { texts } from './common/texts';
+import { CACHE_DATABASE_FILE, sqliteKeyValueStore, type CacheFile } from './data/cacheStore';
+import { expoCacheFile } from './data/expoCacheFile';
+import { keepCache, keptCachePersister } from './data/persistence';
+import { createQueryClient } from './data/queryClient';
 import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvider';
 
 export { MyHomePage } from './pages/MyHomePage';
 
 /**
  * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),
- * starts the consent step and the ad SDK without waiting, reads the dark flag (absent or
- * unreadable means light) and the text size (absent or unreadable means 1) once each, and
- * registers the models, each made on first lookup, with the query client that holds
- * everything read from the site.
+ * starts the consent step and the ad SDK without waiting, starts reading the cache kept from
+ * the last visit (without waiting: a first request goes out meanwhile), reads the dark flag
+ * (absent or unreadable means light) and the text size (absent or unreadable means 1) once
+ * each, and registers the models, each made on first lookup, with the query client that
+ * holds everything read from the site.
  */
-export async function main(store: PreferenceStore = preferences): Promise<ModelRegistry> {
+export async function main(
+  store: PreferenceStore = preferences,
+  cache: CacheFile | null = expoCacheFile(CACHE_DATABASE_FILE),
+): Promise<ModelRegistry> {
   keepSystemDirectionOff();
   void initialiseAds();
+  const queries = createQueryClient();
+  let kept: Promise<unknown> | null = null;
+  if (cache) {
+    const persister = keptCachePersister(sqliteKeyValueStore(cache));
+    kept = keepCache(queries, persister);
+    // Written at once when the app goes to the background: it may not come back.
+    AppState.addEventListener('change', (state) => {
+      if (state !== 'active') void persister.flush();
+    });
+  }
   const [dark, textSize] = await Promise.all([readDarkFlag(store), readTextSize(store)]);
-  return new ModelRegistry({
-    theme: () => new ThemeProvider(dark, store),
-    textSize: () => new TextSizeProvider(textSize, store),
-  });
+  const registry = new ModelRegistry(
+    {
+      theme: () => new ThemeProvider(dark, store),
+      textSize: () => new TextSizeProvider(textSize, store),
+    },
+    queries,
+  );
+  if (kept) registry.cacheRestore.follow(kept);
+  return registry;
 }
 
 // One registration for the whole run: a root object pushed later shares its models.

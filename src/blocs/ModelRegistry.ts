@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
+import { CacheRestore } from '../data/persistence';
 import { createQueryClient } from '../data/queryClient';
 import { siteClient, type SiteClient } from '../site/siteClient';
 import { ThemeProvider } from '../themeProvider';
@@ -32,6 +33,8 @@ export class ModelRegistry {
   private categoriesModel?: CategoriesProvider;
   private textSizeModel?: TextSizeProvider;
   private siteModel?: SiteClient;
+  /** The reading of the kept cache at start (never busy when nothing is kept). */
+  readonly cacheRestore = new CacheRestore();
 
   constructor(
     private readonly factories: Factories,

@@ -74,14 +74,19 @@ export function pagedFeed<K extends QueryKey>(
  * for the list to show; asking again after it asks for the same page.
  */
 export class PagedFeed {
-  constructor(private readonly result: FeedResult) {}
+  /** `restoring`: the kept cache is still being read, so a failed first page may yet be met. */
+  constructor(
+    private readonly result: FeedResult,
+    private readonly restoring = false,
+  ) {}
 
   get articles(): Article[] {
     return feedArticles(this.result.data);
   }
   /** A page is on its way that the list waits for: the first one, or the next one. */
   get isLoading(): boolean {
-    return this.result.isFetchingNextPage || (this.result.isFetching && !this.result.data);
+    const { result } = this;
+    return result.isFetchingNextPage || (!result.data && (result.isFetching || this.restoring));
   }
   /** Page 1 is asked for again behind the list on show. */
   get isRevalidating(): boolean {
@@ -89,7 +94,7 @@ export class PagedFeed {
   }
   /** The failure of the last request, until a later request starts. */
   get error(): unknown {
-    return this.result.isFetching ? null : this.result.error;
+    return this.isLoading || this.result.isFetching ? null : this.result.error;
   }
   /** The list on show could not be renewed: it is the one kept from before. */
   get revalidationFailed(): boolean {

@@ -46,6 +46,8 @@ export const texts = {
   // Lists
   loading: 'جار التحميل',
   listErrorRetry: 'إعادة المحاولة',
+  // Over a list kept from the last visit that the site could not renew; the time follows
+  keptListNotice: 'هذه قائمة زيارتك الأخيرة، حُدّثت في',
 
   // Article screen
   authorPrefix: 'الكاتب: ',

@@ -8,18 +8,25 @@ import { CategoriesProvider } from '../blocs/categoriesProvider';
 import { feedArticles, PagedFeed, pagedFeed } from '../blocs/PagedFeed';
 import { cutText } from '../common/boundedText';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
-import { useModels } from '../common/models';
+import { useModels, useObserved } from '../common/models';
 import { texts } from '../common/texts';
 import type { Article } from '../models/Article';
 import type { Category } from '../models/Category';
 import type { NewComment, SiteClient } from '../site/siteClient';
 import { queryKeys } from './queryClient';
 
+/** Whether the cache kept from the last visit is still being read. */
+export function useCacheRestoring(): boolean {
+  return useObserved(useModels().cacheRestore).restoring;
+}
+
 /** The latest posts (the home list) and its refresh. */
 export function useLatestArticles() {
-  const provider = useModels().get(ArticleProvider);
+  const models = useModels();
+  const provider = models.get(ArticleProvider);
   const result = useInfiniteQuery(provider.query);
-  return { feed: new PagedFeed(result), refresh: () => provider.refresh() };
+  const restoring = useCacheRestoring();
+  return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh() };
 }
 
 /**
@@ -29,7 +36,8 @@ export function useLatestArticles() {
 export function useCategoryArticles(id: number) {
   const provider = useModels().get(CategoriesProvider);
   const result = useInfiniteQuery({ ...provider.query(id), refetchOnMount: 'always' });
-  return { feed: new PagedFeed(result), refresh: () => provider.refresh(id) };
+  const restoring = useCacheRestoring();
+  return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh(id) };
 }
 
 /** The post handed from a card to the article screen, so the screen shows it at once. */

@@ -4,6 +4,8 @@ import { logFailure } from '../common/errorText';
 
 /** How long a query nobody shows stays in memory (kept ones stay for the store's age). */
 export const UNUSED_MS = 5 * 60 * 1000;
+/** How long what is kept on the phone may be kept: a week. */
+export const KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The keys of every remote read; the first element names the kind of read. */
 export const queryKeys = {
@@ -26,7 +28,7 @@ export const queryKeys = {
 export function createQueryClient(): QueryClient {
   const startedAt = Date.now();
   const keptFromEarlierRun = (query: Query) => query.state.dataUpdatedAt < startedAt;
-  return new QueryClient({
+  const client = new QueryClient({
     // Screens show the reader's text of a failure; the debug log gets the technical one.
     // (A query cancelled because nobody waits for it any more does not come here.)
     queryCache: new QueryCache({
@@ -45,4 +47,12 @@ export function createQueryClient(): QueryClient {
       mutations: { retry: false, networkMode: 'always' },
     },
   });
+  // What is kept on the phone stays in memory as long as it may be kept, so the next write
+  // of the cache still holds a post the reader left a while ago.
+  for (const kind of [queryKeys.latest, ['category'], queryKeys.categories, ['post']]) {
+    client.setQueryDefaults(kind, { gcTime: KEPT_MS });
+  }
+  // A post's body is not asked for again once it is here (handed by a card or kept).
+  client.setQueryDefaults(['post'], { gcTime: KEPT_MS, staleTime: Infinity });
+  return client;
 }

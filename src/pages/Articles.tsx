@@ -18,6 +18,7 @@ import { dropSnapshot } from '../site/snapshot';
 import type { Article } from '../models/Article';
 import { AdBanner } from '../widgets/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
+import { KeptListStrip } from '../widgets/KeptListStrip';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
 import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
@@ -165,6 +166,9 @@ export function Articles({ random = randomBool }: ArticlesProps) {
 
   return (
     <View {...directed('rtl', styles.screen)}>
+      {articles.length > 0 && feed.revalidationFailed ? (
+        <KeptListStrip updatedAt={feed.updatedAt} onRetry={() => void feed.revalidate()} />
+      ) : null}
       <PauseWhenBlurred>
         <FlashList
           ref={listRef}

@@ -11,6 +11,7 @@ import type { Article } from '../models/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
 import { ArticleList } from '../widgets/ArticleList';
 import { BackButton } from '../widgets/BackButton';
+import { KeptListStrip } from '../widgets/KeptListStrip';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
 import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
@@ -94,6 +95,9 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
           </ThemedText>
         }
       />
+      {articles.length > 0 && feed.revalidationFailed ? (
+        <KeptListStrip updatedAt={feed.updatedAt} onRetry={() => void feed.revalidate()} />
+      ) : null}
       <ArticleList
         testID="category-posts"
         articles={articles}

@@ -20,7 +20,7 @@ import { parseRouteId } from '../common/routeId';
 import { settings } from '../common/settings';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
-import { usePost, useRelatedArticles } from '../data/queries';
+import { useCacheRestoring, usePost, useRelatedArticles } from '../data/queries';
 import type { Article, ArticleContent } from '../models/Article';
 import { AdBanner } from '../widgets/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
@@ -157,6 +157,7 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
     const before = shown.current;
     const tap = ++taps.current;
     show(!before);
+    if (!before) keepPicture(article.image);
     enqueue(async () => {
       try {
         if (before) await bloc.deleteFavArticle(article.id);
@@ -183,6 +184,18 @@ function useFavourite(bloc: FavArticleBloc, article: Article) {
 export function favouriteProblem(error: unknown, reading = false): string {
   if (error instanceof StoreInOtherWindowError) return error.message;
   return reading ? texts.errors.ar.store : texts.favouriteNotSaved;
+}
+
+/** Puts a stored post's picture into the disk cache, so the favourite opens whole offline. */
+function keepPicture(image: string | null): void {
+  if (!image) return;
+  try {
+    void Image.prefetch(image, 'memory-disk').catch((error: unknown) =>
+      debugLog('could not keep the picture:', error),
+    );
+  } catch (error) {
+    debugLog('could not keep the picture:', error);
+  }
 }
 
 interface SingleArticleProps {
@@ -242,6 +255,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
               source={{ uri: article.image }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
+              cachePolicy="memory-disk"
               {...decorativeImage}
             />
           ) : null}
@@ -395,13 +409,14 @@ export function SingleArticleRoute() {
   const id = parseRouteId(params.id);
   const heroTag = params.heroTag ?? `${params.id}-latest`;
   const post = usePost(id);
+  const restoring = useCacheRestoring();
   const theme = useTheme();
 
   if (post.data) return <SingleArticle key={post.data.id} article={post.data} heroTag={heroTag} />;
   return (
     <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
       <BrandAppBar leading={<BackButton rtl color={palette.onColour} />} />
-      {post.isError && !post.isFetching ? (
+      {post.isError && !post.isFetching && !restoring ? (
         <ScrollView>
           <NoInternetView
             onReload={() => void post.refetch().catch(() => undefined)}

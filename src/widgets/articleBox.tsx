@@ -45,6 +45,8 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             contentPosition="center"
+            // Kept on disk too, so the cards of a kept list have their pictures offline.
+            cachePolicy="memory-disk"
             transition={0}
             {...decorativeImage}
           />

@@ -1,0 +1,171 @@
+import type { DehydratedState } from '@tanstack/react-query';
+
+import { Article } from '../models/Article';
+import { Category } from '../models/Category';
+import { pageOfPosts } from '../testing/posts';
+import {
+  boundSnapshot,
+  CorruptKeptCache,
+  deserializeKept,
+  isKeptQuery,
+  KEPT_BOUNDS,
+  KEPT_BUSTER,
+  serializeKept,
+  type KeptSnapshot,
+} from './keptCache';
+
+const NOW = Date.UTC(2026, 11, 20, 9, 0);
+const DAY = 24 * 60 * 60 * 1000;
+const posts = (first: number, count: number) =>
+  pageOfPosts(first, count).map((json) => Article.fromJson(json as never));
+const page = (first: number, count = 10) => ({
+  status: 200,
+  received: count,
+  items: posts(first, count),
+});
+
+type Entry = DehydratedState['queries'][number];
+function entry(queryKey: unknown[], data: unknown, at = NOW - 1000, status = 'success'): Entry {
+  return {
+    queryKey,
+    queryHash: JSON.stringify(queryKey),
+    dehydratedAt: NOW,
+    state: {
+      data,
+      dataUpdatedAt: at,
+      dataUpdateCount: 1,
+      error: null,
+      errorUpdateCount: 0,
+      errorUpdatedAt: 0,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchMeta: null,
+      isInvalidated: false,
+      status: status as 'success',
+      fetchStatus: 'idle',
+    },
+  };
+}
+const snapshot = (queries: Entry[]): KeptSnapshot => ({
+  timestamp: NOW,
+  buster: KEPT_BUSTER,
+  clientState: { mutations: [], queries },
+});
+const feed = (pages: number) => ({
+  pages: Array.from({ length: pages }, (_, i) => page(1000 - 10 * i)),
+  pageParams: Array.from({ length: pages }, (_, i) => i + 1),
+});
+const kinds = (s: KeptSnapshot) => s.clientState.queries.map((q) => q.queryKey);
+
+test.each([
+  [['latest'], 'success', true],
+  [['category', 1], 'success', true],
+  [['categories'], 'success', true],
+  [['post', 3], 'success', true],
+  [['search', 'a'], 'success', false],
+  [['comments', 3], 'success', false],
+  [['related', 3, 1], 'success', false],
+  [['latest'], 'error', false],
+])('%j with status %s is kept: %s', (queryKey, status, kept) => {
+  expect(isKeptQuery({ queryKey, state: { status } } as never)).toBe(kept);
+});
+
+test('the latest list keeps its first pages, a category its first page', () => {
+  const bounded = boundSnapshot(
+    snapshot([entry(['latest'], feed(8)), entry(['category', 257], feed(3))]),
+    NOW,
+  );
+  const [latest, category] = bounded.clientState.queries.map(
+    (q) => q.state.data as ReturnType<typeof feed>,
+  );
+  expect(latest.pages).toHaveLength(KEPT_BOUNDS.latestPages);
+  expect(latest.pageParams).toEqual([1, 2, 3, 4, 5]);
+  expect(category.pages).toHaveLength(1);
+  expect(category.pageParams).toEqual([1]);
+});
+
+test('past the age bound an entry goes; past the counts the oldest posts and categories go', () => {
+  const old = entry(['post', 1], posts(1, 1)[0], NOW - 8 * DAY);
+  const many = Array.from({ length: KEPT_BOUNDS.posts + 5 }, (_, i) =>
+    entry(['post', 100 + i], posts(100 + i, 1)[0], NOW - 10_000 + i),
+  );
+  const bounded = boundSnapshot(snapshot([old, ...many, entry(['search', 'x'], feed(1))]), NOW);
+  const ids = kinds(bounded).map((key) => key[1] as number);
+  expect(ids).toHaveLength(KEPT_BOUNDS.posts);
+  expect(ids).not.toContain(1);
+  // The five oldest of the many went.
+  expect(Math.min(...ids)).toBe(105);
+});
+
+test('past the size bound the oldest entries go first', () => {
+  const body = 'ب'.repeat(KEPT_BOUNDS.maxChars / 4);
+  const big = (id: number, at: number) =>
+    entry(
+      ['post', id],
+      new Article(id, 't', [body, null], null, null, null, null, null, null, null, 0),
+      at,
+    );
+  const bounded = boundSnapshot(
+    snapshot([
+      big(1, NOW - 5000),
+      big(2, NOW - 4000),
+      big(3, NOW - 3000),
+      big(4, NOW - 2000),
+      big(5, NOW - 1000),
+    ]),
+    NOW,
+  );
+  const ids = kinds(bounded).map((key) => key[1]);
+  expect(ids).toEqual([5, 4, 3]);
+  expect(serializeKept(bounded, NOW).length).toBeLessThanOrEqual(KEPT_BOUNDS.maxChars + 1000);
+});
+
+test('what is written reads back as records', () => {
+  const text = serializeKept(
+    snapshot([
+      entry(['latest'], feed(2)),
+      entry(['categories'], {
+        status: 200,
+        received: 1,
+        items: [new Category(257, 'أ &amp; ب', 0)],
+      }),
+      entry(['post', 991], posts(991, 1)[0]),
+    ]),
+    NOW,
+  );
+  const back = deserializeKept(text, NOW);
+  const [latest, categories, post] = back.clientState.queries.map((q) => q.state.data);
+  const firstPost = (latest as ReturnType<typeof feed>).pages[0].items[0];
+  expect(firstPost).toBeInstanceOf(Article);
+  expect(firstPost).toEqual(posts(1000, 1)[0]);
+  expect((categories as { items: Category[] }).items[0]).toEqual(new Category(257, 'أ &amp; ب', 0));
+  expect(post).toEqual(posts(991, 1)[0]);
+  // Read back after the age bound, the entries are gone.
+  expect(deserializeKept(text, NOW + 8 * DAY).clientState.queries).toHaveLength(0);
+});
+
+test.each([
+  ['not JSON', 'nope'],
+  ['a list', '[]'],
+  ['no state', JSON.stringify({ timestamp: NOW, buster: KEPT_BUSTER })],
+  [
+    'an unknown kind',
+    serializeKept(snapshot([entry(['latest'], feed(1))]), NOW).replace('"latest"', '"other"'),
+  ],
+  [
+    'a page number that is no page',
+    serializeKept(snapshot([entry(['latest'], feed(1))]), NOW).replace(
+      '"pageParams":[1]',
+      '"pageParams":[-1]',
+    ),
+  ],
+  [
+    'a post without its body',
+    serializeKept(snapshot([entry(['post', 9], posts(9, 1)[0])]), NOW).replace(
+      /"content":\[[^\]]*\]/,
+      '"content":"x"',
+    ),
+  ],
+])('a stored text that is %s fails as a corrupt cache', (_name, text) => {
+  expect(() => deserializeKept(text, NOW)).toThrow(CorruptKeptCache);
+});

@@ -1,0 +1,200 @@
+// What of the query cache is kept on the phone between runs, within which bounds, and how it
+// is written and read back. No React here: the rules are tested in plain Node.
+import type { DehydratedState, Query } from '@tanstack/react-query';
+
+import { Article, type ArticleRow } from '../models/Article';
+import { Category } from '../models/Category';
+import { isObject, type JsonObject } from '../models/json';
+import type { FeedData } from '../blocs/PagedFeed';
+import { KEPT_MS } from './queryClient';
+
+export const KEPT_BOUNDS = {
+  /** Older entries are not kept and not shown. */
+  maxAgeMs: KEPT_MS,
+  /** Pages of the latest list kept (the rest is asked for again when the reader scrolls). */
+  latestPages: 5,
+  /** Categories whose first page is kept, the most recently fetched ones. */
+  categories: 20,
+  /** Opened posts kept, the most recently fetched ones. */
+  posts: 100,
+  /** The whole kept text, in characters; past it the oldest entries go. */
+  maxChars: 3_000_000,
+};
+
+/** A snapshot of the kept reads, as it is written and read back. */
+export interface KeptSnapshot {
+  timestamp: number;
+  buster: string;
+  clientState: DehydratedState;
+}
+type PersistedClient = KeptSnapshot;
+
+/** Changes the written cache whenever what it holds or how it is read changes. */
+export const KEPT_BUSTER = 'kept-1';
+
+type DehydratedQuery = DehydratedState['queries'][number];
+
+/** The kinds of reads that are kept: the latest list, categories, their list, opened posts. */
+const KEPT_KINDS = new Set(['latest', 'category', 'categories', 'post']);
+
+export function isKeptQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
+  return query.state.status === 'success' && KEPT_KINDS.has(String(query.queryKey[0]));
+}
+
+function trimPages(data: FeedData, pages: number): FeedData {
+  if (data.pages.length <= pages) return data;
+  return { pages: data.pages.slice(0, pages), pageParams: data.pageParams.slice(0, pages) };
+}
+
+/** One entry as it is kept: feeds cut to their first pages, nothing in flight. */
+function keptEntry(entry: DehydratedQuery): DehydratedQuery {
+  const kind = entry.queryKey[0];
+  const { promise: _inFlight, ...rest } = entry;
+  let data = entry.state.data;
+  if (kind === 'latest') data = trimPages(data as FeedData, KEPT_BOUNDS.latestPages);
+  if (kind === 'category') data = trimPages(data as FeedData, 1);
+  return { ...rest, state: { ...entry.state, data, fetchStatus: 'idle' } };
+}
+
+/**
+ * The bounded part of a cache snapshot: kept kinds only, younger than the age bound, the
+ * newest categories and posts up to their counts, and, past the size bound, the oldest
+ * entries dropped first.
+ */
+export function boundSnapshot(client: PersistedClient, now = Date.now()): PersistedClient {
+  const entries = client.clientState.queries
+    .filter((entry) => KEPT_KINDS.has(String(entry.queryKey[0])))
+    .filter((entry) => entry.state.status === 'success')
+    .filter((entry) => now - entry.state.dataUpdatedAt <= KEPT_BOUNDS.maxAgeMs)
+    .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
+  const counts = new Map<string, number>();
+  const limits: Record<string, number> = {
+    category: KEPT_BOUNDS.categories,
+    post: KEPT_BOUNDS.posts,
+  };
+  const kept: DehydratedQuery[] = [];
+  let chars = 0;
+  for (const entry of entries) {
+    const kind = String(entry.queryKey[0]);
+    const count = (counts.get(kind) ?? 0) + 1;
+    if (count > (limits[kind] ?? 1)) continue;
+    const bounded = keptEntry(entry);
+    const size = JSON.stringify(bounded).length;
+    if (chars + size > KEPT_BOUNDS.maxChars) continue;
+    counts.set(kind, count);
+    chars += size;
+    kept.push(bounded);
+  }
+  return { ...client, clientState: { mutations: [], queries: kept } };
+}
+
+/** The text written to the store. */
+export function serializeKept(client: PersistedClient, now = Date.now()): string {
+  return JSON.stringify(boundSnapshot(client, now));
+}
+
+export class CorruptKeptCache extends Error {
+  override name = 'CorruptKeptCache';
+}
+
+function fail(why: string): never {
+  throw new CorruptKeptCache(why);
+}
+
+function articleOf(value: unknown): Article {
+  if (!isObject(value)) fail('a kept post is not an object');
+  try {
+    return Article.fromDatabaseJson(value as unknown as ArticleRow);
+  } catch (error) {
+    return fail(`a kept post does not decode: ${error instanceof Error ? error.message : error}`);
+  }
+}
+
+function listOf<T>(value: unknown, each: (item: unknown) => T) {
+  if (!isObject(value)) fail('a kept page is not an object');
+  const { status, items, received } = value as JsonObject;
+  if (typeof status !== 'number' || typeof received !== 'number' || !Array.isArray(items)) {
+    fail('a kept page has no status, items or count');
+  }
+  return { status, received, items: items.map(each) };
+}
+
+function categoryOf(value: unknown): Category {
+  if (!isObject(value)) fail('a kept category is not an object');
+  const { id, name, parent } = value as JsonObject;
+  if (typeof id !== 'number' || typeof name !== 'string' || typeof parent !== 'number') {
+    fail('a kept category lacks its id, name or parent');
+  }
+  return new Category(id, name, parent);
+}
+
+function feedOf(value: unknown): FeedData {
+  if (!isObject(value)) fail('a kept list is not an object');
+  const { pages, pageParams } = value as JsonObject;
+  if (!Array.isArray(pages) || !Array.isArray(pageParams) || pages.length !== pageParams.length) {
+    fail('a kept list has no pages');
+  }
+  if (!pageParams.every((p) => typeof p === 'number' && Number.isInteger(p) && p > 0)) {
+    fail('a kept list has a page that is not a page number');
+  }
+  return {
+    pages: pages.map((page) => listOf(page, articleOf)),
+    pageParams: pageParams as number[],
+  };
+}
+
+function revive(kind: string, data: unknown): unknown {
+  switch (kind) {
+    case 'latest':
+    case 'category':
+      return feedOf(data);
+    case 'categories':
+      return listOf(data, categoryOf);
+    case 'post':
+      return articleOf(data);
+    default:
+      return fail(`a kept entry of an unknown kind "${kind}"`);
+  }
+}
+
+/**
+ * Reads the stored text back into a snapshot, with the posts and categories as records
+ * again. Anything that is not what `serializeKept` writes fails as CorruptKeptCache; entries
+ * past the age bound are left out.
+ */
+export function deserializeKept(text: string, now = Date.now()): PersistedClient {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return fail('the kept cache is not JSON');
+  }
+  if (!isObject(parsed)) fail('the kept cache is not an object');
+  const { timestamp, buster, clientState } = parsed as JsonObject;
+  if (typeof timestamp !== 'number' || typeof buster !== 'string' || !isObject(clientState)) {
+    fail('the kept cache has no timestamp, buster or state');
+  }
+  const queries = (clientState as JsonObject).queries;
+  if (!Array.isArray(queries)) fail('the kept cache has no list of entries');
+  const revived: DehydratedQuery[] = [];
+  for (const entry of queries) {
+    if (!isObject(entry)) fail('a kept entry is not an object');
+    const { queryKey, queryHash, state, dehydratedAt, queryType } = entry as JsonObject;
+    if (!Array.isArray(queryKey) || typeof queryHash !== 'string' || !isObject(state)) {
+      fail('a kept entry has no key, hash or state');
+    }
+    const { dataUpdatedAt } = state as JsonObject;
+    if (typeof dataUpdatedAt !== 'number') fail('a kept entry has no time');
+    if (now - dataUpdatedAt > KEPT_BOUNDS.maxAgeMs) continue;
+    const data = revive(String(queryKey[0]), (state as JsonObject).data);
+    revived.push({
+      queryKey,
+      queryHash,
+      dehydratedAt: typeof dehydratedAt === 'number' ? dehydratedAt : timestamp,
+      // An infinite query is built as one even before a list shows it.
+      ...(typeof queryType === 'string' && { queryType }),
+      state: { ...(state as unknown as DehydratedQuery['state']), data },
+    } as DehydratedQuery);
+  }
+  return { timestamp, buster, clientState: { mutations: [], queries: revived } };
+}
