@@ -220,7 +220,8 @@ test('a site that takes the connection and never answers ends in the retry view 
   const started = Date.now();
   await run(held.base, '/', 300);
   await held.nextRequest();
-  await eventually(() => expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen());
+  // The reader is told the site did not answer in time, with the retry control.
+  await eventually(() => expect(screen.getByText(texts.errors.ar.timeout)).toBeOnTheScreen());
   expect(Date.now() - started).toBeLessThan(3000);
   expect(screen.getByRole('button', { name: texts.reload })).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar')).toBeNull();

@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
+import { ThemedText } from './ThemedText';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -18,16 +20,15 @@ export function keptTime(at: number): string {
  */
 export function KeptListStrip({ updatedAt, onRetry }: { updatedAt: number; onRetry: () => void }) {
   const theme = useTheme();
-  const font = { color: theme.colors.text, fontFamily: theme.fontFamily };
   return (
     <View
       testID="kept-list-strip"
       accessibilityRole="alert"
-      style={[styles.strip, { backgroundColor: theme.colors.card }]}
+      {...directed('rtl', [styles.strip, { backgroundColor: theme.colors.card }])}
     >
-      <Text style={[styles.notice, font]}>
+      <ThemedText style={styles.notice}>
         {texts.keptListNotice} {keptTime(updatedAt)}
-      </Text>
+      </ThemedText>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={texts.listErrorRetry}
@@ -36,7 +37,7 @@ export function KeptListStrip({ updatedAt, onRetry }: { updatedAt: number; onRet
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
       >
         <MaterialIcons name="refresh" size={18} color={theme.colors.text} />
-        <Text style={[styles.label, font]}>{texts.listErrorRetry}</Text>
+        <ThemedText style={styles.label}>{texts.listErrorRetry}</ThemedText>
       </Pressable>
     </View>
   );
@@ -45,7 +46,6 @@ export function KeptListStrip({ updatedAt, onRetry }: { updatedAt: number; onRet
 const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
-    direction: 'rtl',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
