@@ -17,7 +17,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeServiceWorker } from '../scripts/finishWebExport';
 import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { decodeText } from '../src/common/decodeText';
+import { TEXT_SIZE_KEY } from '../src/blocs/textSizeProvider';
 import { SNAPSHOT_ID } from '../src/site/snapshotIds';
+import { DARK_FLAG_KEY } from '../src/themeProvider';
 import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 
 let browser: Browser;
@@ -259,6 +261,32 @@ test('a hostile page 1 is drawn as text, without foreign pictures; a post it can
   await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
   await context.close();
 });
+
+// Where the drawn screen would not look like the app, nothing is drawn and the app starts.
+for (const [what, setUp] of [
+  ['a stored dark flag', `localStorage.setItem('${DARK_FLAG_KEY}', 'true');`],
+  ['a stored text size', `localStorage.setItem('${TEXT_SIZE_KEY}', '1.4');`],
+  [
+    'a larger browser text size',
+    `new MutationObserver((_, o) => { if (document.documentElement) { document.documentElement.style.fontSize = '32px'; o.disconnect(); } }).observe(document, { childList: true });`,
+  ],
+] as const) {
+  test(`with ${what} the page draws no first screen; the app starts at once`, async () => {
+    const { context, page } = await newPhonePage(browser);
+    await context.addInitScript({ content: setUp });
+    const title = await firstTitle();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (/\/entry-[0-9a-f]{32}\.js$/.test(r.url())) scripts.push(r.url());
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0);
+    await card(page, title).waitFor();
+    assert.equal(scripts.length, 1);
+    await context.close();
+  });
+}
 
 test('an answer that is not a list draws no card; the app shows its own view', async () => {
   const { context, page } = await newPhonePage(browser);

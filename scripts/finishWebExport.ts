@@ -214,7 +214,7 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
   }
   try {
     const snapshot = await captureSnapshot(browser, dist, page1Url);
-    const script = snapshotScript(page1Url, snapshot.placeholderImage);
+    const script = snapshotScript(page1Url, snapshot);
     writeFileSync(indexFile, insertSnapshot(readFileSync(indexFile, 'utf8'), snapshot, script));
   } finally {
     await browser.close();

@@ -103,7 +103,7 @@ const EXPORTED = `<!DOCTYPE html>
 </html>`;
 
 test("the snapshot goes over the root and holds the app's scripts; its script is small and inline-safe", () => {
-  const script = snapshotScript(PAGE_1, PLACEHOLDER);
+  const script = snapshotScript(PAGE_1, { placeholderImage: PLACEHOLDER, rootFontSize: '16px' });
   expect(script.length).toBeLessThan(4096);
   expect(script).not.toMatch(/<\/script/i);
   expect(script).toContain(JSON.stringify(PAGE_1));
@@ -114,6 +114,7 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
       card: '<a data-snap="link"></a>',
       css: '.a{}',
       placeholderImage: PLACEHOLDER,
+      rootFontSize: '16px',
     },
     script,
   );
@@ -130,7 +131,7 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
   expect(() =>
     insertSnapshot(
       EXPORTED,
-      { screen: '', card: '', css: '</style><script>', placeholderImage: '' },
+      { screen: '', card: '', css: '</style><script>', placeholderImage: '', rootFontSize: '16px' },
       script,
     ),
   ).toThrow(/"<\/"/);

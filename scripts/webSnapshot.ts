@@ -38,6 +38,8 @@ export interface Snapshot {
   css: string;
   /** The picture the app draws for a post without one. */
   placeholderImage: string;
+  /** The page's root font size (the browser's text size) it was drawn at. */
+  rootFontSize: string;
 }
 
 /** Page 1 as the snapshot sees it: a picture and a category on the first post, none on the second. */
@@ -126,7 +128,13 @@ function takeScreen(mark: string): Snapshot {
       }
     }
   }
-  return { screen: root.innerHTML, card: card.outerHTML, css: rules.join('\n'), placeholderImage };
+  return {
+    screen: root.innerHTML,
+    card: card.outerHTML,
+    css: rules.join('\n'),
+    placeholderImage,
+    rootFontSize: getComputedStyle(document.documentElement).fontSize,
+  };
 }
 
 async function renderAt(
@@ -218,11 +226,15 @@ export async function captureSnapshot(
     card: widthFollowing([wide.card, narrow.card], WIDTHS),
     css: wide.css,
     placeholderImage: wide.placeholderImage,
+    rootFontSize: wide.rootFontSize,
   };
 }
 
 /** The inline script that fills the snapshot: the draw module bundled, a few KB. */
-export function snapshotScript(page1Url: string, placeholderImage: string): string {
+export function snapshotScript(
+  page1Url: string,
+  { placeholderImage, rootFontSize }: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'>,
+): string {
   const config: SnapshotConfig = {
     page1Url,
     preloadGlobal: PRELOAD_GLOBAL,
@@ -233,6 +245,7 @@ export function snapshotScript(page1Url: string, placeholderImage: string): stri
     darkKey: DARK_FLAG_KEY,
     textSizeKey: TEXT_SIZE_KEY,
     defaultTextSize: DEFAULT_TEXT_SIZE,
+    rootFontSize,
     scriptsId: APP_SCRIPTS_ID,
     holdMs: HOLD_SCRIPTS_MS,
     titleFamily: lightTheme.fontFamily,

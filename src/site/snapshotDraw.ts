@@ -18,6 +18,8 @@ export interface SnapshotConfig {
   darkKey: string;
   textSizeKey: string;
   defaultTextSize: number;
+  /** The root font size it was drawn at: a browser text size set otherwise is not drawn. */
+  rootFontSize: string;
   /** The template holding the app's scripts, and how long they may wait for page 1. */
   scriptsId: string;
   holdMs: number;
@@ -97,10 +99,12 @@ function draw(config: SnapshotConfig): Promise<unknown> | null {
   } catch {
     // No storage: the app starts with the defaults, as drawn.
   }
-  const sizeDiffers = size !== null && Number(size) !== config.defaultTextSize;
+  const sizeDiffers =
+    (size !== null && Number(size) !== config.defaultTextSize) ||
+    getComputedStyle(document.documentElement).fontSize !== config.rootFontSize;
   const started = (globalThis as Json)[config.preloadGlobal];
   const pending = isObject(started) ? started[config.page1Url] : undefined;
-  // Only the home screen, in the light theme at the default text size, is drawn.
+  // Only the home screen, in the light theme at the default text sizes, is drawn.
   if (location.pathname !== '/' || dark || sizeDiffers || !(pending instanceof Promise)) {
     drop();
     return null;
