@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { decodeHTML } from 'entities';
+import type { Browser } from 'playwright-core';
+
+import { texts } from '../src/common/texts';
+import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const FIELDS = 'id,date,title,content,custom,link,author';
+
+interface SitePost {
+  id: number;
+  title: { rendered: string };
+  custom: { content_part: { post_part1: string | null } };
+}
+
+/** The first line of text a reader sees of some HTML. */
+const firstLine = (html: string) =>
+  decodeHTML(html.replace(/<\/p>/gi, '\n').replace(/<[^>]+>/g, ''))
+    .split('\n')
+    .map((line) => line.trim())
+    .find((line) => line.length > 0) ?? '';
+
+async function latestPage(): Promise<SitePost[]> {
+  const answer = await fetch(
+    `${siteUrl()}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`,
+  );
+  assert.equal(answer.status, 200);
+  return (await answer.json()) as SitePost[];
+}
+
+const isSite = (url: URL) => url.toString().startsWith(siteUrl().replace(/\/$/, ''));
+
+test('after a visit, a reload with the site unreachable shows the kept cards, the strip, and a kept article with its body', async () => {
+  const posts = (await latestPage()).filter((p) =>
+    firstLine(p.custom.content_part.post_part1 ?? ''),
+  );
+  const [first, second] = posts;
+  const title = (p: SitePost) => decodeHTML(p.title.rendered);
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(appUrl());
+    await page
+      .getByRole('button', { name: title(first), exact: true })
+      .first()
+      .waitFor();
+    // Read one post, then come back to the list.
+    await page
+      .getByRole('button', { name: title(second), exact: true })
+      .first()
+      .click();
+    const body = firstLine(second.custom.content_part.post_part1 ?? '');
+    await page.getByText(body, { exact: false }).first().waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page
+      .getByRole('button', { name: title(first), exact: true })
+      .first()
+      .waitFor();
+    // The cache is written a moment after the last change.
+    await page.waitForTimeout(2000);
+
+    const cut: string[] = [];
+    await context.route(isSite, (route) => {
+      cut.push(route.request().url());
+      return route.abort('connectionrefused');
+    });
+    await page.reload();
+    await page
+      .getByRole('button', { name: title(first), exact: true })
+      .first()
+      .waitFor();
+    await page.getByText(texts.keptListNotice, { exact: false }).first().waitFor();
+    assert.equal(await page.getByText(texts.noInternetTitle).count(), 0);
+    assert.ok(cut.length > 0, 'the reload asked the site for page 1');
+
+    // The post read before opens whole, from the phone.
+    await page
+      .getByRole('button', { name: title(second), exact: true })
+      .first()
+      .click();
+    await page.getByText(body, { exact: false }).first().waitFor({ timeout: 15_000 });
+    // And so does it by its address.
+    await page.goto(appUrl(`/article/${second.id}`));
+    await page.getByText(body, { exact: false }).first().waitFor({ timeout: 15_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+test('a site that takes the request and never answers ends in the retry view, not an endless animation', async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    // Held for ever: neither answered nor refused.
+    await context.route(isSite, () => new Promise<void>(() => undefined));
+    const started = Date.now();
+    await page.goto(appUrl());
+    const reload = page.getByRole('button', { name: texts.reload });
+    // The request deadline is 15 s; the view comes right after it.
+    await reload.first().waitFor({ timeout: 25_000 });
+    assert.ok(Date.now() - started < 25_000);
+    await page.getByText(texts.errors.ar.timeout).first().waitFor();
+    assert.equal(await page.getByRole('progressbar').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
