@@ -373,12 +373,9 @@ test('the second visit without the network starts from the worker', async () => 
     // The title font comes from the worker too.
     await second.waitForFunction(() => document.fonts.check('16px aljaxeer'));
     // The site's answers are not served by the worker: page 1 failed. The cards come from the
-    // data layer's own kept answers when it has them; otherwise the app says it is offline.
-    await second
-      .getByText('No Internet Connection.')
-      .or(card(second, title))
-      .first()
-      .waitFor({ timeout: 20_000 });
+    // data layer's own kept list of the first visit.
+    await card(second, title).waitFor({ timeout: 20_000 });
+    assert.equal(await second.getByText('No Internet Connection.').count(), 0);
     assert.ok(failed.includes(PAGE_1()), failed.join('\n'));
 
     // An address of the app opened offline starts the app as well.
