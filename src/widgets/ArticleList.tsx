@@ -40,6 +40,12 @@ export interface ArticleListProps {
   onEndReached?: () => void;
   refreshing?: boolean;
   onRefresh?: () => void;
+  /**
+   * Cards that come in above the first one in view do not push it down: the list scrolls to
+   * keep it in place (FlashList's default). Off, a list that starts over (a refresh, a new
+   * search) does not scroll to follow a card the old list shares with the new one.
+   */
+  keepVisibleCard?: boolean;
   keyboardShouldPersistTaps?: 'handled';
   testID?: string;
 }
@@ -60,6 +66,7 @@ export function ArticleList({
   onEndReached,
   refreshing = false,
   onRefresh,
+  keepVisibleCard = false,
   keyboardShouldPersistTaps,
   testID,
 }: ArticleListProps) {
@@ -136,9 +143,7 @@ export function ArticleList({
         keyExtractor={(article) => String(article.id)}
         getItemType={(_, index) => (bannerBefore(index) ? 'banner-and-card' : 'card')}
         extraData={width}
-        // The lists only append or start over: nothing is added above what the reader sees,
-        // and a new search or a refresh starts at the top rather than following an old card.
-        maintainVisibleContentPosition={{ disabled: true }}
+        maintainVisibleContentPosition={{ disabled: !keepVisibleCard }}
         onScroll={onScroll}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
