@@ -96,14 +96,26 @@ notifyManager.setScheduler((callback) => callback());
   Object.assign(Platform.constants.reactNativeVersion, version);
 }
 
-// The icon fonts are there before the first render, as in a build: an icon that loaded its
-// font after a test had finished would update outside act().
+// The fonts are there before the first render, as in a build with them embedded. The screens
+// draw at once and take a font when it has loaded (the icons, the title and body fonts); one
+// that finished loading after a test had ended would update outside act().
 // eslint-disable-next-line import/first
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 // eslint-disable-next-line import/first
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// eslint-disable-next-line import/first
+import { loadAsync } from 'expo-font';
 
-beforeAll(() => Promise.all([FontAwesome.loadFont(), MaterialIcons.loadFont()]));
+beforeAll(() =>
+  Promise.all([
+    FontAwesome.loadFont(),
+    MaterialIcons.loadFont(),
+    loadAsync({
+      aljaxeer: require('./assets/fonts/aljaxeer.ttf'),
+      Mirzas: require('./assets/fonts/Mirzas.ttf'),
+    }),
+  ]),
+);
 
 // The HTML renderer's development profiler warns whenever its props change twice within 60 ms.
 // A test that switches the theme or the text size does that every time; in the app a reader
