@@ -18,6 +18,7 @@ import { measureDecode } from './decode';
 import { measureFavourites } from './favourites';
 import { measureFirstCard } from './firstCard';
 import { measureHostile } from './hostile';
+import { measureKeptCache } from './keptCache';
 import { measureLongSession } from './longSession';
 import { renderTable, row, unavailable, type Measurement } from './report';
 import { measureRequests } from './requests';
@@ -67,6 +68,7 @@ const NAMES: Record<string, string> = {
   '5': 'Bundle',
   '6': 'Favourites store',
   '7': 'Hostile answers',
+  '8': 'Kept cache and stalls',
 };
 
 async function main(): Promise<void> {
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
     }
 
     let browserReason = 'no web export';
-    if (['2', '3', '4', '5', '7'].some(wanted)) {
+    if (['2', '3', '4', '5', '7', '8'].some(wanted)) {
       log('exporting the web build...');
       try {
         const started = Date.now();
@@ -127,6 +129,7 @@ async function main(): Promise<void> {
       ['3', (b, url) => measureLongSession(b, url, posts)],
       ['4', (b, url) => measureRequests(b, url, site.url, posts, demoFacts.search.word)],
       ['7', (b, url) => measureHostile(b, url, demoFacts.richPostId)],
+      ['8', (b, url) => measureKeptCache(b, url, site.url, posts)],
     ];
     for (const [n, work] of inBrowser) {
       if (!wanted(n)) continue;
