@@ -10,12 +10,12 @@ import { errorText, logFailure } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
+import { useRequest } from '../common/useRequest';
 import type { Article } from '../models/Article';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { ArticleList } from '../widgets/ArticleList';
 import { LoadingView } from '../widgets/LoadingView';
-import { useRequest } from '../widgets/RequestSection';
 import { ThemedText } from '../widgets/ThemedText';
 
 /** The stored posts, read from the phone's store, so they are there without the network. */
