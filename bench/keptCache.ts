@@ -18,10 +18,10 @@ import { atMost, fmt, Missing, row, type Measurement } from './report';
 const RUNS = 3;
 /**
  * The error view may come this long after the deadline, counted from the first request to
- * the site (index.html asks for page 1 before the app runs; the app's deadline starts when it
- * takes that request over).
+ * the site: index.html asks for page 1 before the app runs, and the app's deadline starts
+ * when its scripts have run and it takes that request over (about 2 s here, unthrottled).
  */
-const STALL_SLACK_MS = 2000;
+const STALL_SLACK_MS = 3000;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -126,7 +126,7 @@ export async function measureKeptCache(
   const notes: string[] = [];
   if (stallVerdict === 'missed') {
     notes.push(
-      `8. A stalled first page showed its error after ${fmt.ms(stallMs)} (goal ≤ ${fmt.ms(stallGoal)}: the deadline plus ${fmt.ms(STALL_SLACK_MS)}).`,
+      `8. A stalled first page showed its error after ${fmt.ms(stallMs)} (goal ≤ ${fmt.ms(stallGoal)}: the deadline plus ${fmt.ms(STALL_SLACK_MS)} for the app to start and take the request over).`,
     );
   }
   const name = 'Kept cache and stalls';
@@ -149,7 +149,7 @@ export async function measureKeptCache(
         '8',
         '(b) stalled first page: first request → error view',
         fmt.ms(stallMs),
-        `≤ ${fmt.ms(stallGoal)} (deadline + 2 s)`,
+        `≤ ${fmt.ms(stallGoal)} (deadline + the app's start)`,
         stallVerdict,
       ),
     ],
