@@ -11,8 +11,8 @@ import { ModelsProvider, useTheme } from './common/models';
 import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './common/preferences';
 import { texts } from './common/texts';
-import { CACHE_DATABASE_FILE, sqliteKeyValueStore, type CacheFile } from './data/cacheStore';
-import { expoCacheFile } from './data/expoCacheFile';
+import type { KeyValueStore } from './data/cacheStore';
+import { keptCacheStore } from './data/keptCacheStore';
 import { keepCache, keptCachePersister } from './data/persistence';
 import { createQueryClient } from './data/queryClient';
 import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvider';
@@ -29,14 +29,14 @@ export { MyHomePage } from './pages/MyHomePage';
  */
 export async function main(
   store: PreferenceStore = preferences,
-  cache: CacheFile | null = expoCacheFile(CACHE_DATABASE_FILE),
+  cache: KeyValueStore | null = keptCacheStore(),
 ): Promise<ModelRegistry> {
   keepSystemDirectionOff();
   void initialiseAds();
   const queries = createQueryClient();
   let kept: Promise<unknown> | null = null;
   if (cache) {
-    const persister = keptCachePersister(sqliteKeyValueStore(cache));
+    const persister = keptCachePersister(cache);
     kept = keepCache(queries, persister);
     // Written at once when the app goes to the background: it may not come back.
     AppState.addEventListener('change', (state) => {
