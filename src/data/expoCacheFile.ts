@@ -9,8 +9,8 @@ export function expoCacheFile(fileName: string): CacheFile {
       return openExpoSqlite(fileName);
     },
     async remove() {
-      const { deleteDatabaseAsync } = await import('expo-sqlite');
-      await deleteDatabaseAsync(fileName);
+      const { deleteExpoSqlite } = await import('../repo/expoSqliteDatabase');
+      await deleteExpoSqlite(fileName);
     },
   };
 }

@@ -1,6 +1,16 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import { oneAtATime } from './oneAtATime';
 
 import type { SqlDatabase, SqlValue } from './SqlDatabase';
+
+// On web expo-sqlite runs one worker, which sets its engine up (wasm module and the pool of
+// files in the origin's private file system) on the first open or delete it is handed. A
+// second one that arrives while that is under way sets up a second engine over the same pool:
+// the first file's statements then fail and the second file's open never answers. The
+// favourites and the kept cache each open their own file at start, so opens and deletes go
+// to the engine one at a time.
+const inLine = oneAtATime();
 
 /**
  * The app's SQLite: expo-sqlite's async API on the device and on web. The file lives in
@@ -8,7 +18,7 @@ import type { SqlDatabase, SqlValue } from './SqlDatabase';
  * file system). Only the async calls are used: the sync ones need cross-origin isolation on web.
  */
 export async function openExpoSqlite(fileName: string): Promise<SqlDatabase> {
-  const db: SQLiteDatabase = await openDatabaseAsync(fileName);
+  const db: SQLiteDatabase = await inLine(() => openDatabaseAsync(fileName));
   return {
     exec: (sql) => db.execAsync(sql),
     async run(sql, params: readonly SqlValue[] = []) {
@@ -19,4 +29,9 @@ export async function openExpoSqlite(fileName: string): Promise<SqlDatabase> {
       db.getAllAsync<T>(sql, [...params]),
     close: () => db.closeAsync(),
   };
+}
+
+/** Deletes the file of that name (closed by then), in line with the opens. */
+export function deleteExpoSqlite(fileName: string): Promise<void> {
+  return inLine(() => deleteDatabaseAsync(fileName));
 }
