@@ -8,6 +8,7 @@ import { CategoriesProvider } from '../blocs/categoriesProvider';
 import { feedArticles, type FeedData } from '../blocs/PagedFeed';
 import { Article } from '../models/Article';
 import { openBetterSqlite } from '../repo/betterSqliteDatabase';
+import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { createSiteClient } from '../site/siteClient';
 import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { pageOfPosts } from '../testing/posts';
@@ -162,6 +163,33 @@ test.each([
     logged.some((line) => /^the kept cache is not readable \(CorruptKeptCache/.test(line)),
   ).toBe(true);
   expect(await sqliteKeyValueStore(file).getItem(KEPT_KEY)).toBeNull();
+});
+
+test("a store another tab holds is neither read nor cleared: the other tab's cache stays", async () => {
+  const file = cacheFile();
+  const first = await run(file);
+  first.queries.setQueryData(queryKeys.post(7), Article.fromJson(pageOfPosts(7, 1)[0] as never));
+  await first.persister.flush();
+  const kept = await sqliteKeyValueStore(file).getItem(KEPT_KEY);
+  expect(kept).toContain('"post",7');
+
+  const removed: string[] = [];
+  const held: CacheFile = {
+    open: () => Promise.reject(new StoreInOtherWindowError()),
+    remove: async () => {
+      removed.push(file.path);
+      await file.remove();
+    },
+  };
+  const { queries, persister } = await run(held);
+  expect(queries.getQueryData(queryKeys.post(7))).toBeUndefined();
+  queries.setQueryData(queryKeys.post(8), Article.fromJson(pageOfPosts(8, 1)[0] as never));
+  await persister.flush();
+
+  expect(removed).toEqual([]);
+  expect(logged.filter((line) => line.includes('it is left as it is'))).toHaveLength(2);
+  expect(logged.some((line) => line.includes('it is cleared'))).toBe(false);
+  expect(await sqliteKeyValueStore(file).getItem(KEPT_KEY)).toBe(kept);
 });
 
 test('a file that is no database is deleted; the store works again afterwards', async () => {

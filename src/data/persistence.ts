@@ -2,6 +2,7 @@ import { dehydrate, hydrate, type QueryClient } from '@tanstack/react-query';
 
 import { Observable } from '../blocs/Observable';
 import { debugLog } from '../common/log';
+import { StoreInOtherWindowError } from '../repo/storeClaim';
 import type { KeyValueStore } from './cacheStore';
 import {
   deserializeKept,
@@ -34,7 +35,7 @@ function why(error: unknown): string {
  * The persister of the query cache over a key-value store. Writes are gathered: the newest
  * snapshot is written at most once per `throttleMs`. A store that cannot be written (full)
  * or read, or that holds something else than a kept cache, is cleared with a debug-log line,
- * and the app goes on as with no cache.
+ * and the app goes on as with no cache. A store another tab holds is not cleared.
  */
 export function keptCachePersister(
   store: KeyValueStore,
@@ -45,6 +46,11 @@ export function keptCachePersister(
   let writing: Promise<void> = Promise.resolve();
 
   const clear = async (reason: string, error: unknown) => {
+    // Another tab holds the files on web: this one is not kept, and the other's is left alone.
+    if (error instanceof StoreInOtherWindowError) {
+      debugLog(`the kept cache ${reason} (${why(error)}); it is left as it is`);
+      return;
+    }
     debugLog(`the kept cache ${reason} (${why(error)}); it is cleared`);
     try {
       await store.clear();

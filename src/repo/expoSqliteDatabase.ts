@@ -1,6 +1,7 @@
 import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { oneAtATime } from './oneAtATime';
+import { claimStore } from './storeOwnership';
 
 import type { SqlDatabase, SqlValue } from './SqlDatabase';
 
@@ -10,7 +11,15 @@ import type { SqlDatabase, SqlValue } from './SqlDatabase';
 // the first file's statements then fail and the second file's open never answers. The
 // favourites and the kept cache each open their own file at start, so opens and deletes go
 // to the engine one at a time.
+// The pool is one tab's (its access handles exclude every other tab, and a worker whose setup
+// failed on them stays broken until a reload), so no file of the engine, the kept cache's no
+// more than the favourites', is touched before this tab has claimed the store.
 const inLine = oneAtATime();
+
+async function engine<T>(call: () => Promise<T>): Promise<T> {
+  await claimStore();
+  return inLine(call);
+}
 
 /**
  * The app's SQLite: expo-sqlite's async API on the device and on web. The file lives in
@@ -18,7 +27,7 @@ const inLine = oneAtATime();
  * file system). Only the async calls are used: the sync ones need cross-origin isolation on web.
  */
 export async function openExpoSqlite(fileName: string): Promise<SqlDatabase> {
-  const db: SQLiteDatabase = await inLine(() => openDatabaseAsync(fileName));
+  const db: SQLiteDatabase = await engine(() => openDatabaseAsync(fileName));
   return {
     exec: (sql) => db.execAsync(sql),
     async run(sql, params: readonly SqlValue[] = []) {
@@ -33,5 +42,5 @@ export async function openExpoSqlite(fileName: string): Promise<SqlDatabase> {
 
 /** Deletes the file of that name (closed by then), in line with the opens. */
 export function deleteExpoSqlite(fileName: string): Promise<void> {
-  return inLine(() => deleteDatabaseAsync(fileName));
+  return engine(() => deleteDatabaseAsync(fileName));
 }

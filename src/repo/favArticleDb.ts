@@ -1,5 +1,4 @@
 import type { SqlDatabase, SqlOpener } from './SqlDatabase';
-import { claimStore } from './storeOwnership';
 
 export const FAV_DATABASE_FILE = 'favarticle.db';
 export const FAV_DATABASE_VERSION = 1;
@@ -8,9 +7,8 @@ export const CREATE_FAV_TABLE =
 
 // Loaded on first use only: the Node tests, which bring their own SQLite, never load
 // expo-sqlite (it has no engine there), and the web start does not carry the engine.
-// On web only one tab at a time may open the file: the claim comes before any touch of it.
+// On web only one tab at a time may open the file: openExpoSqlite claims it first.
 const openAppDatabase: SqlOpener = async (fileName) => {
-  await claimStore();
   const { openExpoSqlite } = await import('./expoSqliteDatabase');
   return openExpoSqlite(fileName);
 };

@@ -17,13 +17,18 @@ class Origin {
             let release!: () => void;
             const released = new Promise<void>((r) => (release = r));
             this.holder = { tab: id, release };
-            Promise.resolve(callback({ name: _name }))
+            // The browser calls back later, never within the request.
+            Promise.resolve()
+              .then(() => callback({ name: _name }))
               .then(resolve, reject)
               .finally(() => release());
             void released.then(() => this.next(id));
           };
           if (this.holder === null) grant();
-          else if (options.ifAvailable) Promise.resolve(callback(null)).then(resolve, reject);
+          else if (options.ifAvailable)
+            Promise.resolve()
+              .then(() => callback(null))
+              .then(resolve, reject);
           else this.queue.push({ tab: id, grant });
         }),
     };
@@ -42,6 +47,21 @@ class Origin {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test('two claims of one tab at once both get the store; another tab is still told', async () => {
+  const origin = new Origin();
+  const first = new StoreClaim('store', { locks: origin.tab(1) });
+  const second = new StoreClaim('store', { locks: origin.tab(2) });
+  await expect(Promise.all([first.claim(), first.claim(), first.claim()])).resolves.toEqual([
+    undefined,
+    undefined,
+    undefined,
+  ]);
+  await expect(first.claim()).resolves.toBeUndefined();
+  const [a, b] = await Promise.allSettled([second.claim(), second.claim()]);
+  expect([a.status, b.status]).toEqual(['rejected', 'rejected']);
+  expect((a as PromiseRejectedResult).reason).toBeInstanceOf(StoreInOtherWindowError);
+});
 
 test('the first tab gets the store; a second is told in words and gets it once the first closes', async () => {
   const origin = new Origin();

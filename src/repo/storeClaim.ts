@@ -40,6 +40,7 @@ type State = 'unclaimed' | 'waiting' | 'held';
 export class StoreClaim {
   private state: State = 'unclaimed';
   private ready: Promise<void> | null = null;
+  private asking: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -56,7 +57,9 @@ export class StoreClaim {
     if (locks === null) return Promise.resolve();
     if (this.state === 'held') return this.ready ?? Promise.resolve();
     if (this.state === 'waiting') return Promise.reject(new StoreInOtherWindowError());
-    return new Promise<void>((resolve, reject) => {
+    // Two claims of this tab at once (the favourites and the kept cache open their files at
+    // start) share one request: a second would find the lock taken by the first.
+    this.asking ??= new Promise<void>((resolve, reject) => {
       locks
         .request(this.name, { ifAvailable: true }, (lock) => {
           if (lock === null) {
@@ -69,7 +72,10 @@ export class StoreClaim {
           return forever();
         })
         .catch(reject);
+    }).finally(() => {
+      this.asking = null;
     });
+    return this.asking;
   }
 
   /** Calls `listener` when this tab gets the store after waiting for it. */
