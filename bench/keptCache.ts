@@ -65,7 +65,10 @@ async function timedOpen(
 async function firstVisit(page: Page, webUrl: string, titles: string[]): Promise<void> {
   await page.goto(webUrl);
   await waitForCard(page, titles, 30_000);
-  // The cache is written about a second after the last change.
+  // The first card may be index.html's: wait for the app's own screen, then for the cache,
+  // which is written about a second after the last change.
+  await page.getByRole('button', { name: texts.a11y.refresh }).first().waitFor({ timeout: 30_000 });
+  await waitForCard(page, titles, 30_000);
   await page.waitForTimeout(2500);
 }
 

@@ -58,16 +58,28 @@ const feed = (pages: number) => ({
 const kinds = (s: KeptSnapshot) => s.clientState.queries.map((q) => q.queryKey);
 
 test.each([
-  [['latest'], 'success', true],
-  [['category', 1], 'success', true],
-  [['categories'], 'success', true],
-  [['post', 3], 'success', true],
-  [['search', 'a'], 'success', false],
-  [['comments', 3], 'success', false],
-  [['related', 3, 1], 'success', false],
-  [['latest'], 'error', false],
-])('%j with status %s is kept: %s', (queryKey, status, kept) => {
-  expect(isKeptQuery({ queryKey, state: { status } } as never)).toBe(kept);
+  [['latest'], 'success', {}, true],
+  [['category', 1], 'success', {}, true],
+  [['categories'], 'success', {}, true],
+  [['post', 3], 'success', {}, true],
+  [['search', 'a'], 'success', {}, false],
+  [['comments', 3], 'success', {}, false],
+  [['related', 3, 1], 'success', {}, false],
+  // A kept list whose renewal failed offline still holds its data.
+  [['latest'], 'error', {}, true],
+  [['latest'], 'error', undefined, false],
+  [['post', 3], 'pending', undefined, false],
+])('%j with status %s and data %j is kept: %s', (queryKey, status, data, kept) => {
+  expect(isKeptQuery({ queryKey, state: { status, data } } as never)).toBe(kept);
+});
+
+test('a list whose renewal failed is written as the list it holds', () => {
+  const failed = entry(['latest'], feed(2));
+  failed.state = { ...failed.state, status: 'error', error: new Error('offline') as never };
+  const [kept] = boundSnapshot(snapshot([failed]), NOW).clientState.queries;
+  expect(kept.state.status).toBe('success');
+  expect(kept.state.error).toBeNull();
+  expect((kept.state.data as ReturnType<typeof feed>).pages).toHaveLength(2);
 });
 
 test('the latest list keeps its first pages, a category its first page', () => {

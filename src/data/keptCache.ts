@@ -37,8 +37,12 @@ type DehydratedQuery = DehydratedState['queries'][number];
 /** The kinds of reads that are kept: the latest list, categories, their list, opened posts. */
 const KEPT_KINDS = new Set(['latest', 'category', 'categories', 'post']);
 
+/**
+ * Whether a read is kept: one of the kept kinds holding data. A list whose renewal failed
+ * (offline) still holds the kept data and stays kept, so a second offline start has it too.
+ */
 export function isKeptQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
-  return query.state.status === 'success' && KEPT_KINDS.has(String(query.queryKey[0]));
+  return query.state.data !== undefined && KEPT_KINDS.has(String(query.queryKey[0]));
 }
 
 function trimPages(data: FeedData, pages: number): FeedData {
@@ -53,7 +57,11 @@ function keptEntry(entry: DehydratedQuery): DehydratedQuery {
   let data = entry.state.data;
   if (kind === 'latest') data = trimPages(data as FeedData, KEPT_BOUNDS.latestPages);
   if (kind === 'category') data = trimPages(data as FeedData, 1);
-  return { ...rest, state: { ...entry.state, data, fetchStatus: 'idle' } };
+  // Kept as what it holds: a failed renewal is not written down.
+  return {
+    ...rest,
+    state: { ...entry.state, data, status: 'success', error: null, fetchStatus: 'idle' },
+  };
 }
 
 /**
@@ -64,7 +72,7 @@ function keptEntry(entry: DehydratedQuery): DehydratedQuery {
 export function boundSnapshot(client: PersistedClient, now = Date.now()): PersistedClient {
   const entries = client.clientState.queries
     .filter((entry) => KEPT_KINDS.has(String(entry.queryKey[0])))
-    .filter((entry) => entry.state.status === 'success')
+    .filter((entry) => entry.state.data !== undefined)
     .filter((entry) => now - entry.state.dataUpdatedAt <= KEPT_BOUNDS.maxAgeMs)
     .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
   const counts = new Map<string, number>();

@@ -168,6 +168,18 @@ test('with the network gone, the kept cards show under the strip, and a kept pos
   await eventually(() => expect(screen.getByText('نص 498')).toBeOnTheScreen());
 });
 
+test('a second start with the network still gone shows the kept cards again', async () => {
+  await firstVisit(499);
+  const offline = await refusedBase();
+  const first = await run(offline);
+  await eventually(() => expect(screen.getByTestId('kept-list-strip')).toBeOnTheScreen());
+  await first.end();
+  // What the failed renewal left in the cache is still the kept list.
+  const text = (await sqliteKeyValueStore(file()).getItem(KEPT_KEY)) ?? '';
+  expect(text).toContain('"queryKey":["latest"]');
+  expect(text).toContain('"status":"success"');
+});
+
 test('a kept post opened by its address with the network gone shows its whole body', async () => {
   await firstVisit(499);
   await run(await refusedBase());
