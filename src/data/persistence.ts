@@ -15,7 +15,7 @@ import {
 
 /**
  * Where the query cache is kept (TanStack Query's persister contract). The app keeps it with
- * react-query's own dehydrate and hydrate: the persist-client packages installed here bring
+ * react-query's own dehydrate and hydrate rather than the persist-client packages, which bring
  * another copy of the query core, whose hydrate would build queries of another realm.
  */
 export interface Persister {
