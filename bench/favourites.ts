@@ -9,7 +9,6 @@ import { Article } from '../src/models/Article';
 import { betterSqliteOpener } from '../src/repo/betterSqliteDatabase';
 import { FavArticleDao } from '../src/repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../src/repo/favArticleDb';
-import { FavArticleRepository } from '../src/repo/favArticleRepo';
 import { fetchPages } from './decode';
 import { decodePosts } from '../src/site/siteClient';
 import { fmt, row, type Measurement } from './report';
@@ -48,7 +47,7 @@ export async function measureFavourites(site: string): Promise<Measurement> {
   try {
     let published = 0;
     let lastPublished: Article[] = [];
-    const bloc = new FavArticleBloc(new FavArticleRepository(new FavArticleDao(provider)));
+    const bloc = new FavArticleBloc(new FavArticleDao(provider));
     bloc.favArticles.listen((list) => {
       published++;
       lastPublished = list;
@@ -85,10 +84,10 @@ export async function measureFavourites(site: string): Promise<Measurement> {
     const bareProvider = new FavArticleDatabaseProvider(betterSqliteOpener(bareDir));
     let bareMs = NaN;
     try {
-      const repo = new FavArticleRepository(new FavArticleDao(bareProvider));
+      const dao = new FavArticleDao(bareProvider);
       await bareProvider.database;
       t = performance.now();
-      for (const a of articles) await repo.insertFavArticle(a);
+      for (const a of articles) await dao.createFavArticle(a);
       bareMs = performance.now() - t;
     } finally {
       await (await bareProvider.database).close();
@@ -114,7 +113,7 @@ export async function measureFavourites(site: string): Promise<Measurement> {
         ),
         row(
           '6',
-          'add through the repository alone',
+          'add through the DAO alone',
           `${opsPerSecond(POSTS, bareMs)} (no refresh after each add)`,
         ),
         row(
@@ -127,7 +126,7 @@ export async function measureFavourites(site: string): Promise<Measurement> {
       data: {
         posts: POSTS,
         addMs,
-        repositoryAddMs: bareMs,
+        daoAddMs: bareMs,
         publishedLists: published,
         readOneMs,
         readAllMs,

@@ -5,7 +5,6 @@ import { Article } from '../models/Article';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { FavArticleDao } from '../repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
-import { FavArticleRepository } from '../repo/favArticleRepo';
 import { postJson } from '../testing/posts';
 import { FavArticleBloc } from './favArticleBloc';
 import { tempDir } from '../testing/tempDir';
@@ -13,11 +12,11 @@ import { tempDir } from '../testing/tempDir';
 const post = (id: number, title?: string) => Article.fromJson(postJson({ id, title }));
 
 let provider: FavArticleDatabaseProvider;
-let repository: FavArticleRepository;
+let dao: FavArticleDao;
 
 beforeEach(() => {
   provider = new FavArticleDatabaseProvider(betterSqliteOpener(tempDir('favbloc-')));
-  repository = new FavArticleRepository(new FavArticleDao(provider));
+  dao = new FavArticleDao(provider);
 });
 
 afterEach(async () => {
@@ -26,15 +25,15 @@ afterEach(async () => {
 
 /** A bloc whose published lists are recorded as id lists. */
 function blocWithLog() {
-  const reads = jest.spyOn(repository, 'getAllFavArticles');
-  const bloc = new FavArticleBloc(repository);
+  const reads = jest.spyOn(dao, 'getFavArticles');
+  const bloc = new FavArticleBloc(dao);
   const published: number[][] = [];
   bloc.favArticles.listen((list) => published.push(list.map((a) => a.id)));
   return { bloc, published, reads };
 }
 
 test('a new bloc reads the whole table once and publishes it', async () => {
-  await repository.insertFavArticle(post(4));
+  await dao.createFavArticle(post(4));
   const { bloc, published, reads } = blocWithLog();
   expect(reads).toHaveBeenCalledTimes(1);
   expect(await bloc.getFavArticles()).toEqual([post(4)]);
@@ -86,9 +85,7 @@ test('getFavArticle of an id not stored gives nothing and publishes nothing', as
 test('a store that cannot be opened fails each operation and publishes nothing', async () => {
   const dir = tempDir('favbloc-bad-');
   writeFileSync(path.join(dir, 'favarticle.db'), 'x'.repeat(4096));
-  const bad = new FavArticleRepository(
-    new FavArticleDao(new FavArticleDatabaseProvider(betterSqliteOpener(dir))),
-  );
+  const bad = new FavArticleDao(new FavArticleDatabaseProvider(betterSqliteOpener(dir)));
   const bloc = new FavArticleBloc(bad);
   const published: unknown[] = [];
   bloc.favArticles.listen((list) => published.push(list));

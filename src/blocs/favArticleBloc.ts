@@ -1,7 +1,6 @@
 import { debugLog } from '../common/log';
 import type { Article } from '../models/Article';
-import type { StoredId } from '../repo/favArticleDao';
-import { FavArticleRepository } from '../repo/favArticleRepo';
+import { FavArticleDao, type StoredId } from '../repo/favArticleDao';
 import { onStoreClaimed } from '../repo/storeOwnership';
 
 export { StoreInOtherWindowError } from '../repo/storeClaim';
@@ -39,36 +38,36 @@ export class FavListStream {
 export class FavArticleBloc {
   readonly favArticles = new FavListStream();
 
-  constructor(private readonly repository: FavArticleRepository = new FavArticleRepository()) {
+  constructor(private readonly dao: FavArticleDao = new FavArticleDao()) {
     this.refresh();
   }
 
   /** All stored posts, ascending id; the list is also published. */
   async getFavArticles(): Promise<Article[]> {
-    const articles = await this.repository.getAllFavArticles();
+    const articles = await this.dao.getFavArticles();
     this.favArticles.add(articles);
     return articles;
   }
 
   /** Stores the post; fails (and publishes nothing) when it is stored already. */
   async addFavArticle(article: Article): Promise<void> {
-    await this.repository.insertFavArticle(article);
+    await this.dao.createFavArticle(article);
     this.refresh();
   }
 
   /** The stored post with that id, or undefined. Publishes nothing. */
   getFavArticle(id: number): Promise<Article | undefined> {
-    return this.repository.getFavArticle(id);
+    return this.dao.getFavArticle(id);
   }
 
   /** Whether the post is stored: true also for a stored row that cannot be read. */
   isFavArticle(id: StoredId): Promise<boolean> {
-    return this.repository.hasFavArticle(id);
+    return this.dao.hasFavArticle(id);
   }
 
   /** Removes the stored post with that id (nothing happens for an id not stored). */
   async deleteFavArticle(id: StoredId): Promise<void> {
-    await this.repository.deleteFavArticle(id);
+    await this.dao.deleteFavArticle(id);
     this.refresh();
   }
 
