@@ -21,6 +21,7 @@ import {
 } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { postJson } from '../testing/posts';
+import { inListOrder } from '../testing/listOrder';
 import { renderRoutes } from '../testing/renderRoutes';
 import { testQueryClient } from '../testing/queryClients';
 import { makeRegistry } from '../testing/renderWithModels';
@@ -98,8 +99,12 @@ async function run(base: string, initialUrl = '/', timeoutMs?: number) {
     registry,
     { realTimers: true },
   );
-  // Opened once the clock is real again: the requests' deadlines run on it.
-  act(() => router.replace(initialUrl));
+  // Opened once the clock is real again: the requests' deadlines run on it. The restore ends
+  // inside act, so the screens' redraw on its end is not an update outside act.
+  await act(async () => {
+    router.replace(initialUrl);
+    await kept;
+  });
   let ended = false;
   const end = async () => {
     if (ended) return;
@@ -130,8 +135,7 @@ async function eventually(check: () => void, timeout = 5000) {
 
 const card = (id: number) => screen.queryByRole('button', { name: `خبر رقم ${id}` });
 const cardIds = () =>
-  screen
-    .queryAllByRole('button')
+  inListOrder(screen.queryAllByRole('button'))
     .map((b) => String(b.props.accessibilityLabel ?? ''))
     .filter((name) => name.startsWith('خبر رقم '))
     .map((name) => Number(name.slice('خبر رقم '.length)));
