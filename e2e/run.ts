@@ -24,8 +24,8 @@ async function run(): Promise<number> {
     return await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
-        // One line per journey test; a failure's details at the end.
-        ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys],
+        // A dot per journey test; the failures in full at the end.
+        ['--import', 'tsx', '--test', '--test-reporter=dot', '--test-concurrency=1', ...journeys],
         {
           cwd: ROOT,
           env: { ...process.env, E2E_APP_URL: web.url, E2E_SITE_URL: site.url, E2E_DIST: dist },
