@@ -65,7 +65,7 @@ async function settle(page: Page, ms = 400): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
-interface Snapshot {
+interface Sample {
   cards: number;
   elements: number;
   nodes: number;
@@ -75,8 +75,8 @@ interface Snapshot {
 interface Session {
   reached: number;
   scrollMs: number;
-  at1: Snapshot;
-  at30: Snapshot;
+  at1: Sample;
+  at30: Sample;
 }
 
 async function scrollSession(
@@ -103,7 +103,7 @@ async function scrollSession(
     await first;
     await waitForCard(page, titles, 30_000);
     await settle(page, 1000);
-    const take = async (): Promise<Snapshot> => ({
+    const take = async (): Promise<Sample> => ({
       cards: await mountedCards(page, titles),
       ...(await domNodes(cdp, page)),
       heap: await heapAfterGc(cdp),

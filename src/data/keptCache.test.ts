@@ -4,14 +4,14 @@ import { Article } from '../models/Article';
 import { Category } from '../models/Category';
 import { pageOfPosts } from '../testing/posts';
 import {
-  boundSnapshot,
+  boundKept,
   CorruptKeptCache,
   deserializeKept,
   isKeptQuery,
   KEPT_BOUNDS,
   KEPT_BUSTER,
   serializeKept,
-  type KeptSnapshot,
+  type KeptState,
 } from './keptCache';
 
 const NOW = Date.UTC(2026, 11, 20, 9, 0);
@@ -46,7 +46,7 @@ function entry(queryKey: unknown[], data: unknown, at = NOW - 1000, status = 'su
     },
   };
 }
-const snapshot = (queries: Entry[]): KeptSnapshot => ({
+const keptState = (queries: Entry[]): KeptState => ({
   timestamp: NOW,
   buster: KEPT_BUSTER,
   clientState: { mutations: [], queries },
@@ -55,7 +55,7 @@ const feed = (pages: number) => ({
   pages: Array.from({ length: pages }, (_, i) => page(1000 - 10 * i)),
   pageParams: Array.from({ length: pages }, (_, i) => i + 1),
 });
-const kinds = (s: KeptSnapshot) => s.clientState.queries.map((q) => q.queryKey);
+const kinds = (s: KeptState) => s.clientState.queries.map((q) => q.queryKey);
 
 test.each([
   [['latest'], 'success', {}, true],
@@ -76,15 +76,15 @@ test.each([
 test('a list whose renewal failed is written as the list it holds', () => {
   const failed = entry(['latest'], feed(2));
   failed.state = { ...failed.state, status: 'error', error: new Error('offline') as never };
-  const [kept] = boundSnapshot(snapshot([failed]), NOW).clientState.queries;
+  const [kept] = boundKept(keptState([failed]), NOW).clientState.queries;
   expect(kept.state.status).toBe('success');
   expect(kept.state.error).toBeNull();
   expect((kept.state.data as ReturnType<typeof feed>).pages).toHaveLength(2);
 });
 
 test('the latest list keeps its first pages, a category its first page', () => {
-  const bounded = boundSnapshot(
-    snapshot([entry(['latest'], feed(8)), entry(['category', 257], feed(3))]),
+  const bounded = boundKept(
+    keptState([entry(['latest'], feed(8)), entry(['category', 257], feed(3))]),
     NOW,
   );
   const [latest, category] = bounded.clientState.queries.map(
@@ -101,7 +101,7 @@ test('past the age bound an entry goes; past the counts the oldest posts and cat
   const many = Array.from({ length: KEPT_BOUNDS.posts + 5 }, (_, i) =>
     entry(['post', 100 + i], posts(100 + i, 1)[0], NOW - 10_000 + i),
   );
-  const bounded = boundSnapshot(snapshot([old, ...many, entry(['search', 'x'], feed(1))]), NOW);
+  const bounded = boundKept(keptState([old, ...many, entry(['search', 'x'], feed(1))]), NOW);
   const ids = kinds(bounded).map((key) => key[1] as number);
   expect(ids).toHaveLength(KEPT_BOUNDS.posts);
   expect(ids).not.toContain(1);
@@ -117,8 +117,8 @@ test('past the size bound the oldest entries go first', () => {
       new Article(id, 't', [body, null], null, null, null, null, null, null, null, 0),
       at,
     );
-  const bounded = boundSnapshot(
-    snapshot([
+  const bounded = boundKept(
+    keptState([
       big(1, NOW - 5000),
       big(2, NOW - 4000),
       big(3, NOW - 3000),
@@ -134,7 +134,7 @@ test('past the size bound the oldest entries go first', () => {
 
 test('what is written reads back as records', () => {
   const text = serializeKept(
-    snapshot([
+    keptState([
       entry(['latest'], feed(2)),
       entry(['categories'], {
         status: 200,
@@ -162,18 +162,18 @@ test.each([
   ['no state', JSON.stringify({ timestamp: NOW, buster: KEPT_BUSTER })],
   [
     'an unknown kind',
-    serializeKept(snapshot([entry(['latest'], feed(1))]), NOW).replace('"latest"', '"other"'),
+    serializeKept(keptState([entry(['latest'], feed(1))]), NOW).replace('"latest"', '"other"'),
   ],
   [
     'a page number that is no page',
-    serializeKept(snapshot([entry(['latest'], feed(1))]), NOW).replace(
+    serializeKept(keptState([entry(['latest'], feed(1))]), NOW).replace(
       '"pageParams":[1]',
       '"pageParams":[-1]',
     ),
   ],
   [
     'a post without its body',
-    serializeKept(snapshot([entry(['post', 9], posts(9, 1)[0])]), NOW).replace(
+    serializeKept(keptState([entry(['post', 9], posts(9, 1)[0])]), NOW).replace(
       /"content":\[[^\]]*\]/,
       '"content":"x"',
     ),

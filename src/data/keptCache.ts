@@ -21,13 +21,13 @@ export const KEPT_BOUNDS = {
   maxChars: 3_000_000,
 };
 
-/** A snapshot of the kept reads, as it is written and read back. */
-export interface KeptSnapshot {
+/** The kept reads, as they are written and read back. */
+export interface KeptState {
   timestamp: number;
   buster: string;
   clientState: DehydratedState;
 }
-type PersistedClient = KeptSnapshot;
+type PersistedClient = KeptState;
 
 /** Changes the written cache whenever what it holds or how it is read changes. */
 export const KEPT_BUSTER = 'kept-1';
@@ -65,11 +65,11 @@ function keptEntry(entry: DehydratedQuery): DehydratedQuery {
 }
 
 /**
- * The bounded part of a cache snapshot: kept kinds only, younger than the age bound, the
+ * The bounded part of the kept state: kept kinds only, younger than the age bound, the
  * newest categories and posts up to their counts, and, past the size bound, the oldest
  * entries dropped first.
  */
-export function boundSnapshot(client: PersistedClient, now = Date.now()): PersistedClient {
+export function boundKept(client: PersistedClient, now = Date.now()): PersistedClient {
   const entries = client.clientState.queries
     .filter((entry) => KEPT_KINDS.has(String(entry.queryKey[0])))
     .filter((entry) => entry.state.data !== undefined)
@@ -98,7 +98,7 @@ export function boundSnapshot(client: PersistedClient, now = Date.now()): Persis
 
 /** The text written to the store. */
 export function serializeKept(client: PersistedClient, now = Date.now()): string {
-  return JSON.stringify(boundSnapshot(client, now));
+  return JSON.stringify(boundKept(client, now));
 }
 
 export class CorruptKeptCache extends Error {
@@ -166,7 +166,7 @@ function revive(kind: string, data: unknown): unknown {
 }
 
 /**
- * Reads the stored text back into a snapshot, with the posts and categories as records
+ * Reads the stored text back into a kept state, with the posts and categories as records
  * again. Anything that is not what `serializeKept` writes fails as CorruptKeptCache; entries
  * past the age bound are left out.
  */

@@ -10,7 +10,7 @@ import {
   KEPT_BOUNDS,
   KEPT_BUSTER,
   serializeKept,
-  type KeptSnapshot,
+  type KeptState,
 } from './keptCache';
 
 /**
@@ -19,8 +19,8 @@ import {
  * another copy of the query core, whose hydrate would build queries of another realm.
  */
 export interface Persister {
-  persistClient(client: KeptSnapshot): void | Promise<void>;
-  restoreClient(): Promise<KeptSnapshot | undefined>;
+  persistClient(client: KeptState): void | Promise<void>;
+  restoreClient(): Promise<KeptState | undefined>;
   removeClient(): Promise<void>;
 }
 
@@ -33,7 +33,7 @@ function why(error: unknown): string {
 
 /**
  * The persister of the query cache over a key-value store. Writes are gathered: the newest
- * snapshot is written at most once per `throttleMs`. A store that cannot be written (full)
+ * state is written at most once per `throttleMs`. A store that cannot be written (full)
  * or read, or that holds something else than a kept cache, is cleared with a debug-log line,
  * and the app goes on as with no cache. A store another tab holds is not cleared.
  */
@@ -41,7 +41,7 @@ export function keptCachePersister(
   store: KeyValueStore,
   { throttleMs = 1000 }: { throttleMs?: number } = {},
 ): Persister & { flush(): Promise<void> } {
-  let latest: KeptSnapshot | null = null;
+  let latest: KeptState | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> = Promise.resolve();
 
@@ -61,12 +61,12 @@ export function keptCachePersister(
 
   const write = () => {
     timer = null;
-    const snapshot = latest;
+    const state = latest;
     latest = null;
-    if (!snapshot) return writing;
+    if (!state) return writing;
     writing = writing.then(async () => {
       try {
-        await store.setItem(KEPT_KEY, serializeKept(snapshot));
+        await store.setItem(KEPT_KEY, serializeKept(state));
       } catch (error) {
         await clear('could not be written', error);
       }
@@ -102,7 +102,7 @@ export function keptCachePersister(
         await clear('could not be removed', error);
       }
     },
-    /** Writes the newest snapshot now (leaving the app, tests). */
+    /** Writes the newest state now (leaving the app, tests). */
     flush() {
       if (timer) clearTimeout(timer);
       return write();
@@ -132,7 +132,7 @@ export class CacheRestore extends Observable {
   }
 }
 
-/** Puts what was kept back into the cache; a snapshot too old or of another format goes. */
+/** Puts what was kept back into the cache; a kept state too old or of another format goes. */
 async function restore(queries: QueryClient, persister: Persister): Promise<void> {
   const kept = await persister.restoreClient();
   if (!kept) return;
