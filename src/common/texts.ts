@@ -59,6 +59,18 @@ export const texts = {
   relatedHeading: 'مواضيع دات صلة',
   // Under a body too long to show whole: opens the post on the site
   continueOnSite: 'تابع قراءة الموضوع على الموقع',
+  // Reading aloud, the picture viewer and the place where the reader stopped
+  reading: {
+    listen: 'استمع',
+    pause: 'إيقاف مؤقت',
+    resume: 'متابعة',
+    stop: 'إيقاف',
+    resumeHint: 'تابع من حيث توقفت',
+    dismissHint: 'إخفاء',
+    closeViewer: 'إغلاق',
+    pictureOf: (index: number, count: number) => `صورة ${index} من ${count}`,
+    keptWhole: 'محفوظ للقراءة دون اتصال',
+  },
 
   // Favourites store
   favouritesInOtherWindow: FAVOURITES_IN_OTHER_WINDOW,

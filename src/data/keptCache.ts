@@ -6,6 +6,7 @@ import { Article, type ArticleRow } from '../models/Article';
 import { Category } from '../models/Category';
 import { isObject, type JsonObject } from '../models/json';
 import type { FeedData } from '../blocs/PagedFeed';
+import { positionOf } from '../reading/readingPosition';
 import { KEPT_MS } from './queryClient';
 
 export const KEPT_BOUNDS = {
@@ -17,6 +18,8 @@ export const KEPT_BOUNDS = {
   categories: 20,
   /** Opened posts kept, the most recently fetched ones. */
   posts: 100,
+  /** Reading positions kept, the most recent ones. */
+  positions: 100,
   /** The whole kept text, in characters; past it the oldest entries go. */
   maxChars: 3_000_000,
 };
@@ -34,8 +37,11 @@ export const KEPT_BUSTER = 'kept-1';
 
 type DehydratedQuery = DehydratedState['queries'][number];
 
-/** The kinds of reads that are kept: the latest list, categories, their list, opened posts. */
-const KEPT_KINDS = new Set(['latest', 'category', 'categories', 'post']);
+/**
+ * The kinds of reads that are kept: the latest list, categories, their list, opened posts, and
+ * where the reader stopped in a post.
+ */
+const KEPT_KINDS = new Set(['latest', 'category', 'categories', 'post', 'position']);
 
 /**
  * Whether a read is kept: one of the kept kinds holding data. A list whose renewal failed
@@ -79,6 +85,7 @@ export function boundKept(client: PersistedClient, now = Date.now()): PersistedC
   const limits: Record<string, number> = {
     category: KEPT_BOUNDS.categories,
     post: KEPT_BOUNDS.posts,
+    position: KEPT_BOUNDS.positions,
   };
   const kept: DehydratedQuery[] = [];
   let chars = 0;
@@ -160,6 +167,8 @@ function revive(kind: string, data: unknown): unknown {
       return listOf(data, categoryOf);
     case 'post':
       return articleOf(data);
+    case 'position':
+      return positionOf(data) ?? fail('a kept reading position is not one');
     default:
       return fail(`a kept entry of an unknown kind "${kind}"`);
   }

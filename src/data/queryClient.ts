@@ -49,7 +49,13 @@ export function createQueryClient(): QueryClient {
   });
   // What is kept on the phone stays in memory as long as it may be kept, so the next write
   // of the cache still holds a post the reader left a while ago.
-  for (const kind of [queryKeys.latest, ['category'], queryKeys.categories, ['post']]) {
+  for (const kind of [
+    queryKeys.latest,
+    ['category'],
+    queryKeys.categories,
+    ['post'],
+    ['position'],
+  ]) {
     client.setQueryDefaults(kind, { gcTime: KEPT_MS });
   }
   // A post's body is not asked for again once it is here (handed by a card or kept).
