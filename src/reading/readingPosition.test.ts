@@ -1,7 +1,7 @@
 import { dehydrate, hydrate, QueryClient } from '@tanstack/react-query';
 
 import {
-  boundSnapshot,
+  boundKept,
   deserializeKept,
   isKeptQuery,
   KEPT_BOUNDS,
@@ -80,7 +80,7 @@ describe('where the reader stopped', () => {
       rememberPosition(queries, id, 1_000, CONTENT, VIEW);
     }
     const now = Date.now();
-    const kept = boundSnapshot(
+    const kept = boundKept(
       {
         timestamp: now,
         buster: KEPT_BUSTER,
