@@ -5,7 +5,8 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
-const DEMO_SITE_URL = 'http://127.0.0.1:8787/';
+/** The embedded demo site, the app's site when no EXPO_PUBLIC_SITE_URL is given. */
+export const DEMO_SITE_URL = 'http://127.0.0.1:8787/';
 
 // Shown by iOS in the tracking prompt, asked once before the first personalised ad request.
 const TRACKING_USAGE =

@@ -13,15 +13,14 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type { Browser } from 'playwright-core';
 import { generateSW } from 'workbox-build';
 
-import appConfig from '../app.config';
 import { texts } from '../src/common/texts';
 import { PRELOAD_GLOBAL, preloadScript } from '../src/site/preloaded';
 import { latestPostsUrl } from '../src/site/siteUrls';
 import { brand, lightTheme } from '../src/themeProvider';
+import { checkBundleSite, configuredSiteUrl } from './bundleSite';
 import { launchBrowser } from './chromium';
 import { captureSnapshot, insertSnapshot, snapshotScript } from './webSnapshot';
 
@@ -36,14 +35,6 @@ function filesUnder(dir: string, sub = ''): string[] {
     const rel = sub ? `${sub}/${name}` : name;
     return statSync(path.join(dir, rel)).isDirectory() ? filesUnder(dir, rel) : [rel];
   });
-}
-
-/** The site base address the export was made for, as app.config.ts resolves it. */
-export function configuredSiteUrl(): string {
-  const config = appConfig({ config: {} } as ConfigContext) as ExpoConfig;
-  const url = config.extra?.siteUrl;
-  if (typeof url !== 'string') throw new Error('app.config.ts gives no extra.siteUrl');
-  return url;
 }
 
 /** The export's file of a font family the app registers (its name carries a content hash). */
@@ -223,6 +214,7 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
 
 /** Finishes the export in `dist` for the site at `siteUrl` (ending with "/"). */
 export async function finishWebExport(dist: string, siteUrl = configuredSiteUrl()): Promise<void> {
+  checkBundleSite(dist, siteUrl, 'web');
   const files = filesUnder(dist);
   const titleFont = fontFile(files, lightTheme.fontFamily);
   const indexFile = path.join(dist, 'index.html');

@@ -142,10 +142,14 @@ test('without Chromium the export is finished without the snapshot, and says so 
   const font = 'assets/assets/fonts/aljaxeer.5dacd3d88fa294c5c6263d4041a34935.ttf';
   mkdirSync(path.dirname(path.join(dist, font)), { recursive: true });
   writeFileSync(path.join(dist, font), 'font');
-  // The files the service worker's precache patterns look for in an export.
-  for (const file of ['favicon.ico', '_expo/static/js/web/entry-0.js']) {
+  // The files the service worker's precache patterns look for in an export; the bundle names
+  // the site it is finished for.
+  for (const [file, body] of [
+    ['favicon.ico', 'x'],
+    ['_expo/static/js/web/entry-0.js', 'o("https://news.example/")'],
+  ]) {
     mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
-    writeFileSync(path.join(dist, file), 'x');
+    writeFileSync(path.join(dist, file), body);
   }
   writeFileSync(path.join(dist, 'index.html'), EXPORTED.replace(' dir="ltr"', ''));
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

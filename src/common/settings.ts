@@ -15,8 +15,10 @@ function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
-// Expo inlines EXPO_PUBLIC_* at build time only when they are spelled out literally.
-const siteUrl = withSlash(read(process.env.EXPO_PUBLIC_SITE_URL, 'http://127.0.0.1:8787/'));
+// Expo inlines EXPO_PUBLIC_* at build time only when they are spelled out literally. With `||`
+// the minifier drops the demo address from a build made for a site, so the bundle names only
+// the site it talks to (the export's finishing step checks that).
+const siteUrl = withSlash(process.env.EXPO_PUBLIC_SITE_URL || 'http://127.0.0.1:8787/');
 
 export const settings = {
   /** The site's root address, ending with "/". */
