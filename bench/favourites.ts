@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FavArticleBloc } from '../src/blocs/favArticleBloc';
-import { Article } from '../src/models/Article';
+import { Article } from '../src/records/Article';
 import { betterSqliteOpener } from '../src/repo/betterSqliteDatabase';
 import { FavArticleDao } from '../src/repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../src/repo/favArticleDb';

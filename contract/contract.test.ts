@@ -10,7 +10,7 @@
  */
 import { demoFacts } from '../demo-site/content';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
-import type { Article } from '../src/models/Article';
+import type { Article } from '../src/records/Article';
 import { EMPTY_SEARCH_TERM, categoryListUrl, latestPostsUrl } from '../src/site/siteUrls';
 import {
   exchange,

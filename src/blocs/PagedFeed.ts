@@ -5,7 +5,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import type { ListAnswer } from '../site/siteClient';
 
 export const PAGE_SIZE = 10;

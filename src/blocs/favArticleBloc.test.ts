@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Article } from '../models/Article';
+import { Article } from '../records/Article';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { FavArticleDao } from '../repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';

@@ -1,5 +1,5 @@
 import { debugLog } from '../common/log';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { FavArticleDao, type StoredId } from '../repo/favArticleDao';
 import { onStoreClaimed } from '../repo/storeOwnership';
 

@@ -1,4 +1,4 @@
-import type { ArticleContent } from '../models/Article';
+import type { ArticleContent } from '../records/Article';
 import { decodeText } from './decodeText';
 
 /** At most `max` characters of the text, never splitting a character made of two units. */

@@ -13,7 +13,7 @@ import FavouritesRoute from '../app/FavouriteArticles';
 import HomeRoute from '../app/index';
 import SearchRoute from '../app/search';
 import SettingsRoute from '../app/settings';
-import { Article } from '../models/Article';
+import { Article } from '../records/Article';
 import { AboutDialog } from '../widgets/AboutDialog';
 import { AppBar } from '../widgets/AppBar';
 import { ArticleCard } from '../widgets/articleBox';

@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { useRouter } from 'expo-router';
 
 import { seedArticle } from '../data/queries';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 
 type Router = ReturnType<typeof useRouter>;
 

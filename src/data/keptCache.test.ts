@@ -1,7 +1,7 @@
 import type { DehydratedState } from '@tanstack/react-query';
 
-import { Article } from '../models/Article';
-import { Category } from '../models/Category';
+import { Article } from '../records/Article';
+import { Category } from '../records/Category';
 import { pageOfPosts } from '../testing/posts';
 import {
   boundKept,

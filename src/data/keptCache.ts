@@ -2,9 +2,9 @@
 // is written and read back. No React here: the rules are tested in plain Node.
 import type { DehydratedState, Query } from '@tanstack/react-query';
 
-import { Article, type ArticleRow } from '../models/Article';
-import { Category } from '../models/Category';
-import { isObject, type JsonObject } from '../models/json';
+import { Article, type ArticleRow } from '../records/Article';
+import { Category } from '../records/Category';
+import { isObject, type JsonObject } from '../records/json';
 import type { FeedData } from '../blocs/PagedFeed';
 import { positionOf } from '../reading/readingPosition';
 import { KEPT_MS } from './queryClient';

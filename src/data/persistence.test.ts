@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ArticleProvider } from '../blocs/articleProvider';
 import { CategoriesProvider } from '../blocs/categoriesProvider';
 import { feedArticles, type FeedData } from '../blocs/PagedFeed';
-import { Article } from '../models/Article';
+import { Article } from '../records/Article';
 import { openBetterSqlite } from '../repo/betterSqliteDatabase';
 import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { createSiteClient } from '../site/siteClient';

@@ -10,8 +10,8 @@ import { cutText } from '../common/boundedText';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useModels, useObserved } from '../common/models';
 import { texts } from '../common/texts';
-import type { Article } from '../models/Article';
-import type { Category } from '../models/Category';
+import type { Article } from '../records/Article';
+import type { Category } from '../records/Category';
 import type { NewComment, SiteClient } from '../site/siteClient';
 import { queryKeys } from './queryClient';
 

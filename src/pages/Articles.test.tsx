@@ -7,7 +7,7 @@ import * as adsSdk from 'react-native-google-mobile-ads';
 import { settings } from '../common/settings';
 import { texts } from '../common/texts';
 import { queryKeys } from '../data/queryClient';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { createSiteClient } from '../site/siteClient';
 import { json, startHeldLoopback, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';

@@ -8,7 +8,7 @@ import { myInterstitial } from '../common/interstitial';
 import { openArticle } from '../common/navigation';
 import { useLatestArticles } from '../data/queries';
 import { dropSnapshot } from '../site/snapshot';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { ArticleList } from '../widgets/ArticleList';
 import { KeptListStrip } from '../widgets/KeptListStrip';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';

@@ -7,7 +7,7 @@ import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { useCategoryArticles } from '../data/queries';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
 import { ArticleList } from '../widgets/ArticleList';
 import { BackButton } from '../widgets/BackButton';

@@ -11,7 +11,7 @@ import { openAddComment } from '../common/navigation';
 import { parseRouteId } from '../common/routeId';
 import { texts } from '../common/texts';
 import { useComments } from '../data/queries';
-import type { Comment } from '../models/Comment';
+import type { Comment } from '../records/Comment';
 import { commentBox } from '../widgets/commentBox';
 import { LoadingView } from '../widgets/LoadingView';
 import { TitleAppBar } from '../widgets/TitleAppBar';

@@ -11,7 +11,7 @@ import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
 import { useRequest } from '../common/useRequest';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { ArticleList } from '../widgets/ArticleList';

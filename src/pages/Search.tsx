@@ -10,7 +10,7 @@ import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useSearch } from '../data/queries';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
 import { ArticleList } from '../widgets/ArticleList';
 import { BackButton } from '../widgets/BackButton';

@@ -9,7 +9,7 @@ import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { settings } from '../common/settings';
 import { seedArticle } from '../data/queries';
 import { texts } from '../common/texts';
-import { Article } from '../models/Article';
+import { Article } from '../records/Article';
 import { createSiteClient, type SiteClient } from '../site/siteClient';
 import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';

@@ -21,7 +21,7 @@ import { settings } from '../common/settings';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
 import { useCacheRestoring, usePost, useRelatedArticles } from '../data/queries';
-import type { Article, ArticleContent } from '../models/Article';
+import type { Article, ArticleContent } from '../records/Article';
 import { AdBanner } from '../widgets/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';

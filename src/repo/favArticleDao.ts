@@ -1,5 +1,5 @@
 import { debugLog } from '../common/log';
-import { Article, type ArticleContent, type ArticleRow } from '../models/Article';
+import { Article, type ArticleContent, type ArticleRow } from '../records/Article';
 import { dbProvider, type FavArticleDatabaseProvider } from './favArticleDb';
 import type { SqlReadValue, SqlValue } from './SqlDatabase';
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Article } from '../models/Article';
+import { Article } from '../records/Article';
 import { postJson } from '../testing/posts';
 import { betterSqliteOpener } from './betterSqliteDatabase';
 import { FavArticleDao } from './favArticleDao';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { cardText } from './cardText';
 import { palette } from '../themeProvider';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { cardText } from './cardText';
 import { palette } from '../themeProvider';
 

@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { TextSizeProvider } from '../blocs/textSizeProvider';
 
-import { Article } from '../models/Article';
+import { Article } from '../records/Article';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
 import { articleBox, ArticleCard, CardButton } from './articleBox';
 

@@ -6,7 +6,7 @@ import { decorativeImage } from '../common/a11y';
 import { directed } from '../common/direction';
 import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
 import { useReadingScale } from '../common/models';
-import type { Article } from '../models/Article';
+import type { Article } from '../records/Article';
 import { cardText } from './cardText';
 import { APP_FONT, palette } from '../themeProvider';
 
