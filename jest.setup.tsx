@@ -72,7 +72,7 @@ jest.mock('expo-constants', () => {
 // Screens start with ads allowed and personalised, as after a reader outside the EEA who
 // allowed tracking; the consent tests run the consent step themselves.
 beforeEach(() => {
-  jest.requireActual<typeof import('./src/common/adState')>('./src/common/adState').adState.set({
+  jest.requireActual<typeof import('./src/ads/adState')>('./src/ads/adState').adState.set({
     phase: 'ready',
     personalised: true,
     privacyOptionsRequired: false,

@@ -7,7 +7,7 @@ import { main } from './main';
 import { darkTheme, lightTheme, ThemeProvider, type PreferenceStore } from './themeProvider';
 
 jest.mock('./common/preferences', () => ({ preferences: {} }));
-jest.mock('./common/adsInit', () => ({ initialiseAds: jest.fn() }));
+jest.mock('./ads/adsInit', () => ({ initialiseAds: jest.fn() }));
 
 const store = (value: string | null, fail = false): PreferenceStore => ({
   getItem: jest.fn(async () => {
@@ -18,7 +18,7 @@ const store = (value: string | null, fail = false): PreferenceStore => ({
 });
 
 test('start-up starts the ads, reads the dark flag and the text size once and makes each model on first lookup', async () => {
-  const { initialiseAds } = jest.requireMock('./common/adsInit');
+  const { initialiseAds } = jest.requireMock('./ads/adsInit');
   const prefs = store('true');
   const registry = await main(prefs, null);
   expect(initialiseAds).toHaveBeenCalledTimes(1);
@@ -42,7 +42,7 @@ test('start-up turns the system right-to-left mode off before the ad SDK starts'
   jest
     .spyOn(I18nManager, 'swapLeftAndRightInRTL')
     .mockImplementation((v) => void calls.push(`swapLeftAndRightInRTL ${v}`));
-  const { initialiseAds } = jest.requireMock('./common/adsInit');
+  const { initialiseAds } = jest.requireMock('./ads/adsInit');
   initialiseAds.mockImplementationOnce(() => void calls.push('ads'));
   await main(store(null));
   expect(calls).toEqual(['allowRTL false', 'forceRTL false', 'swapLeftAndRightInRTL false', 'ads']);

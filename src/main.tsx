@@ -5,7 +5,7 @@ import { AppState, StatusBar, View } from 'react-native';
 
 import { ModelRegistry } from './blocs/ModelRegistry';
 import { readTextSize, TextSizeProvider } from './blocs/textSizeProvider';
-import { initialiseAds } from './common/adsInit';
+import { initialiseAds } from './ads/adsInit';
 import { keepSystemDirectionOff } from './common/direction';
 import { ModelsProvider, useTheme } from './common/models';
 import { followAppTheme } from './common/nativeChrome';

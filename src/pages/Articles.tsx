@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { directed } from '../common/direction';
-import { myInterstitial } from '../common/interstitial';
+import { myInterstitial } from '../ads/interstitial';
 import { openArticle } from '../common/navigation';
 import { useLatestArticles } from '../data/queries';
 import { dropSnapshot } from '../site/snapshot';

@@ -5,7 +5,7 @@ import { Linking, StyleSheet, Switch, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import * as adsSdk from 'react-native-google-mobile-ads';
 
-import { adState } from '../common/adState';
+import { adState } from '../ads/adState';
 import { memoryPreferences, makeRegistry } from '../testing/renderWithModels';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { ThemeProvider } from '../themeProvider';

@@ -12,7 +12,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { showPrivacyOptions } from '../common/adsInit';
+import { showPrivacyOptions } from '../ads/adsInit';
 import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
 import { debugLog } from '../common/log';
@@ -20,7 +20,7 @@ import { useThemeProvider } from '../common/models';
 import { preferences, STYLE_KEY } from '../common/preferences';
 import { settings } from '../common/settings';
 import { texts } from '../common/texts';
-import { useAdState } from '../common/useAdState';
+import { useAdState } from '../ads/useAdState';
 import { palette, type Theme } from '../themeProvider';
 import { AppBar } from '../widgets/AppBar';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';

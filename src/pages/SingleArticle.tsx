@@ -22,7 +22,7 @@ import { shareText } from '../common/share';
 import { texts } from '../common/texts';
 import { useCacheRestoring, usePost, useRelatedArticles } from '../data/queries';
 import type { Article, ArticleContent } from '../records/Article';
-import { AdBanner } from '../widgets/AdBanner';
+import { AdBanner } from '../ads/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
 import { BrandAppBar } from '../widgets/BrandAppBar';

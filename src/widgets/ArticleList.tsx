@@ -13,7 +13,7 @@ import {
 import { useTheme } from '../common/models';
 import { isAtScrollEnd } from '../common/scrollEnd';
 import type { Article } from '../records/Article';
-import { AdBanner } from './AdBanner';
+import { AdBanner } from '../ads/AdBanner';
 import { articleBox, CardButton } from './articleBox';
 import { PauseWhenBlurred } from './PauseWhenBlurred';
 

@@ -1,7 +1,7 @@
 import * as adsSdk from 'react-native-google-mobile-ads';
 
 import { myInterstitial } from './interstitial';
-import { settings } from './settings';
+import { settings } from '../common/settings';
 
 // The ad SDK's Jest stand-in, with its test helpers.
 const { AdEventType, InterstitialAd } =

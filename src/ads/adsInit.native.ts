@@ -8,7 +8,7 @@ import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
 
 import { adState } from './adState';
 import { adsLibrary, type AdsLibrary } from './adsLibrary.native';
-import { debugLog } from './log';
+import { debugLog } from '../common/log';
 
 interface Consent {
   canRequestAds: boolean;

@@ -1,7 +1,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { TurboModuleRegistry } from 'react-native';
 
-import { debugLog } from './log';
+import { debugLog } from '../common/log';
 
 export type AdsLibrary = typeof import('react-native-google-mobile-ads');
 

@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 
-import { AdHelper } from '../common/AdHelper';
-import { adRequestOptions } from '../common/adState';
-import { adsLibrary } from '../common/adsLibrary.native';
-import { useAdState } from '../common/useAdState';
+import { AdHelper } from './AdHelper';
+import { adRequestOptions } from './adState';
+import { adsLibrary } from './adsLibrary.native';
+import { useAdState } from './useAdState';
 import { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';
 
 export { BANNER_DIMENSIONS, type BannerSize } from './bannerSizes';

@@ -3,7 +3,7 @@ import type { InterstitialAd } from 'react-native-google-mobile-ads';
 import { AdHelper } from './AdHelper';
 import { adRequestOptions, adState } from './adState';
 import { adsLibrary } from './adsLibrary.native';
-import { debugLog } from './log';
+import { debugLog } from '../common/log';
 import type { Interstitial } from './interstitial';
 
 export type { Interstitial } from './interstitial';

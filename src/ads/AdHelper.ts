@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { settings } from './settings';
+import { settings } from '../common/settings';
 
 /** The ad units of the app for the running platform. */
 export const AdHelper = {

@@ -4,7 +4,7 @@ import * as tracking from 'expo-tracking-transparency';
 import { Platform, TurboModuleRegistry } from 'react-native';
 import * as adsSdk from 'react-native-google-mobile-ads';
 
-import { AdBanner } from '../widgets/AdBanner';
+import { AdBanner } from './AdBanner';
 import { adState } from './adState';
 import { initialiseAds, resetAdsForTests, showPrivacyOptions } from './adsInit.native';
 import { myInterstitial } from './interstitial';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AdHelper } from './AdHelper';
-import { settings } from './settings';
+import { settings } from '../common/settings';
 
 const realOS = Platform.OS;
 afterEach(() => {
