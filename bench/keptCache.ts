@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { newPhonePage } from '../e2e/harness';
-import { settings } from '../src/common/settings';
+import { appConfig } from '../src/config/appConfig';
 import { texts } from '../src/common/texts';
 import {
   emulatePhoneNetwork,
@@ -117,14 +117,14 @@ export async function measureKeptCache(
       await page
         .getByRole('button', { name: texts.reload })
         .first()
-        .waitFor({ timeout: settings.requestTimeoutMs + 30_000 });
+        .waitFor({ timeout: appConfig.requestTimeoutMs + 30_000 });
       stallMs = Date.now() - started;
     } finally {
       await context.close();
     }
   }
 
-  const stallGoal = settings.requestTimeoutMs + STALL_SLACK_MS;
+  const stallGoal = appConfig.requestTimeoutMs + STALL_SLACK_MS;
   const stallVerdict = atMost(stallMs, stallGoal);
   const notes: string[] = [];
   if (stallVerdict === 'missed') {
@@ -156,7 +156,7 @@ export async function measureKeptCache(
         stallVerdict,
       ),
     ],
-    data: { online, cut, drawnBy: [...drawn], stallMs, deadlineMs: settings.requestTimeoutMs },
+    data: { online, cut, drawnBy: [...drawn], stallMs, deadlineMs: appConfig.requestTimeoutMs },
     notes,
   };
 }

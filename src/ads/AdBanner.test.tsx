@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { BannerAd } from 'react-native-google-mobile-ads';
 
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { AdBanner } from './AdBanner';
 
 test.each([
@@ -16,10 +16,10 @@ test.each([
   });
   // The SDK's banner view (its Jest stand-in shows the unit as its hint).
   const banner = screen.getByTestId(`banner-${size}`);
-  expect(banner.props.accessibilityHint).toBe(settings.ads.iosBanner);
+  expect(banner.props.accessibilityHint).toBe(appConfig.ads.iosBanner);
   // Personalised ads, and no reaction to the banner's events.
   const { unitId, size: shown, ...rest } = screen.UNSAFE_getByType(BannerAd).props;
-  expect([unitId, shown]).toEqual([settings.ads.iosBanner, size]);
+  expect([unitId, shown]).toEqual([appConfig.ads.iosBanner, size]);
   expect(rest).toEqual({ requestOptions: { requestNonPersonalizedAdsOnly: false } });
 });
 

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AdHelper } from './AdHelper';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 
 const realOS = Platform.OS;
 afterEach(() => {
@@ -9,8 +9,8 @@ afterEach(() => {
 });
 
 test.each([
-  ['android', settings.ads.androidBanner, settings.ads.androidInterstitial],
-  ['ios', settings.ads.iosBanner, settings.ads.iosInterstitial],
+  ['android', appConfig.ads.androidBanner, appConfig.ads.androidInterstitial],
+  ['ios', appConfig.ads.iosBanner, appConfig.ads.iosInterstitial],
 ] as const)('on %s the ad units are the settings', (os, banner, interstitial) => {
   Platform.OS = os;
   expect(AdHelper.bannerAdUnitId).toBe(banner);

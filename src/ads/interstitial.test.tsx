@@ -1,7 +1,7 @@
 import * as adsSdk from 'react-native-google-mobile-ads';
 
 import { myInterstitial } from './interstitial';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 
 // The ad SDK's Jest stand-in, with its test helpers.
 const { AdEventType, InterstitialAd } =
@@ -15,7 +15,7 @@ test('the interstitial asks for personalised ads of the unit and loads at once',
   myInterstitial();
   expect(InterstitialAd.instances).toHaveLength(1);
   const [ad] = InterstitialAd.instances;
-  expect(ad.unitId).toBe(settings.ads.iosInterstitial);
+  expect(ad.unitId).toBe(appConfig.ads.iosInterstitial);
   expect(ad.options).toEqual({ requestNonPersonalizedAdsOnly: false });
   expect(ad.load).toHaveBeenCalledTimes(1);
 });

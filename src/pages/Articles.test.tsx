@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { ScrollView } from 'react-native';
 import * as adsSdk from 'react-native-google-mobile-ads';
 
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { queryKeys } from '../data/queryClient';
 import type { Article } from '../records/Article';
@@ -340,7 +340,7 @@ describe('taps', () => {
 
     expect(InterstitialAd.instances).toHaveLength(1);
     const ad = InterstitialAd.instances[0];
-    expect(ad.unitId).toBe(settings.ads.iosInterstitial);
+    expect(ad.unitId).toBe(appConfig.ads.iosInterstitial);
     expect(ad.options).toEqual({ requestNonPersonalizedAdsOnly: false });
     expect(ad.load).toHaveBeenCalledTimes(1);
     act(() => ad.emit(AdEventType.LOADED));

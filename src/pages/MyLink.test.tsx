@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 import { BackHandler, Linking, Text } from 'react-native';
 
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { MyLink } from './MyLink';
 
@@ -34,8 +34,8 @@ function pressBack(): boolean {
 test('the whole screen is a web view of the question-and-answer site', () => {
   renderRoutes(routes, '/my-link');
   const web = screen.getByTestId('webview');
-  expect(web.props.source).toEqual({ uri: settings.questionsSite });
-  expect(settings.questionsSite.endsWith('/')).toBe(true);
+  expect(web.props.source).toEqual({ uri: appConfig.questionsSite });
+  expect(appConfig.questionsSite.endsWith('/')).toBe(true);
   expect(web.props).toMatchObject({
     javaScriptEnabled: true,
     mediaPlaybackRequiresUserAction: true,

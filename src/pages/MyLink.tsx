@@ -6,7 +6,7 @@ import { WebView } from 'react-native-webview';
 
 import { directed } from '../common/direction';
 import { launch } from '../common/launcher';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { allowWebNavigation, WEB_ORIGINS, type WebNavigation } from '../widgets/webNavigation';
 
 // Web pages load in the view; "mailto:" and "tel:" open outside, any other scheme nowhere.
@@ -38,7 +38,7 @@ export function MyLink() {
       {/* No swipe-back either: the page is left only through the home screens above it. */}
       <Stack.Screen options={{ gestureEnabled: false }} />
       <WebView
-        source={{ uri: settings.questionsSite }}
+        source={{ uri: appConfig.questionsSite }}
         originWhitelist={WEB_ORIGINS}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         setSupportMultipleWindows={false}

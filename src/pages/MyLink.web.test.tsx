@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import * as origin from '../common/ownOrigin';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { MyLink, QA_FRAME_SANDBOX } from './MyLink.web';
 
 afterEach(() => jest.restoreAllMocks());
@@ -12,7 +12,7 @@ test('the question-and-answer frame is sandboxed: scripts and forms, never the t
   jest.spyOn(origin, 'ownOrigin').mockReturnValue('http://127.0.0.1:8081');
   render(<MyLink />);
   const props = frame()!.props as { src: string; sandbox: string };
-  expect(props.src).toBe(settings.questionsSite);
+  expect(props.src).toBe(appConfig.questionsSite);
   expect(props.sandbox).toBe(QA_FRAME_SANDBOX);
   const tokens = props.sandbox.split(' ');
   expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
@@ -20,7 +20,7 @@ test('the question-and-answer frame is sandboxed: scripts and forms, never the t
 });
 
 test("a question-and-answer address on the app's own origin is not drawn", () => {
-  jest.spyOn(origin, 'ownOrigin').mockReturnValue(new URL(settings.questionsSite).origin);
+  jest.spyOn(origin, 'ownOrigin').mockReturnValue(new URL(appConfig.questionsSite).origin);
   render(<MyLink />);
   expect(frame()).toBeNull();
 });

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { directed } from '../common/direction';
 import { ownOrigin } from '../common/ownOrigin';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { safeFrameSource } from '../widgets/HtmlContentAddresses';
 
 /**
@@ -15,12 +15,12 @@ export const QA_FRAME_SANDBOX =
 /** On web the question-and-answer site is an iframe over the whole page. */
 export function MyLink() {
   // Never the app's own origin: the app would run inside itself.
-  const src = safeFrameSource(settings.questionsSite, ownOrigin());
+  const src = safeFrameSource(appConfig.questionsSite, ownOrigin());
   return (
     <View {...directed('ltr', { flex: 1 })}>
       {src ? (
         <iframe
-          title={settings.questionsSite}
+          title={appConfig.questionsSite}
           src={src}
           sandbox={QA_FRAME_SANDBOX}
           // Media may not play by itself.

@@ -18,7 +18,7 @@ import { launchIfPossible } from '../common/launcher';
 import { debugLog } from '../common/log';
 import { useThemeProvider } from '../common/models';
 import { preferences, STYLE_KEY } from '../common/preferences';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { useAdState } from '../ads/useAdState';
 import { palette, type Theme } from '../themeProvider';
@@ -34,7 +34,7 @@ const STYLE_MENU_ID = 'style-choices';
 /** Opens a new mail to the contact recipient; a device that cannot only logs it. */
 export function contactMail(): Promise<boolean> {
   return launchIfPossible(
-    `mailto:${settings.contactMailRecipient}`,
+    `mailto:${appConfig.contactMailRecipient}`,
     texts.log.contactCouldNotLaunch,
   );
 }
@@ -82,7 +82,7 @@ export function Settings() {
                   style={styles.contactButton}
                 >
                   <ThemedText style={styles.contactLabel}>
-                    {settings.contactAddressShown}
+                    {appConfig.contactAddressShown}
                   </ThemedText>
                 </Pressable>
               }

@@ -6,7 +6,7 @@ import { FavArticleBloc, StoreInOtherWindowError } from '../blocs/favArticleBloc
 import { FavArticleDao } from '../repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { seedArticle } from '../data/queries';
 import { texts } from '../common/texts';
 import { Article } from '../records/Article';
@@ -101,7 +101,7 @@ const relatedRequests = () => site.requests.filter((r) => r.url.includes('exclud
 test('the author line, the decoded title and the banners in their places', async () => {
   openScreen(article(5));
   expect(
-    screen.getByText(`الكاتب: ${settings.authorName} | ◼ |   تاريخ النشر :2021/03/04`),
+    screen.getByText(`الكاتب: ${appConfig.authorName} | ◼ |   تاريخ النشر :2021/03/04`),
   ).toBeOnTheScreen();
   expect(screen.getByText('سعر & “الذهب”')).toBeOnTheScreen();
   expect(screen.getAllByTestId('ad-MEDIUM_RECTANGLE')).toHaveLength(3);
@@ -134,10 +134,10 @@ test('the comment box opens the comments of the post; the author line opens its 
   const app = openScreen(article(5));
   await act(async () =>
     fireEvent.press(
-      screen.getByText(`الكاتب: ${settings.authorName} | ◼ |   تاريخ النشر :2021/03/04`),
+      screen.getByText(`الكاتب: ${appConfig.authorName} | ◼ |   تاريخ النشر :2021/03/04`),
     ),
   );
-  expect(openURL).toHaveBeenCalledWith(settings.authorLineLink);
+  expect(openURL).toHaveBeenCalledWith(appConfig.authorLineLink);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'تعليق' })));
   expect(app.getPathname()).toBe('/comments/5');
 });

@@ -17,7 +17,7 @@ import { debugLog } from '../common/log';
 import { useTheme } from '../common/models';
 import { openArticle, openComments } from '../common/navigation';
 import { parseRouteId } from '../common/routeId';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
 import { useCacheRestoring, usePost, useRelatedArticles } from '../data/queries';
@@ -38,7 +38,7 @@ const BOX_FONT_MULTIPLIER = 1.3;
 
 /** The line above the title: the one author name and the post's date, as the site shows them. */
 export function authorLine(date: string | null): string {
-  return `${texts.authorPrefix}${settings.authorName}${texts.authorDateSeparator}${texts.datePrefix}${date ?? ''}`;
+  return `${texts.authorPrefix}${appConfig.authorName}${texts.authorDateSeparator}${texts.datePrefix}${date ?? ''}`;
 }
 
 /** The text handed to the share sheet. */
@@ -268,7 +268,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
           >
             <Pressable
               accessibilityRole="link"
-              onPress={() => void launch(settings.authorLineLink)}
+              onPress={() => void launch(appConfig.authorLineLink)}
               android_ripple={{ color: palette.ripple }}
               style={({ pressed }) => [styles.authorBox, pressed && styles.pressed]}
             >

@@ -1,4 +1,4 @@
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { formatPostDate } from './formatDate';
 import { idAt, isId, isObject, objectAt, optionalTextAt, type JsonObject } from './json';
 
@@ -37,7 +37,7 @@ export class Article {
   ) {}
 
   /** Builds a post from one post object of a posts answer (with the site's `custom` object). */
-  static fromJson(map: JsonObject, placeholderImage: string = settings.placeholderImage): Article {
+  static fromJson(map: JsonObject, placeholderImage: string = appConfig.placeholderImage): Article {
     const custom = objectAt(map, 'custom');
     const part1 = optionalTextAt(objectAt(custom, 'content_part'), 'post_part1');
     const part2 = optionalTextAt(objectAt(custom, 'content_part2'), 'post_part2');

@@ -1,7 +1,7 @@
 // The site client against the embedded demo site over loopback.
 import { demoFacts } from '../../demo-site/content';
 import { startDemoSite } from '../../demo-site/server';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { createSiteClient, type SiteClient } from './siteClient';
 
 let site: Awaited<ReturnType<typeof startDemoSite>>;
@@ -39,7 +39,7 @@ test('records carry what the site rendered: references kept, dates as yyyy/MM/dd
   expect(byId.get(demoFacts.ampersandTitlePostId)?.title).toBe(demoFacts.ampersandTitleRendered);
   expect(byId.get(demoFacts.yearEndPostId)?.date).toBe('2021/12/31');
   const noImage = byId.get(demoFacts.noImagePostId)!;
-  expect(noImage.image).toBe(settings.placeholderImage);
+  expect(noImage.image).toBe(appConfig.placeholderImage);
   const noCategory = byId.get(demoFacts.noCategoryPostIds[0])!;
   expect([noCategory.category, noCategory.catId]).toEqual(['', 0]);
   const rich = byId.get(demoFacts.richPostId)!;

@@ -1,7 +1,7 @@
 import { cutText } from '../common/boundedText';
 import { decodeText } from '../common/decodeText';
 import { debugLog } from '../common/log';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { Article } from '../records/Article';
 import { Category } from '../records/Category';
@@ -181,9 +181,9 @@ async function refusalOf(response: Response): Promise<string | null> {
 }
 
 export function createSiteClient(
-  base: string = settings.siteUrl,
+  base: string = appConfig.siteUrl,
   fetchFn?: FetchFn,
-  { timeoutMs = settings.requestTimeoutMs }: SiteClientOptions = {},
+  { timeoutMs = appConfig.requestTimeoutMs }: SiteClientOptions = {},
 ) {
   // Every request of the app leaves through this one function.
   const send: FetchFn = (input, init) => (fetchFn ?? globalThis.fetch)(input, init);
@@ -334,6 +334,6 @@ let shared: SiteClient | undefined;
 /** The app's one client for the configured site. */
 export function siteClient(): SiteClient {
   // The web build's index.html may already have asked for page 1: that answer is used.
-  shared ??= createSiteClient(settings.siteUrl, fetchWithPreloaded);
+  shared ??= createSiteClient(appConfig.siteUrl, fetchWithPreloaded);
   return shared;
 }

@@ -3,8 +3,8 @@ import { Linking, Modal, Share } from 'react-native';
 
 import Constants from 'expo-constants';
 
-import appConfig from '../../app.config';
-import { settings } from '../common/settings';
+import expoConfig from '../../app.config';
+import { appConfig } from '../config/appConfig';
 import { rowStart } from '../testing/layoutDirection';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
 import { AboutDialog, aboutShareText, visitAddress } from './AboutDialog';
@@ -34,13 +34,13 @@ function renderDialog(dark = false) {
 test('the share text is its five parts with nothing in between', () => {
   expect(aboutShareText()).toBe(
     'تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة ' +
-      settings.siteUrl +
+      appConfig.siteUrl +
       ' ، او عبر تطبيقنا ' +
-      settings.storePage +
+      appConfig.storePage +
       ' ',
   );
-  expect(settings.siteUrl.endsWith('/')).toBe(true);
-  expect(aboutShareText()).toContain(`${settings.siteUrl} ، `);
+  expect(appConfig.siteUrl.endsWith('/')).toBe(true);
+  expect(aboutShareText()).toContain(`${appConfig.siteUrl} ، `);
 });
 
 test('"مشاركة" hands the share sheet that text and no subject; the dialog stays', async () => {
@@ -59,11 +59,11 @@ test('a failing share sheet is logged, never left unhandled', async () => {
 });
 
 test('the visit line opens the site address without its final "/"', async () => {
-  expect(visitAddress()).toBe(settings.siteUrl.slice(0, -1));
+  expect(visitAddress()).toBe(appConfig.siteUrl.slice(0, -1));
   expect(visitAddress().endsWith('/')).toBe(false);
   renderDialog();
   await act(async () => fireEvent.press(screen.getByText(' زيارة الموقع الخاص بنا  ', exact)));
-  expect(openURL).toHaveBeenCalledWith(settings.siteUrl.slice(0, -1));
+  expect(openURL).toHaveBeenCalledWith(appConfig.siteUrl.slice(0, -1));
 });
 
 type Control = [name: string, address: string, find: () => ReturnType<typeof screen.getByText>];
@@ -71,11 +71,11 @@ const controls: Control[] = [
   ['the visit line', visitAddress(), () => screen.getByText(' زيارة الموقع الخاص بنا  ', exact)],
   [
     'the credit line',
-    settings.developerSite,
-    () => screen.getByText(`تطوير  : ${settings.developerCredit}`, exact),
+    appConfig.developerSite,
+    () => screen.getByText(`تطوير  : ${appConfig.developerCredit}`, exact),
   ],
-  ['"تقييم"', settings.storePage, () => screen.getByRole('button', { name: 'تقييم' })],
-  ['"اتصل بنا"', settings.contactPage, () => screen.getByRole('button', { name: 'اتصل بنا' })],
+  ['"تقييم"', appConfig.storePage, () => screen.getByRole('button', { name: 'تقييم' })],
+  ['"اتصل بنا"', appConfig.contactPage, () => screen.getByRole('button', { name: 'اتصل بنا' })],
 ];
 
 test.each(controls)('%s asks first, then opens %s', async (_name, address, find) => {
@@ -105,7 +105,7 @@ test('the lines read as given', () => {
     fontWeight: '700',
   });
   expect(screen.getByText('اصدار التطبيق : 1.0.3', exact)).toHaveStyle({ fontSize: 12 });
-  expect(screen.getByText(`تطوير  : ${settings.developerCredit}`, exact)).toHaveStyle({
+  expect(screen.getByText(`تطوير  : ${appConfig.developerCredit}`, exact)).toHaveStyle({
     fontSize: 11,
     // A deeper red than the standard one (3.2:1 on the grey), read at 4.9:1.
     color: '#C62828',
@@ -155,7 +155,7 @@ test.each([
 ])('the version line shows the version %s', (_name, changed, shown) => {
   const config = Constants.expoConfig!;
   const built = config.version;
-  expect(built).toBe(appConfig({ config: {} } as never).version);
+  expect(built).toBe(expoConfig({ config: {} } as never).version);
   if (changed) config.version = changed;
   try {
     renderDialog();

@@ -12,7 +12,7 @@ import {
 import { appVersion } from '../common/appVersion';
 import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
 import { brand, palette } from '../themeProvider';
@@ -22,13 +22,13 @@ const logo = require('../../assets/logo.jpg');
 
 /** The site's address as the visit line opens it: without its final "/". */
 export function visitAddress(): string {
-  return settings.siteUrl.replace(/\/$/, '');
+  return appConfig.siteUrl.replace(/\/$/, '');
 }
 
 /** The text handed to the share sheet, made of its five parts with nothing in between. */
 export function aboutShareText(): string {
   return (
-    texts.about.shareFollow + settings.siteUrl + texts.about.shareOrApp + settings.storePage + ' '
+    texts.about.shareFollow + appConfig.siteUrl + texts.about.shareOrApp + appConfig.storePage + ' '
   );
 }
 
@@ -84,17 +84,17 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
               {texts.about.versionPrefix}
               {appVersion()}
             </ThemedText>
-            <Pressable accessibilityRole="link" onPress={() => open(settings.developerSite)}>
+            <Pressable accessibilityRole="link" onPress={() => open(appConfig.developerSite)}>
               <ThemedText style={[text(11), { color: palette.credit }]}>
                 {texts.about.creditPrefix}
-                {settings.developerCredit}
+                {appConfig.developerCredit}
               </ThemedText>
             </Pressable>
             <View testID="about-rate-share" style={styles.buttonRow}>
               <RaisedButton
                 label={texts.about.rate}
                 radius={20}
-                onPress={() => open(settings.storePage)}
+                onPress={() => open(appConfig.storePage)}
                 style={styles.half}
               />
               <RaisedButton
@@ -108,7 +108,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose: (
               <RaisedButton
                 label={texts.about.contactUs}
                 radius={20}
-                onPress={() => open(settings.contactPage)}
+                onPress={() => open(appConfig.contactPage)}
                 style={styles.full}
               />
             </View>

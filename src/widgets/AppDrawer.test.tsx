@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { I18nManager, Linking, ScrollView, Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { rowStart } from '../testing/layoutDirection';
 import { makeRegistry } from '../testing/renderWithModels';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
@@ -159,8 +159,8 @@ test('"حول التطبيق" closes the drawer and shows the about dialog', () 
 });
 
 test.each([
-  ['اتصل بنا', settings.contactPage],
-  ['سياسة الخصوصية', settings.privacyPage],
+  ['اتصل بنا', appConfig.contactPage],
+  ['سياسة الخصوصية', appConfig.privacyPage],
 ])('"%s" hands its page to the launcher at once and the drawer stays open', async (label, page) => {
   renderDrawer();
   await act(async () => fireEvent.press(row(label)));
@@ -170,12 +170,12 @@ test.each([
 });
 
 test('the contact and privacy pages are the site address with their paths', () => {
-  expect(settings.contactPage).toBe(`${settings.siteUrl}contactapp`);
-  expect(settings.privacyPage).toBe(
-    `${settings.siteUrl}%d8%a8%d9%8a%d8%a7%d9%86-%d8%a7%d9%84%d8%a5%d9%84%d8%aa%d8%b2%d8%a7%d9%85`,
+  expect(appConfig.contactPage).toBe(`${appConfig.siteUrl}contactapp`);
+  expect(appConfig.privacyPage).toBe(
+    `${appConfig.siteUrl}%d8%a8%d9%8a%d8%a7%d9%86-%d8%a7%d9%84%d8%a5%d9%84%d8%aa%d8%b2%d8%a7%d9%85`,
   );
   // The same path is the page's Arabic name, percent-encoded in lower case.
-  expect(settings.privacyPage.slice(settings.siteUrl.length)).toBe(
+  expect(appConfig.privacyPage.slice(appConfig.siteUrl.length)).toBe(
     encodeURIComponent('بيان-الإلتزام').toLowerCase(),
   );
 });
@@ -185,18 +185,18 @@ test('a failing launcher on the contact row is caught and logged', async () => {
   renderDrawer();
   await act(async () => fireEvent.press(row('اتصل بنا')));
   expect(log).toHaveBeenCalledWith(
-    expect.stringContaining(settings.contactPage),
+    expect.stringContaining(appConfig.contactPage),
     expect.any(Error),
   );
   expect(row('اتصل بنا')).toBeOnTheScreen();
 });
 
 const socialTable: [string, string, string][] = [
-  ['فيسبوك', '#0D47A1', settings.social.facebook],
-  ['تويتر', '#2196F3', settings.social.twitter],
-  ['يوتيوب', '#F44336', settings.social.youtube],
-  ['انستغرام', '#B70014', settings.social.instagram],
-  ['الموقع', '#4CAF50', settings.siteUrl],
+  ['فيسبوك', '#0D47A1', appConfig.social.facebook],
+  ['تويتر', '#2196F3', appConfig.social.twitter],
+  ['يوتيوب', '#F44336', appConfig.social.youtube],
+  ['انستغرام', '#B70014', appConfig.social.instagram],
+  ['الموقع', '#4CAF50', appConfig.siteUrl],
 ];
 
 test('the five round buttons stand in order with their colours', () => {

@@ -10,7 +10,7 @@ import { directed } from '../common/direction';
 import { launch, launchIfPossible } from '../common/launcher';
 import { useTheme } from '../common/models';
 import { openCategory } from '../common/navigation';
-import { settings } from '../common/settings';
+import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { brand, palette } from '../themeProvider';
 import { AboutDialog } from './AboutDialog';
@@ -54,31 +54,31 @@ export const socialButtons: readonly SocialButton[] = [
     label: texts.a11y.facebook,
     colour: palette.social.facebook,
     icon: 'facebook',
-    address: settings.social.facebook,
+    address: appConfig.social.facebook,
   },
   {
     label: texts.a11y.twitter,
     colour: palette.social.twitter,
     icon: 'twitter',
-    address: settings.social.twitter,
+    address: appConfig.social.twitter,
   },
   {
     label: texts.a11y.youtube,
     colour: palette.social.youtube,
     icon: 'youtube-play',
-    address: settings.social.youtube,
+    address: appConfig.social.youtube,
   },
   {
     label: texts.a11y.instagram,
     colour: palette.social.instagram,
     icon: 'instagram',
-    address: settings.social.instagram,
+    address: appConfig.social.instagram,
   },
   {
     label: texts.a11y.website,
     colour: palette.social.website,
     icon: 'globe',
-    address: settings.siteUrl,
+    address: appConfig.siteUrl,
   },
 ];
 
@@ -166,12 +166,12 @@ function rows(router: Router, { close, showAbout }: DrawerControl): Row[][] {
       {
         title: texts.drawer.contactUs,
         icon: 'contact-mail',
-        onTap: () => void launch(settings.contactPage),
+        onTap: () => void launch(appConfig.contactPage),
       },
       {
         title: texts.drawer.privacy,
         icon: 'privacy-tip',
-        onTap: () => void launch(settings.privacyPage),
+        onTap: () => void launch(appConfig.privacyPage),
       },
     ],
   ];

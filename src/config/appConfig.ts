@@ -1,4 +1,4 @@
-// Fixed settings of the app. Each value can be replaced at build time through the
+// The build configuration of the app. Each value can be replaced at build time through the
 // EXPO_PUBLIC_* variable named beside it; with nothing set the app talks to the demo site.
 
 function read(value: string | undefined, fallback: string): string {
@@ -20,7 +20,7 @@ function withSlash(address: string): string {
 // the site it talks to (the export's finishing step checks that).
 const siteUrl = withSlash(process.env.EXPO_PUBLIC_SITE_URL || 'http://127.0.0.1:8787/');
 
-export const settings = {
+export const appConfig = {
   /** The site's root address, ending with "/". */
   siteUrl,
   /** Stands in for a post's featured image when the site gives none. */
@@ -76,4 +76,4 @@ export const settings = {
   requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000),
 } as const;
 
-export type Settings = typeof settings;
+export type AppConfig = typeof appConfig;
