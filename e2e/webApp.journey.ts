@@ -17,9 +17,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeServiceWorker } from '../scripts/finishWebExport';
 import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { decodeText } from '../src/common/decodeText';
-import { TEXT_SIZE_KEY } from '../src/blocs/textSizeProvider';
+import { TEXT_SIZE_KEY } from '../src/preferences/textSizeProvider';
 import { SNAPSHOT_ID } from '../src/site/snapshotIds';
-import { DARK_FLAG_KEY } from '../src/themeProvider';
+import { DARK_FLAG_KEY } from '../src/theme';
 import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 
 let browser: Browser;

@@ -19,7 +19,7 @@ import { generateSW } from 'workbox-build';
 import { texts } from '../src/common/texts';
 import { PRELOAD_GLOBAL, preloadScript } from '../src/site/preloaded';
 import { latestPostsUrl } from '../src/site/siteUrls';
-import { brand, lightTheme } from '../src/themeProvider';
+import { brand, lightTheme } from '../src/theme';
 import { checkBundleSite, configuredSiteUrl } from './bundleSite';
 import { launchBrowser } from './chromium';
 import { captureSnapshot, insertSnapshot, snapshotScript } from './webSnapshot';

@@ -2,11 +2,11 @@ import { I18nManager } from 'react-native';
 
 import { ArticleProvider } from './blocs/articleProvider';
 import { CategoriesProvider } from './blocs/categoriesProvider';
-import { TextSizeProvider } from './blocs/textSizeProvider';
+import { TextSizeProvider } from './preferences/textSizeProvider';
 import { main } from './main';
-import { darkTheme, lightTheme, ThemeProvider, type PreferenceStore } from './themeProvider';
+import { darkTheme, lightTheme, ThemeProvider, type PreferenceStore } from './theme';
 
-jest.mock('./common/preferences', () => ({ preferences: {} }));
+jest.mock('./preferences/preferenceStore', () => ({ preferences: {} }));
 jest.mock('./ads/adsInit', () => ({ initialiseAds: jest.fn() }));
 
 const store = (value: string | null, fail = false): PreferenceStore => ({

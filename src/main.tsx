@@ -4,18 +4,18 @@ import { useEffect, useState } from 'react';
 import { AppState, StatusBar, View } from 'react-native';
 
 import { ModelRegistry } from './blocs/ModelRegistry';
-import { readTextSize, TextSizeProvider } from './blocs/textSizeProvider';
+import { readTextSize, TextSizeProvider } from './preferences/textSizeProvider';
 import { initialiseAds } from './ads/adsInit';
 import { keepSystemDirectionOff } from './common/direction';
 import { ModelsProvider, useTheme } from './common/models';
 import { followAppTheme } from './common/nativeChrome';
-import { preferences } from './common/preferences';
+import { preferences } from './preferences/preferenceStore';
 import { texts } from './common/texts';
 import type { KeyValueStore } from './data/cacheStore';
 import { keptCacheStore } from './data/keptCacheStore';
 import { keepCache, keptCachePersister } from './data/persistence';
 import { createQueryClient } from './data/queryClient';
-import { readDarkFlag, ThemeProvider, type PreferenceStore } from './themeProvider';
+import { readDarkFlag, ThemeProvider, type PreferenceStore } from './theme';
 
 export { MyHomePage } from './pages/MyHomePage';
 

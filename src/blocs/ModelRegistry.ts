@@ -3,10 +3,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { CacheRestore } from '../data/persistence';
 import { createQueryClient } from '../data/queryClient';
 import { siteClient, type SiteClient } from '../site/siteClient';
-import { ThemeProvider } from '../themeProvider';
+import { ThemeProvider } from '../theme';
 import { ArticleProvider, type Clock } from './articleProvider';
 import { CategoriesProvider } from './categoriesProvider';
-import { TextSizeProvider } from './textSizeProvider';
+import { TextSizeProvider } from '../preferences/textSizeProvider';
 
 type Model = ThemeProvider | ArticleProvider | CategoriesProvider | TextSizeProvider;
 type ModelClass =

@@ -2,9 +2,9 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ModelRegistry } from '../blocs/ModelRegistry';
-import type { Observable } from '../blocs/Observable';
-import { DEFAULT_TEXT_SIZE, TextSizeProvider } from '../blocs/textSizeProvider';
-import { ThemeProvider, type Theme } from '../themeProvider';
+import type { Observable } from './Observable';
+import { DEFAULT_TEXT_SIZE, TextSizeProvider } from '../preferences/textSizeProvider';
+import { ThemeProvider, type Theme } from '../theme';
 
 const ModelsContext = createContext<ModelRegistry | null>(null);
 

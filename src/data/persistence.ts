@@ -1,6 +1,6 @@
 import { dehydrate, hydrate, type QueryClient } from '@tanstack/react-query';
 
-import { Observable } from '../blocs/Observable';
+import { Observable } from '../common/Observable';
 import { debugLog } from '../common/log';
 import { StoreInOtherWindowError } from '../repo/storeClaim';
 import type { KeyValueStore } from './cacheStore';

@@ -21,9 +21,9 @@ import { parseRouteId } from '../common/routeId';
 import { texts } from '../common/texts';
 import { useSendComment } from '../data/queries';
 import type { CommentAnswer } from '../site/siteClient';
-import type { Theme } from '../themeProvider';
+import type { Theme } from '../theme';
 import { TitleAppBar } from '../widgets/TitleAppBar';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 
 const SNACK_MS = 4000;

@@ -8,7 +8,7 @@ import { heldSiteForEachTest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { renderRoutes } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
-import { darkTheme, lightTheme } from '../themeProvider';
+import { darkTheme, lightTheme } from '../theme';
 import { Categories } from './Categories';
 
 const site = heldSiteForEachTest();

@@ -13,7 +13,7 @@ import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 
 /** The site's top-level categories as tiles; a sub-category leaves its cell empty. */

@@ -15,7 +15,7 @@ import type { Comment } from '../records/Comment';
 import { commentBox } from '../widgets/commentBox';
 import { LoadingView } from '../widgets/LoadingView';
 import { TitleAppBar } from '../widgets/TitleAppBar';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 
 /** The floating button's glyph; the drawer's "شؤون دينية" row shows the same one. */

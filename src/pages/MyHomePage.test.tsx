@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { createSiteClient } from '../site/siteClient';
-import { brand, ThemeProvider } from '../themeProvider';
+import { brand, ThemeProvider } from '../theme';
 import { texts } from '../common/texts';
 import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';

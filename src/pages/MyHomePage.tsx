@@ -11,7 +11,7 @@ import { AppBarGlyph } from '../widgets/AppBarGlyph';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 import { BrandAppBar } from '../widgets/BrandAppBar';
 import { Articles } from './Articles';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 
 /** Degrees the refresh icon turns per press; the angle only grows. */
 const REFRESH_TURN = 270;

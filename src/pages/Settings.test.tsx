@@ -8,7 +8,7 @@ import * as adsSdk from 'react-native-google-mobile-ads';
 import { adState } from '../ads/adState';
 import { memoryPreferences, makeRegistry } from '../testing/renderWithModels';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
-import { ThemeProvider } from '../themeProvider';
+import { ThemeProvider } from '../theme';
 import { contactMail, Settings } from './Settings';
 
 // The ad SDK's Jest stand-in, with its consent service.

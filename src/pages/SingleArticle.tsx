@@ -30,7 +30,7 @@ import { LazyHtmlContent as HtmlContent } from '../widgets/LazyHtml';
 import { safeLinkTarget } from '../widgets/HtmlContentAddresses';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 
 // The comment and share boxes keep their 40 at every font scale: their labels grow this far.

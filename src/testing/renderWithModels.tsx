@@ -4,11 +4,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModelRegistry } from '../blocs/ModelRegistry';
-import { TextSizeProvider } from '../blocs/textSizeProvider';
+import { TextSizeProvider } from '../preferences/textSizeProvider';
 import { ModelsProvider } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
 import { testQueryClient } from './queryClients';
-import { ThemeProvider, type PreferenceStore } from '../themeProvider';
+import { ThemeProvider, type PreferenceStore } from '../theme';
 
 export function memoryPreferences(): PreferenceStore & { data: Map<string, string> } {
   const data = new Map<string, string>();

@@ -15,7 +15,7 @@ import { launchIfPossible } from '../common/launcher';
 import { appConfig } from '../config/appConfig';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
-import { brand, palette } from '../themeProvider';
+import { brand, palette } from '../theme';
 import { ThemedText } from './ThemedText';
 
 const logo = require('../../assets/logo.jpg');

@@ -12,7 +12,7 @@ import { useTheme } from '../common/models';
 import { openCategory } from '../common/navigation';
 import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
-import { brand, palette } from '../themeProvider';
+import { brand, palette } from '../theme';
 import { AboutDialog } from './AboutDialog';
 import { AppBarGlyph } from './AppBarGlyph';
 import { ThemedText } from './ThemedText';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
-import { brand, palette } from '../themeProvider';
+import { brand, palette } from '../theme';
 import { AppBar } from './AppBar';
 
 const logo = require('../../assets/icon.png');

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import type { Article } from '../records/Article';
 import { cardText } from './cardText';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 
 /** The tappable surface around a card: a contained ripple, named by the post's title. */
 export function CardButton({

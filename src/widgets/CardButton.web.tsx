@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Article } from '../records/Article';
 import { cardText } from './cardText';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 
 /**
  * The tappable surface around a card, named by the post's title. In a browser the card's

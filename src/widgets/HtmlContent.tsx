@@ -13,7 +13,7 @@ import { useOwnFontScale } from '../common/fontScale';
 import { useReadingScale, useTheme } from '../common/models';
 import { httpsForProtocolRelative, safeLinkTarget } from './HtmlContentAddresses';
 import { HtmlContentIframe } from './HtmlContentIframe';
-import { APP_FONT } from '../themeProvider';
+import { APP_FONT } from '../theme';
 
 /** The family of post bodies. */
 export const BODY_FONT = 'Mirzas';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { errorText } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 import { ThemedText } from './ThemedText';
 
 /** Below the cards of a list whose next page failed: the reader's text of the failure and a control to ask again. */

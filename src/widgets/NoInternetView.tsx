@@ -6,7 +6,7 @@ import { decorativeImage } from '../common/a11y';
 import { errorKind, errorText, type ScreenLanguage } from '../common/errorText';
 import { useTheme } from '../common/models';
 import { texts } from '../common/texts';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 import { ThemedText } from './ThemedText';
 
 const picture = require('../../assets/no-internet.png');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { readTextSize, TEXT_SIZE_KEY, TextSizeProvider } from '../blocs/textSizeProvider';
+import { readTextSize, TEXT_SIZE_KEY, TextSizeProvider } from '../preferences/textSizeProvider';
 import { Article } from '../records/Article';
 import { makeRegistry, memoryPreferences, renderWithModels } from '../testing/renderWithModels';
 import { ArticleCard } from './articleBox';

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { TEXT_SIZE_STEPS } from '../blocs/textSizeProvider';
+import { TEXT_SIZE_STEPS } from '../preferences/textSizeProvider';
 import { useTextSize, useTheme } from '../common/models';
 import { texts } from '../common/texts';
-import { brand } from '../themeProvider';
+import { brand } from '../theme';
 import { ThemedText } from './ThemedText';
 
 /**

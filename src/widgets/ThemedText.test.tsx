@@ -3,7 +3,7 @@ import type { TextProps } from 'react-native';
 
 import * as fontScale from '../common/fontScale';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
-import { darkTheme, lightTheme, palette } from '../themeProvider';
+import { darkTheme, lightTheme, palette } from '../theme';
 import { ThemedText, type TextVariant } from './ThemedText';
 
 test.each<[TextVariant | undefined, boolean, string]>([

@@ -2,7 +2,7 @@ import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { useOwnFontScale } from '../common/fontScale';
 import { useTheme } from '../common/models';
-import { lightTheme, palette, type Theme } from '../themeProvider';
+import { lightTheme, palette, type Theme } from '../theme';
 
 const colourOf = {
   /** The theme's text colour. */

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { TextSizeProvider } from '../blocs/textSizeProvider';
+import { TextSizeProvider } from '../preferences/textSizeProvider';
 
 import { Article } from '../records/Article';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';

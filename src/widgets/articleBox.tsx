@@ -8,7 +8,7 @@ import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
 import { useReadingScale } from '../common/models';
 import type { Article } from '../records/Article';
 import { cardText } from './cardText';
-import { APP_FONT, palette } from '../themeProvider';
+import { APP_FONT, palette } from '../theme';
 
 /** The title's size and its two lines at the default text size. */
 export const CARD_TITLE_SIZE = 18;

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { decorativeImage } from '../common/a11y';
 import { useTheme } from '../common/models';
 import { LazyCommentHtml as CommentHtml } from './LazyHtml';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 
 export const AVATAR_SIZE = 40;
 

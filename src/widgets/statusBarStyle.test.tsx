@@ -17,7 +17,7 @@ import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { appSiteForEachTest } from '../testing/appSite';
 import { renderRoutes } from '../testing/renderRoutes';
-import { brand, darkTheme, lightTheme } from '../themeProvider';
+import { brand, darkTheme, lightTheme } from '../theme';
 import { statusBarStyleOn } from './statusBarStyle';
 import { tempDir } from '../testing/tempDir';
 

@@ -1,5 +1,5 @@
 import { debugLog } from './common/log';
-import { Observable } from './blocs/Observable';
+import { Observable } from './common/Observable';
 
 export const DARK_FLAG_KEY = 'boolValue';
 

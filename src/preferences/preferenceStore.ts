@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferenceStore } from '../themeProvider';
+import type { PreferenceStore } from '../theme';
 
 /** The device's key-value preference store. */
 export const preferences: PreferenceStore = AsyncStorage;

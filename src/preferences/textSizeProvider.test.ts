@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../themeProvider';
+import type { PreferenceStore } from '../theme';
 import { readTextSize, TEXT_SIZE_KEY, TEXT_SIZE_STEPS, TextSizeProvider } from './textSizeProvider';
 
 /** A preference store kept in a map; writes finish in the order the test releases them. */

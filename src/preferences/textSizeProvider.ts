@@ -1,6 +1,6 @@
 import { debugLog } from '../common/log';
-import type { PreferenceStore } from '../themeProvider';
-import { Observable } from './Observable';
+import type { PreferenceStore } from '../theme';
+import { Observable } from '../common/Observable';
 
 export const TEXT_SIZE_KEY = 'textSizeValue';
 

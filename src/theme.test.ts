@@ -6,7 +6,7 @@ import {
   readDarkFlag,
   ThemeProvider,
   type PreferenceStore,
-} from './themeProvider';
+} from './theme';
 
 /** A preference store kept in a map; writes finish in the order the test releases them. */
 function memoryStore(options: { failReads?: boolean; failWrites?: boolean } = {}) {
