@@ -19,7 +19,7 @@ import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { decodeText } from '../src/common/decodeText';
 import { TEXT_SIZE_KEY } from '../src/preferences/textSizeProvider';
 import { SNAPSHOT_ID } from '../src/site/snapshotIds';
-import { DARK_FLAG_KEY } from '../src/theme';
+import { DARK_FLAG_KEY } from '../src/preferences/themeProvider';
 import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 
 let browser: Browser;

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { DARK_FLAG_KEY, lightTheme } from '../src/theme';
+import { lightTheme } from '../src/theme';
+import { DARK_FLAG_KEY } from '../src/preferences/themeProvider';
 import { DEFAULT_TEXT_SIZE, TEXT_SIZE_KEY } from '../src/preferences/textSizeProvider';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
 import { MARK, type SnapshotConfig } from '../src/site/snapshotDraw';

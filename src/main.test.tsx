@@ -4,7 +4,9 @@ import { ArticleProvider } from './blocs/articleProvider';
 import { CategoriesProvider } from './blocs/categoriesProvider';
 import { TextSizeProvider } from './preferences/textSizeProvider';
 import { main } from './main';
-import { darkTheme, lightTheme, ThemeProvider, type PreferenceStore } from './theme';
+import { darkTheme, lightTheme } from './theme';
+import { ThemeProvider } from './preferences/themeProvider';
+import { type PreferenceStore } from './preferences/preferenceStore';
 
 jest.mock('./preferences/preferenceStore', () => ({ preferences: {} }));
 jest.mock('./ads/adsInit', () => ({ initialiseAds: jest.fn() }));

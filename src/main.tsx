@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { AppState, StatusBar, View } from 'react-native';
 
 import { ModelRegistry } from './blocs/ModelRegistry';
+import { StyleChoice } from './preferences/styleChoice';
 import { readTextSize, TextSizeProvider } from './preferences/textSizeProvider';
 import { initialiseAds } from './ads/adsInit';
 import { keepSystemDirectionOff } from './common/direction';
@@ -15,7 +16,8 @@ import type { KeyValueStore } from './data/cacheStore';
 import { keptCacheStore } from './data/keptCacheStore';
 import { keepCache, keptCachePersister } from './data/persistence';
 import { createQueryClient } from './data/queryClient';
-import { readDarkFlag, ThemeProvider, type PreferenceStore } from './theme';
+import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
+import { type PreferenceStore } from './preferences/preferenceStore';
 
 export { MyHomePage } from './pages/MyHomePage';
 
@@ -48,6 +50,7 @@ export async function main(
     {
       theme: () => new ThemeProvider(dark, store),
       textSize: () => new TextSizeProvider(textSize, store),
+      styleChoice: () => new StyleChoice(store),
     },
     queries,
   );

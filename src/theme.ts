@@ -1,13 +1,4 @@
-import { debugLog } from './common/log';
-import { Observable } from './common/Observable';
-
-export const DARK_FLAG_KEY = 'boolValue';
-
-/** The part of the key-value preference store the app uses. */
-export interface PreferenceStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
+// The two themes and the colours that do not change with them.
 
 export interface TextStyle {
   fontSize: number;
@@ -58,7 +49,7 @@ export interface Theme {
 /** The family of the app's texts (post bodies have their own). */
 export const APP_FONT = 'aljaxeer';
 
-/** Colours as the app's settings give them (0xAARRGGBB) in CSS form. */
+/** A colour written as 0xAARRGGBB, in CSS form. */
 export function argb(value: number): string {
   const a = (value >>> 24) & 0xff;
   const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
@@ -196,52 +187,3 @@ export const darkTheme: Theme = Object.freeze({
     caption: { fontSize: 10, color: argb(0x73000000) },
   },
 }) as Theme;
-
-/** Reads the stored dark flag; absent or unreadable means light. */
-export async function readDarkFlag(store: PreferenceStore): Promise<boolean> {
-  try {
-    return (await store.getItem(DARK_FLAG_KEY)) === 'true';
-  } catch (error) {
-    debugLog('could not read the dark flag:', error);
-    return false;
-  }
-}
-
-/** Holds the dark flag, picks the theme and remembers the flag. */
-export class ThemeProvider extends Observable {
-  private dark: boolean;
-  // Writes run one after another, so the last switch is the value that stays stored.
-  private writes: Promise<void> = Promise.resolve();
-
-  constructor(
-    flag: boolean,
-    private readonly store: PreferenceStore,
-  ) {
-    super();
-    this.dark = flag === true;
-  }
-
-  get isDarkTheme(): boolean {
-    return this.dark;
-  }
-
-  get getThemeData(): Theme {
-    return this.dark ? darkTheme : lightTheme;
-  }
-
-  set setThemeData(value: boolean) {
-    this.dark = value === true;
-    void this.addStringToSF(this.dark);
-    this.notify();
-  }
-
-  /** Stores the flag under "boolValue"; a failed write is logged and never thrown. */
-  addStringToSF(value: boolean): Promise<void> {
-    this.writes = this.writes.then(() =>
-      this.store.setItem(DARK_FLAG_KEY, value ? 'true' : 'false').catch((error: unknown) => {
-        debugLog('could not store the dark flag:', error);
-      }),
-    );
-    return this.writes;
-  }
-}

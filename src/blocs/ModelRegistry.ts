@@ -3,9 +3,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { CacheRestore } from '../data/persistence';
 import { createQueryClient } from '../data/queryClient';
 import { siteClient, type SiteClient } from '../site/siteClient';
-import { ThemeProvider } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
 import { ArticleProvider, type Clock } from './articleProvider';
 import { CategoriesProvider } from './categoriesProvider';
+import { StyleChoice } from '../preferences/styleChoice';
 import { TextSizeProvider } from '../preferences/textSizeProvider';
 
 type Model = ThemeProvider | ArticleProvider | CategoriesProvider | TextSizeProvider;
@@ -17,6 +18,7 @@ type ModelClass =
 interface Factories {
   theme: () => ThemeProvider;
   textSize: () => TextSizeProvider;
+  styleChoice: () => StyleChoice;
   /** The site client of every remote read; the app's own one when not given. */
   client?: () => SiteClient;
   clock?: Clock;
@@ -33,6 +35,7 @@ export class ModelRegistry {
   private categoriesModel?: CategoriesProvider;
   private textSizeModel?: TextSizeProvider;
   private siteModel?: SiteClient;
+  private styleModel?: StyleChoice;
   /** The reading of the kept cache at start (never busy when nothing is kept). */
   readonly cacheRestore = new CacheRestore();
 
@@ -40,6 +43,11 @@ export class ModelRegistry {
     private readonly factories: Factories,
     readonly queryClient: QueryClient = createQueryClient(),
   ) {}
+
+  /** The style choice of the settings screen. */
+  get styleChoice(): StyleChoice {
+    return (this.styleModel ??= this.factories.styleChoice());
+  }
 
   get client(): SiteClient {
     return (this.siteModel ??= (this.factories.client ?? siteClient)());

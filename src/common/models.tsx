@@ -3,8 +3,10 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 import type { ModelRegistry } from '../blocs/ModelRegistry';
 import type { Observable } from './Observable';
+import type { StyleChoice } from '../preferences/styleChoice';
 import { DEFAULT_TEXT_SIZE, TextSizeProvider } from '../preferences/textSizeProvider';
-import { ThemeProvider, type Theme } from '../theme';
+import { type Theme } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
 
 const ModelsContext = createContext<ModelRegistry | null>(null);
 
@@ -42,6 +44,11 @@ export function useThemeProvider(): ThemeProvider {
 /** The theme in force; the caller redraws when it changes. */
 export function useTheme(): Theme {
   return useThemeProvider().getThemeData;
+}
+
+/** The reader's style choice (written by the settings screen; nothing redraws on it). */
+export function useStyleChoice(): StyleChoice {
+  return useModels().styleChoice;
 }
 
 /** The reader's text size; the caller redraws when it changes. */

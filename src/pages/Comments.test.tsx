@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, StyleSheet } from 'react-native';
 
 import { texts } from '../common/texts';
-import { ThemeProvider } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
 import { appSiteForEachTest } from '../testing/appSite';
 import { json, refusedBase, type Loopback } from '../testing/loopback';
 import { renderRoutes } from '../testing/renderRoutes';

@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { createSiteClient } from '../site/siteClient';
-import { brand, ThemeProvider } from '../theme';
+import { brand } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
 import { texts } from '../common/texts';
 import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';

@@ -8,7 +8,7 @@ import * as adsSdk from 'react-native-google-mobile-ads';
 import { adState } from '../ads/adState';
 import { memoryPreferences, makeRegistry } from '../testing/renderWithModels';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
-import { ThemeProvider } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
 import { contactMail, Settings } from './Settings';
 
 // The ad SDK's Jest stand-in, with its consent service.
@@ -32,6 +32,9 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
+
+// The style choice written to the device's store, as in the app.
+const onDevice = () => makeRegistry({ store: AsyncStorage });
 
 const dropDown = () => screen.getByRole('combobox', { name: 'شكل المواضيع في الاعلى' });
 
@@ -119,7 +122,7 @@ test('the switch shows a dark flag set elsewhere', () => {
 
 test('the drop-down offers the two styles and shows no item at first, even with one stored', async () => {
   await AsyncStorage.setItem('typeValue', 'Style1');
-  renderRoutes(routes, '/settings');
+  renderRoutes(routes, '/settings', onDevice());
   expect(within(dropDown()).queryByText(/Style/)).toBeNull();
   fireEvent.press(dropDown());
   expect(screen.getAllByRole('menuitem').map((i) => i.props.accessibilityLabel)).toEqual([
@@ -129,7 +132,7 @@ test('the drop-down offers the two styles and shows no item at first, even with 
 });
 
 test('a choice stores "typeValue", pushes one home screen and is shown on the way back', async () => {
-  const app = renderRoutes(routes, '/settings');
+  const app = renderRoutes(routes, '/settings', onDevice());
   await choose('Style2');
   expect(await AsyncStorage.getItem('typeValue')).toBe('Style2');
   expect(app.getPathname()).toBe('/home-page');
@@ -161,7 +164,7 @@ test('each choice pushes one more home screen', async () => {
 
 test('a failed preference write is logged and the choice still goes on', async () => {
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
-  const app = renderRoutes(routes, '/settings');
+  const app = renderRoutes(routes, '/settings', onDevice());
   await choose('Style1');
   expect(app.getPathname()).toBe('/home-page');
   expect(log).toHaveBeenCalledWith('could not store the style choice:', expect.any(Error));

@@ -15,9 +15,8 @@ import {
 import { showPrivacyOptions } from '../ads/adsInit';
 import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
-import { debugLog } from '../common/log';
-import { useThemeProvider } from '../common/models';
-import { preferences, STYLE_KEY } from '../preferences/preferenceStore';
+import { useStyleChoice, useThemeProvider } from '../common/models';
+import type { StyleName } from '../preferences/styleChoice';
 import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { useAdState } from '../ads/useAdState';
@@ -26,8 +25,6 @@ import { AppBar } from '../widgets/AppBar';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 import { TextSizeChoice } from '../widgets/TextSizeChoice';
 import { ThemedText } from '../widgets/ThemedText';
-
-type StyleChoice = (typeof texts.styleChoices)[number];
 
 const STYLE_MENU_ID = 'style-choices';
 
@@ -50,13 +47,13 @@ export function Settings() {
   // The consent service says when the reader must be able to change the ads choice.
   const ads = useAdState();
   // Starts empty on every new screen, whatever was stored before.
-  const [selectedStyle, setSelectedStyle] = useState<StyleChoice | null>(null);
+  const [selectedStyle, setSelectedStyle] = useState<StyleName | null>(null);
 
-  const chooseStyle = (value: StyleChoice) => {
+  const styleChoice = useStyleChoice();
+
+  const chooseStyle = (value: StyleName) => {
     // The write runs on its own; a failure is only logged and the choice still goes on.
-    preferences.setItem(STYLE_KEY, value).catch((error: unknown) => {
-      debugLog('could not store the style choice:', error);
-    });
+    styleChoice.choose(value);
     setSelectedStyle(value);
     router.push('/home-page');
   };
@@ -180,8 +177,8 @@ function StyleDropDown({
   onChoose,
 }: {
   theme: Theme;
-  selected: StyleChoice | null;
-  onChoose: (value: StyleChoice) => void;
+  selected: StyleName | null;
+  onChoose: (value: StyleName) => void;
 }) {
   const field = useRef<View>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);

@@ -16,7 +16,7 @@ import { nodeFetch } from '../testing/nodeFetch';
 import { postJson } from '../testing/posts';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { makeRegistry } from '../testing/renderWithModels';
-import { ThemeProvider } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
 import { SingleArticleRoute } from './SingleArticle';
 import { tempDir } from '../testing/tempDir';
 

@@ -1,31 +1,5 @@
-import type { PreferenceStore } from '../theme';
+import { memoryStore } from '../testing/preferenceStores';
 import { readTextSize, TEXT_SIZE_KEY, TEXT_SIZE_STEPS, TextSizeProvider } from './textSizeProvider';
-
-/** A preference store kept in a map; writes finish in the order the test releases them. */
-function memoryStore(options: { failReads?: boolean; failWrites?: boolean } = {}) {
-  const data = new Map<string, string>();
-  const pending: (() => void)[] = [];
-  const store: PreferenceStore & { data: Map<string, string>; release(): void } = {
-    data,
-    async getItem(key) {
-      if (options.failReads) throw new Error('store unreadable');
-      return data.get(key) ?? null;
-    },
-    setItem(key, value) {
-      if (options.failWrites) return Promise.reject(new Error('disk full'));
-      return new Promise<void>((resolve) =>
-        pending.push(() => {
-          data.set(key, value);
-          resolve();
-        }),
-      );
-    },
-    release() {
-      while (pending.length) pending.shift()!();
-    },
-  };
-  return store;
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,6 +1,5 @@
-import { debugLog } from '../common/log';
-import type { PreferenceStore } from '../theme';
-import { Observable } from '../common/Observable';
+import { PersistedPreference, readPreference, type PreferenceKind } from './PersistedPreference';
+import type { PreferenceStore } from './preferenceStore';
 
 export const TEXT_SIZE_KEY = 'textSizeValue';
 
@@ -14,33 +13,28 @@ function asStep(value: unknown): TextSizeStep | undefined {
   return TEXT_SIZE_STEPS.find((step) => step === value);
 }
 
+/** The text size: one of the steps, written as its number. */
+export const textSizeKind: PreferenceKind<TextSizeStep> = {
+  key: TEXT_SIZE_KEY,
+  name: 'text size',
+  fallback: DEFAULT_TEXT_SIZE,
+  parse: (stored) => asStep(Number(stored)),
+  format: String,
+};
+
 /** Reads the stored text size; absent, unreadable or not one of the steps means 1. */
-export async function readTextSize(store: PreferenceStore): Promise<TextSizeStep> {
-  try {
-    const stored = await store.getItem(TEXT_SIZE_KEY);
-    return (stored !== null && asStep(Number(stored))) || DEFAULT_TEXT_SIZE;
-  } catch (error) {
-    debugLog('could not read the text size:', error);
-    return DEFAULT_TEXT_SIZE;
-  }
+export function readTextSize(store: PreferenceStore): Promise<TextSizeStep> {
+  return readPreference(store, textSizeKind);
 }
 
 /** Holds the reader's text size, scales the reading texts by it and remembers it. */
-export class TextSizeProvider extends Observable {
-  private step: TextSizeStep;
-  // Writes run one after another, so the last choice is the value that stays stored.
-  private writes: Promise<void> = Promise.resolve();
-
-  constructor(
-    step: number,
-    private readonly store: PreferenceStore,
-  ) {
-    super();
-    this.step = asStep(step) ?? DEFAULT_TEXT_SIZE;
+export class TextSizeProvider extends PersistedPreference<TextSizeStep> {
+  constructor(step: number, store: PreferenceStore) {
+    super(textSizeKind, asStep(step) ?? DEFAULT_TEXT_SIZE, store);
   }
 
   get textSize(): TextSizeStep {
-    return this.step;
+    return this.value;
   }
 
   /** Picks one of the steps and stores it; any other value is refused and changes nothing. */
@@ -49,29 +43,11 @@ export class TextSizeProvider extends Observable {
     if (step === undefined) {
       throw new RangeError(`text size ${value} is not one of ${TEXT_SIZE_STEPS.join(', ')}`);
     }
-    if (step === this.step) return;
-    this.step = step;
-    void this.remember(step);
-    this.notify();
+    if (step !== this.value) this.change(step);
   }
 
   /** A font size (or line height) of the reading texts at the chosen step. */
   scaled(size: number): number {
-    return Math.round(size * this.step * 10) / 10;
-  }
-
-  /** Stores the step; a failed write is logged and never thrown. */
-  private remember(step: TextSizeStep): Promise<void> {
-    this.writes = this.writes.then(() =>
-      this.store.setItem(TEXT_SIZE_KEY, String(step)).catch((error: unknown) => {
-        debugLog('could not store the text size:', error);
-      }),
-    );
-    return this.writes;
-  }
-
-  /** Resolves once every write started so far has ended (for tests and shutdown). */
-  whenStored(): Promise<void> {
-    return this.writes;
+    return Math.round(size * this.value * 10) / 10;
   }
 }

@@ -4,11 +4,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModelRegistry } from '../blocs/ModelRegistry';
+import { StyleChoice } from '../preferences/styleChoice';
 import { TextSizeProvider } from '../preferences/textSizeProvider';
 import { ModelsProvider } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
 import { testQueryClient } from './queryClients';
-import { ThemeProvider, type PreferenceStore } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
+import { type PreferenceStore } from '../preferences/preferenceStore';
 
 export function memoryPreferences(): PreferenceStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -30,6 +32,7 @@ export function makeRegistry(
     {
       theme: () => new ThemeProvider(options.dark ?? false, store),
       textSize: () => new TextSizeProvider(options.textSize ?? 1, store),
+      styleChoice: () => new StyleChoice(store),
       client: client ? () => client : undefined,
     },
     testQueryClient(),

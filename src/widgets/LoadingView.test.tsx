@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { texts } from '../common/texts';
 import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
-import { ThemeProvider } from '../theme';
+import { ThemeProvider } from '../preferences/themeProvider';
 import { LoadingView } from './LoadingView';
 
 test.each([false, true])(

@@ -1,0 +1,54 @@
+import { memoryStore } from '../testing/preferenceStores';
+import { darkTheme, lightTheme } from '../theme';
+import { readDarkFlag, ThemeProvider } from './themeProvider';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+test('first run is light; dark survives a restart', async () => {
+  const store = memoryStore();
+  expect(await readDarkFlag(store)).toBe(false);
+  const theme = new ThemeProvider(await readDarkFlag(store), store);
+  expect(theme.getThemeData).toBe(lightTheme);
+  theme.setThemeData = true;
+  expect(theme.isDarkTheme).toBe(true);
+  expect(theme.getThemeData).toBe(darkTheme);
+  await flush();
+  store.release();
+  await flush();
+  expect(store.data.get('boolValue')).toBe('true');
+  const restarted = new ThemeProvider(await readDarkFlag(store), store);
+  expect(restarted.getThemeData).toBe(darkTheme);
+});
+
+test('two quick switches store the last value, and listeners follow each at once', async () => {
+  const store = memoryStore();
+  const theme = new ThemeProvider(false, store);
+  const seen: boolean[] = [];
+  theme.subscribe(() => seen.push(theme.isDarkTheme));
+  theme.setThemeData = true;
+  theme.setThemeData = false;
+  expect(seen).toEqual([true, false]);
+  for (let i = 0; i < 3; i++) {
+    await flush();
+    store.release();
+  }
+  await flush();
+  expect(store.data.get('boolValue')).toBe('false');
+});
+
+test('an unreadable store starts light; a failed write keeps the switch and rejects nothing', async () => {
+  expect(await readDarkFlag(memoryStore({ failReads: true }))).toBe(false);
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const theme = new ThemeProvider(false, memoryStore({ failWrites: true }));
+  theme.setThemeData = true;
+  await expect(theme.addStringToSF(true)).resolves.toBeUndefined();
+  expect(theme.isDarkTheme).toBe(true);
+  expect(log).toHaveBeenCalled();
+  log.mockRestore();
+});
+
+test('only the value true turns dark mode on', () => {
+  const theme = new ThemeProvider(false, memoryStore());
+  theme.setThemeData = 'yes' as unknown as boolean;
+  expect(theme.isDarkTheme).toBe(false);
+});

@@ -1,0 +1,44 @@
+import { darkTheme, lightTheme, type Theme } from '../theme';
+import { PersistedPreference, readPreference, type PreferenceKind } from './PersistedPreference';
+import type { PreferenceStore } from './preferenceStore';
+
+export const DARK_FLAG_KEY = 'boolValue';
+
+/** The dark flag: "true" is dark, anything else (or nothing) light. */
+export const darkFlag: PreferenceKind<boolean> = {
+  key: DARK_FLAG_KEY,
+  name: 'dark flag',
+  fallback: false,
+  parse: (stored) => stored === 'true',
+  format: (dark) => (dark ? 'true' : 'false'),
+};
+
+/** Reads the stored dark flag; absent or unreadable means light. */
+export function readDarkFlag(store: PreferenceStore): Promise<boolean> {
+  return readPreference(store, darkFlag);
+}
+
+/** Holds the dark flag, picks the theme and remembers the flag. */
+export class ThemeProvider extends PersistedPreference<boolean> {
+  constructor(flag: boolean, store: PreferenceStore) {
+    super(darkFlag, flag === true, store);
+  }
+
+  get isDarkTheme(): boolean {
+    return this.value;
+  }
+
+  get getThemeData(): Theme {
+    return this.value ? darkTheme : lightTheme;
+  }
+
+  /** Only the value true turns dark mode on; every switch is stored and told. */
+  set setThemeData(value: boolean) {
+    this.change(value === true);
+  }
+
+  /** Stores the flag under "boolValue"; a failed write is logged and never thrown. */
+  addStringToSF(value: boolean): Promise<void> {
+    return this.write(value);
+  }
+}
