@@ -6,7 +6,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { texts } from '../common/texts';
-import { palette } from '../themeProvider';
+import { palette } from '../theme';
 import type { PostPicture } from './postPictures';
 
 const MAX_ZOOM = 5;

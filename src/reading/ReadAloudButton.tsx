@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../common/log';
 import { texts } from '../common/texts';
-import type { ArticleContent } from '../models/Article';
-import { palette } from '../themeProvider';
+import type { ArticleContent } from '../records/Article';
+import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 import { arabicVoice, ReadAloud, type SpeechPort, type SpeechVoice } from './readAloud';
 import { speechParagraphs } from './speechText';
