@@ -243,7 +243,8 @@ test('a related card replaces the current page; back returns to where the first 
   await act(async () => fireEvent.press(card));
   expect(app.getPathname()).toBe('/article/41');
   expect(app.getSearchParams()).toEqual({ id: '41', heroTag: '41-related' });
-  expect(screen.getByText('خبر رقم 41')).toBeOnTheScreen();
+  // The new post's title (its own related cards may be in already).
+  expect(screen.getByRole('header', { name: 'خبر رقم 41' })).toBeOnTheScreen();
   expect(stackNames(app.getRouterState())).toEqual(['index', 'article/[id]']);
 
   await act(async () => router.back());

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc, onStoreAvailable, StoreInOtherWindowError } from '../blocs/favArticleBloc';
@@ -32,6 +32,14 @@ import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
+import { PictureTap } from '../reading/pictureTap';
+import { pictureIndex, postPictures } from '../reading/postPictures';
+import { ReadAloudButton } from '../reading/ReadAloudButton';
+import { ResumeHint } from '../reading/ResumeHint';
+import { useReadingPosition } from '../reading/useReadingPosition';
+
+// The viewer (and its gesture libraries) loads on the first tap on a picture.
+const PictureViewer = lazy(() => import('../reading/PictureViewer'));
 
 // The comment and share boxes keep their 40 at every font scale: their labels grow this far.
 const BOX_FONT_MULTIPLIER = 1.3;
@@ -213,6 +221,13 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
   const [bloc] = useState(() => new FavArticleBloc());
   const related = useRelatedArticles(article);
   const { isFavourite, busy, toggle, problem } = useFavourite(bloc, article);
+  const pictures = useMemo(() => postPictures(article.image, article.content), [article]);
+  const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const openPicture = useCallback(
+    (uri: string) => setViewerAt(pictureIndex(pictures, uri)),
+    [pictures],
+  );
+  const position = useReadingPosition(article.id);
 
   const heart = (
     <Pressable
@@ -260,8 +275,21 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
             />
           ) : null}
         </View>
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-          <View style={{ height: height / 3 - 30 }} />
+        <ScrollView
+          {...position.scrollProps}
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+        >
+          {article.image && pictures.length > 0 ? (
+            <Pressable
+              accessibilityRole="imagebutton"
+              accessibilityLabel={texts.reading.pictureOf(1, pictures.length)}
+              onPress={() => setViewerAt(0)}
+              style={{ height: height / 3 - 30 }}
+            />
+          ) : (
+            <View style={{ height: height / 3 - 30 }} />
+          )}
           <View
             testID="article-sheet"
             style={[styles.sheet, { backgroundColor: theme.colors.primary }]}
@@ -280,12 +308,15 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
             <ThemedText accessibilityRole="header" style={styles.title}>
               {decodeText(article.title)}
             </ThemedText>
+            <ReadAloudButton title={article.title} content={article.content} />
             <View style={{ height: 5 }} />
             <View style={styles.centred}>
               <AdBanner size="MEDIUM_RECTANGLE" />
             </View>
             <View style={{ height: 5 }} />
-            {showContent(article.content, width - 20, article.link)}
+            <PictureTap.Provider value={openPicture}>
+              {showContent(article.content, width - 20, article.link)}
+            </PictureTap.Provider>
             <View style={{ height: 10 }} />
             <View style={styles.centred}>
               <AdBanner size="MEDIUM_RECTANGLE" />
@@ -352,10 +383,16 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
             />
           </View>
         </ScrollView>
+        {position.hint ? <ResumeHint onDismiss={position.dismissHint} /> : null}
       </View>
       <View style={styles.bottomBanner}>
         <AdBanner size="BANNER" />
       </View>
+      {viewerAt !== null ? (
+        <Suspense fallback={null}>
+          <PictureViewer pictures={pictures} start={viewerAt} onClose={() => setViewerAt(null)} />
+        </Suspense>
+      ) : null}
     </View>
   );
 }

@@ -51,7 +51,13 @@ const noSubscription = () => () => {};
  * "استمع": reads the title and body aloud in Arabic, paragraph by paragraph, with pause,
  * resume and stop; it stops when the screen goes away. Not shown without an Arabic voice.
  */
-export function ReadAloudButton({ title, content }: { title: string; content: ArticleContent }) {
+export function ReadAloudButton({
+  title,
+  content,
+}: {
+  title: string | null;
+  content: ArticleContent;
+}) {
   const voice = useArabicVoice();
   const paragraphs = useMemo(() => speechParagraphs(title, content), [title, content]);
   const reader = useMemo(

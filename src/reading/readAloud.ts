@@ -23,8 +23,13 @@ export interface SpeechVoice {
 export type ReadAloudState = 'idle' | 'playing' | 'paused';
 
 /** The Arabic voice to read with, or null when the device has none. */
-export function arabicVoice(voices: readonly SpeechVoice[]): SpeechVoice | null {
-  return voices.find((voice) => /^ar(?:[-_]|$)/i.test(voice.language)) ?? null;
+export function arabicVoice(voices: readonly SpeechVoice[] | null | undefined): SpeechVoice | null {
+  if (!Array.isArray(voices)) return null;
+  return (
+    voices.find(
+      (voice) => typeof voice?.language === 'string' && /^ar(?:[-_]|$)/i.test(voice.language),
+    ) ?? null
+  );
 }
 
 /**

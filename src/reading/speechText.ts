@@ -123,11 +123,11 @@ export function bodyParagraphs(html: string | null, max = SPEECH_CHUNK_MAX): str
 
 /** What the read-aloud button reads: the title (as the site sends it), then each part of the body. */
 export function speechParagraphs(
-  title: string,
+  title: string | null,
   content: readonly (string | null)[],
   max = SPEECH_CHUNK_MAX,
 ): string[] {
-  const heading = tidy(decodeHTML(title));
+  const heading = tidy(decodeHTML(title ?? ''));
   return [
     ...(heading ? chunks(heading, max) : []),
     ...content.flatMap((part) => bodyParagraphs(part, max)),

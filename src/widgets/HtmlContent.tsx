@@ -1,9 +1,11 @@
 import { FontDisplay, useFonts } from 'expo-font';
-import { memo, useMemo } from 'react';
+import { memo, useContext, useMemo } from 'react';
 import RenderHTML, {
   defaultHTMLElementModels,
   defaultSystemFonts,
   HTMLContentModel,
+  useInternalRenderer,
+  type CustomBlockRenderer,
   type MixedStyleDeclaration,
   type RenderersProps,
 } from 'react-native-render-html';
@@ -13,6 +15,7 @@ import { useOwnFontScale } from '../common/fontScale';
 import { useReadingScale, useTheme } from '../common/models';
 import { httpsForProtocolRelative, safeLinkTarget } from './HtmlContentAddresses';
 import { HtmlContentIframe } from './HtmlContentIframe';
+import { PictureTap } from '../reading/pictureTap';
 import { APP_FONT } from '../theme';
 
 /** The family of post bodies. */
@@ -35,7 +38,16 @@ const customHTMLElementModels = {
     isOpaque: true,
   }),
 };
-const renderers = { iframe: HtmlContentIframe };
+// A picture of the body opens the viewer when the screen offers one.
+const TappablePicture: CustomBlockRenderer = (props) => {
+  const { Renderer, rendererProps } = useInternalRenderer('img', props);
+  const open = useContext(PictureTap);
+  const uri = rendererProps.source?.uri;
+  return (
+    <Renderer {...rendererProps} onPress={open && uri ? () => open(uri) : rendererProps.onPress} />
+  );
+};
+const renderers = { iframe: HtmlContentIframe, img: TappablePicture };
 
 function onLinkPress(_event: unknown, href: string): void {
   const target = safeLinkTarget(href);

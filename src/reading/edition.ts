@@ -1,0 +1,209 @@
+// Today's edition, kept for reading offline: the latest list's first pages, the first page of
+// each drawer section and the pictures of all their posts, fetched in the background. No
+// React here: the rules are tested in plain Node.
+
+/** What the reader chose in the settings. */
+export interface EditionChoice {
+  enabled: boolean;
+  wifiOnly: boolean;
+}
+
+/** The connection: `unmetered` is null where the platform does not tell (the web). */
+export interface Connection {
+  connected: boolean;
+  unmetered: boolean | null;
+}
+
+/** One kept picture in the keeper's ledger. */
+export interface KeptPicture {
+  uri: string;
+  bytes: number;
+  /** When it was kept, for oldest first out. */
+  at: number;
+}
+
+export interface EditionLedger {
+  /** When the last whole edition was kept. */
+  lastRun: number | null;
+  pictures: KeptPicture[];
+}
+
+export const EDITION_BOUNDS = {
+  /** At most one edition an hour. */
+  intervalMs: 60 * 60 * 1000,
+  /** The pictures' share of the phone, in bytes. */
+  pictureBytes: 50 * 1024 * 1024,
+  /** Requests at once. */
+  concurrency: 3,
+};
+
+/** A post of the edition, as far as the keeper needs it. */
+export interface EditionPost {
+  pictures: string[];
+}
+
+/** The keeper's doors to the rest of the app; each is a real part of the app in use. */
+export interface EditionPorts {
+  now(): number;
+  connection(): Promise<Connection>;
+  readLedger(): EditionLedger;
+  writeLedger(ledger: EditionLedger): void;
+  /** The latest list's first pages, through the home list's own query. */
+  latestPosts(): Promise<EditionPost[]>;
+  /** The drawer's sections. */
+  sections(): readonly number[];
+  /** A section's first page, through its screen's own query. */
+  sectionPosts(id: number): Promise<EditionPost[]>;
+  /** Keeps one picture; resolves with its size in bytes. */
+  keepPicture(uri: string): Promise<number>;
+  /** Lets a kept picture go (oldest first out). */
+  dropPicture(uri: string): Promise<void>;
+  /** Resolves once no request of the screens is in flight. */
+  foregroundIdle(): Promise<void>;
+  log(...parts: unknown[]): void;
+}
+
+export type EditionOutcome =
+  'off' | 'offline' | 'metered' | 'recent' | 'busy' | 'kept' | 'failed' | 'store-full';
+
+/** Whether an edition may be kept now, and if not, why. */
+export function editionDue(
+  choice: EditionChoice,
+  connection: Connection,
+  ledger: EditionLedger,
+  now: number,
+  bounds = EDITION_BOUNDS,
+): EditionOutcome | null {
+  if (!choice.enabled) return 'off';
+  if (!connection.connected) return 'offline';
+  // Where the platform does not tell the kind of network, turning keeping on is the choice.
+  if (choice.wifiOnly && connection.unmetered === false) return 'metered';
+  if (
+    ledger.lastRun !== null &&
+    now >= ledger.lastRun &&
+    now - ledger.lastRun < bounds.intervalMs
+  ) {
+    return 'recent';
+  }
+  return null;
+}
+
+/** The ledger with the picture added and, past the bound, the oldest pictures let go. */
+export function withPicture(
+  ledger: EditionLedger,
+  picture: KeptPicture,
+  maxBytes: number,
+): { ledger: EditionLedger; dropped: KeptPicture[] } {
+  const rest = ledger.pictures.filter((p) => p.uri !== picture.uri);
+  const all = [...rest, picture].sort((a, b) => a.at - b.at);
+  let total = all.reduce((sum, p) => sum + p.bytes, 0);
+  const dropped: KeptPicture[] = [];
+  while (total > maxBytes && all.length > 0) {
+    const oldest = all.shift()!;
+    dropped.push(oldest);
+    total -= oldest.bytes;
+  }
+  return { ledger: { ...ledger, pictures: all }, dropped };
+}
+
+/** Whether every picture of a post is kept (a post without pictures is whole as it is). */
+export function keptWhole(pictures: readonly string[], ledger: EditionLedger): boolean {
+  const kept = new Set(ledger.pictures.map((p) => p.uri));
+  return pictures.every((uri) => kept.has(uri));
+}
+
+class StoreFull extends Error {}
+
+/** Runs `work` over the items, `limit` at a time, each after the foreground's requests. */
+async function each<T>(
+  items: readonly T[],
+  limit: number,
+  ports: EditionPorts,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      await ports.foregroundIdle();
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+function isStoreFull(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /quota|full|ENOSPC|SQLITE_FULL|disk/i.test(text);
+}
+
+/**
+ * Keeps today's edition when it is due. A failed request is logged and tried again on the
+ * next occasion (the edition is not counted as kept); a full store stops the keeping and
+ * nothing else. Never throws.
+ */
+export async function keepEdition(
+  choice: EditionChoice,
+  ports: EditionPorts,
+  bounds = EDITION_BOUNDS,
+): Promise<EditionOutcome> {
+  try {
+    const connection = await ports.connection();
+    const due = editionDue(choice, connection, ports.readLedger(), ports.now(), bounds);
+    if (due) return due;
+
+    let failures = 0;
+    const posts: EditionPost[] = [];
+    const read = async (what: string, load: () => Promise<EditionPost[]>) => {
+      await ports.foregroundIdle();
+      try {
+        posts.push(...(await load()));
+      } catch (error) {
+        failures += 1;
+        ports.log(`the edition could not keep ${what}:`, error);
+      }
+    };
+    await read('the latest posts', () => ports.latestPosts());
+    await each(ports.sections(), bounds.concurrency, ports, (id) =>
+      read(`section ${id}`, () => ports.sectionPosts(id)),
+    );
+
+    const kept = new Set(ports.readLedger().pictures.map((p) => p.uri));
+    const wanted = [...new Set(posts.flatMap((post) => post.pictures))].filter(
+      (uri) => !kept.has(uri),
+    );
+    await each(wanted, bounds.concurrency, ports, async (uri) => {
+      let bytes: number;
+      try {
+        bytes = await ports.keepPicture(uri);
+      } catch (error) {
+        if (isStoreFull(error)) throw new StoreFull(String(error));
+        failures += 1;
+        ports.log('the edition could not keep a picture:', uri, error);
+        return;
+      }
+      const { ledger, dropped } = withPicture(
+        ports.readLedger(),
+        { uri, bytes, at: ports.now() },
+        bounds.pictureBytes,
+      );
+      ports.writeLedger(ledger);
+      for (const old of dropped) {
+        await ports.dropPicture(old.uri).catch((error: unknown) => {
+          ports.log('the edition could not let a picture go:', old.uri, error);
+        });
+      }
+    });
+
+    if (failures > 0) return 'failed';
+    ports.writeLedger({ ...ports.readLedger(), lastRun: ports.now() });
+    return 'kept';
+  } catch (error) {
+    if (error instanceof StoreFull || isStoreFull(error)) {
+      ports.log('the edition stopped: the store is full', error);
+      return 'store-full';
+    }
+    ports.log('the edition could not be kept:', error);
+    return 'failed';
+  }
+}
