@@ -21,3 +21,5 @@ require_once __DIR__ . '/includes/custom-field.php';
 require_once __DIR__ . '/includes/comments.php';
 require_once __DIR__ . '/includes/cache.php';
 require_once __DIR__ . '/includes/settings.php';
+require_once __DIR__ . '/includes/links.php';
+require_once __DIR__ . '/includes/compress.php';

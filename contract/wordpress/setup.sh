@@ -165,6 +165,11 @@ LoadModule php_module $PHP_MODULE
 TypesConfig /etc/mime.types
 # Pages and their styles compressed as any host does (the REST answers are left as they are).
 AddOutputFilterByType DEFLATE text/html text/css text/javascript application/javascript
+# A request with this header meets an Apache whose mod_deflate covers JSON too: the contract
+# tests check that the plugin then leaves the compressing to it.
+<If "%{HTTP:X-Contract-Deflate-Json} == 'on'">
+  AddOutputFilterByType DEFLATE application/json
+</If>
 DirectoryIndex index.php index.html
 DocumentRoot $WP_ROOT
 SetEnv WORDPRESS_CONFIG $CONFIG_NAME
