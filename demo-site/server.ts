@@ -104,6 +104,11 @@ function routes(site: DemoSiteData, approveEndpoint: boolean): Route[] {
       methods: ['GET'],
       handle: (r) => site.getComment(id(r.match)),
     },
+    {
+      pattern: /^\/wp-json\/news-app\/v1\/resolve$/,
+      methods: ['GET'],
+      handle: (r) => site.resolve(r.params),
+    },
   ];
   if (approveEndpoint) {
     list.push({

@@ -695,6 +695,83 @@ export class DemoSiteData {
     return { status: 200, json: withFields([post.json], fields)[0] };
   }
 
+  // --- what an address of the site is (the plugin's resolve route) -------------------------
+
+  /**
+   * `{"kind":"post"|"category","id":N}` or `{"kind":"home"}` for an address of the site
+   * (`?p=ID`, the day-and-name post address, `?cat=ID`, the category address), 404 for any
+   * other; 400 for another host, an address longer than 2048 characters or a malformed one.
+   */
+  resolve(params: Params): Answer {
+    const given = params.get('url')?.[0];
+    if (given === undefined) {
+      return wpError(400, 'rest_missing_callback_param', 'Missing parameter(s): url', {
+        params: ['url'],
+      });
+    }
+    if (given.length > 2048) {
+      return wpError(400, 'news_app_url_too_long', 'The address is longer than 2048 characters.');
+    }
+    let url: URL;
+    try {
+      url = new URL(given);
+    } catch {
+      url = new URL('invalid:');
+    }
+    if (!/^https?:$/.test(url.protocol) || url.host === '' || /[\s\p{Cc}]/u.test(given)) {
+      return wpError(400, 'news_app_bad_url', 'This is not an http or https address.');
+    }
+    if (url.host.toLowerCase() !== new URL(this.site).host.toLowerCase()) {
+      return wpError(400, 'news_app_other_host', 'The address is not one of this site.');
+    }
+    const notFound = wpError(
+      404,
+      'news_app_not_found',
+      'No published post, page or category has this address.',
+    );
+    const decode = (segment: string) => {
+      try {
+        return decodeURIComponent(segment).toLowerCase();
+      } catch {
+        return segment.toLowerCase();
+      }
+    };
+    const segments = url.pathname
+      .split('/')
+      .filter((x) => x !== '')
+      .map(decode);
+    const p = url.searchParams.get('p');
+    if (p !== null) {
+      return /^\d+$/.test(p) && this.byId.has(Number(p))
+        ? { status: 200, json: { kind: 'post', id: Number(p) } }
+        : notFound;
+    }
+    const cat = url.searchParams.get('cat');
+    if (cat !== null) {
+      return /^\d+$/.test(cat) && this.categoryById.has(Number(cat))
+        ? { status: 200, json: { kind: 'category', id: Number(cat) } }
+        : notFound;
+    }
+    if (segments.length === 0) return { status: 200, json: { kind: 'home' } };
+    if (segments.length === 4 && segments.slice(0, 3).every((x) => /^\d+$/.test(x))) {
+      for (const [id, slug] of this.slugs) {
+        if (decode(slug) === segments[3]) {
+          const link = String(this.byId.get(id)?.json.link ?? '');
+          return decode(new URL(link).pathname) === decode(url.pathname.replace(/\/?$/, '/'))
+            ? { status: 200, json: { kind: 'post', id } }
+            : notFound;
+        }
+      }
+      return notFound;
+    }
+    if (segments[0] === 'category' && segments.length > 1) {
+      const slug = segments[segments.length - 1];
+      const found = seedCategories.find((c) => decode(this.categorySlug(c)) === slug);
+      if (found) return { status: 200, json: { kind: 'category', id: found.id } };
+    }
+    return notFound;
+  }
+
   // --- categories ----------------------------------------------------------------------------
 
   listCategories(params: Params): Answer {

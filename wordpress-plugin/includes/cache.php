@@ -92,6 +92,10 @@ function news_app_rest_cache_kind( $route ) {
 	if ( preg_match( '#^/wp/v2/(posts|categories|comments)(?:/\d+)?/?$#', (string) $route, $m ) ) {
 		return $m[1];
 	}
+	// What an address is changes when posts do: it is kept as long as the posts.
+	if ( 1 === preg_match( '#^/news-app/v1/resolve/?$#', (string) $route ) ) {
+		return 'posts';
+	}
 	return null;
 }
 
