@@ -1,7 +1,7 @@
 import { I18nManager } from 'react-native';
 
-import { ArticleProvider } from './blocs/articleProvider';
-import { CategoriesProvider } from './blocs/categoriesProvider';
+import { ArticleProvider } from './data/articleProvider';
+import { CategoriesProvider } from './data/categoriesProvider';
 import { TextSizeProvider } from './preferences/textSizeProvider';
 import { main } from './main';
 import { darkTheme, lightTheme } from './theme';

@@ -4,8 +4,8 @@ import { CacheRestore } from '../data/persistence';
 import { createQueryClient } from '../data/queryClient';
 import { siteClient, type SiteClient } from '../site/siteClient';
 import { ThemeProvider } from '../preferences/themeProvider';
-import { ArticleProvider, type Clock } from './articleProvider';
-import { CategoriesProvider } from './categoriesProvider';
+import { ArticleProvider, type Clock } from '../data/articleProvider';
+import { CategoriesProvider } from '../data/categoriesProvider';
 import { StyleChoice } from '../preferences/styleChoice';
 import { TextSizeProvider } from '../preferences/textSizeProvider';
 

@@ -5,7 +5,7 @@ import type { DehydratedState, Query } from '@tanstack/react-query';
 import { Article, type ArticleRow } from '../records/Article';
 import { Category } from '../records/Category';
 import { isObject, type JsonObject } from '../records/json';
-import type { FeedData } from '../blocs/PagedFeed';
+import type { FeedData } from './PagedFeed';
 import { positionOf } from '../reading/readingPosition';
 import { KEPT_MS } from './queryClient';
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ArticleProvider } from '../blocs/articleProvider';
-import { feedArticles } from '../blocs/PagedFeed';
+import { ArticleProvider } from './articleProvider';
+import { feedArticles } from './PagedFeed';
 import { texts } from '../common/texts';
 import { Articles } from '../pages/Articles';
 import { SingleArticleRoute } from '../pages/SingleArticle';

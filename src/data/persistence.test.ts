@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ArticleProvider } from '../blocs/articleProvider';
-import { CategoriesProvider } from '../blocs/categoriesProvider';
-import { feedArticles, type FeedData } from '../blocs/PagedFeed';
+import { ArticleProvider } from './articleProvider';
+import { CategoriesProvider } from './categoriesProvider';
+import { feedArticles, type FeedData } from './PagedFeed';
 import { Article } from '../records/Article';
 import { openBetterSqlite } from '../repo/betterSqliteDatabase';
 import { StoreInOtherWindowError } from '../repo/storeClaim';

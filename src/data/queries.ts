@@ -3,9 +3,9 @@
 import { useInfiniteQuery, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import { ArticleProvider } from '../blocs/articleProvider';
-import { CategoriesProvider } from '../blocs/categoriesProvider';
-import { feedArticles, PagedFeed, pagedFeed } from '../blocs/PagedFeed';
+import { ArticleProvider } from './articleProvider';
+import { CategoriesProvider } from './categoriesProvider';
+import { feedArticles, PagedFeed, pagedFeed } from './PagedFeed';
 import { cutText } from '../common/boundedText';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useModels, useObserved } from '../common/models';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ArticleProvider } from '../blocs/articleProvider';
+import { ArticleProvider } from '../data/articleProvider';
 import { directed } from '../common/direction';
 import { useModels, useTheme } from '../common/models';
 import { openSearch } from '../common/navigation';

@@ -7,7 +7,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 
-import { PagedFeed, type FeedData, type FeedPage } from '../blocs/PagedFeed';
+import { PagedFeed, type FeedData, type FeedPage } from '../data/PagedFeed';
 
 export function followFeed<K extends QueryKey>(
   queries: QueryClient,

@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { queryKeys } from '../data/queryClient';
+import { queryKeys } from './queryClient';
 import type { SiteClient } from '../site/siteClient';
 import type { Clock } from './articleProvider';
 import { pagedFeed } from './PagedFeed';
