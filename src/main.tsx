@@ -19,8 +19,6 @@ import { createQueryClient } from './data/queryClient';
 import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
 import { type PreferenceStore } from './preferences/preferenceStore';
 
-export { MyHomePage } from './pages/MyHomePage';
-
 /**
  * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),
  * starts the consent step and the ad SDK without waiting, starts reading the cache kept from

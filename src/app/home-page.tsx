@@ -1,3 +1,3 @@
-import { MyHomePage } from '../main';
+import { MyHomePage } from '../pages/MyHomePage';
 
 export default MyHomePage;

@@ -1,8 +1,10 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, type QueryClient } from '@tanstack/react-query';
 
-import { queryKeys } from './queryClient';
+import { useModels } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
-import { pagedFeed } from './PagedFeed';
+import { PagedFeed, pagedFeed } from './PagedFeed';
+import { useCacheRestoring } from './queries';
+import { queryKeys } from './queryClient';
 
 export type Clock = () => Date;
 
@@ -37,4 +39,13 @@ export class ArticleProvider {
     this.refreshSuffix = `&v=${this.clock().getHours()}`;
     return this.queries.resetQueries({ queryKey: queryKeys.latest, exact: true });
   }
+}
+
+/** The latest posts (the home list) and its refresh. */
+export function useLatestArticles() {
+  const models = useModels();
+  const provider = models.get(ArticleProvider);
+  const result = useInfiniteQuery(provider.query);
+  const restoring = useCacheRestoring();
+  return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh() };
 }

@@ -1,9 +1,11 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, type QueryClient } from '@tanstack/react-query';
 
-import { queryKeys } from './queryClient';
+import { useModels } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
 import type { Clock } from './articleProvider';
-import { pagedFeed } from './PagedFeed';
+import { PagedFeed, pagedFeed } from './PagedFeed';
+import { useCacheRestoring } from './queries';
+import { queryKeys } from './queryClient';
 
 /** The posts of each category, one query per category, for the category screens. */
 export class CategoriesProvider {
@@ -39,4 +41,15 @@ export class CategoriesProvider {
   refresh(id: number): Promise<void> {
     return this.queries.resetQueries({ queryKey: queryKeys.category(id), exact: true });
   }
+}
+
+/**
+ * The posts of category `id`. Each opening of a category screen asks for page 1: a list
+ * kept from before shows at once and is replaced when the new page 1 answers.
+ */
+export function useCategoryArticles(id: number) {
+  const provider = useModels().get(CategoriesProvider);
+  const result = useInfiniteQuery({ ...provider.query(id), refetchOnMount: 'always' });
+  const restoring = useCacheRestoring();
+  return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh(id) };
 }

@@ -1,11 +1,10 @@
-// Every read from the site that a screen shows, and the comment send: each screen finds its
-// data here, one hook per read, all through the one query client and the site client.
+// The reads from the site that a screen shows, besides the two feeds (articleProvider.ts,
+// categoriesProvider.ts), and the comment send: one hook per read, all through the one query
+// client and the site client.
 import { useInfiniteQuery, useMutation, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import { ArticleProvider } from './articleProvider';
-import { CategoriesProvider } from './categoriesProvider';
-import { feedArticles, PagedFeed, pagedFeed } from './PagedFeed';
+import { feedArticles, pagedFeed } from './PagedFeed';
 import { cutText } from '../common/boundedText';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useModels, useObserved } from '../common/models';
@@ -18,26 +17,6 @@ import { queryKeys } from './queryClient';
 /** Whether the cache kept from the last visit is still being read. */
 export function useCacheRestoring(): boolean {
   return useObserved(useModels().cacheRestore).restoring;
-}
-
-/** The latest posts (the home list) and its refresh. */
-export function useLatestArticles() {
-  const models = useModels();
-  const provider = models.get(ArticleProvider);
-  const result = useInfiniteQuery(provider.query);
-  const restoring = useCacheRestoring();
-  return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh() };
-}
-
-/**
- * The posts of category `id`. Each opening of a category screen asks for page 1: a list
- * kept from before shows at once and is replaced when the new page 1 answers.
- */
-export function useCategoryArticles(id: number) {
-  const provider = useModels().get(CategoriesProvider);
-  const result = useInfiniteQuery({ ...provider.query(id), refetchOnMount: 'always' });
-  const restoring = useCacheRestoring();
-  return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh(id) };
 }
 
 /** The post handed from a card to the article screen, so the screen shows it at once. */

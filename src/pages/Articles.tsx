@@ -6,7 +6,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { directed } from '../common/direction';
 import { myInterstitial } from '../ads/interstitial';
 import { openArticle } from '../common/navigation';
-import { useLatestArticles } from '../data/queries';
+import { useLatestArticles } from '../data/articleProvider';
 import { dropSnapshot } from '../site/snapshot';
 import type { Article } from '../records/Article';
 import { ArticleList } from '../widgets/ArticleList';

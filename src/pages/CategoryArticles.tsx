@@ -6,7 +6,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { directed } from '../common/direction';
 import { useTheme } from '../common/models';
 import { openArticle } from '../common/navigation';
-import { useCategoryArticles } from '../data/queries';
+import { useCategoryArticles } from '../data/categoriesProvider';
 import type { Article } from '../records/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
 import { ArticleList } from '../widgets/ArticleList';
