@@ -7,8 +7,9 @@
 //    snapshot of the app's own first screen, taken here in Chromium (webSnapshot.ts).
 //  - manifest.webmanifest and its icons, drawn from the app icon.
 //  - sw.js (Workbox): the shell (HTML, scripts, fonts, the SQLite engine, pictures of the
-//    export) precached under a name of this export's own; pictures from the site cached
-//    behind it with a bound; the site's REST answers are never served by the worker.
+//    export) precached under a name of this export's own; pictures from the site cached by
+//    a part of its own (serviceWorker/), only good readable answers, bounded by bytes; the
+//    site's REST answers are never served by the worker.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,7 @@ import { latestPostsUrl } from '../src/site/siteUrls';
 import { brand, lightTheme } from '../src/theme';
 import { checkBundleSite, configuredSiteUrl } from './bundleSite';
 import { launchBrowser } from './chromium';
+import { writeWorkerParts } from './serviceWorker/workerParts';
 import { captureSnapshot, insertSnapshot, snapshotScript } from './webSnapshot';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -136,17 +138,18 @@ export function exportVersion(dist: string, files: readonly string[]): string {
   return hash.digest('hex').slice(0, 12);
 }
 
-export const PICTURES_CACHE = 'zidara-pictures';
-export const PICTURES_MAX = 120;
-
 /** Writes sw.js for the export in `dist` as it is now (also after it was changed). */
 export async function writeServiceWorker(dist: string): Promise<void> {
+  // The hand-written parts first: they are part of the export's version.
+  const parts = writeWorkerParts(dist);
   const version = exportVersion(dist, filesUnder(dist));
   const { warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: SHELL_PATTERNS,
     globIgnores: ['**/*.map', SERVICE_WORKER],
     swDest: path.join(dist, SERVICE_WORKER),
+    // Before Workbox's routes: the site's pictures (workerParts.ts), and further parts.
+    importScripts: parts,
     // The precache carries the export's version in its name; on activation every other
     // precache of this scope (older exports) is deleted.
     cacheId: `zidara-${version}`,
@@ -169,21 +172,6 @@ export async function writeServiceWorker(dist: string): Promise<void> {
         urlPattern: ({ request }) => request.mode === 'navigate',
         handler: 'NetworkOnly',
         options: { precacheFallback: { fallbackURL: '/index.html' } },
-      },
-      {
-        // Pictures from anywhere but the site's REST interface; at most PICTURES_MAX, a week.
-        urlPattern: ({ request, url }) =>
-          request.destination === 'image' && !url.pathname.includes('/wp-json/'),
-        handler: 'CacheFirst',
-        options: {
-          cacheName: PICTURES_CACHE,
-          expiration: {
-            maxEntries: PICTURES_MAX,
-            maxAgeSeconds: 7 * 24 * 3600,
-            purgeOnQuotaError: true,
-          },
-          cacheableResponse: { statuses: [0, 200] },
-        },
       },
     ],
   });

@@ -1,0 +1,195 @@
+// The service worker's cache of the site's pictures, in Chromium: it keeps only good
+// readable answers, so pictures that failed are drawn once the site is back, and the storage
+// it takes stays within its byte bound (the browser's own count, navigator.storage.estimate).
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { PICTURES_CACHE, PICTURES_MAX_BYTES } from '../scripts/serviceWorker/workerParts';
+import { appUrl, launchBrowser, newPhonePage, ROOT } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const PNG = readFileSync(path.join(ROOT, 'assets', 'app-icon.png'));
+
+/**
+ * A site's picture folder on loopback (a test-only stand-in): each picture is a real PNG
+ * padded to `bytes` (decoders stop at its end), or a 503 error page while `failing`.
+ */
+async function pictureSite({ cors, bytes }: { cors: boolean; bytes: number }) {
+  const padding = randomBytes(Math.max(0, bytes - PNG.length));
+  const asked = new Map<string, number>();
+  const state = { failing: false };
+  const server: Server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    asked.set(url, (asked.get(url) ?? 0) + 1);
+    const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
+    if (cors) headers['Access-Control-Allow-Origin'] = '*';
+    if (state.failing) {
+      res.writeHead(503, { ...headers, 'Content-Type': 'text/html' });
+      res.end('<h1>Briefly unavailable for scheduled maintenance.</h1>');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': 'image/png' });
+    res.end(Buffer.concat([PNG, padding]));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    state,
+    asked,
+    origin: `http://127.0.0.1:${port}/`,
+    url: (n: number) => `http://127.0.0.1:${port}/wp-content/uploads/${n}.png`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  });
+}
+
+/** Draws each address as an <img> (as the app's pictures are) and tells which were drawn. */
+const draw = (page: Page, urls: string[]) =>
+  page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (src) =>
+            new Promise<boolean>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(img.naturalWidth > 0);
+              img.onerror = () => resolve(false);
+              img.src = src;
+            }),
+        ),
+      ),
+    urls,
+  );
+
+/**
+ * The pictures the worker keeps (those under `prefix`, when given), with the bytes of each,
+ * once its writes have settled.
+ */
+async function kept(page: Page, prefix = ''): Promise<{ url: string; bytes: number }[]> {
+  let last = -1;
+  for (;;) {
+    const now = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      const keys = await cache.keys();
+      const entries = await Promise.all(
+        keys.map(async (k) => {
+          // An entry may go while it is read (the worker makes room).
+          const answer = await cache.match(k);
+          return answer ? { url: k.url, bytes: (await answer.arrayBuffer()).byteLength } : null;
+        }),
+      );
+      return entries.filter((e) => e !== null);
+    }, PICTURES_CACHE);
+    if (now.length === last) return now.filter((k) => k.url.startsWith(prefix));
+    last = now.length;
+    await page.waitForTimeout(500);
+  }
+}
+
+const usage = (page: Page) =>
+  page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+async function appWithWorker() {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'القائمة' }).first().waitFor({ timeout: 20_000 });
+  await workerInCharge(page);
+  return { context, page };
+}
+
+for (const cors of [true, false]) {
+  test(`pictures that failed are drawn once the site is back (${cors ? 'CORS' : 'no CORS'})`, async () => {
+    const site = await pictureSite({ cors, bytes: 4000 });
+    const { context, page } = await appWithWorker();
+    try {
+      const urls = Array.from({ length: 8 }, (_, i) => site.url(i + 1));
+      site.state.failing = true;
+      assert.deepEqual(await draw(page, urls), Array(8).fill(false));
+      assert.deepEqual(await kept(page, site.origin), []);
+
+      site.state.failing = false;
+      await page.reload();
+      await workerInCharge(page);
+      const before = urls.map((u) => site.asked.get(new URL(u).pathname) ?? 0);
+      assert.deepEqual(await draw(page, urls), Array(8).fill(true));
+      // Each was asked for again, none answered with the kept failure.
+      const after = urls.map((u) => site.asked.get(new URL(u).pathname) ?? 0);
+      assert.ok(
+        after.every((n, i) => n > before[i]),
+        `asked again: ${JSON.stringify({ before, after })}`,
+      );
+      // A readable good answer is kept; an opaque one never is.
+      const held = await kept(page, site.origin);
+      assert.deepEqual(held.map((k) => k.url).sort(), cors ? [...urls].sort() : []);
+
+      // Kept pictures are drawn from the cache while the site fails again.
+      if (cors) {
+        site.state.failing = true;
+        await page.reload();
+        await workerInCharge(page);
+        assert.deepEqual(await draw(page, urls), Array(8).fill(true));
+      }
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  });
+}
+
+test(`several hundred pictures keep the storage within the cache's bound of ${PICTURES_MAX_BYTES / 1024 / 1024} MB`, async () => {
+  const bytes = 200 * 1024;
+  const readable = await pictureSite({ cors: true, bytes });
+  const opaque = await pictureSite({ cors: false, bytes });
+  const { context, page } = await appWithWorker();
+  try {
+    const start = await usage(page);
+    const count = 300;
+    for (let from = 0; from < count; from += 25) {
+      const urls = Array.from({ length: 25 }, (_, i) => readable.url(from + i));
+      assert.ok((await draw(page, urls)).every(Boolean), `pictures ${from}… drawn`);
+    }
+    const held = await kept(page);
+    const heldBytes = held.reduce((n, k) => n + k.bytes, 0);
+    assert.ok(heldBytes <= PICTURES_MAX_BYTES, `${heldBytes} bytes kept`);
+    // The cache is in use, filled close to its bound, with the latest pictures.
+    assert.ok(heldBytes > PICTURES_MAX_BYTES - 2 * bytes, `${heldBytes} bytes kept`);
+    assert.ok(held.some((k) => k.url === readable.url(count - 1)));
+
+    // Pictures from a site without CORS are drawn and not kept (opaque, each counted at
+    // megabytes by the browser).
+    for (let from = 0; from < 100; from += 25) {
+      const urls = Array.from({ length: 25 }, (_, i) => opaque.url(from + i));
+      assert.ok((await draw(page, urls)).every(Boolean), `opaque pictures ${from}… drawn`);
+    }
+    assert.equal((await kept(page)).length, held.length);
+
+    // The browser's own count: the pictures' bytes and a little for the entries' records.
+    const grown = (await usage(page)) - start;
+    console.log(
+      `storage: ${(grown / 1024 / 1024).toFixed(1)} MB for ${count + 100} pictures of ${bytes / 1024} KB (${held.length} kept)`,
+    );
+    assert.ok(grown <= PICTURES_MAX_BYTES + 4 * 1024 * 1024, `storage grew by ${grown} bytes`);
+  } finally {
+    await context.close();
+    await readable.close();
+    await opaque.close();
+  }
+});
