@@ -12,6 +12,7 @@ import { ModelsProvider, useTheme } from './common/models';
 import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './preferences/preferenceStore';
 import { texts } from './common/texts';
+import { EditionKeeper } from './reading/EditionKeeper';
 import type { KeyValueStore } from './data/cacheStore';
 import { keptCacheStore } from './data/keptCacheStore';
 import { keepCache, keptCachePersister } from './data/persistence';
@@ -103,6 +104,7 @@ function ThemedRoutes() {
   useEffect(() => followAppTheme(theme.dark), [theme.dark]);
   return (
     <>
+      <EditionKeeper />
       {/* Screens without an app bar keep this one; each app bar sets its own over it. */}
       <StatusBar
         barStyle={theme.dark ? 'light-content' : 'dark-content'}

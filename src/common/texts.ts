@@ -70,6 +70,8 @@ export const texts = {
     closeViewer: 'إغلاق',
     pictureOf: (index: number, count: number) => `صورة ${index} من ${count}`,
     keptWhole: 'محفوظ للقراءة دون اتصال',
+    keepEdition: 'حفظ أحدث المواضيع للقراءة دون اتصال',
+    wifiOnly: 'على Wi-Fi فقط',
   },
 
   // Favourites store

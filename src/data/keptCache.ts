@@ -6,6 +6,7 @@ import { Article, type ArticleRow } from '../records/Article';
 import { Category } from '../records/Category';
 import { isObject, type JsonObject } from '../records/json';
 import type { FeedData } from './PagedFeed';
+import { ledgerOf } from '../reading/editionLedger';
 import { positionOf } from '../reading/readingPosition';
 import { KEPT_MS } from './queryClient';
 
@@ -41,7 +42,7 @@ type DehydratedQuery = DehydratedState['queries'][number];
  * The kinds of reads that are kept: the latest list, categories, their list, opened posts, and
  * where the reader stopped in a post.
  */
-const KEPT_KINDS = new Set(['latest', 'category', 'categories', 'post', 'position']);
+const KEPT_KINDS = new Set(['latest', 'category', 'categories', 'post', 'position', 'edition']);
 
 /**
  * Whether a read is kept: one of the kept kinds holding data. A list whose renewal failed
@@ -169,6 +170,8 @@ function revive(kind: string, data: unknown): unknown {
       return articleOf(data);
     case 'position':
       return positionOf(data) ?? fail('a kept reading position is not one');
+    case 'edition':
+      return ledgerOf(data) ?? fail('the kept edition ledger is not one');
     default:
       return fail(`a kept entry of an unknown kind "${kind}"`);
   }

@@ -55,6 +55,7 @@ export function createQueryClient(): QueryClient {
     queryKeys.categories,
     ['post'],
     ['position'],
+    ['edition'],
   ]) {
     client.setQueryDefaults(kind, { gcTime: KEPT_MS });
   }

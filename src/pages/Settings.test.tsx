@@ -5,11 +5,16 @@ import { Linking, StyleSheet, Switch, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import * as adsSdk from 'react-native-google-mobile-ads';
 
+import { texts } from '../common/texts';
 import { adState } from '../ads/adState';
 import { memoryPreferences, makeRegistry } from '../testing/renderWithModels';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { ThemeProvider } from '../preferences/themeProvider';
 import { contactMail, Settings } from './Settings';
+
+/** The dark-mode switch among the screen's switches. */
+const darkSwitch = () =>
+  screen.UNSAFE_getAllByType(Switch).find((s) => s.props.accessibilityLabel === texts.darkMode)!;
 
 // The ad SDK's Jest stand-in, with its consent service.
 const { AdsConsent } =
@@ -107,10 +112,10 @@ test('the dark-mode switch goes through ThemeProvider, redraws and stores the fl
   expect(background()).toBe('#FFFFFF');
   await act(async () => fireEvent(toggle, 'valueChange', true));
   expect(registry.get(ThemeProvider).isDarkTheme).toBe(true);
-  expect(screen.UNSAFE_getByType(Switch).props.value).toBe(true);
+  expect(darkSwitch().props.value).toBe(true);
   expect(background()).toBe('#303030');
   expect(store.data.get('boolValue')).toBe('true');
-  await act(async () => fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', false));
+  await act(async () => fireEvent(darkSwitch(), 'valueChange', false));
   expect(background()).toBe('#FFFFFF');
   expect(store.data.get('boolValue')).toBe('false');
 });

@@ -15,8 +15,9 @@ import {
 import { showPrivacyOptions } from '../ads/adsInit';
 import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
-import { useStyleChoice, useThemeProvider } from '../common/models';
+import { useObserved, useStyleChoice, useThemeProvider } from '../common/models';
 import type { StyleName } from '../preferences/styleChoice';
+import { editionChoice } from '../preferences/editionChoice';
 import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { useAdState } from '../ads/useAdState';
@@ -50,6 +51,7 @@ export function Settings() {
   const [selectedStyle, setSelectedStyle] = useState<StyleName | null>(null);
 
   const styleChoice = useStyleChoice();
+  const edition = useObserved(editionChoice());
 
   const chooseStyle = (value: StyleName) => {
     // The write runs on its own; a failure is only logged and the choice still goes on.
@@ -112,6 +114,25 @@ export function Settings() {
               subtitle={<TextSizeChoice />}
             />
             <Divider theme={theme} />
+            <SettingsRow theme={theme} icon="offline-pin" title={texts.reading.keepEdition}>
+              <SettingSwitch
+                theme={theme}
+                label={texts.reading.keepEdition}
+                value={edition.value.enabled}
+                onChange={(on) => edition.setEnabled(on)}
+              />
+            </SettingsRow>
+            {edition.value.enabled ? (
+              <SettingsRow theme={theme} icon="wifi" title={texts.reading.wifiOnly}>
+                <SettingSwitch
+                  theme={theme}
+                  label={texts.reading.wifiOnly}
+                  value={edition.value.wifiOnly}
+                  onChange={(on) => edition.setWifiOnly(on)}
+                />
+              </SettingsRow>
+            ) : null}
+            <Divider theme={theme} />
             {ads.privacyOptionsRequired ? (
               <>
                 <Pressable
@@ -160,6 +181,29 @@ function SettingsRow({
       </View>
       {children}
     </View>
+  );
+}
+
+function SettingSwitch({
+  theme,
+  label,
+  value,
+  onChange,
+}: {
+  theme: Theme;
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Switch
+      accessibilityLabel={label}
+      value={value}
+      onValueChange={onChange}
+      thumbColor={value ? theme.colors.accent : palette.switchThumbOff}
+      trackColor={{ false: palette.muted, true: palette.switchTrackOn }}
+      {...({ activeThumbColor: theme.colors.accent } as object)}
+    />
   );
 }
 

@@ -9,6 +9,7 @@ import { useReadingScale } from '../common/models';
 import type { Article } from '../records/Article';
 import { cardText } from './cardText';
 import { APP_FONT, palette } from '../theme';
+import { KeptMark } from '../reading/KeptMark';
 
 /** The title's size and its two lines at the default text size. */
 export const CARD_TITLE_SIZE = 18;
@@ -57,6 +58,7 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
           {cardText(article.category)}
         </Text>
       </View>
+      <KeptMark article={article} />
       <View style={styles.grow} />
       <LinearGradient colors={palette.cardTitleBand} style={[styles.band, { width: w }]}>
         <View testID="card-title-box" style={[styles.titleBox, { width: 0.8 * w }]}>

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Appearance, StatusBar, Switch } from 'react-native';
 
+import { texts } from '../common/texts';
 import AddCommentRoute from '../app/add-comment/[postId]';
 import ArticleRoute from '../app/article/[id]';
 import CategoriesRoute from '../app/categories';
@@ -20,6 +21,10 @@ import { renderRoutes } from '../testing/renderRoutes';
 import { brand, darkTheme, lightTheme } from '../theme';
 import { statusBarStyleOn } from './statusBarStyle';
 import { tempDir } from '../testing/tempDir';
+
+/** The dark-mode switch among the screen's switches. */
+const darkSwitch = () =>
+  screen.UNSAFE_getAllByType(Switch).find((s) => s.props.accessibilityLabel === texts.darkMode)!;
 
 test.each([
   ['the brand red', brand.red, false, 'light-content'],
@@ -113,8 +118,8 @@ describe.each([
 test('switching the theme switches the status bar and the native chrome at once', async () => {
   await openApp('/settings', false);
   expect([shownBarStyle(), colourScheme.mock.lastCall]).toEqual([DARK, ['light']]);
-  await act(async () => fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', true));
+  await act(async () => fireEvent(darkSwitch(), 'valueChange', true));
   expect([shownBarStyle(), colourScheme.mock.lastCall]).toEqual([LIGHT, ['dark']]);
-  await act(async () => fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', false));
+  await act(async () => fireEvent(darkSwitch(), 'valueChange', false));
   expect([shownBarStyle(), colourScheme.mock.lastCall]).toEqual([DARK, ['light']]);
 });

@@ -1,0 +1,36 @@
+import { useMemo } from 'react';
+
+import { useModels } from '../common/models';
+import type { EditionLists } from '../reading/useEditionKeeper';
+import { ArticleProvider } from './articleProvider';
+import { CategoriesProvider } from './categoriesProvider';
+import { feedArticles, type FeedData } from './PagedFeed';
+
+/**
+ * The lists today's edition keeps, through the same queries as their screens, so what it
+ * keeps is what the screens show: the latest list's first pages and each section's first.
+ */
+export function useEditionLists(sections: readonly number[]): EditionLists {
+  const models = useModels();
+  return useMemo(() => {
+    const queries = models.queryClient;
+    const latest = models.get(ArticleProvider);
+    const categories = models.get(CategoriesProvider);
+    return {
+      sections,
+      async latest(pages) {
+        const held = queries.getQueryData<FeedData>(latest.query.queryKey);
+        // The reader's further pages stay; the first ones are asked again.
+        const data = await queries.fetchInfiniteQuery({
+          ...latest.query,
+          pages: Math.max(pages, held?.pages.length ?? 0),
+          staleTime: 0,
+        });
+        return feedArticles(data);
+      },
+      async section(id) {
+        return feedArticles(await queries.fetchInfiniteQuery(categories.query(id)));
+      },
+    };
+  }, [models, sections]);
+}

@@ -1,0 +1,131 @@
+import NetInfo from '@react-native-community/netinfo';
+import { QueryClientContext, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
+
+import { debugLog } from '../common/log';
+import { editionChoice } from '../preferences/editionChoice';
+import type { Article } from '../records/Article';
+import {
+  keepEdition,
+  keptWhole,
+  type Connection,
+  type EditionLedger,
+  type EditionPorts,
+} from './edition';
+import { editionKey, ledgerOf, readLedger, writeLedger } from './editionLedger';
+import { dropPicture, keepPicture } from './keepPicture';
+import { postPictures } from './postPictures';
+
+/** The lists the edition keeps, through the screens' own queries. */
+export interface EditionLists {
+  /** The latest list's first `pages` pages (the reader's further pages are left as they are). */
+  latest(pages: number): Promise<Article[]>;
+  sections: readonly number[];
+  section(id: number): Promise<Article[]>;
+}
+
+const IDLE_POLL_MS = 250;
+
+function foregroundIdle(queries: QueryClient): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (queries.isFetching() === 0) resolve();
+      else setTimeout(check, IDLE_POLL_MS);
+    };
+    check();
+  });
+}
+
+async function connection(): Promise<Connection> {
+  const state = await NetInfo.fetch();
+  const unmetered =
+    state.type === 'wifi' || state.type === 'ethernet'
+      ? true
+      : state.type === 'cellular'
+        ? false
+        : null;
+  return { connected: state.isConnected !== false, unmetered };
+}
+
+const picturesOf = (article: Article) =>
+  postPictures(article.image, article.content).map((picture) => picture.uri);
+
+export function editionPorts(
+  queries: QueryClient,
+  lists: EditionLists,
+  latestPages: number,
+): EditionPorts {
+  return {
+    now: () => Date.now(),
+    connection,
+    readLedger: () => readLedger(queries),
+    writeLedger: (ledger) => writeLedger(queries, ledger),
+    latestPosts: async () =>
+      (await lists.latest(latestPages)).map((a) => ({ pictures: picturesOf(a) })),
+    sections: () => lists.sections,
+    sectionPosts: async (id) => (await lists.section(id)).map((a) => ({ pictures: picturesOf(a) })),
+    keepPicture,
+    dropPicture,
+    foregroundIdle: () => foregroundIdle(queries),
+    log: debugLog,
+  };
+}
+
+let running: Promise<unknown> | null = null;
+
+/**
+ * Keeps today's edition when the app starts and whenever it comes back to the foreground,
+ * if the reader turned it on; one run at a time.
+ */
+export function useEditionKeeper(lists: EditionLists, latestPages: number): void {
+  const queries = useQueryClient();
+  useEffect(() => {
+    const choice = editionChoice();
+    const run = () => {
+      if (running) return;
+      running = keepEdition(choice.value, editionPorts(queries, lists, latestPages))
+        .then((outcome) => debugLog(`edition: ${outcome}`))
+        .finally(() => {
+          running = null;
+        });
+    };
+    // The stored choice is read first; turning keeping on starts a run too.
+    void choice.ready.then(run);
+    const stopChoice = choice.subscribe(() => {
+      if (choice.value.enabled) run();
+    });
+    const stopState = AppState.addEventListener('change', (state) => {
+      if (state === 'active') run();
+    });
+    return () => {
+      stopChoice();
+      stopState.remove();
+    };
+  }, [queries, lists, latestPages]);
+}
+
+const noSubscription = () => () => {};
+const nothing = () => undefined;
+
+/** Whether the post is kept whole for reading offline, pictures included. */
+export function useKeptWhole(article: Article): boolean {
+  const queries = useContext(QueryClientContext);
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      queries
+        ? queries.getQueryCache().subscribe((event) => {
+            if (event.query.queryKey[0] === editionKey[0]) listener();
+          })
+        : () => {},
+    [queries],
+  );
+  const raw = useSyncExternalStore(
+    queries ? subscribe : noSubscription,
+    queries ? () => queries.getQueryData(editionKey) : nothing,
+    queries ? () => queries.getQueryData(editionKey) : nothing,
+  );
+  const ledger: EditionLedger | null = raw === undefined ? null : ledgerOf(raw);
+  if (!ledger || ledger.lastRun === null) return false;
+  return keptWhole(picturesOf(article), ledger);
+}
