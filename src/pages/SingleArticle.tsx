@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { FavArticleBloc, onStoreAvailable, StoreInOtherWindowError } from '../blocs/favArticleBloc';
@@ -32,14 +32,12 @@ import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
+import { LazyPictureViewer } from '../reading/LazyPictureViewer';
 import { PictureTap } from '../reading/pictureTap';
 import { pictureIndex, postPictures } from '../reading/postPictures';
 import { ReadAloudButton } from '../reading/ReadAloudButton';
 import { ResumeHint } from '../reading/ResumeHint';
 import { useReadingPosition } from '../reading/useReadingPosition';
-
-// The viewer (and its gesture libraries) loads on the first tap on a picture.
-const PictureViewer = lazy(() => import('../reading/PictureViewer'));
 
 // The comment and share boxes keep their 40 at every font scale: their labels grow this far.
 const BOX_FONT_MULTIPLIER = 1.3;
@@ -389,9 +387,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
         <AdBanner size="BANNER" />
       </View>
       {viewerAt !== null ? (
-        <Suspense fallback={null}>
-          <PictureViewer pictures={pictures} start={viewerAt} onClose={() => setViewerAt(null)} />
-        </Suspense>
+        <LazyPictureViewer pictures={pictures} start={viewerAt} onClose={() => setViewerAt(null)} />
       ) : null}
     </View>
   );
