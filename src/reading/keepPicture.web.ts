@@ -1,27 +1,26 @@
-// The service worker's picture cache, which the page's pictures are served from offline.
-export const PICTURES_CACHE = 'zidara-pictures';
+// On the web the service worker keeps the site's pictures (readable, good answers only, within
+// its own bound): a picture is kept by loading it as the page would.
 
-const PICTURE_TYPE = /^image\//i;
+// Without a size from the worker, a news picture is counted at this.
+const UNKNOWN_PICTURE_BYTES = 200 * 1024;
 
-/**
- * Fetches a picture as a readable answer and puts it where the worker finds it; an answer that
- * is not a picture, or that the page may not read, is not kept.
- */
+function load(uri: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const picture = new Image();
+    picture.onload = () => resolve();
+    picture.onerror = () => reject(new Error(`the picture could not be loaded: ${uri}`));
+    picture.src = uri;
+  });
+}
+
 export async function keepPicture(uri: string): Promise<number> {
-  const answer = await fetch(uri, { mode: 'cors', credentials: 'omit' });
-  if (answer.status !== 200 || !PICTURE_TYPE.test(answer.headers.get('content-type') ?? '')) {
-    throw new Error(`the site did not send a picture for ${uri} (${answer.status})`);
-  }
-  const body = await answer.clone().blob();
-  if (typeof caches !== 'undefined') {
-    const cache = await caches.open(PICTURES_CACHE);
-    await cache.put(uri, answer);
-  }
-  return body.size;
+  await load(uri);
+  if (typeof caches === 'undefined') return UNKNOWN_PICTURE_BYTES;
+  const kept = await caches.match(uri);
+  if (!kept) return UNKNOWN_PICTURE_BYTES;
+  const counted = Number(kept.headers.get('x-zidara-bytes'));
+  return Number.isFinite(counted) && counted > 0 ? counted : (await kept.blob()).size;
 }
 
-export async function dropPicture(uri: string): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  const cache = await caches.open(PICTURES_CACHE);
-  await cache.delete(uri);
-}
+/** The worker lets its least recently used pictures go by itself. */
+export async function dropPicture(_uri: string): Promise<void> {}
