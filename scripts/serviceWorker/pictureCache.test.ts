@@ -10,7 +10,9 @@ import {
 class MemoryCache {
   readonly entries = new Map<string, Response>();
   async match(key: RequestInfo | URL) {
-    return this.entries.get(keyOf(key))?.clone();
+    const answer = this.entries.get(keyOf(key));
+    // An opaque answer has no body to copy (and a copy would lose its type here).
+    return answer?.type === 'opaque' ? answer : answer?.clone();
   }
   async put(key: RequestInfo | URL, answer: Response) {
     this.entries.set(keyOf(key), answer);
@@ -38,7 +40,7 @@ class MemoryStorage {
 
 const OPTIONS: PictureCacheOptions = {
   cacheName: 'pictures',
-  oldCacheNames: ['old-pictures'],
+  keptCacheName: 'kept',
   maxBytes: 1000,
   maxAgeMs: 60_000,
 };
@@ -224,13 +226,36 @@ test('a picture older than the bound, or stamped in the future, is asked for aga
   expect(s.asked).toHaveLength(3);
 });
 
-test('activation deletes the caches of earlier workers', async () => {
+test('pictures the app kept for offline reading are answered from its cache, never written', async () => {
   const storage = new MemoryStorage();
-  await storage.open('old-pictures');
-  await storage.open('zidara-1234-precache-v2');
+  const s = site();
+  s.down = true;
+  const url = 'https://news.example/kept.jpg';
+  const keptByApp = await storage.open('kept');
+  await keptByApp.put(url, picture(70));
+  const cache = createPictureCache(storage as unknown as CacheStorage, s.fetchFrom, OPTIONS);
+  const answer = await cache.respond(image(url));
+  expect([answer.status, (await answer.arrayBuffer()).byteLength]).toEqual([200, 50 + 20]);
+  expect(s.asked).toEqual([]);
+  s.down = false;
+  await cache.respond(image('https://news.example/other.jpg'));
+  await cache.settled();
+  expect([...keptByApp.entries.keys()]).toEqual([url]);
+});
+
+test('activation removes the opaque answers earlier workers left among the kept pictures', async () => {
+  const storage = new MemoryStorage();
+  const keptByApp = await storage.open('kept');
+  await keptByApp.put('https://news.example/good.jpg', picture(10));
+  await keptByApp.put('https://cdn.example/opaque.jpg', opaque());
+  await keptByApp.put('https://news.example/error.jpg', picture(10, 'text/html', 503));
   const cache = createPictureCache(storage as unknown as CacheStorage, site().fetchFrom, OPTIONS);
   await cache.activate();
-  expect([...storage.caches.keys()]).toEqual(['zidara-1234-precache-v2']);
+  expect([...keptByApp.entries.keys()]).toEqual(['https://news.example/good.jpg']);
+  // An opaque answer put there later is not served either.
+  await keptByApp.put('https://cdn.example/opaque.jpg', opaque());
+  const answer = await cache.respond(image('https://cdn.example/opaque.jpg'));
+  expect(answer.type).not.toBe('opaque');
 });
 
 test.each([

@@ -1,6 +1,7 @@
 import { debugLog } from '../common/log';
 import { Article, type ArticleContent, type ArticleRow } from '../records/Article';
 import { dbProvider, type FavArticleDatabaseProvider } from './favArticleDb';
+import { askPersistentStorage } from './persistStorage';
 import type { SqlReadValue, SqlValue } from './SqlDatabase';
 
 const COLUMNS = [
@@ -94,6 +95,8 @@ export class FavArticleDao {
 
   /** Inserts the post; a post already stored is refused by the primary key. Gives the row id. */
   async createFavArticle(article: Article): Promise<number> {
+    // On the web: the browser is asked to keep the store before the first post goes in.
+    void askPersistentStorage();
     const db = await this.provider.database;
     const row = article.toDatabaseJson();
     const values: SqlValue[] = COLUMNS.map((column) =>
