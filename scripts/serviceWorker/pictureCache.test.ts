@@ -40,7 +40,7 @@ class MemoryStorage {
 
 const OPTIONS: PictureCacheOptions = {
   cacheName: 'pictures',
-  keptCacheName: 'kept',
+  oldCacheNames: ['old-pictures'],
   maxBytes: 1000,
   maxAgeMs: 60_000,
 };
@@ -226,36 +226,13 @@ test('a picture older than the bound, or stamped in the future, is asked for aga
   expect(s.asked).toHaveLength(3);
 });
 
-test('pictures the app kept for offline reading are answered from its cache, never written', async () => {
+test('activation deletes the caches of earlier workers', async () => {
   const storage = new MemoryStorage();
-  const s = site();
-  s.down = true;
-  const url = 'https://news.example/kept.jpg';
-  const keptByApp = await storage.open('kept');
-  await keptByApp.put(url, picture(70));
-  const cache = createPictureCache(storage as unknown as CacheStorage, s.fetchFrom, OPTIONS);
-  const answer = await cache.respond(image(url));
-  expect([answer.status, (await answer.arrayBuffer()).byteLength]).toEqual([200, 50 + 20]);
-  expect(s.asked).toEqual([]);
-  s.down = false;
-  await cache.respond(image('https://news.example/other.jpg'));
-  await cache.settled();
-  expect([...keptByApp.entries.keys()]).toEqual([url]);
-});
-
-test('activation removes the opaque answers earlier workers left among the kept pictures', async () => {
-  const storage = new MemoryStorage();
-  const keptByApp = await storage.open('kept');
-  await keptByApp.put('https://news.example/good.jpg', picture(10));
-  await keptByApp.put('https://cdn.example/opaque.jpg', opaque());
-  await keptByApp.put('https://news.example/error.jpg', picture(10, 'text/html', 503));
+  await storage.open('old-pictures');
+  await storage.open('zidara-1234-precache-v2');
   const cache = createPictureCache(storage as unknown as CacheStorage, site().fetchFrom, OPTIONS);
   await cache.activate();
-  expect([...keptByApp.entries.keys()]).toEqual(['https://news.example/good.jpg']);
-  // An opaque answer put there later is not served either.
-  await keptByApp.put('https://cdn.example/opaque.jpg', opaque());
-  const answer = await cache.respond(image('https://cdn.example/opaque.jpg'));
-  expect(answer.type).not.toBe('opaque');
+  expect([...storage.caches.keys()]).toEqual(['zidara-1234-precache-v2']);
 });
 
 test.each([

@@ -7,14 +7,9 @@
 // This file is self-contained (no imports): it is compiled into a plain worker script.
 
 export interface PictureCacheOptions {
-  /** The pictures seen lately, kept by this cache within its bounds. */
   cacheName: string;
-  /**
-   * The pictures the app keeps for reading offline (the favourites' and the edition's, with
-   * their own bound): answered from, never written. Earlier workers cached opaque answers
-   * under this name; those are removed on activation.
-   */
-  keptCacheName: string;
+  /** Caches of earlier workers, which kept opaque answers (failures among them): deleted. */
+  oldCacheNames: readonly string[];
   maxBytes: number;
   maxAgeMs: number;
 }
@@ -89,7 +84,7 @@ const stamp = (value: string | null | undefined) =>
 export interface PictureCache {
   /** The answer to a picture request: from the cache, or from the network (kept if good). */
   respond(request: Request): Promise<Response>;
-  /** Removes what earlier workers left unreadable in the app's kept pictures. */
+  /** Deletes the caches of earlier workers. */
   activate(): Promise<void>;
   /** Waits for the writes started by earlier answers (for tests and the worker's waitUntil). */
   settled(): Promise<void>;
@@ -165,8 +160,6 @@ export function createPictureCache(
 
   return {
     async respond(request) {
-      const keptByApp = await (await storage.open(options.keptCacheName)).match(request.url);
-      if (keptByApp && isGoodPicture(keptByApp)) return keptByApp;
       const cache = await open();
       const hit = await cache.match(request.url);
       const entry = index.get(request.url);
@@ -181,11 +174,7 @@ export function createPictureCache(
       return fromNetwork(cache, request);
     },
     async activate() {
-      const keptByApp = await storage.open(options.keptCacheName);
-      for (const key of await keptByApp.keys()) {
-        const answer = await keptByApp.match(key);
-        if (!answer || !isGoodPicture(answer)) await keptByApp.delete(key);
-      }
+      for (const name of options.oldCacheNames) await storage.delete(name);
     },
     settled: () => writes,
   };

@@ -7,17 +7,16 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { PICTURES_CACHE as KEPT_PICTURES_CACHE } from '../../src/reading/keepPicture.web';
 import type { PictureCacheOptions } from './pictureCache';
 
-/** The pictures seen lately; those the app keeps for reading offline are in their own. */
-export const PICTURES_CACHE = 'zidara-pictures-recent';
+export const PICTURES_CACHE = 'zidara-pictures-2';
 /** The bytes of pictures kept: the browser counts each readable answer at its own size. */
 export const PICTURES_MAX_BYTES = 24 * 1024 * 1024;
 
 export const pictureCacheOptions: PictureCacheOptions = {
   cacheName: PICTURES_CACHE,
-  keptCacheName: KEPT_PICTURES_CACHE,
+  // The first workers kept opaque answers, failures among them, counted at megabytes each.
+  oldCacheNames: ['zidara-pictures'],
   maxBytes: PICTURES_MAX_BYTES,
   maxAgeMs: 7 * 24 * 3600 * 1000,
 };
