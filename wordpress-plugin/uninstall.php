@@ -1,6 +1,6 @@
 <?php
 /**
- * Removes the plugin's settings when the plugin is deleted.
+ * Removes the plugin's settings and tables when the plugin is deleted.
  *
  * @package NewsAppRest
  */
@@ -10,3 +10,12 @@ defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
 delete_option( 'news_app_rest_anonymous_comments' );
 delete_option( 'news_app_rest_cache' );
 delete_option( 'news_app_rest_links' );
+
+require_once __DIR__ . '/includes/push-schema.php';
+news_app_push_drop_schema();
+foreach ( array( 'news_app_push', 'news_app_push_token', 'news_app_push_vapid' ) as $news_app_option ) {
+	delete_option( $news_app_option );
+}
+wp_clear_scheduled_hook( 'news_app_push_send' );
+wp_clear_scheduled_hook( 'news_app_push_receipts' );
+delete_metadata( 'post', 0, '_news_app_push_off', '', true );

@@ -1,0 +1,67 @@
+<?php
+/**
+ * Plugin Name: News App test site: push stand-ins
+ * Description: Lets the contract tests' loopback stand-ins of the push services be reached:
+ *              a Web Push stand-in on https://127.0.0.1 with a certificate of the tests' own
+ *              authority, and the registration limits the tests set. Only the test site has
+ *              this file; the plugin itself takes no loopback endpoint and no other authority.
+ *
+ * @package NewsAppRest
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * What the tests set: array( 'ca' => PEM file, 'ports' => int[], 'limits' => array ).
+ *
+ * @return array
+ */
+function news_app_test_push_standin() {
+	$value = get_option( 'news_app_test_push_standin', array() );
+	return is_array( $value ) ? $value : array();
+}
+
+// The stand-in's port on this host (WordPress takes loopback addresses of its own host, on
+// its own port or 80, 443, 8080 only).
+add_filter(
+	'http_allowed_safe_ports',
+	function ( $ports, $host ) {
+		$standin = news_app_test_push_standin();
+		if ( '127.0.0.1' === $host && ! empty( $standin['ports'] ) ) {
+			$ports = array_merge( $ports, array_map( 'intval', $standin['ports'] ) );
+		}
+		return $ports;
+	},
+	10,
+	2
+);
+
+// The stand-in's certificate is signed by the tests' authority: trust it for that host only.
+add_filter(
+	'news_app_push_http_options',
+	function ( $options, $url ) {
+		$standin = news_app_test_push_standin();
+		if ( ! empty( $standin['ca'] ) && 0 === strpos( $url, 'https://127.0.0.1:' ) ) {
+			$options['verify'] = $standin['ca'];
+		}
+		return $options;
+	},
+	10,
+	2
+);
+
+add_filter(
+	'news_app_push_limits',
+	function ( $limits ) {
+		$standin = news_app_test_push_standin();
+		return empty( $standin['limits'] ) ? $limits : array_merge( $limits, array_map( 'intval', $standin['limits'] ) );
+	}
+);
+
+add_filter(
+	'news_app_push_delay',
+	function ( $delay ) {
+		$standin = news_app_test_push_standin();
+		return isset( $standin['delay'] ) ? (int) $standin['delay'] : $delay;
+	}
+);

@@ -1,0 +1,129 @@
+<?php
+/**
+ * The notification tables: registered devices, the queue of notifications (one per post),
+ * batches waiting for a retry, Expo's tickets waiting for their receipts, and the per-address
+ * request counts of the registration endpoint. Made with dbDelta on activation, and again
+ * when a plugin update changes them; dropped by uninstall.php.
+ *
+ * @package NewsAppRest
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+define( 'NEWS_APP_PUSH_DB_VERSION', '1' );
+define( 'NEWS_APP_PUSH_OPTION_DB', 'news_app_push_db_version' );
+
+/**
+ * The plugin's table names.
+ *
+ * @return array{devices: string, queue: string, retries: string, tickets: string, hits: string}
+ */
+function news_app_push_tables() {
+	global $wpdb;
+	return array(
+		'devices' => $wpdb->prefix . 'news_app_devices',
+		'queue'   => $wpdb->prefix . 'news_app_push_queue',
+		'retries' => $wpdb->prefix . 'news_app_push_retries',
+		'tickets' => $wpdb->prefix . 'news_app_push_tickets',
+		'hits'    => $wpdb->prefix . 'news_app_push_hits',
+	);
+}
+
+/**
+ * Makes or updates the tables.
+ */
+function news_app_push_install_schema() {
+	global $wpdb;
+	require_once ABSPATH . 'wp-admin/includes/upgrade.php';
+	$t       = news_app_push_tables();
+	$charset = $wpdb->get_charset_collate();
+	// dbDelta wants two spaces after PRIMARY KEY and one definition per line.
+	dbDelta(
+		"CREATE TABLE {$t['devices']} (
+  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+  kind varchar(10) NOT NULL,
+  token_hash char(64) NOT NULL,
+  token text NOT NULL,
+  p256dh varchar(100) NOT NULL DEFAULT '',
+  auth varchar(40) NOT NULL DEFAULT '',
+  topics varchar(1000) NOT NULL DEFAULT 'all',
+  address_hash char(64) NOT NULL,
+  created_at datetime NOT NULL,
+  last_seen datetime NOT NULL,
+  PRIMARY KEY  (id),
+  UNIQUE KEY token_hash (token_hash),
+  KEY address_hash (address_hash),
+  KEY last_seen (last_seen)
+) $charset;
+CREATE TABLE {$t['queue']} (
+  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+  post_id bigint(20) unsigned NOT NULL,
+  status varchar(12) NOT NULL DEFAULT 'queued',
+  claim varchar(40) NOT NULL DEFAULT '',
+  claimed_at datetime DEFAULT NULL,
+  send_after datetime NOT NULL,
+  cursor_id bigint(20) unsigned NOT NULL DEFAULT 0,
+  sent int(10) unsigned NOT NULL DEFAULT 0,
+  failed int(10) unsigned NOT NULL DEFAULT 0,
+  created_at datetime NOT NULL,
+  finished_at datetime DEFAULT NULL,
+  PRIMARY KEY  (id),
+  UNIQUE KEY post_id (post_id),
+  KEY status (status,send_after)
+) $charset;
+CREATE TABLE {$t['retries']} (
+  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+  notification_id bigint(20) unsigned NOT NULL,
+  device_ids text NOT NULL,
+  attempts tinyint(3) unsigned NOT NULL DEFAULT 1,
+  next_at datetime NOT NULL,
+  PRIMARY KEY  (id),
+  KEY notification_id (notification_id,next_at)
+) $charset;
+CREATE TABLE {$t['tickets']} (
+  ticket_id varchar(64) NOT NULL,
+  device_id bigint(20) unsigned NOT NULL,
+  created_at datetime NOT NULL,
+  PRIMARY KEY  (ticket_id),
+  KEY created_at (created_at)
+) $charset;
+CREATE TABLE {$t['hits']} (
+  address_hash char(64) NOT NULL,
+  window_start int(10) unsigned NOT NULL,
+  hits int(10) unsigned NOT NULL DEFAULT 0,
+  PRIMARY KEY  (address_hash,window_start)
+) $charset;"
+	);
+	update_option( NEWS_APP_PUSH_OPTION_DB, NEWS_APP_PUSH_DB_VERSION, true );
+}
+
+/**
+ * Activation: the tables and the VAPID key pair.
+ */
+function news_app_push_activate() {
+	news_app_push_install_schema();
+	news_app_push_vapid_keys();
+}
+
+add_action( 'plugins_loaded', 'news_app_push_maybe_upgrade' );
+
+/**
+ * A plugin update does not run the activation hook: make the tables when they are missing
+ * or older.
+ */
+function news_app_push_maybe_upgrade() {
+	if ( NEWS_APP_PUSH_DB_VERSION !== get_option( NEWS_APP_PUSH_OPTION_DB ) ) {
+		news_app_push_install_schema();
+	}
+}
+
+/**
+ * Drops the tables (the uninstaller).
+ */
+function news_app_push_drop_schema() {
+	global $wpdb;
+	foreach ( news_app_push_tables() as $table ) {
+		$wpdb->query( "DROP TABLE IF EXISTS $table" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
+	}
+	delete_option( NEWS_APP_PUSH_OPTION_DB );
+}
