@@ -174,7 +174,8 @@ switch ( $news_app_args[0] ?? '' ) {
 		);
 		break;
 	case 'publish-future':
-		check_and_publish_future_post( (int) $news_app_args[1] );
+		// What check_and_publish_future_post() does once the post's time has come.
+		wp_publish_post( (int) $news_app_args[1] );
 		$news_app_out = get_post_status( (int) $news_app_args[1] );
 		break;
 	case 'box':

@@ -55,6 +55,24 @@ function news_app_push_register_routes() {
 	);
 }
 
+add_filter( 'rest_request_before_callbacks', 'news_app_push_own_json_error', 10, 3 );
+
+/**
+ * WordPress refuses a body that is not JSON before the route sees it: give that refusal the
+ * route's own error code.
+ *
+ * @param mixed           $response The answer so far (an error when WordPress refused).
+ * @param array           $handler  The route's handler.
+ * @param WP_REST_Request $request  The request.
+ * @return mixed
+ */
+function news_app_push_own_json_error( $response, $handler, $request ) {
+	if ( is_wp_error( $response ) && 'rest_invalid_json' === $response->get_error_code() && '/news-app/v1/devices' === $request->get_route() ) {
+		return news_app_push_error( 'invalid_json', __( 'The request body must be a JSON object.', 'news-app-rest' ), 400 );
+	}
+	return $response;
+}
+
 /**
  * A REST error.
  *

@@ -173,6 +173,7 @@ function news_app_push_web_payload( $message ) {
  */
 function news_app_push_http_multi( $requests ) {
 	$class   = class_exists( '\WpOrg\Requests\Requests' ) ? '\WpOrg\Requests\Requests' : 'Requests';
+	$hooks   = class_exists( '\WpOrg\Requests\Hooks' ) ? '\WpOrg\Requests\Hooks' : 'Requests_Hooks';
 	$http    = new WP_Http();
 	$answers = array();
 	$batch   = array();
@@ -185,21 +186,33 @@ function news_app_push_http_multi( $requests ) {
 			);
 			continue;
 		}
+		$options = apply_filters(
+			'news_app_push_http_options',
+			array(
+				'timeout'          => 15,
+				'connect_timeout'  => 10,
+				'follow_redirects' => false,
+				'useragent'        => 'news-app-rest; ' . home_url( '/' ),
+			),
+			$request['url']
+		);
+		if ( isset( $options['verify'] ) && is_string( $options['verify'] ) ) {
+			// Requests sets a certificate authority file on single requests only.
+			$options['hooks'] = new $hooks();
+			$ca               = $options['verify'];
+			$options['hooks']->register(
+				'curl.before_multi_add',
+				static function ( &$handle ) use ( $ca ) {
+					curl_setopt( $handle, CURLOPT_CAINFO, $ca ); // phpcs:ignore WordPress.WP.AlternativeFunctions.curl_curl_setopt
+				}
+			);
+		}
 		$batch[ $key ] = array(
 			'url'     => $request['url'],
 			'headers' => $request['headers'],
 			'data'    => $request['body'],
 			'type'    => 'POST',
-			'options' => apply_filters(
-				'news_app_push_http_options',
-				array(
-					'timeout'          => 15,
-					'connect_timeout'  => 10,
-					'follow_redirects' => false,
-					'useragent'        => 'news-app-rest; ' . home_url( '/' ),
-				),
-				$request['url']
-			),
+			'options' => $options,
 		);
 	}
 	if ( $batch ) {
@@ -290,9 +303,10 @@ function news_app_push_claim() {
  */
 function news_app_push_renew( $job, $set = array() ) {
 	global $wpdb;
+	$queue             = news_app_push_tables()['queue'];
 	$set['claimed_at'] = current_time( 'mysql', true );
 	$updated           = $wpdb->update(
-		news_app_push_tables()['queue'],
+		$queue,
 		$set,
 		array(
 			'id'     => (int) $job->id,
@@ -300,7 +314,12 @@ function news_app_push_renew( $job, $set = array() ) {
 			'status' => 'sending',
 		)
 	);
-	return 1 === $updated;
+	if ( 1 === $updated ) {
+		return true;
+	}
+	// MySQL counts only rows it changed: within the same second nothing may have changed.
+	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	return 1 === (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $queue WHERE id = %d AND claim = %s AND status = 'sending'", $job->id, $job->claim ) );
 }
 
 /**

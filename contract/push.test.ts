@@ -1,0 +1,778 @@
+/**
+ * Notifications from the real WordPress: devices registering with the plugin, and what the
+ * plugin sends when a post is published, to loopback stand-ins of the Expo push service and
+ * of a Web Push service (contract/pushStandins.ts).
+ *
+ * Needs WP_CONTRACT_URL and WP_CONTRACT_STATE (contract/wordpress/setup.sh). It empties the
+ * plugin's notification tables, points the plugin at the stand-ins and puts the settings back
+ * at the end.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import http from 'node:http';
+import path from 'node:path';
+
+import ece from 'http_ece';
+
+import {
+  expoMessages,
+  makeAuthority,
+  startExpoStandIn,
+  startWebPushStandIn,
+  type Authority,
+  type StandIn,
+} from './pushStandins';
+
+type Obj = Record<string, any>;
+
+const WP = process.env.WP_CONTRACT_URL;
+const STATE = process.env.WP_CONTRACT_STATE;
+const withSite = WP && STATE ? describe : describe.skip;
+
+jest.setTimeout(120_000);
+
+const site = () => (WP!.endsWith('/') ? WP! : `${WP}/`);
+const DEVICES = () => `${site()}wp-json/news-app/v1/devices`;
+const PUSH_KEY = () => `${site()}wp-json/news-app/v1/push-key`;
+const SEND = '/--/api/v2/push/send';
+const RECEIPTS = '/--/api/v2/push/getReceipts';
+const CATEGORY = 257;
+const OTHER_CATEGORY = 268;
+
+function fixtureArgs(args: string[]): [string, string[]] {
+  return [
+    path.join(STATE!, 'bin', 'wp-php'),
+    [path.join(STATE!, 'scripts', 'push-fixtures.php'), ...args],
+  ];
+}
+
+/** Runs contract/wordpress/push-fixtures.php inside the test WordPress; gives its JSON. */
+function fixture(...args: string[]): any {
+  const [command, argv] = fixtureArgs(args);
+  const run = spawnSync(command, argv, { encoding: 'utf8', timeout: 110_000 });
+  if (run.status !== 0)
+    throw new Error(`push-fixtures.php ${args[0]}: ${run.stderr || run.stdout}`);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!);
+}
+
+/** The same, without waiting: for runs that overlap. */
+function fixtureAsync(...args: string[]): Promise<any> {
+  const [command, argv] = fixtureArgs(args);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, argv);
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').pop()!))
+        : reject(new Error(`push-fixtures.php ${args[0]}: ${err || out}`)),
+    );
+  });
+}
+
+/** One request to the devices route, on a connection of its own. */
+function call(method: 'POST' | 'DELETE', body: unknown, raw?: string) {
+  const payload = Buffer.from(raw ?? JSON.stringify(body));
+  return new Promise<{ status: number; body: Obj; retryAfter: string | null }>(
+    (resolve, reject) => {
+      const request = http.request(
+        DEVICES(),
+        {
+          method,
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              body: JSON.parse(text),
+              retryAfter: (response.headers['retry-after'] as string | undefined) ?? null,
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    },
+  );
+}
+const register = (body: unknown) => call('POST', body);
+const unregister = (body: unknown) => call('DELETE', body);
+
+/** A browser's push subscription: its key pair and secret, as PushManager makes them. */
+function makeSubscription(endpoint: string) {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = crypto.randomBytes(16);
+  return {
+    ecdh,
+    auth,
+    json: {
+      endpoint,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    },
+  };
+}
+
+const expoToken = (name: string) => `ExponentPushToken[${name}]`;
+const devices = (): Obj[] => fixture('devices');
+const tokens = () => devices().map((d) => d.token);
+
+let expo: StandIn;
+let webPush: StandIn;
+let authority: Authority;
+let saved: { settings: unknown; standin: unknown };
+const posts: number[] = [];
+
+function post(spec: Obj): number {
+  const id = fixture('post', JSON.stringify(spec));
+  posts.push(id);
+  return id;
+}
+
+const sends = () => expo.received.filter((r) => r.path === SEND);
+
+const standin = (extra: Obj = {}) =>
+  fixture(
+    'standin',
+    JSON.stringify({ ca: authority.caFile, ports: [webPush.port], delay: 0, ...extra }),
+  );
+
+if (WP && STATE) {
+  beforeAll(async () => {
+    authority = makeAuthority();
+    [expo, webPush] = await Promise.all([startExpoStandIn(), startWebPushStandIn(authority)]);
+    saved = {
+      settings: fixture('settings', JSON.stringify({ enabled: '1', service: expo.url })),
+      standin: standin(),
+    };
+  });
+  afterAll(async () => {
+    for (const id of posts) fixture('delete', String(id));
+    fixture('reset');
+    fixture('token', '-');
+    if (saved) {
+      fixture('settings', saved.settings == null ? '-' : JSON.stringify(saved.settings));
+      fixture('standin', saved.standin == null ? '-' : JSON.stringify(saved.standin));
+    }
+    await Promise.all([expo?.close(), webPush?.close()]);
+    authority?.dispose();
+  });
+  beforeEach(() => {
+    fixture('reset');
+    fixture('token', '-');
+    standin();
+    expo.reset();
+    webPush.reset();
+  });
+}
+
+withSite('devices register with the plugin', () => {
+  test('an Expo token and a web subscription register (201), again (200: topics and last-seen renewed), and unregister', async () => {
+    expect(
+      await register({ kind: 'expo', token: expoToken('phone-1'), topics: 'all' }),
+    ).toMatchObject({
+      status: 201,
+      body: { registered: true },
+    });
+    const sub = makeSubscription(`${webPush.url}/sub/1`);
+    expect(
+      await register({
+        kind: 'webpush',
+        subscription: sub.json,
+        topics: [CATEGORY, OTHER_CATEGORY],
+      }),
+    ).toMatchObject({ status: 201, body: { registered: true } });
+    const first = devices();
+    expect(
+      first.map(({ kind, token, topics, p256dh, auth }) => ({ kind, token, topics, p256dh, auth })),
+    ).toEqual([
+      { kind: 'expo', token: expoToken('phone-1'), topics: 'all', p256dh: '', auth: '' },
+      {
+        kind: 'webpush',
+        token: sub.json.endpoint,
+        topics: `,${CATEGORY},${OTHER_CATEGORY},`,
+        p256dh: sub.json.keys.p256dh,
+        auth: sub.json.keys.auth,
+      },
+    ]);
+    // The address is kept only as a keyed hash.
+    expect(first[0].address_hash).toMatch(/^[0-9a-f]{64}$/);
+
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(
+      await register({ kind: 'expo', token: expoToken('phone-1'), topics: [CATEGORY] }),
+    ).toMatchObject({
+      status: 200,
+      body: { registered: true },
+    });
+    const again = devices();
+    expect(again).toHaveLength(2);
+    expect(again[0]).toMatchObject({
+      id: first[0].id,
+      topics: `,${CATEGORY},`,
+      created_at: first[0].created_at,
+    });
+    expect(again[0].last_seen > first[0].last_seen).toBe(true);
+
+    expect(await unregister({ kind: 'expo', token: expoToken('phone-1') })).toMatchObject({
+      status: 200,
+      body: { deleted: true },
+    });
+    expect(await unregister({ kind: 'webpush', endpoint: sub.json.endpoint })).toMatchObject({
+      status: 200,
+      body: { deleted: true },
+    });
+    expect(await unregister({ kind: 'expo', token: expoToken('never-seen') })).toMatchObject({
+      status: 200,
+      body: { deleted: true },
+    });
+    expect(devices()).toEqual([]);
+  });
+
+  test('a refused registration gets a clear error and stores nothing', async () => {
+    const sub = makeSubscription(`${webPush.url}/sub/2`).json;
+    const point = Buffer.alloc(65, 7);
+    point[0] = 4;
+    const cases: [string, unknown, string, string?][] = [
+      ['no kind', { token: expoToken('a') }, 'news_app_invalid_kind'],
+      ['unknown kind', { kind: 'apns', token: 'x' }, 'news_app_invalid_kind'],
+      ['not an Expo token', { kind: 'expo', token: 'abc123' }, 'news_app_invalid_token'],
+      [
+        'an Expo token with spaces',
+        { kind: 'expo', token: 'ExponentPushToken[a b]' },
+        'news_app_invalid_token',
+      ],
+      ['a token that is no string', { kind: 'expo', token: 12 }, 'news_app_invalid_token'],
+      [
+        'an http endpoint',
+        {
+          kind: 'webpush',
+          subscription: { ...sub, endpoint: sub.endpoint.replace('https:', 'http:') },
+        },
+        'news_app_invalid_endpoint',
+      ],
+      [
+        'an endpoint on a private network',
+        { kind: 'webpush', subscription: { ...sub, endpoint: 'https://10.1.2.3/push' } },
+        'news_app_invalid_endpoint',
+      ],
+      ['no subscription', { kind: 'webpush' }, 'news_app_invalid_endpoint'],
+      [
+        'a short p256dh',
+        {
+          kind: 'webpush',
+          subscription: {
+            ...sub,
+            keys: { ...sub.keys, p256dh: point.subarray(0, 33).toString('base64url') },
+          },
+        },
+        'news_app_invalid_key',
+      ],
+      [
+        'a p256dh off the curve',
+        {
+          kind: 'webpush',
+          subscription: { ...sub, keys: { ...sub.keys, p256dh: point.toString('base64url') } },
+        },
+        'news_app_invalid_key',
+      ],
+      [
+        'a 15-byte auth',
+        {
+          kind: 'webpush',
+          subscription: {
+            ...sub,
+            keys: { ...sub.keys, auth: Buffer.alloc(15, 1).toString('base64url') },
+          },
+        },
+        'news_app_invalid_key',
+      ],
+      [
+        'no auth',
+        { kind: 'webpush', subscription: { ...sub, keys: { p256dh: sub.keys.p256dh } } },
+        'news_app_invalid_key',
+      ],
+      [
+        'empty topics',
+        { kind: 'expo', token: expoToken('a'), topics: [] },
+        'news_app_invalid_topics',
+      ],
+      [
+        'a topic that is no id',
+        { kind: 'expo', token: expoToken('a'), topics: ['257'] },
+        'news_app_invalid_topics',
+      ],
+      [
+        'an unknown category',
+        { kind: 'expo', token: expoToken('a'), topics: [987654] },
+        'news_app_invalid_topics',
+      ],
+      ['a body that is not JSON', null, 'news_app_invalid_json', '{"kind":'],
+      ['a JSON list', null, 'news_app_invalid_json', '[1,2]'],
+      [
+        'a body over 8 KB',
+        { kind: 'expo', token: expoToken('a'), pad: 'x'.repeat(9000) },
+        'news_app_body_too_large',
+      ],
+    ];
+    const answers: Obj = {};
+    for (const [name, body, , rawBody] of cases) {
+      const answer = await call('POST', body, rawBody);
+      answers[name] = {
+        status: answer.status,
+        code: answer.body.code,
+        hasMessage: typeof answer.body.message === 'string' && answer.body.message.length > 0,
+        data: answer.body.data,
+      };
+    }
+    expect(answers).toEqual(
+      Object.fromEntries(
+        cases.map(([name, , code]) => [
+          name,
+          { status: 400, code, hasMessage: true, data: { status: 400 } },
+        ]),
+      ),
+    );
+    expect(devices()).toEqual([]);
+  });
+
+  test('bounds: per address, in all, and the request rate; nothing stored beyond them', async () => {
+    const limits = (l: Obj) => standin({ limits: l });
+
+    limits({ devices_per_address: 2 });
+    const perAddress = [];
+    for (const name of ['a1', 'a2', 'a3']) {
+      perAddress.push(await register({ kind: 'expo', token: expoToken(name) }));
+    }
+    expect(perAddress.map((a) => [a.status, a.body.code ?? 'ok'])).toEqual([
+      [201, 'ok'],
+      [201, 'ok'],
+      [429, 'news_app_too_many_devices'],
+    ]);
+    // A known device still renews at the bound.
+    expect((await register({ kind: 'expo', token: expoToken('a1') })).status).toBe(200);
+    expect(tokens()).toEqual([expoToken('a1'), expoToken('a2')]);
+
+    fixture('reset');
+    limits({ max_devices: 3 });
+    fixture('add-devices', '2');
+    const inAll = [
+      await register({ kind: 'expo', token: expoToken('b1') }),
+      await register({ kind: 'expo', token: expoToken('b2') }),
+    ];
+    expect(inAll.map((a) => [a.status, a.body.code ?? 'ok', a.body.data?.status])).toEqual([
+      [201, 'ok', undefined],
+      [503, 'news_app_devices_full', 503],
+    ]);
+    expect(tokens()).toHaveLength(3);
+    expect(tokens()).not.toContain(expoToken('b2'));
+
+    fixture('reset');
+    limits({ requests_per_minute: 3 });
+    const burst = [];
+    for (const name of ['c1', 'c2', 'c3', 'c4']) {
+      burst.push(await register({ kind: 'expo', token: expoToken(name) }));
+    }
+    const refusedDelete = await unregister({ kind: 'expo', token: expoToken('c1') });
+    expect(burst.map((a) => [a.status, a.body.code ?? 'ok'])).toEqual([
+      [201, 'ok'],
+      [201, 'ok'],
+      [201, 'ok'],
+      [429, 'news_app_rate_limited'],
+    ]);
+    expect(refusedDelete.status).toBe(429);
+    expect(Number(burst[3].retryAfter)).toBeGreaterThan(0);
+    expect(Number(burst[3].retryAfter)).toBeLessThanOrEqual(60);
+    expect(tokens()).toEqual([expoToken('c1'), expoToken('c2'), expoToken('c3')]);
+  });
+
+  test('the public VAPID key is readable, the same every time; with push off: 404 and 503', async () => {
+    const key = await (await fetch(PUSH_KEY())).json();
+    expect(Object.keys(key)).toEqual(['publicKey']);
+    const point = Buffer.from(key.publicKey, 'base64url');
+    expect([point.length, point[0]]).toEqual([65, 4]);
+    expect(
+      crypto.createPublicKey({
+        key: Buffer.concat([
+          Buffer.from('3059301306072a8648ce3d020106082a8648ce3d030107034200', 'hex'),
+          point,
+        ]),
+        format: 'der',
+        type: 'spki',
+      }).asymmetricKeyDetails,
+    ).toEqual({ namedCurve: 'prime256v1' });
+    expect(await (await fetch(PUSH_KEY())).json()).toEqual(key);
+
+    fixture('settings', JSON.stringify({ enabled: '0', service: expo.url }));
+    try {
+      const off = await fetch(PUSH_KEY());
+      expect([off.status, ((await off.json()) as Obj).code]).toEqual([404, 'news_app_push_off']);
+      const refused = await register({ kind: 'expo', token: expoToken('off') });
+      expect([refused.status, refused.body.code]).toEqual([503, 'news_app_push_off']);
+      expect(devices()).toEqual([]);
+    } finally {
+      fixture('settings', JSON.stringify({ enabled: '1', service: expo.url }));
+    }
+  });
+});
+
+withSite('publishing a post notifies the registered devices', () => {
+  async function registerPhones(...names: string[]) {
+    for (const name of names) {
+      expect((await register({ kind: 'expo', token: expoToken(name), topics: 'all' })).status).toBe(
+        201,
+      );
+    }
+  }
+
+  test('one batch request with the expected messages; an update, a re-save or a status back and forth sends nothing', async () => {
+    await registerPhones('p1', 'p2');
+    expect(
+      (await register({ kind: 'expo', token: expoToken('follows'), topics: [CATEGORY] })).status,
+    ).toBe(201);
+    expect(
+      (await register({ kind: 'expo', token: expoToken('other'), topics: [OTHER_CATEGORY] }))
+        .status,
+    ).toBe(201);
+    fixture('token', 'expo-access-token-1');
+
+    const id = post({
+      title: 'خبر &amp; عاجل <b>الآن</b>',
+      excerpt: '<p>ملخص الخبر &#8220;الأول&#8221;</p>',
+      categories: [CATEGORY],
+      image: true,
+    });
+    const built = fixture('message', String(id));
+    expect(built.image).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/wp-content\/uploads\/.+\.(png|jpe?g|webp)$/,
+    );
+    expect(built.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\d{4}\/\d\d\/\d\d\//);
+    const run = await fixtureAsync('run');
+    expect(run).toMatchObject({ notifications: 1, sent: 3, failed: 0, removed: 0, requests: 1 });
+
+    expect(sends()).toHaveLength(1);
+    const [request] = sends();
+    expect(request.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: 'Bearer expo-access-token-1',
+    });
+    const message = (to: string) => ({
+      to,
+      title: 'خبر & عاجل الآن',
+      body: 'ملخص الخبر “الأول”',
+      data: { postId: id, url: built.url },
+      channelId: 'breaking-news',
+      sound: 'default',
+      priority: 'high',
+      richContent: { image: built.image },
+    });
+    expect(expoMessages(request)).toEqual([
+      message(expoToken('p1')),
+      message(expoToken('p2')),
+      message(expoToken('follows')),
+    ]);
+    expect(fixture('queue')).toEqual([
+      {
+        post_id: String(id),
+        status: 'done',
+        cursor_id: expect.any(String),
+        sent: '3',
+        failed: '0',
+        retries: 0,
+      },
+    ]);
+
+    fixture('update', String(id));
+    fixture('status', String(id), 'draft');
+    fixture('status', String(id), 'publish');
+    fixture('update', String(id));
+    expect(await fixtureAsync('run')).toMatchObject({ notifications: 0, requests: 0 });
+    expect(sends()).toHaveLength(1);
+  });
+
+  test('without an excerpt the body is the first category; without a picture no richContent; no token, no Authorization', async () => {
+    await registerPhones('p1');
+    const id = post({ title: 'بلا ملخص', categories: [CATEGORY] });
+    await fixtureAsync('run');
+    expect(sends()).toHaveLength(1);
+    const [message] = expoMessages(sends()[0]);
+    const category = (await (
+      await fetch(`${site()}wp-json/wp/v2/categories/${CATEGORY}`)
+    ).json()) as Obj;
+    expect(message).toEqual({
+      to: expoToken('p1'),
+      title: 'بلا ملخص',
+      body: category.name,
+      data: { postId: id, url: expect.stringContaining(site().replace(/\/$/, '')) },
+      channelId: 'breaking-news',
+      sound: 'default',
+      priority: 'high',
+    });
+    expect(sends()[0].headers.authorization).toBeUndefined();
+  });
+
+  test('a scheduled post notifies when it goes live, not when it is scheduled', async () => {
+    await registerPhones('p1');
+    const when = new Date(Date.now() + 3600_000);
+    const id = post({
+      title: 'مجدول',
+      status: 'future',
+      date_gmt: when.toISOString().slice(0, 19).replace('T', ' '),
+    });
+    await fixtureAsync('run');
+    expect(sends()).toHaveLength(0);
+    expect(fixture('queue')).toEqual([]);
+    expect(fixture('publish-future', String(id))).toBe('publish');
+    await fixtureAsync('run');
+    expect(sends().map((s) => expoMessages(s).map((m) => [m.to, m.data.postId]))).toEqual([
+      [[expoToken('p1'), id]],
+    ]);
+  });
+
+  test('the editor’s box "إرسال إشعار" turned off sends nothing: saved after the post (block editor) or before publishing', async () => {
+    await registerPhones('p1');
+    const afterwards = post({ title: 'بلا إشعار' });
+    fixture('box', String(afterwards), 'off');
+    const before = post({ title: 'مسودة بلا إشعار', status: 'draft' });
+    fixture('box', String(before), 'off');
+    fixture('status', String(before), 'publish');
+    const ticked = post({ title: 'مسودة بإشعار', status: 'draft' });
+    fixture('box', String(ticked), 'on');
+    fixture('status', String(ticked), 'publish');
+    await fixtureAsync('run');
+    expect(sends().flatMap((s) => expoMessages(s).map((m) => m.data.postId))).toEqual([ticked]);
+    expect(fixture('queue').map((q: Obj) => [Number(q.post_id), q.status])).toEqual([
+      [afterwards, 'cancelled'],
+      [ticked, 'done'],
+    ]);
+  });
+
+  test('two cron runs at once send the notification once', async () => {
+    fixture('add-devices', '250');
+    // Slow answers make the runs overlap.
+    expo.respond((request) =>
+      request.path === SEND
+        ? {
+            status: 200,
+            delay: 400,
+            body: {
+              data: expoMessages(request).map((_, i) => ({
+                status: 'ok',
+                id: `slow-${request.at}-${i}`,
+              })),
+            },
+          }
+        : null,
+    );
+    const id = post({ title: 'مرة واحدة' });
+    const runs = await Promise.all([fixtureAsync('run'), fixtureAsync('run'), fixtureAsync('run')]);
+    expect(runs.map((r) => r.notifications).sort()).toEqual([0, 0, 1]);
+    const sent = sends().flatMap((s) => expoMessages(s).map((m) => m.to));
+    expect(sent).toHaveLength(250);
+    expect(new Set(sent).size).toBe(250);
+    expect(sends().map((s) => expoMessages(s).length)).toEqual([100, 100, 50]);
+    expect(sends().every((s) => expoMessages(s).every((m) => m.data.postId === id))).toBe(true);
+  });
+
+  test('Expo: a DeviceNotRegistered ticket and a DeviceNotRegistered receipt remove those devices', async () => {
+    await registerPhones('stays', 'gone-now', 'gone-later', 'fine-later');
+    expo.respond((request) => {
+      if (request.path === SEND) {
+        return {
+          status: 200,
+          body: {
+            data: expoMessages(request).map((m) =>
+              m.to === expoToken('gone-now')
+                ? {
+                    status: 'error',
+                    message: `"${m.to}" is not a registered push notification recipient`,
+                    details: { error: 'DeviceNotRegistered', expoPushToken: m.to },
+                  }
+                : { status: 'ok', id: `ticket-${m.to}` },
+            ),
+          },
+        };
+      }
+      if (request.path === RECEIPTS) {
+        const { ids } = JSON.parse(request.body.toString('utf8')) as { ids: string[] };
+        return {
+          status: 200,
+          body: {
+            data: Object.fromEntries(
+              ids.map((ticket) =>
+                ticket.includes('gone-later')
+                  ? [
+                      ticket,
+                      {
+                        status: 'error',
+                        message: 'The device cannot receive push notifications anymore',
+                        details: { error: 'DeviceNotRegistered' },
+                      },
+                    ]
+                  : [ticket, { status: 'ok' }],
+              ),
+            ),
+          },
+        };
+      }
+      return null;
+    });
+    post({ title: 'إيصالات' });
+    expect(await fixtureAsync('run')).toMatchObject({ sent: 3, removed: 1 });
+    expect(tokens()).toEqual([
+      expoToken('stays'),
+      expoToken('gone-later'),
+      expoToken('fine-later'),
+    ]);
+
+    expect(await fixtureAsync('receipts')).toEqual({ asked: 3, removed: 1 });
+    const receipts = expo.received.filter((r) => r.path === RECEIPTS);
+    expect(receipts).toHaveLength(1);
+    expect(JSON.parse(receipts[0].body.toString('utf8')).ids.sort()).toEqual(
+      ['stays', 'gone-later', 'fine-later'].map((n) => `ticket-${expoToken(n)}`).sort(),
+    );
+    expect(tokens()).toEqual([expoToken('stays'), expoToken('fine-later')]);
+    // Every ticket had its receipt: nothing is asked again.
+    expect(await fixtureAsync('receipts')).toEqual({ asked: 0, removed: 0 });
+  });
+
+  test.each([
+    [
+      '429 with Retry-After',
+      {
+        status: 429,
+        headers: { 'Retry-After': '1' },
+        body: { errors: [{ code: 'RATE_LIMIT_EXCEEDED', message: 'too many requests' }] },
+      },
+    ],
+    [
+      '503',
+      { status: 503, body: { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'busy' }] } },
+    ],
+  ])('Expo: a batch answered %s is sent again after a pause, once', async (_name, refusal) => {
+    await registerPhones('p1', 'p2');
+    expo.respond((request, index) => (request.path === SEND && index === 0 ? refusal : null));
+    post({ title: 'إعادة' });
+    const started = Date.now();
+    expect(await fixtureAsync('run')).toMatchObject({ sent: 2, failed: 0, retries: 1 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect(sends()).toHaveLength(2);
+    expect(sends()[1].body.equals(sends()[0].body)).toBe(true);
+    expect(sends()[1].at - sends()[0].at).toBeGreaterThanOrEqual(900);
+    expect(fixture('queue')).toMatchObject([{ status: 'done', retries: 0 }]);
+  });
+
+  test('Web Push: one encrypted request per subscription that decrypts to the payload, with a VAPID JWT that verifies; 404 and 410 remove the subscription, 429 is retried', async () => {
+    const { publicKey } = (await (await fetch(PUSH_KEY())).json()) as { publicKey: string };
+    const subs = {
+      reader: makeSubscription(`${webPush.url}/push/reader`),
+      follows: makeSubscription(`${webPush.url}/push/follows`),
+      other: makeSubscription(`${webPush.url}/push/other`),
+      gone410: makeSubscription(`${webPush.url}/push/gone410`),
+      gone404: makeSubscription(`${webPush.url}/push/gone404`),
+      busy: makeSubscription(`${webPush.url}/push/busy`),
+    };
+    for (const [name, sub] of Object.entries(subs)) {
+      const topics = name === 'follows' ? [CATEGORY] : name === 'other' ? [OTHER_CATEGORY] : 'all';
+      expect((await register({ kind: 'webpush', subscription: sub.json, topics })).status).toBe(
+        201,
+      );
+    }
+    let busyTries = 0;
+    webPush.respond((request) => {
+      if (request.path.endsWith('/gone410')) return { status: 410 };
+      if (request.path.endsWith('/gone404')) return { status: 404 };
+      if (request.path.endsWith('/busy') && busyTries++ === 0)
+        return { status: 429, headers: { 'Retry-After': '1' } };
+      return null;
+    });
+    const id = post({ title: 'عاجل للويب', excerpt: 'ملخص', categories: [CATEGORY], image: true });
+    const built = fixture('message', String(id));
+    expect(await fixtureAsync('run')).toMatchObject({ sent: 3, removed: 2, failed: 0, retries: 1 });
+
+    const byPath = (p: string) => webPush.received.filter((r) => r.path === p);
+    expect(
+      Object.fromEntries(Object.keys(subs).map((n) => [n, byPath(`/push/${n}`).length])),
+    ).toEqual({
+      reader: 1,
+      follows: 1,
+      other: 0,
+      gone410: 1,
+      gone404: 1,
+      busy: 2,
+    });
+    expect(tokens().sort()).toEqual(
+      [subs.reader, subs.follows, subs.other, subs.busy].map((s) => s.json.endpoint).sort(),
+    );
+
+    const expected = {
+      title: 'عاجل للويب',
+      body: 'ملخص',
+      image: built.image,
+      data: { postId: id, url: built.url },
+    };
+    for (const name of ['reader', 'follows', 'busy'] as const) {
+      const request = byPath(`/push/${name}`).at(-1)!;
+      expect(request.headers).toMatchObject({
+        'content-encoding': 'aes128gcm',
+        'content-type': 'application/octet-stream',
+        ttl: '86400',
+        urgency: 'high',
+      });
+      const plain = ece.decrypt(request.body, {
+        version: 'aes128gcm',
+        privateKey: subs[name].ecdh,
+        authSecret: subs[name].auth,
+      });
+      expect(JSON.parse(plain.toString('utf8'))).toEqual(expected);
+
+      const vapid = /^vapid t=([\w-]+)\.([\w-]+)\.([\w-]+), k=([\w-]+)$/.exec(
+        String(request.headers.authorization),
+      );
+      expect(vapid).not.toBeNull();
+      const [, header, claims, signature, k] = vapid!;
+      expect(k).toBe(publicKey);
+      const point = Buffer.from(publicKey, 'base64url');
+      const key = crypto.createPublicKey({
+        key: {
+          kty: 'EC',
+          crv: 'P-256',
+          x: point.subarray(1, 33).toString('base64url'),
+          y: point.subarray(33).toString('base64url'),
+        },
+        format: 'jwk',
+      });
+      expect(
+        crypto.verify(
+          'sha256',
+          Buffer.from(`${header}.${claims}`),
+          { key, dsaEncoding: 'ieee-p1363' },
+          Buffer.from(signature, 'base64url'),
+        ),
+      ).toBe(true);
+      expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toEqual({
+        typ: 'JWT',
+        alg: 'ES256',
+      });
+      const body = JSON.parse(Buffer.from(claims, 'base64url').toString());
+      expect(body.aud).toBe(webPush.url);
+      expect(body.sub).toMatch(/^(mailto:.+@.+|https?:\/\/.+)$/);
+      const left = body.exp - Date.now() / 1000;
+      expect(left).toBeGreaterThan(3600);
+      expect(left).toBeLessThanOrEqual(24 * 3600);
+    }
+    // Each message has its own salt and key.
+    const [a, b] = [byPath('/push/reader')[0].body, byPath('/push/follows')[0].body];
+    expect(a.subarray(0, 16).equals(b.subarray(0, 16))).toBe(false);
+    expect(a.subarray(21, 86).equals(b.subarray(21, 86))).toBe(false);
+    expect(sends()).toHaveLength(0);
+  });
+});
