@@ -6,7 +6,9 @@
 //   tsx contract/load.ts WORDPRESS_BASE PROXY_BASE
 //
 // Settings (environment): LOAD_CONNECTIONS (default 200), LOAD_SECONDS (default 10),
-// LOAD_GENERATORS (processes that share the connections, default 4).
+// LOAD_GENERATORS (processes that share the connections, default 4), LOAD_HERD (readers of the
+// herd after a publish, default 1000; 0 leaves it out), WP_STATE_DIR (the site's state folder,
+// for the herd: it publishes a post and reads WordPress's access log).
 import { spawn } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 
@@ -22,11 +24,13 @@ import {
   relatedPostsUrl,
   searchPostsUrl,
 } from '../src/site/siteUrls';
+import { herd } from './herd';
 
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const GENERATORS = Number(process.env.LOAD_GENERATORS ?? 4);
 const TIMEOUT_SECONDS = 60;
+const HERD = Number(process.env.LOAD_HERD ?? 1000);
 
 export type Form =
   | 'latest posts page'
@@ -132,7 +136,7 @@ function session(base: string, posts: PostRef[], hour: number): Step[] {
   ];
 }
 
-function percentile(sorted: number[], p: number): number | null {
+export function percentile(sorted: number[], p: number): number | null {
   if (sorted.length === 0) return null;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -279,7 +283,7 @@ async function run(target: string, base: string, steps: Step[]): Promise<RunFigu
   };
 }
 
-function fmtMs(ms: number | null): string {
+export function fmtMs(ms: number | null): string {
   if (ms === null) return '-';
   return ms >= 100 ? ms.toFixed(0) : ms.toFixed(1);
 }
@@ -347,6 +351,33 @@ async function main(): Promise<void> {
     `proxy / bare requests per second: ${ratio.toFixed(0)}x (goal 50x); ` +
       `proxy p99 ${fmtMs(total(proxied).p99)} ms (goal under 50 ms)`,
   );
+
+  const state = process.env.WP_STATE_DIR;
+  if (HERD > 0 && state) {
+    log(`herd: ${HERD} readers at once after a publish, through ${proxy}`);
+    const h = await herd(proxy, state, HERD);
+    console.log(
+      `\nThe herd after a publish and its notification: ${h.readers} readers at once ask for the new post and page 1 ` +
+        `through the proxy:
+`,
+    );
+    console.log(
+      '| form | answers | reached WordPress | p50 ms | p99 ms | not 2xx | cache status |',
+    );
+    console.log('|:--|--:|--:|--:|--:|--:|:--|');
+    for (const f of h.forms) {
+      const statuses = Object.entries(f.cacheStatus)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ');
+      console.log(
+        `| ${f.form} | ${f.answers} | ${f.reachedWordPress} | ${fmtMs(f.p50)} | ${fmtMs(f.p99)} | ${f.failed} | ${statuses} |`,
+      );
+    }
+    console.log(
+      `\nherd: ${h.forms.map((f) => f.reachedWordPress).join(' + ')} requests reached WordPress (goal one per form); ` +
+        `p99 ${fmtMs(h.p99)} ms (goal under 25 ms)`,
+    );
+  }
 }
 
 async function generator(): Promise<void> {

@@ -14,6 +14,8 @@ import path from 'node:path';
 
 import ece from 'http_ece';
 
+import { postUrl } from '../src/site/siteUrls';
+
 import {
   expoMessages,
   makeAuthority,
@@ -454,10 +456,16 @@ withSite('publishing a post notifies the registered devices', () => {
       /^http:\/\/127\.0\.0\.1:\d+\/wp-content\/uploads\/.+\.(png|jpe?g|webp)$/,
     );
     expect(built.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\d{4}\/\d\d\/\d\d\//);
+    standin({ public_base: `${expo.url}/` });
     const run = await fixtureAsync('run');
     expect(run).toMatchObject({ notifications: 1, sent: 3, failed: 0, removed: 0, requests: 1 });
 
     expect(sends()).toHaveLength(1);
+    // Before sending, the post is asked for once at the app's own address, through the
+    // site's public address (a cache in front of the site then holds it for the herd).
+    const warmed = expo.received.filter((r) => r.path.includes('/wp-json/'));
+    expect(warmed.map((r) => r.path)).toEqual([postUrl(`${expo.url}/`, id).slice(expo.url.length)]);
+    expect(warmed[0].at).toBeLessThan(sends()[0].at);
     const [request] = sends();
     expect(request.headers).toMatchObject({
       'content-type': 'application/json',

@@ -78,6 +78,42 @@ function news_app_push_time_budget() {
 	return (float) apply_filters( 'news_app_push_time_budget', $budget );
 }
 
+/** The fields of the app's request for one post (the app's `postUrl`). */
+define( 'NEWS_APP_PUSH_APP_POST_FIELDS', 'id,date,title,content,custom,link' );
+
+/**
+ * The address the app asks for a post at, through the site's public address (a cache or a
+ * CDN in front of the site keeps answers by this exact address, doubled slash included).
+ * Filter `news_app_push_public_base` when readers reach the site elsewhere than home_url().
+ *
+ * @param int $post_id The post.
+ * @return string
+ */
+function news_app_push_app_post_url( $post_id ) {
+	$base = trailingslashit( (string) apply_filters( 'news_app_push_public_base', home_url( '/' ) ) );
+	return $base . '/wp-json/wp/v2/posts/' . (int) $post_id . '?_fields=' . NEWS_APP_PUSH_APP_POST_FIELDS;
+}
+
+/**
+ * Asks for the post once at the app's address before the notification goes out, so that a
+ * cache in front of the site holds it when the readers who tap the notification arrive, all
+ * at once (a cache that has nothing for an address makes them wait for WordPress).
+ *
+ * @param WP_Post $post The post.
+ */
+function news_app_push_warm( $post ) {
+	$answer = wp_remote_get(
+		news_app_push_app_post_url( $post->ID ),
+		array(
+			'timeout' => 5,
+			'headers' => array( 'Accept-Encoding' => 'gzip' ),
+		)
+	);
+	if ( is_wp_error( $answer ) ) {
+		news_app_push_log( 'warming the post’s address failed: ' . $answer->get_error_code() );
+	}
+}
+
 /**
  * The notification of a post, as every service gets it.
  *
@@ -427,6 +463,9 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 	if ( ! $post || 'publish' !== $post->post_status || '1' === get_post_meta( $post->ID, NEWS_APP_PUSH_META_OFF, true ) ) {
 		news_app_push_release( $job, 'cancelled' );
 		return;
+	}
+	if ( 0 === (int) $job->cursor_id ) {
+		news_app_push_warm( $post );
 	}
 	$message    = news_app_push_message( $post );
 	$condition  = news_app_push_topics_condition( $post );

@@ -12,7 +12,8 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * What the tests set: array( 'ca' => PEM file, 'ports' => int[], 'limits' => array ).
+ * What the tests set: array( 'ca' => PEM file, 'ports' => int[], 'limits' => array,
+ * 'delay' => seconds, 'public_base' => the proxy's address ).
  *
  * @return array
  */
@@ -63,5 +64,14 @@ add_filter(
 	function ( $delay ) {
 		$standin = news_app_test_push_standin();
 		return isset( $standin['delay'] ) ? (int) $standin['delay'] : $delay;
+	}
+);
+
+// Readers reach the site through the caching proxy in front of it.
+add_filter(
+	'news_app_push_public_base',
+	function ( $base ) {
+		$standin = news_app_test_push_standin();
+		return empty( $standin['public_base'] ) ? $base : $standin['public_base'];
 	}
 );
