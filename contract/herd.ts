@@ -83,6 +83,7 @@ function get(
         }),
       );
     });
+    request.setTimeout(30_000, () => request.destroy(new Error('timed out')));
     request.on('error', () =>
       resolve({ status: 0, cache: 'error', ms: performance.now() - started }),
     );
