@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { I18nManager, Linking, ScrollView, Text } from 'react-native';
+import { I18nManager, Linking, ScrollView, StyleSheet, Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { appConfig } from '../config/appConfig';
@@ -255,5 +255,16 @@ test.each<[string, boolean, 'left' | 'right']>([
     // The strip's row is its scroll view's content container.
     const strip = screen.UNSAFE_getAllByType(ScrollView).filter((view) => view.props.horizontal)[0];
     expect(rowStart(strip, strip.props.contentContainerStyle)).toBe(side);
+  },
+);
+
+test.each(['/host', '/rtl-host'])(
+  "on %s the drawer's frame clips the closed drawer waiting beside it",
+  (url) => {
+    renderRoutes(routes, url);
+    // Unclipped, a closed drawer widens the page on the web and the screen is drawn to the side.
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Drawer).props.style)).toMatchObject({
+      overflow: 'hidden',
+    });
   },
 );

@@ -286,6 +286,10 @@ export function WithDrawer({
         drawerPosition={rtl ? 'right' : 'left'}
         // Over the screen with a scrim on every platform (iOS would slide the screen along).
         drawerType="front"
+        // The closed drawer waits just outside this frame. Unclipped, it widens the page: on
+        // the web a right-to-left document scrolls to content off its left edge (and a
+        // left-to-right one to content off its right), so the screen is drawn to the side.
+        style={styles.frame}
         drawerStyle={styles.drawerFrame}
         renderDrawerContent={() => (
           // A closed drawer stays mounted off screen; keep it away from screen readers.
@@ -307,6 +311,7 @@ export function WithDrawer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  frame: { overflow: 'hidden' },
   drawerFrame: { width: 304 },
   drawer: { flex: 1 },
   column: { flexGrow: 1 },
