@@ -1,4 +1,5 @@
 // Shared pieces of the end-to-end journeys: the browser, the export and the servers.
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,8 @@ export async function newPhonePage(
     height?: number;
     /** The export's service worker; blocked unless asked for, so routes see every request. */
     serviceWorkers?: 'allow' | 'block';
+    /** A touch phone: touch events and a mobile viewport, which widens to a page wider than it. */
+    touch?: boolean;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -27,10 +30,38 @@ export async function newPhonePage(
     deviceScaleFactor: 1,
     locale: 'en-US',
     serviceWorkers: options.serviceWorkers ?? 'block',
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   return { context, page };
+}
+
+/** Polls `check` until it holds; fails with `what` once `ms` have passed. */
+export async function eventually(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms = 8000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) assert.fail(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Waits until slides and fades have ended: no animation runs on the page twice in a row. */
+export async function settled(page: Page): Promise<void> {
+  let quiet = 0;
+  await eventually('nothing on the page moves', async () => {
+    const running = await page.evaluate(
+      () => document.getAnimations().filter((a) => a.playState === 'running').length,
+    );
+    quiet = running === 0 ? quiet + 1 : 0;
+    return quiet >= 2;
+  });
 }
 
 export function appUrl(route = ''): string {
