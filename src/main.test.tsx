@@ -1,12 +1,10 @@
 import { I18nManager } from 'react-native';
 
-import { ArticleProvider } from './data/articleProvider';
-import { CategoriesProvider } from './data/categoriesProvider';
-import { TextSizeProvider } from './preferences/textSizeProvider';
+import { latestFeed } from './data/articleProvider';
+import { categoryFeeds } from './data/categoriesProvider';
 import { main } from './main';
+import type { PreferenceStore } from './preferences/preferenceStore';
 import { darkTheme, lightTheme } from './theme';
-import { ThemeProvider } from './preferences/themeProvider';
-import { type PreferenceStore } from './preferences/preferenceStore';
 
 jest.mock('./preferences/preferenceStore', () => ({ preferences: {} }));
 jest.mock('./ads/adsInit', () => ({ initialiseAds: jest.fn() }));
@@ -19,21 +17,20 @@ const store = (value: string | null, fail = false): PreferenceStore => ({
   setItem: jest.fn(async () => {}),
 });
 
-test('start-up starts the ads, reads the dark flag and the text size once and makes each model on first lookup', async () => {
+test('start-up starts the ads, reads the dark flag and the text size once and asks the site nothing', async () => {
   const { initialiseAds } = jest.requireMock('./ads/adsInit');
   const prefs = store('true');
-  const registry = await main(prefs, null);
+  const context = await main(prefs, null);
   expect(initialiseAds).toHaveBeenCalledTimes(1);
   expect(prefs.getItem).toHaveBeenCalledWith('boolValue');
   expect(prefs.getItem).toHaveBeenCalledWith('textSizeValue');
-  expect(registry.has(ThemeProvider)).toBe(false);
-  expect(registry.has(ArticleProvider)).toBe(false);
-  const theme = registry.get(ThemeProvider);
-  expect(theme.getThemeData).toBe(darkTheme);
-  expect(registry.get(ThemeProvider)).toBe(theme);
-  expect(registry.has(ArticleProvider)).toBe(false);
-  expect(registry.has(CategoriesProvider)).toBe(false);
-  expect(registry.has(TextSizeProvider)).toBe(false);
+  expect(context.theme.getThemeData).toBe(darkTheme);
+  // No feed has a query yet: the first request waits for the home list.
+  expect(context.queryClient.getQueryCache().getAll()).toEqual([]);
+  // One latest feed and one set of category feeds for the run, made on first use.
+  expect(latestFeed(context)).toBe(latestFeed(context));
+  expect(categoryFeeds(context)).toBe(categoryFeeds(context));
+  expect(context.queryClient.getQueryCache().getAll()).toEqual([]);
   expect(prefs.getItem).toHaveBeenCalledTimes(2);
 });
 
@@ -56,8 +53,8 @@ test.each([
   ['unreadable', store(null, true)],
 ])('an %s dark flag starts light', async (_name, prefs) => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  const registry = await main(prefs, null);
-  expect(registry.get(ThemeProvider).getThemeData).toBe(lightTheme);
+  const context = await main(prefs, null);
+  expect(context.theme.getThemeData).toBe(lightTheme);
 });
 
 test('the stored text size is in force from the start', async () => {
@@ -65,7 +62,7 @@ test('the stored text size is in force from the start', async () => {
     getItem: async (key) => (key === 'textSizeValue' ? '1.4' : null),
     setItem: async () => {},
   };
-  const registry = await main(prefs, null);
-  expect(registry.get(TextSizeProvider).textSize).toBe(1.4);
-  expect(registry.get(ThemeProvider).isDarkTheme).toBe(false);
+  const context = await main(prefs, null);
+  expect(context.textSize.textSize).toBe(1.4);
+  expect(context.theme.isDarkTheme).toBe(false);
 });

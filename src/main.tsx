@@ -3,12 +3,11 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { AppState, StatusBar, View } from 'react-native';
 
-import { ModelRegistry } from './blocs/ModelRegistry';
 import { StyleChoice } from './preferences/styleChoice';
 import { readTextSize, TextSizeProvider } from './preferences/textSizeProvider';
 import { initialiseAds } from './ads/adsInit';
 import { keepSystemDirectionOff } from './common/direction';
-import { ModelsProvider, useTheme } from './common/models';
+import { AppContextProvider, createAppContext, useTheme, type AppContext } from './data/appContext';
 import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './preferences/preferenceStore';
 import { texts } from './common/texts';
@@ -17,6 +16,7 @@ import type { KeyValueStore } from './data/cacheStore';
 import { keptCacheStore } from './data/keptCacheStore';
 import { keepCache, keptCachePersister } from './data/persistence';
 import { createQueryClient } from './data/queryClient';
+import { siteClient } from './site/siteClient';
 import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
 import { type PreferenceStore } from './preferences/preferenceStore';
 
@@ -25,13 +25,14 @@ import { type PreferenceStore } from './preferences/preferenceStore';
  * starts the consent step and the ad SDK without waiting, starts reading the cache kept from
  * the last visit (without waiting: a first request goes out meanwhile), reads the dark flag
  * (absent or unreadable means light) and the text size (absent or unreadable means 1) once
- * each, and registers the models, each made on first lookup, with the query client that
- * holds everything read from the site.
+ * each, and makes the app's context: the site client, the query client that holds everything
+ * read from the site, the preferences and the reading of the kept cache (the feeds are made
+ * from it on their first use).
  */
 export async function main(
   store: PreferenceStore = preferences,
   cache: KeyValueStore | null = keptCacheStore(),
-): Promise<ModelRegistry> {
+): Promise<AppContext> {
   keepSystemDirectionOff();
   void initialiseAds();
   const queries = createQueryClient();
@@ -45,27 +46,26 @@ export async function main(
     });
   }
   const [dark, textSize] = await Promise.all([readDarkFlag(store), readTextSize(store)]);
-  const registry = new ModelRegistry(
-    {
-      theme: () => new ThemeProvider(dark, store),
-      textSize: () => new TextSizeProvider(textSize, store),
-      styleChoice: () => new StyleChoice(store),
-    },
-    queries,
-  );
-  if (kept) registry.cacheRestore.follow(kept);
-  return registry;
+  const context = createAppContext({
+    client: siteClient(),
+    queryClient: queries,
+    theme: new ThemeProvider(dark, store),
+    textSize: new TextSizeProvider(textSize, store),
+    styleChoice: new StyleChoice(store),
+  });
+  if (kept) context.cacheRestore.follow(kept);
+  return context;
 }
 
-// One registration for the whole run: a root object pushed later shares its models.
-let startUp: Promise<ModelRegistry> | null = null;
+// One context for the whole run: a root object pushed later shares it.
+let startUp: Promise<AppContext> | null = null;
 
-export function startApp(store?: PreferenceStore): Promise<ModelRegistry> {
+export function startApp(store?: PreferenceStore): Promise<AppContext> {
   startUp ??= main(store);
   return startUp;
 }
 
-/** For tests: forget the run's registration. */
+/** For tests: forget the run's context. */
 export function resetAppForTests(): void {
   startUp = null;
 }
@@ -78,24 +78,24 @@ const fonts = {
 
 /** The root of the app: start-up, then the routes, themed by ThemeProvider. */
 export function MyApp() {
-  const [registry, setRegistry] = useState<ModelRegistry | null>(null);
+  const [context, setContext] = useState<AppContext | null>(null);
   useFonts(fonts);
 
   useEffect(() => {
     let live = true;
     void startApp().then((made) => {
-      if (live) setRegistry(made);
+      if (live) setContext(made);
     });
     return () => {
       live = false;
     };
   }, []);
 
-  if (!registry) return <View style={{ flex: 1 }} />;
+  if (!context) return <View style={{ flex: 1 }} />;
   return (
-    <ModelsProvider registry={registry}>
+    <AppContextProvider value={context}>
       <ThemedRoutes />
-    </ModelsProvider>
+    </AppContextProvider>
   );
 }
 

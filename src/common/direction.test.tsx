@@ -22,7 +22,7 @@ import { layoutDirectionOf, rowStart } from '../testing/layoutDirection';
 import { json } from '../testing/loopback';
 import { postJson } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
-import { ModelsWrapper, makeRegistry } from '../testing/renderWithModels';
+import { AppWrapper, makeAppContext } from '../testing/renderInApp';
 
 const site = appSiteForEachTest();
 
@@ -71,7 +71,7 @@ describe.each([false, true])('with the system right-to-left setting %s', (isRTL)
   });
 
   test.each(screens)('%s is laid out %s, its bar starting at the %s', async (url, dir, start) => {
-    renderRoutes(routes, url, makeRegistry());
+    renderRoutes(routes, url, makeAppContext());
     await act(async () => {});
     expect(layoutDirectionOf(body())).toBe(dir);
     expect(rowStart(barRow())).toBe(start);
@@ -84,9 +84,9 @@ describe.each([false, true])('with the system right-to-left setting %s', (isRTL)
 
   test('the about dialog, a window of its own, runs right to left: "تقييم" at the right', () => {
     render(
-      <ModelsWrapper registry={makeRegistry()}>
+      <AppWrapper context={makeAppContext()}>
         <AboutDialog visible onClose={() => {}} />
-      </ModelsWrapper>,
+      </AppWrapper>,
     );
     const rateShare = screen.getByTestId('about-rate-share');
     expect(layoutDirectionOf(rateShare)).toBe('rtl');

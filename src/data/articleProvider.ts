@@ -1,12 +1,9 @@
 import { useInfiniteQuery, type QueryClient } from '@tanstack/react-query';
 
-import { useModels } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
+import { useAppContext, useCacheRestoring, type AppContext, type Clock } from './appContext';
 import { PagedFeed, pagedFeed } from './PagedFeed';
-import { useCacheRestoring } from './queries';
 import { queryKeys } from './queryClient';
-
-export type Clock = () => Date;
 
 /**
  * The latest posts of the site, for the home screen's list: the feed's query and its
@@ -41,10 +38,26 @@ export class ArticleProvider {
   }
 }
 
+const feeds = new WeakMap<AppContext, ArticleProvider>();
+
+/** The run's latest feed, made on its first use (the home list's first draw). */
+export function latestFeed(context: AppContext): ArticleProvider {
+  let feed = feeds.get(context);
+  if (!feed) {
+    feed = new ArticleProvider(context.queryClient, context.client, context.clock);
+    feeds.set(context, feed);
+  }
+  return feed;
+}
+
+export interface LatestArticles {
+  feed: PagedFeed;
+  refresh(): Promise<void>;
+}
+
 /** The latest posts (the home list) and its refresh. */
-export function useLatestArticles() {
-  const models = useModels();
-  const provider = models.get(ArticleProvider);
+export function useLatestArticles(): LatestArticles {
+  const provider = latestFeed(useAppContext());
   const result = useInfiniteQuery(provider.query);
   const restoring = useCacheRestoring();
   return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh() };

@@ -3,7 +3,12 @@ import { followFeed } from '../testing/feeds';
 import { heldSiteForEachTest, refusedBase } from '../testing/loopback';
 import { pageOfPosts } from '../testing/posts';
 import { testQueryClient } from '../testing/queryClients';
-import { CategoriesProvider } from './categoriesProvider';
+import { StyleChoice } from '../preferences/styleChoice';
+import { TextSizeProvider } from '../preferences/textSizeProvider';
+import { ThemeProvider } from '../preferences/themeProvider';
+import { memoryStore } from '../testing/preferenceStores';
+import { createAppContext } from './appContext';
+import { CategoriesProvider, categoryFeeds } from './categoriesProvider';
 
 const site = heldSiteForEachTest();
 
@@ -45,6 +50,25 @@ test('sends no request when made; the v value is the hour it was made, kept acro
   );
   again.answer(200, []);
   await refreshed;
+});
+
+test("a run's category feeds are made on first use: their hour is the first category screen's", () => {
+  let now = new Date(2026, 0, 5, 8, 0);
+  const store = memoryStore();
+  const context = createAppContext({
+    client: createSiteClient(site.base),
+    queryClient: testQueryClient(),
+    theme: new ThemeProvider(false, store),
+    textSize: new TextSizeProvider(1, store),
+    styleChoice: new StyleChoice(store),
+    clock: () => now,
+  });
+  now = new Date(2026, 0, 5, 11, 30);
+  const feeds = categoryFeeds(context);
+  expect(feeds.hourValue).toBe(11);
+  now = new Date(2026, 0, 5, 15, 0);
+  expect(categoryFeeds(context)).toBe(feeds);
+  expect(feeds.hourValue).toBe(11);
 });
 
 test('opening category B after A never shows A, whatever A answers late', async () => {

@@ -1,10 +1,8 @@
 import { useInfiniteQuery, type QueryClient } from '@tanstack/react-query';
 
-import { useModels } from '../common/models';
 import type { SiteClient } from '../site/siteClient';
-import type { Clock } from './articleProvider';
+import { useAppContext, useCacheRestoring, type AppContext, type Clock } from './appContext';
 import { PagedFeed, pagedFeed } from './PagedFeed';
-import { useCacheRestoring } from './queries';
 import { queryKeys } from './queryClient';
 
 /** The posts of each category, one query per category, for the category screens. */
@@ -43,12 +41,27 @@ export class CategoriesProvider {
   }
 }
 
+const feeds = new WeakMap<AppContext, CategoriesProvider>();
+
+/**
+ * The run's category feeds, made on their first use: the hour they send is the hour of the
+ * run's first category screen.
+ */
+export function categoryFeeds(context: AppContext): CategoriesProvider {
+  let feed = feeds.get(context);
+  if (!feed) {
+    feed = new CategoriesProvider(context.queryClient, context.client, context.clock);
+    feeds.set(context, feed);
+  }
+  return feed;
+}
+
 /**
  * The posts of category `id`. Each opening of a category screen asks for page 1: a list
  * kept from before shows at once and is replaced when the new page 1 answers.
  */
 export function useCategoryArticles(id: number) {
-  const provider = useModels().get(CategoriesProvider);
+  const provider = categoryFeeds(useAppContext());
   const result = useInfiniteQuery({ ...provider.query(id), refetchOnMount: 'always' });
   const restoring = useCacheRestoring();
   return { feed: new PagedFeed(result, restoring), refresh: () => provider.refresh(id) };

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 
-import { useModels } from '../common/models';
 import type { EditionLists } from '../reading/useEditionKeeper';
-import { ArticleProvider } from './articleProvider';
-import { CategoriesProvider } from './categoriesProvider';
+import { useAppContext } from './appContext';
+import { latestFeed } from './articleProvider';
+import { categoryFeeds } from './categoriesProvider';
 import { feedArticles, type FeedData } from './PagedFeed';
 
 /**
@@ -11,11 +11,11 @@ import { feedArticles, type FeedData } from './PagedFeed';
  * keeps is what the screens show: the latest list's first pages and each section's first.
  */
 export function useEditionLists(sections: readonly number[]): EditionLists {
-  const models = useModels();
+  const context = useAppContext();
   return useMemo(() => {
-    const queries = models.queryClient;
-    const latest = models.get(ArticleProvider);
-    const categories = models.get(CategoriesProvider);
+    const queries = context.queryClient;
+    const latest = latestFeed(context);
+    const categories = categoryFeeds(context);
     return {
       sections,
       async latest(pages) {
@@ -32,5 +32,5 @@ export function useEditionLists(sections: readonly number[]): EditionLists {
         return feedArticles(await queries.fetchInfiniteQuery(categories.query(id)));
       },
     };
-  }, [models, sections]);
+  }, [context, sections]);
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ArticleProvider } from './articleProvider';
 import { feedArticles } from './PagedFeed';
 import { texts } from '../common/texts';
-import { Articles } from '../pages/Articles';
+import { LatestList } from '../testing/latestList';
 import { SingleArticleRoute } from '../pages/SingleArticle';
 import { betterSqliteOpener, openBetterSqlite } from '../repo/betterSqliteDatabase';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
@@ -24,7 +24,7 @@ import { postJson } from '../testing/posts';
 import { inListOrder } from '../testing/listOrder';
 import { renderRoutes } from '../testing/renderRoutes';
 import { testQueryClient } from '../testing/queryClients';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 import { CACHE_DATABASE_FILE, sqliteKeyValueStore, type CacheFile } from './cacheStore';
 import { keepCache, keptCachePersister, KEPT_KEY } from './persistence';
 import { seedArticle } from './queries';
@@ -82,21 +82,21 @@ async function siteFrom(newest: number) {
 
 /** One run of the app against `base`, with the cache kept in this test's folder. */
 async function run(base: string, initialUrl = '/', timeoutMs?: number) {
-  const registry = makeRegistry({
+  const context = makeAppContext({
     client: createSiteClient(base, nodeFetch, timeoutMs ? { timeoutMs } : {}),
   });
   const persister = keptCachePersister(sqliteKeyValueStore(file()), { throttleMs: 20 });
-  const kept = keepCache(registry.queryClient, persister);
-  registry.cacheRestore.follow(kept);
+  const kept = keepCache(context.queryClient, persister);
+  context.cacheRestore.follow(kept);
   renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       start: () => null,
-      index: () => <Articles random={() => false} />,
+      index: () => <LatestList random={() => false} />,
       'article/[id]': () => <SingleArticleRoute />,
     },
     '/start',
-    registry,
+    context,
     { realTimers: true },
   );
   // Opened once the clock is real again: the requests' deadlines run on it. The restore ends
@@ -113,7 +113,7 @@ async function run(base: string, initialUrl = '/', timeoutMs?: number) {
     await persister.flush();
   };
   endings.push(end);
-  return { registry, end };
+  return { context, end };
 }
 
 /**

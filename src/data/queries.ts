@@ -7,17 +7,12 @@ import { useMemo, useState } from 'react';
 import { feedArticles, pagedFeed } from './PagedFeed';
 import { cutText } from '../common/boundedText';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
-import { useModels, useObserved } from '../common/models';
+import { useAppContext } from './appContext';
 import { texts } from '../common/texts';
 import type { Article } from '../records/Article';
 import type { Category } from '../records/Category';
 import type { NewComment, SiteClient } from '../site/siteClient';
 import { queryKeys } from './queryClient';
-
-/** Whether the cache kept from the last visit is still being read. */
-export function useCacheRestoring(): boolean {
-  return useObserved(useModels().cacheRestore).restoring;
-}
 
 /** The post handed from a card to the article screen, so the screen shows it at once. */
 export function seedArticle(queries: QueryClient, article: Article): void {
@@ -26,7 +21,7 @@ export function seedArticle(queries: QueryClient, article: Article): void {
 
 /** One post by id: the one handed over by a card, or read from the site. */
 export function usePost(id: number | null) {
-  const { client } = useModels();
+  const { client } = useAppContext();
   return useQuery({
     queryKey: queryKeys.post(id ?? 0),
     queryFn: ({ signal }) => {
@@ -43,7 +38,7 @@ export function fetchRelatedArticles(client: SiteClient, article: Article, signa
 
 /** Asked once per post and run: a redraw (a theme switch) does not ask again. */
 export function useRelatedArticles(article: Article) {
-  const { client } = useModels();
+  const { client } = useAppContext();
   return useQuery({
     queryKey: queryKeys.related(article.id, article.catId),
     queryFn: ({ signal }) => fetchRelatedArticles(client, article, signal),
@@ -52,7 +47,7 @@ export function useRelatedArticles(article: Article) {
 
 /** A post's comments, asked for on every opening of the comments screen. */
 export function useComments(postId: number | null) {
-  const { client } = useModels();
+  const { client } = useAppContext();
   return useQuery({
     queryKey: queryKeys.comments(postId ?? 0),
     queryFn: ({ signal }) => {
@@ -65,7 +60,7 @@ export function useComments(postId: number | null) {
 
 /** Sends a new comment; resolves true only for 201. */
 export function useSendComment() {
-  const { client } = useModels();
+  const { client } = useAppContext();
   return useMutation({ mutationFn: (comment: NewComment) => client.newComment(comment) });
 }
 
@@ -80,7 +75,7 @@ export type CategoriesOutcome =
  * status 200 comes: a reload neither flashes the loading view nor empties on another status.
  */
 export function useCategories() {
-  const { client } = useModels();
+  const { client } = useAppContext();
   const result = useQuery({
     queryKey: queryKeys.categories,
     queryFn: ({ signal }) => client.categories({ signal }),
@@ -141,7 +136,7 @@ function searchQuery(client: SiteClient, term: string) {
  * status other than 200 keeps the results on show and ends the list.
  */
 export function useSearch() {
-  const { client } = useModels();
+  const { client } = useAppContext();
   const [query, setQuery] = useState('');
   const result = useInfiniteQuery({
     ...useMemo(() => searchQuery(client, query), [client, query]),

@@ -6,7 +6,7 @@ import { EMPTY_SEARCH_TERM } from '../site/siteUrls';
 import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
-import { makeRegistry, ModelsWrapper } from '../testing/renderWithModels';
+import { makeAppContext, AppWrapper } from '../testing/renderInApp';
 import { useSearch } from './queries';
 
 const site = heldSiteForEachTest();
@@ -16,10 +16,10 @@ let hook: Hook;
 
 /** The search screen's data as the screen follows it; it opens on the empty search. */
 function open(): Hook {
-  const registry = makeRegistry({ client: createSiteClient(site.base, nodeFetch) });
+  const context = makeAppContext({ client: createSiteClient(site.base, nodeFetch) });
   hook = renderHook(() => useSearch(), {
     wrapper: ({ children }: { children: ReactNode }) => (
-      <ModelsWrapper registry={registry}>{children}</ModelsWrapper>
+      <AppWrapper context={context}>{children}</AppWrapper>
     ),
   });
   return hook;

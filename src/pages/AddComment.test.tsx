@@ -6,7 +6,7 @@ import { appSiteForEachTest } from '../testing/appSite';
 import { json, refusedBase, type RecordedRequest } from '../testing/loopback';
 import { renderRoutes } from '../testing/renderRoutes';
 import { commentRoutes } from '../testing/commentRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 
 const POST_ID = 4321;
 
@@ -23,8 +23,8 @@ const posts = (requests: RecordedRequest[]) => requests.filter((r) => r.method =
 
 /** The form pushed over the comments, over an article: as a reader reaches it. */
 async function openForm() {
-  const registry = makeRegistry();
-  const view = renderRoutes(commentRoutes, '/', registry, { realTimers: true });
+  const context = makeAppContext();
+  const view = renderRoutes(commentRoutes, '/', context, { realTimers: true });
   act(() => router.push(`/comments/${POST_ID}`));
   fireEvent.press(await screen.findByLabelText(texts.a11y.addComment));
   await screen.findByText(texts.sendComment);

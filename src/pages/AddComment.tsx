@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { characters, utf8Bytes } from '../common/boundedText';
 import { COMMENT_FIELD_MAX } from '../common/limits';
 import { directed } from '../common/direction';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { parseRouteId } from '../common/routeId';
 import { texts } from '../common/texts';
 import { useSendComment } from '../data/queries';

@@ -13,8 +13,8 @@ import { json, startHeldLoopback, startLoopback, type Loopback } from '../testin
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
-import { Articles } from './Articles';
+import { makeAppContext } from '../testing/renderInApp';
+import { LatestList } from '../testing/latestList';
 
 // The ad SDK's Jest stand-in, with its test helpers.
 const { AdEventType, InterstitialAd } =
@@ -68,15 +68,15 @@ async function heldSite() {
 }
 
 function showList(base: string, random?: () => boolean) {
-  const registry = makeRegistry({ client: createSiteClient(base, nodeFetch) });
+  const context = makeAppContext({ client: createSiteClient(base, nodeFetch) });
   return renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: () => <Articles random={random} />,
+      index: () => <LatestList random={random} />,
       'article/[id]': () => null,
     },
     '/',
-    registry,
+    context,
   );
 }
 
@@ -283,7 +283,7 @@ describe('failures', () => {
 
 test('pull-to-refresh reloads page 1 and spins until the answer', async () => {
   const site = await heldSite();
-  const { registry } = showList(site.base);
+  const { context } = showList(site.base);
   (await site.nextRequest()).answer(200, pageOfPosts(NEWEST, 10));
   await waitFor(() => expect(cardOf(NEWEST)).toBeTruthy());
 
@@ -293,7 +293,7 @@ test('pull-to-refresh reloads page 1 and spins until the answer', async () => {
   expect(again.request.url).toMatch(/[?&]page=1&.*&v=\d{1,2}$/);
   expect(refreshControl().props.refreshing).toBe(true);
   // Emptied at once: the centred loading view.
-  expect(registry.queryClient.getQueryData(queryKeys.latest)).toBeUndefined();
+  expect(context.queryClient.getQueryData(queryKeys.latest)).toBeUndefined();
   expect(screen.getByRole('progressbar', { name: texts.loading })).toBeTruthy();
 
   again.answer(200, pageOfPosts(NEWEST + 1, 10));
@@ -335,7 +335,7 @@ describe('taps', () => {
     const coin = jest.fn(seededCoin(7));
     const view = showList(site.base, coin);
     const handed = (id: number) =>
-      view.registry.queryClient.getQueryData<Article>(queryKeys.post(id));
+      view.context.queryClient.getQueryData<Article>(queryKeys.post(id));
     await waitFor(() => expect(cardOf(NEWEST - 9)).toBeTruthy());
 
     expect(InterstitialAd.instances).toHaveLength(1);

@@ -6,7 +6,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { directed } from '../common/direction';
 import { myInterstitial } from '../ads/interstitial';
 import { openArticle } from '../common/navigation';
-import { useLatestArticles } from '../data/articleProvider';
+import type { LatestArticles } from '../data/articleProvider';
 import { dropSnapshot } from '../site/snapshot';
 import type { Article } from '../records/Article';
 import { ArticleList } from '../widgets/ArticleList';
@@ -30,13 +30,15 @@ const TAP_CYCLE = 3;
 const INTERSTITIAL_TAP = 2;
 
 interface ArticlesProps {
+  /** The latest feed, from the home screen. */
+  latest: LatestArticles;
   /** The coin that decides whether an eligible tap shows the interstitial. */
   random?: () => boolean;
 }
 
 /** The latest posts: cards with a banner before every sixth, paged at the end of the list. */
-export function Articles({ random = randomBool }: ArticlesProps) {
-  const { feed, refresh } = useLatestArticles();
+export function Articles({ latest, random = randomBool }: ArticlesProps) {
+  const { feed, refresh } = latest;
   const queries = useQueryClient();
   const router = useRouter();
   const { width } = useWindowDimensions();

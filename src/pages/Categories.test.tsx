@@ -7,7 +7,7 @@ import { createSiteClient } from '../site/siteClient';
 import { heldSiteForEachTest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { renderRoutes } from '../testing/renderRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 import { darkTheme, lightTheme } from '../theme';
 import { Categories } from './Categories';
 
@@ -15,7 +15,7 @@ const site = heldSiteForEachTest();
 
 function renderCategories() {
   const client = createSiteClient(site.base, nodeFetch);
-  const registry = makeRegistry({ client });
+  const context = makeAppContext({ client });
   const result = renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -24,7 +24,7 @@ function renderCategories() {
       'category/[id]': () => <Text>category screen</Text>,
     },
     '/',
-    registry,
+    context,
     { realTimers: true },
   );
   act(() => router.push('/categories'));

@@ -5,7 +5,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { decodeShort } from '../common/boundedText';
 import { CARD_TEXT_MAX_CHARS } from '../common/limits';
 import { directed } from '../common/direction';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { openCategory } from '../common/navigation';
 import { texts } from '../common/texts';
 import { useCategories } from '../data/queries';

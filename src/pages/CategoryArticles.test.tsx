@@ -11,14 +11,14 @@ import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 
 const site = heldSiteForEachTest();
 // Every card mounted at once, unless a test looks at what a phone's window mounts.
 beforeEach(() => setListWindow(TALL_WINDOW));
 
 function renderApp(initialUrl: string) {
-  const registry = makeRegistry({ client: createSiteClient(site.base, nodeFetch) });
+  const context = makeAppContext({ client: createSiteClient(site.base, nodeFetch) });
   const result = renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -27,7 +27,7 @@ function renderApp(initialUrl: string) {
       'article/[id]': () => <Text>article</Text>,
     },
     '/',
-    registry,
+    context,
     { realTimers: true },
   );
   act(() => router.push(initialUrl));

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { directed } from '../common/direction';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { openArticle } from '../common/navigation';
 import { useCategoryArticles } from '../data/categoriesProvider';
 import type { Article } from '../records/Article';

@@ -3,12 +3,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, StyleSheet } from 'react-native';
 
 import { texts } from '../common/texts';
-import { ThemeProvider } from '../preferences/themeProvider';
 import { appSiteForEachTest } from '../testing/appSite';
 import { json, refusedBase, type Loopback } from '../testing/loopback';
 import { renderRoutes } from '../testing/renderRoutes';
 import { commentRoutes } from '../testing/commentRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 
 const POST_ID = 77;
 
@@ -28,8 +27,8 @@ const { pointAt: pointSiteAt, serve: siteWith, held: heldSite } = appSiteForEach
 const gets = (server: Loopback) => server.requests.filter((r) => r.method === 'GET');
 
 function openComments(path = `/comments/${POST_ID}`) {
-  const registry = makeRegistry();
-  const view = renderRoutes(commentRoutes, '/', registry, { realTimers: true });
+  const context = makeAppContext();
+  const view = renderRoutes(commentRoutes, '/', context, { realTimers: true });
   act(() => router.push(path));
   return view;
 }
@@ -144,14 +143,14 @@ test('asked for once on opening, not on redraws, and again on coming back from t
   const server = await siteWith((_req, res) =>
     json(res, 200, [commentJson(1, 'a', '<p>shown</p>')]),
   );
-  const { registry } = openComments();
+  const { context } = openComments();
   expect(await screen.findByText('shown')).toBeOnTheScreen();
   // A theme switch redraws the screen.
   act(() => {
-    registry.get(ThemeProvider).setThemeData = true;
+    context.theme.setThemeData = true;
   });
   act(() => {
-    registry.get(ThemeProvider).setThemeData = false;
+    context.theme.setThemeData = false;
   });
   await pause(100);
   expect(gets(server)).toHaveLength(1);

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { directed } from '../common/direction';
 import { errorText } from '../common/errorText';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { openAddComment } from '../common/navigation';
 import { parseRouteId } from '../common/routeId';
 import { texts } from '../common/texts';

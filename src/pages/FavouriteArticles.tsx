@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { FavArticleBloc, onStoreAvailable } from '../blocs/favArticleBloc';
 import { directed } from '../common/direction';
 import { errorText, logFailure } from '../common/errorText';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
 import { useRequest } from '../common/useRequest';

@@ -4,13 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { createSiteClient } from '../site/siteClient';
 import { brand } from '../theme';
-import { ThemeProvider } from '../preferences/themeProvider';
 import { texts } from '../common/texts';
 import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 import { MyHomePage } from './MyHomePage';
 
 let site: Loopback;
@@ -27,7 +26,7 @@ function showHome(dark = false) {
       search: () => <Text>search screen</Text>,
     },
     '/',
-    makeRegistry({ dark, client: createSiteClient(site.base, nodeFetch) }),
+    makeAppContext({ dark, client: createSiteClient(site.base, nodeFetch) }),
   );
 }
 
@@ -62,8 +61,8 @@ test('search opens the search screen', async () => {
 });
 
 test.each([false, true])('the app bar is brand red (dark theme: %s)', (dark) => {
-  const { registry } = showHome(dark);
-  expect(registry.get(ThemeProvider).isDarkTheme).toBe(dark);
+  const { context } = showHome(dark);
+  expect(context.theme.isDarkTheme).toBe(dark);
   expect(StyleSheet.flatten(screen.getByTestId('app-bar').props.style).backgroundColor).toBe(
     brand.red,
   );

@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ArticleProvider } from '../data/articleProvider';
+import { useLatestArticles } from '../data/articleProvider';
 import { directed } from '../common/direction';
-import { useModels, useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
 import { AppBarGlyph } from '../widgets/AppBarGlyph';
@@ -20,16 +20,14 @@ const ACTION_SIZE = 48;
 /** The home screen: the red app bar around the latest posts, right to left. */
 export function MyHomePage() {
   const theme = useTheme();
-  const models = useModels();
+  // One feed for the refresh button and the list.
+  const latest = useLatestArticles();
   const router = useRouter();
   const [angle, setAngle] = useState(0);
 
   const onRefresh = () => {
     setAngle((current) => current + REFRESH_TURN);
-    void models
-      .get(ArticleProvider)
-      .refresh()
-      .catch(() => undefined);
+    void latest.refresh().catch(() => undefined);
   };
 
   return (
@@ -68,7 +66,7 @@ export function MyHomePage() {
               </>
             }
           />
-          <Articles />
+          <Articles latest={latest} />
         </View>
       )}
     </WithDrawer>

@@ -11,7 +11,7 @@ import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 import { Search } from './Search';
 
 const site = heldSiteForEachTest();
@@ -20,7 +20,7 @@ beforeEach(() => setListWindow(TALL_WINDOW));
 
 function renderSearch() {
   const client = createSiteClient(site.base, nodeFetch);
-  const registry = makeRegistry({ client });
+  const context = makeAppContext({ client });
   const result = renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -29,7 +29,7 @@ function renderSearch() {
       'article/[id]': () => <Text>article</Text>,
     },
     '/',
-    registry,
+    context,
     { realTimers: true },
   );
   act(() => router.push('/search'));

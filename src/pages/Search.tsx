@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { directed } from '../common/direction';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';

@@ -7,9 +7,8 @@ import * as adsSdk from 'react-native-google-mobile-ads';
 
 import { texts } from '../common/texts';
 import { adState } from '../ads/adState';
-import { memoryPreferences, makeRegistry } from '../testing/renderWithModels';
+import { memoryPreferences, makeAppContext } from '../testing/renderInApp';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
-import { ThemeProvider } from '../preferences/themeProvider';
 import { contactMail, Settings } from './Settings';
 
 /** The dark-mode switch among the screen's switches. */
@@ -39,7 +38,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 // The style choice written to the device's store, as in the app.
-const onDevice = () => makeRegistry({ store: AsyncStorage });
+const onDevice = () => makeAppContext({ store: AsyncStorage });
 
 const dropDown = () => screen.getByRole('combobox', { name: 'شكل المواضيع في الاعلى' });
 
@@ -100,7 +99,7 @@ test('a launcher that fails while opening is caught and logged too', async () =>
 
 test('the dark-mode switch goes through ThemeProvider, redraws and stores the flag', async () => {
   const store = memoryPreferences();
-  const { registry } = renderRoutes(routes, '/settings', makeRegistry({ store }));
+  const { context } = renderRoutes(routes, '/settings', makeAppContext({ store }));
   const toggle = screen.getByRole('switch', { name: 'الوضع اليلي' });
   expect(toggle.props.value).toBe(false);
   const background = () =>
@@ -111,7 +110,7 @@ test('the dark-mode switch goes through ThemeProvider, redraws and stores the fl
     ).backgroundColor;
   expect(background()).toBe('#FFFFFF');
   await act(async () => fireEvent(toggle, 'valueChange', true));
-  expect(registry.get(ThemeProvider).isDarkTheme).toBe(true);
+  expect(context.theme.isDarkTheme).toBe(true);
   expect(darkSwitch().props.value).toBe(true);
   expect(background()).toBe('#303030');
   expect(store.data.get('boolValue')).toBe('true');
@@ -121,7 +120,7 @@ test('the dark-mode switch goes through ThemeProvider, redraws and stores the fl
 });
 
 test('the switch shows a dark flag set elsewhere', () => {
-  renderRoutes(routes, '/settings', makeRegistry({ dark: true }));
+  renderRoutes(routes, '/settings', makeAppContext({ dark: true }));
   expect(screen.getByRole('switch', { name: 'الوضع اليلي' }).props.value).toBe(true);
 });
 

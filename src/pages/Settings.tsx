@@ -15,7 +15,7 @@ import {
 import { showPrivacyOptions } from '../ads/adsInit';
 import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
-import { useObserved, useStyleChoice, useThemeProvider } from '../common/models';
+import { useObserved, useStyleChoice, useThemeProvider } from '../data/appContext';
 import type { StyleName } from '../preferences/styleChoice';
 import { editionChoice } from '../preferences/editionChoice';
 import { appConfig } from '../config/appConfig';

@@ -15,8 +15,7 @@ import { json, refusedBase, startLoopback, type Loopback } from '../testing/loop
 import { nodeFetch } from '../testing/nodeFetch';
 import { postJson } from '../testing/posts';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
-import { ThemeProvider } from '../preferences/themeProvider';
+import { makeAppContext } from '../testing/renderInApp';
 import { SingleArticleRoute } from './SingleArticle';
 import { tempDir } from '../testing/tempDir';
 
@@ -80,10 +79,10 @@ const article = (id: number, content: [string | null, string | null] = ['<p>أ</
 function openScreen(
   shown: Article | null,
   id = shown?.id ?? 0,
-  registry = makeRegistry({ client }),
+  context = makeAppContext({ client }),
   initialUrl = `/article/${id}?heroTag=${id}-latest`,
 ) {
-  if (shown) seedArticle(registry.queryClient, shown);
+  if (shown) seedArticle(context.queryClient, shown);
   return renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -92,7 +91,7 @@ function openScreen(
       'comments/[postId]': () => <Text>comments</Text>,
     },
     initialUrl,
-    registry,
+    context,
   );
 }
 
@@ -219,8 +218,8 @@ test.each([
 );
 
 test('related posts: asked once with the post id and category, shown as cards under the heading', async () => {
-  const registry = makeRegistry({ client });
-  openScreen(article(5), 5, registry);
+  const context = makeAppContext({ client });
+  openScreen(article(5), 5, context);
   expect(screen.getByLabelText('جار التحميل')).toBeOnTheScreen();
   expect(await screen.findByText('مواضيع دات صلة')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'خبر رقم 41' })).toBeOnTheScreen();
@@ -228,7 +227,7 @@ test('related posts: asked once with the post id and category, shown as cards un
 
   // A redraw in the other theme does not ask again.
   await act(async () => {
-    registry.get(ThemeProvider).setThemeData = true;
+    context.theme.setThemeData = true;
   });
   expect(screen.getByText('مواضيع دات صلة')).toBeOnTheScreen();
   expect(relatedRequests().map((r) => r.url)).toEqual([
@@ -237,7 +236,7 @@ test('related posts: asked once with the post id and category, shown as cards un
 });
 
 test('a related card replaces the current page; back returns to where the first post was opened', async () => {
-  const app = openScreen(article(5), 5, makeRegistry({ client }), '/');
+  const app = openScreen(article(5), 5, makeAppContext({ client }), '/');
   await act(async () => router.push('/article/5?heroTag=5-latest'));
   const card = await screen.findByRole('button', { name: 'خبر رقم 41' });
   await act(async () => fireEvent.press(card));

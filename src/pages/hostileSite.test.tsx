@@ -18,9 +18,9 @@ import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts, postJson } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 import { AddComment } from './AddComment';
-import { Articles } from './Articles';
+import { LatestList } from '../testing/latestList';
 import { Categories } from './Categories';
 import { Comments } from './Comments';
 import { Search } from './Search';
@@ -312,7 +312,7 @@ test.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) 
   renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: () => <Articles />,
+      index: () => <LatestList />,
       'article/[id]': () => <SingleArticleRoute />,
       'comments/[postId]': () => <Comments />,
       categories: () => <Categories />,
@@ -320,7 +320,7 @@ test.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) 
       'add-comment/[postId]': () => <AddComment />,
     },
     '/',
-    makeRegistry({ client }),
+    makeAppContext({ client }),
     { realTimers: true },
   );
   if (row.open !== '/') act(() => router.push(row.open));

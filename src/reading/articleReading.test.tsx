@@ -14,7 +14,7 @@ import { Article } from '../records/Article';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { renderRoutes } from '../testing/renderRoutes';
-import { makeRegistry, ModelsWrapper } from '../testing/renderWithModels';
+import { makeAppContext, AppWrapper } from '../testing/renderInApp';
 import { ArticleCard } from '../widgets/articleBox';
 import { tempDir } from '../testing/tempDir';
 import { editionKey } from './editionLedger';
@@ -62,8 +62,8 @@ const post = (id = 5) =>
     265,
   );
 
-function open(article = post(), registry = makeRegistry()) {
-  seedArticle(registry.queryClient, article);
+function open(article = post(), context = makeAppContext()) {
+  seedArticle(context.queryClient, article);
   renderRoutes(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -71,9 +71,9 @@ function open(article = post(), registry = makeRegistry()) {
       'article/[id]': () => <SingleArticleRoute />,
     },
     `/article/${article.id}?heroTag=${article.id}-latest`,
-    registry,
+    context,
   );
-  return registry;
+  return context;
 }
 
 describe('the picture viewer', () => {
@@ -117,13 +117,13 @@ describe('the reading position', () => {
     });
 
   it('is kept half way, brings the post back there with a hint, and is forgotten at the end', async () => {
-    const registry = open();
+    const context = open();
     await act(async () => scrollTo(2_000));
-    expect(registry.queryClient.getQueryData(positionKey(5))).toMatchObject({ y: 2_000 });
+    expect(context.queryClient.getQueryData(positionKey(5))).toMatchObject({ y: 2_000 });
     screen.unmount();
 
     const back = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    open(post(), registry);
+    open(post(), context);
     expect(screen.queryByTestId('resume-hint')).toBeNull();
     await act(async () => {
       fireEvent(scroll(), 'layout', { nativeEvent: { layout: { height: 800 } } });
@@ -137,7 +137,7 @@ describe('the reading position', () => {
     expect(screen.queryByTestId('resume-hint')).toBeNull();
 
     await act(async () => scrollTo(4_200));
-    expect(registry.queryClient.getQueryData(positionKey(5))).toBeUndefined();
+    expect(context.queryClient.getQueryData(positionKey(5))).toBeUndefined();
   });
 
   it('a post never scrolled opens at the top with no hint', async () => {
@@ -199,11 +199,11 @@ describe('reading aloud', () => {
 
 describe('the kept mark', () => {
   it('shows on a card once every picture of its post is kept', async () => {
-    const registry = makeRegistry();
+    const context = makeAppContext();
     const shown = render(
-      <ModelsWrapper registry={registry}>
+      <AppWrapper context={context}>
         <ArticleCard article={post()} width={360} />
-      </ModelsWrapper>,
+      </AppWrapper>,
     );
     expect(shown.queryByTestId('kept-mark')).toBeNull();
     const kept = (uris: string[]) => ({
@@ -211,11 +211,11 @@ describe('the kept mark', () => {
       pictures: uris.map((uri) => ({ uri, bytes: 10, at: 1 })),
     });
     await act(async () => {
-      registry.queryClient.setQueryData(editionKey, kept(['https://news.example/img/5.jpg']));
+      context.queryClient.setQueryData(editionKey, kept(['https://news.example/img/5.jpg']));
     });
     expect(shown.queryByTestId('kept-mark')).toBeNull();
     await act(async () => {
-      registry.queryClient.setQueryData(
+      context.queryClient.setQueryData(
         editionKey,
         kept([
           'https://news.example/img/5.jpg',
@@ -238,7 +238,7 @@ describe('the edition settings', () => {
     renderRoutes(
       { _layout: () => <Stack screenOptions={{ headerShown: false }} />, settings: Settings },
       '/settings',
-      makeRegistry({ store: AsyncStorage }),
+      makeAppContext({ store: AsyncStorage }),
     );
     await act(async () => {});
     const keep = screen.getByLabelText(texts.reading.keepEdition);

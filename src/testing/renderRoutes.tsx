@@ -1,10 +1,10 @@
-// Renders screens under expo-router's in-memory router with the app's models, for
+// Renders screens under expo-router's in-memory router with the app's context, for
 // component tests that follow navigation.
 import { renderRouter, type MockContextConfig } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
-import type { ModelRegistry } from '../blocs/ModelRegistry';
-import { makeRegistry, ModelsWrapper } from './renderWithModels';
+import type { AppContext } from '../data/appContext';
+import { AppWrapper, makeAppContext } from './renderInApp';
 
 export interface RenderRoutesOptions {
   /**
@@ -17,13 +17,13 @@ export interface RenderRoutesOptions {
 export function renderRoutes(
   routes: MockContextConfig,
   initialUrl: string,
-  registry: ModelRegistry = makeRegistry(),
+  context: AppContext = makeAppContext(),
   options: RenderRoutesOptions = {},
 ) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <ModelsWrapper registry={registry}>{children}</ModelsWrapper>
+    <AppWrapper context={context}>{children}</AppWrapper>
   );
-  const result = { registry, ...renderRouter(routes, { initialUrl, wrapper }) };
+  const result = { context, ...renderRouter(routes, { initialUrl, wrapper }) };
   if (options.realTimers) jest.useRealTimers();
   return result;
 }

@@ -6,7 +6,7 @@ import Constants from 'expo-constants';
 import expoConfig from '../../app.config';
 import { appConfig } from '../config/appConfig';
 import { rowStart } from '../testing/layoutDirection';
-import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
+import { makeAppContext, renderInApp } from '../testing/renderInApp';
 import { AboutDialog, aboutShareText, visitAddress } from './AboutDialog';
 
 let openURL: jest.SpyInstance;
@@ -27,7 +27,7 @@ const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespa
 
 function renderDialog(dark = false) {
   const onClose = jest.fn();
-  renderWithModels(<AboutDialog visible onClose={onClose} />, makeRegistry({ dark }));
+  renderInApp(<AboutDialog visible onClose={onClose} />, makeAppContext({ dark }));
   return onClose;
 }
 

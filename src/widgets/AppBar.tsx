@@ -3,7 +3,7 @@ import { StatusBar, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { directed } from '../common/direction';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { statusBarStyleOn } from './statusBarStyle';
 import { ThemedText } from './ThemedText';
 

@@ -6,7 +6,7 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { appConfig } from '../config/appConfig';
 import { rowStart } from '../testing/layoutDirection';
-import { makeRegistry } from '../testing/renderWithModels';
+import { makeAppContext } from '../testing/renderInApp';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { AppDrawer, drawerCategories, socialButtons, WithDrawer } from './AppDrawer';
 
@@ -61,7 +61,7 @@ const routes = {
 };
 
 function renderDrawer(url = '/host', dark = false) {
-  const result = renderRoutes(routes, url, makeRegistry({ dark }));
+  const result = renderRoutes(routes, url, makeAppContext({ dark }));
   fireEvent.press(screen.getByRole('button', { name: 'open drawer' }));
   return result;
 }

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { directed } from '../common/direction';
 import { launch, launchIfPossible } from '../common/launcher';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { openCategory } from '../common/navigation';
 import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';

@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { isAtScrollEnd } from '../common/scrollEnd';
 import type { Article } from '../records/Article';
 import { AdBanner } from '../ads/AdBanner';

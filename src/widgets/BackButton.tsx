@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, type ColorValue } from 'react-native';
 
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
 
 /**

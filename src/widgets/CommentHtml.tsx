@@ -9,7 +9,7 @@ import RenderHTML, {
 import { cutHtml, splitLongRuns } from '../common/boundedText';
 import { useOwnFontScale } from '../common/fontScale';
 import { BODY_RUN_MAX_CHARS, COMMENT_HTML_MAX_CHARS } from '../common/limits';
-import { useReadingScale, useTheme } from '../common/models';
+import { useReadingScale, useTheme } from '../data/appContext';
 
 /**
  * Comment markup comes from anyone who posts a comment, so whatever can load another page

@@ -12,7 +12,7 @@ import RenderHTML, {
 
 import { launch } from '../common/launcher';
 import { useOwnFontScale } from '../common/fontScale';
-import { useReadingScale, useTheme } from '../common/models';
+import { useReadingScale, useTheme } from '../data/appContext';
 import { httpsForProtocolRelative, safeLinkTarget } from './HtmlContentAddresses';
 import { HtmlContentIframe } from './HtmlContentIframe';
 import { PictureTap } from '../reading/pictureTap';

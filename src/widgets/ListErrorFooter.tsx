@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '../common/errorText';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
 import { palette } from '../theme';
 import { ThemedText } from './ThemedText';

@@ -2,15 +2,14 @@ import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { texts } from '../common/texts';
-import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
-import { ThemeProvider } from '../preferences/themeProvider';
+import { makeAppContext, renderInApp } from '../testing/renderInApp';
 import { LoadingView } from './LoadingView';
 
 test.each([false, true])(
   'the loading view beats three dots 60 wide in the accent colour (dark: %s)',
   (dark) => {
-    const { registry } = renderWithModels(<LoadingView />, makeRegistry({ dark }));
-    const accent = registry.get(ThemeProvider).getThemeData.colors.accent;
+    const { context } = renderInApp(<LoadingView />, makeAppContext({ dark }));
+    const accent = context.theme.getThemeData.colors.accent;
     const beat = screen.getByRole('progressbar', { name: texts.loading });
     expect(StyleSheet.flatten(beat.props.style).width).toBe(60);
     const dots = beat.children.filter((child) => typeof child !== 'string');

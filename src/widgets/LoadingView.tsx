@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
 
 interface BallBeatProps {

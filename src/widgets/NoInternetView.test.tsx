@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 import { texts } from '../common/texts';
 import { HttpStatusError } from '../site/HttpStatusError';
 import { NoInternetError } from '../site/siteClient';
-import { renderWithModels } from '../testing/renderWithModels';
+import { renderInApp } from '../testing/renderInApp';
 import { NoInternetView } from './NoInternetView';
 
 test('the no-internet view shows its picture, its text and a Reload button', () => {
   const onReload = jest.fn();
-  renderWithModels(<NoInternetView onReload={onReload} />);
+  renderInApp(<NoInternetView onReload={onReload} />);
   expect(screen.getByText(texts.noInternetTitle)).toBeTruthy();
   const picture = screen.UNSAFE_root.findAll(
     (node) => typeof node.type !== 'string' && node.props.source !== undefined,
@@ -35,7 +35,7 @@ test.each([
   ['an empty first page', { empty: true }, texts.noPostsYet],
 ])('%s reads as its own text, with Reload', (_what, props, title) => {
   const onReload = jest.fn();
-  renderWithModels(<NoInternetView onReload={onReload} {...props} />);
+  renderInApp(<NoInternetView onReload={onReload} {...props} />);
   expect(screen.getByText(title)).toBeTruthy();
   if (title !== texts.noInternetTitle) expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: texts.reload }));

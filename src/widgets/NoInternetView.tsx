@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
 import { errorKind, errorText, type ScreenLanguage } from '../common/errorText';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
 import { palette } from '../theme';
 import { ThemedText } from './ThemedText';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { readTextSize, TEXT_SIZE_KEY, TextSizeProvider } from '../preferences/textSizeProvider';
+import { readTextSize, TEXT_SIZE_KEY } from '../preferences/textSizeProvider';
 import { Article } from '../records/Article';
-import { makeRegistry, memoryPreferences, renderWithModels } from '../testing/renderWithModels';
+import { makeAppContext, memoryPreferences, renderInApp } from '../testing/renderInApp';
 import { ArticleCard } from './articleBox';
 import { CommentHtml } from './CommentHtml';
 import { HtmlContent } from './HtmlContent';
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 
 test('four choices, smallest first, the one in force checked', () => {
-  renderWithModels(<TextSizeChoice />, makeRegistry({ textSize: 1.2 }));
+  renderInApp(<TextSizeChoice />, makeAppContext({ textSize: 1.2 }));
   expect(screen.getByLabelText('حجم الخط').props.accessibilityRole).toBe('radiogroup');
   const names = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
   expect(names).toEqual(['صغير', 'عادي', 'كبير', 'كبير جداً']);
@@ -69,21 +69,21 @@ test.each([
     const store = memoryPreferences();
     // From another step, so that every choice is a change.
     const start = step === 1 ? 1.4 : 1;
-    const registry = makeRegistry({ store, textSize: start });
-    const view = renderWithModels(<Reading />, registry);
+    const context = makeAppContext({ store, textSize: start });
+    const view = renderInApp(<Reading />, context);
     expect(sizes().card).toBeCloseTo(18 * start, 5);
     await act(async () => fireEvent.press(radio(name)));
     expect(radio(name)).toBeChecked();
     expect(sizes().card).toBeCloseTo(18 * step, 5);
     expect(sizes().body).toBeCloseTo(18 * step, 5);
     expect(sizes().comment).toBeCloseTo(16 * step, 5);
-    await act(() => registry.get(TextSizeProvider).whenStored());
+    await act(() => context.textSize.whenStored());
     expect(store.data.get(TEXT_SIZE_KEY)).toBe(String(step));
 
     // The next start reads it back.
     view.unmount();
-    const restarted = makeRegistry({ store, textSize: await readTextSize(store) });
-    renderWithModels(<Reading />, restarted);
+    const restarted = makeAppContext({ store, textSize: await readTextSize(store) });
+    renderInApp(<Reading />, restarted);
     expect(radio(name)).toBeChecked();
     expect(sizes()).toEqual({
       card: expect.closeTo(18 * step, 5),
@@ -99,10 +99,10 @@ test('a choice whose write fails still applies, and the failure is only logged',
     getItem: async () => null,
     setItem: () => Promise.reject(new Error('disk full')),
   };
-  const registry = makeRegistry({ store });
-  renderWithModels(<Reading />, registry);
+  const context = makeAppContext({ store });
+  renderInApp(<Reading />, context);
   await act(async () => fireEvent.press(radio('كبير')));
-  await act(() => registry.get(TextSizeProvider).whenStored());
+  await act(() => context.textSize.whenStored());
   expect(sizes().body).toBeCloseTo(21.6, 5);
   expect(log).toHaveBeenCalledWith('could not store the text size:', expect.any(Error));
   log.mockRestore();

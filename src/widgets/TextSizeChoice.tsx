@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TEXT_SIZE_STEPS } from '../preferences/textSizeProvider';
-import { useTextSize, useTheme } from '../common/models';
+import { useTextSize, useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
 import { brand } from '../theme';
 import { ThemedText } from './ThemedText';

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { TextProps } from 'react-native';
 
 import * as fontScale from '../common/fontScale';
-import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
+import { makeAppContext, renderInApp } from '../testing/renderInApp';
 import { darkTheme, lightTheme, palette } from '../theme';
 import { ThemedText, type TextVariant } from './ThemedText';
 
@@ -17,12 +17,12 @@ test.each<[TextVariant | undefined, boolean, string]>([
   ['drawerTitle', false, lightTheme.colors.drawerTitle],
   ['drawerTitle', true, darkTheme.colors.drawerTitle],
 ])('variant %s in the %s dark theme is %s in the app font', (variant, dark, colour) => {
-  renderWithModels(<ThemedText variant={variant}>نص</ThemedText>, makeRegistry({ dark }));
+  renderInApp(<ThemedText variant={variant}>نص</ThemedText>, makeAppContext({ dark }));
   expect(screen.getByText('نص')).toHaveStyle({ color: colour, fontFamily: 'aljaxeer' });
 });
 
 test('a style given goes over the variant: sizes, weights and a colour of its own', () => {
-  renderWithModels(
+  renderInApp(
     <ThemedText variant="secondary" style={[{ fontSize: 18, fontWeight: '700' }, { color: 'red' }]}>
       نص
     </ThemedText>,
@@ -46,7 +46,7 @@ describe('where the app scales texts itself (a browser at twice its text size)',
     ['not at all when it may not', { allowFontScaling: false }, { fontSize: 18 }, { fontSize: 18 }],
     ['a text of no size from the default 14', {}, {}, { fontSize: 28 }],
   ])('%s', (_what, props, style, expected) => {
-    renderWithModels(
+    renderInApp(
       <ThemedText {...props} style={style}>
         نص
       </ThemedText>,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { useOwnFontScale } from '../common/fontScale';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { lightTheme, palette, type Theme } from '../theme';
 
 const colourOf = {

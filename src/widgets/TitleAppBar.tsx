@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from './AppBar';
 import { ThemedText } from './ThemedText';
 

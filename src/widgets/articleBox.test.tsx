@@ -3,10 +3,8 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { TextSizeProvider } from '../preferences/textSizeProvider';
-
 import { Article } from '../records/Article';
-import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
+import { makeAppContext, renderInApp } from '../testing/renderInApp';
 import { articleBox, ArticleCard, CardButton } from './articleBox';
 
 const article = (title: string, category = 'أوروبا') =>
@@ -163,9 +161,9 @@ describe('larger text', () => {
     'at system scale %p and text size %p the title takes up to %p lines at size %p and no height is fixed',
     (system, textSize, lines, size) => {
       setFontScale(system);
-      renderWithModels(
+      renderInApp(
         <ArticleCard article={article('عنوان طويل')} width={360} />,
-        makeRegistry({ textSize }),
+        makeAppContext({ textSize }),
       );
       const title = screen.getByTestId('card-title');
       expect(title.props.numberOfLines).toBe(lines);
@@ -182,11 +180,11 @@ describe('larger text', () => {
   );
 
   test('a new text size redraws the card at once', () => {
-    const registry = makeRegistry();
-    renderWithModels(<ArticleCard article={article('عنوان')} width={360} />, registry);
+    const context = makeAppContext();
+    renderInApp(<ArticleCard article={article('عنوان')} width={360} />, context);
     const size = () => StyleSheet.flatten(screen.getByTestId('card-title').props.style).fontSize;
     expect(size()).toBe(18);
-    act(() => registry.get(TextSizeProvider).setTextSize(1.4));
+    act(() => context.textSize.setTextSize(1.4));
     expect(size()).toBeCloseTo(25.2, 5);
     expect(screen.getByTestId('card-title').props.numberOfLines).toBe(3);
   });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { decorativeImage } from '../common/a11y';
 import { directed } from '../common/direction';
 import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
-import { useReadingScale } from '../common/models';
+import { useReadingScale } from '../data/appContext';
 import type { Article } from '../records/Article';
 import { cardText } from './cardText';
 import { APP_FONT, palette } from '../theme';

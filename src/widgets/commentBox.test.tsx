@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { makeRegistry, renderWithModels } from '../testing/renderWithModels';
+import { makeAppContext, renderInApp } from '../testing/renderInApp';
 import { commentBox } from './commentBox';
 
 const shownTexts = () =>
@@ -19,7 +19,7 @@ test.each([
   ['a noscript block', '<p>before<noscript>hidden</noscript> after</p>', 'hidden'],
   ['a template', '<p>before<template>tpl</template> after</p>', 'tpl'],
 ])('%s is dropped with its content, the text around it stays', (_name, html, forbidden) => {
-  renderWithModels(commentBox('https://a.example/1', html));
+  renderInApp(commentBox('https://a.example/1', html));
   const texts = shownTexts();
   expect(texts.join('|')).not.toContain(forbidden);
   expect(texts.join('')).toBe('before after');
@@ -27,7 +27,7 @@ test.each([
 });
 
 test('the markup is formatted: bold, italic, paragraphs and line breaks', () => {
-  renderWithModels(
+  renderInApp(
     commentBox(
       'https://a.example/1',
       '<p>one <strong>two</strong></p><p><em>three</em><br />four</p>',
@@ -42,7 +42,7 @@ test.each(['https://www.example.org/', 'javascript:alert(1)', 'intent://x#Intent
   'a tapped link to %s opens nothing',
   (href) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    renderWithModels(commentBox('https://a.example/1', `<p><a href="${href}">the link</a></p>`));
+    renderInApp(commentBox('https://a.example/1', `<p><a href="${href}">the link</a></p>`));
     fireEvent.press(screen.getByText('the link'));
     expect(openURL).not.toHaveBeenCalled();
     openURL.mockRestore();
@@ -50,7 +50,7 @@ test.each(['https://www.example.org/', 'javascript:alert(1)', 'intent://x#Intent
 );
 
 test('the avatar is a round picture from its address; the card shows no name', () => {
-  renderWithModels(commentBox('https://a.example/avatar-48.png', '<p>hello</p>'));
+  renderInApp(commentBox('https://a.example/avatar-48.png', '<p>hello</p>'));
   const avatar = screen.getByTestId('comment-avatar');
   expect(JSON.stringify(avatar.props.source)).toContain('https://a.example/avatar-48.png');
   const style = StyleSheet.flatten(avatar.props.style);
@@ -59,12 +59,12 @@ test('the avatar is a round picture from its address; the card shows no name', (
 });
 
 test('in the dark theme the comment text is light', () => {
-  renderWithModels(commentBox('https://a.example/1', '<p>night</p>'), makeRegistry({ dark: true }));
+  renderInApp(commentBox('https://a.example/1', '<p>night</p>'), makeAppContext({ dark: true }));
   expect(StyleSheet.flatten(screen.getByText('night').props.style).color).toBe('#FFFFFF');
 });
 
 test.each([null, ''])('a comment without an avatar (%j) gets the placeholder figure', (avatar) => {
-  renderWithModels(commentBox(avatar, '<p>hello</p>'));
+  renderInApp(commentBox(avatar, '<p>hello</p>'));
   expect(screen.queryByTestId('comment-avatar')).toBeNull();
   // The figure only decorates: screen readers skip it.
   expect(screen.queryByTestId('comment-avatar-placeholder')).toBeNull();

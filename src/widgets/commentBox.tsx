@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
-import { useTheme } from '../common/models';
+import { useTheme } from '../data/appContext';
 import { LazyCommentHtml as CommentHtml } from './LazyHtml';
 import { palette } from '../theme';
 

@@ -1,0 +1,119 @@
+// What every screen reaches: the site client, the query client, the reader's preferences and
+// the reading of the kept cache, in one typed value made at start-up.
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { Observable } from '../common/Observable';
+import type { StyleChoice } from '../preferences/styleChoice';
+import { DEFAULT_TEXT_SIZE, type TextSizeProvider } from '../preferences/textSizeProvider';
+import type { ThemeProvider } from '../preferences/themeProvider';
+import type { SiteClient } from '../site/siteClient';
+import type { Theme } from '../theme';
+import { CacheRestore } from './persistence';
+
+export type Clock = () => Date;
+
+export interface AppContext {
+  /** The site client of every remote read. */
+  client: SiteClient;
+  /** The one query client that holds everything read from the site. */
+  queryClient: QueryClient;
+  theme: ThemeProvider;
+  textSize: TextSizeProvider;
+  styleChoice: StyleChoice;
+  /** The reading of the kept cache at start (never busy when nothing is kept). */
+  cacheRestore: CacheRestore;
+  /** The feeds' clock (the hour they send). */
+  clock: Clock;
+}
+
+/** The app's context for one run; the feeds made from it live as long as it. */
+export function createAppContext(parts: {
+  client: SiteClient;
+  queryClient: QueryClient;
+  theme: ThemeProvider;
+  textSize: TextSizeProvider;
+  styleChoice: StyleChoice;
+  clock?: Clock;
+}): AppContext {
+  const { client, queryClient, clock } = parts;
+  return {
+    client,
+    queryClient,
+    theme: parts.theme,
+    textSize: parts.textSize,
+    styleChoice: parts.styleChoice,
+    cacheRestore: new CacheRestore(),
+    clock: clock ?? (() => new Date()),
+  };
+}
+
+const Context = createContext<AppContext | null>(null);
+
+export function AppContextProvider({
+  value,
+  children,
+}: {
+  value: AppContext;
+  children: ReactNode;
+}) {
+  return (
+    <Context.Provider value={value}>
+      <QueryClientProvider client={value.queryClient}>{children}</QueryClientProvider>
+    </Context.Provider>
+  );
+}
+
+/** The app's context, for hooks and event handlers (reading it subscribes to nothing). */
+export function useAppContext(): AppContext {
+  const context = useContext(Context);
+  if (!context) throw new Error('the app context is not provided above this screen');
+  return context;
+}
+
+/** Subscribes the calling component to an observable: it redraws on every notification. */
+export function useObserved<T extends Observable>(model: T): T {
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+  return model;
+}
+
+export function useThemeProvider(): ThemeProvider {
+  return useObserved(useAppContext().theme);
+}
+
+/** The theme in force; the caller redraws when it changes. */
+export function useTheme(): Theme {
+  return useThemeProvider().getThemeData;
+}
+
+/** The reader's style choice (written by the settings screen; nothing redraws on it). */
+export function useStyleChoice(): StyleChoice {
+  return useAppContext().styleChoice;
+}
+
+/** The reader's text size; the caller redraws when it changes. */
+export function useTextSize(): TextSizeProvider {
+  return useObserved(useAppContext().textSize);
+}
+
+/** Whether the cache kept from the last visit is still being read. */
+export function useCacheRestoring(): boolean {
+  return useObserved(useAppContext().cacheRestore).restoring;
+}
+
+const noSubscription = () => () => {};
+const noVersion = () => 0;
+
+/**
+ * The factor of the reader's text size for the reading texts (body, comments, card titles).
+ * A widget drawn outside the app's context (a test of the widget alone) reads the default.
+ */
+export function useReadingScale(): number {
+  const model = useContext(Context)?.textSize;
+  useSyncExternalStore(
+    model?.subscribe ?? noSubscription,
+    model?.getVersion ?? noVersion,
+    model?.getVersion ?? noVersion,
+  );
+  return model?.textSize ?? DEFAULT_TEXT_SIZE;
+}
