@@ -31,6 +31,23 @@ if (process.env.APP_VARIANT === 'production' && !siteUrl.startsWith('https://'))
   );
 }
 
+// The site's addresses open the app: Android app links (verified through the site's
+// /.well-known/assetlinks.json) and iOS universal links (its apple-app-site-association), for
+// the host of the site address and every path under it, since posts and categories may sit at
+// any path the permalink structure gives them. The app opens what it has no screen for in the
+// browser.
+const site = new URL(siteUrl);
+const sitePaths = site.pathname.endsWith('/') ? site.pathname : `${site.pathname}/`;
+const siteSchemes = site.protocol === 'http:' ? ['https', 'http'] : ['https'];
+const siteLinkFilters = [
+  {
+    action: 'VIEW',
+    autoVerify: true,
+    data: siteSchemes.map((scheme) => ({ scheme, host: site.hostname, pathPrefix: sitePaths })),
+    category: ['BROWSABLE', 'DEFAULT'],
+  },
+];
+
 // Every screen sets its own direction, so the system's right-to-left mode stays off from the
 // first start on an Arabic phone. React Native's Android side turns it on only for an app that
 // declares right-to-left support; Expo Go reads `extra.supportsRTL`; an iOS build has no Arabic
@@ -58,6 +75,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.zidara.news',
     supportsTablet: true,
+    associatedDomains: [`applinks:${site.hostname}`],
     infoPlist: {
       // The demo site is plain http on loopback; production builds use https.
       NSAppTransportSecurity: { NSAllowsLocalNetworking: true },
@@ -67,6 +85,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.zidara.news',
     adaptiveIcon: { foregroundImage: './assets/app-icon.png', backgroundColor: '#B70014' },
     permissions: ['INTERNET'],
+    intentFilters: siteLinkFilters,
   },
   web: {
     output: 'single',

@@ -11,7 +11,10 @@ tar -C "$root" --exclude=./node_modules --exclude=./.git --exclude=./android --e
   --exclude='./dist*' -cf - . | tar -C "$work" -xf -
 ln -s "$root/node_modules" "$work/node_modules"
 
-(cd "$work" && CI=1 npx expo prebuild --no-install --clean --platform all >"$work/prebuild.log" 2>&1) || {
+# A build for a site of its own, so the site's links below are checked against its host.
+site_url="${NATIVE_CHECK_SITE_URL:-https://news.example/}"
+site_host="$(python3 -c 'import sys, urllib.parse; print(urllib.parse.urlsplit(sys.argv[1]).hostname)' "$site_url")"
+(cd "$work" && CI=1 EXPO_PUBLIC_SITE_URL="$site_url" npx expo prebuild --no-install --clean --platform all >"$work/prebuild.log" 2>&1) || {
   cat "$work/prebuild.log"
   exit 1
 }
@@ -32,7 +35,42 @@ check "ads advertising id permission" 'com.google.android.gms.permission.AD_ID' 
 check "dev client scheme" 'android:scheme="exp+zidara-news"' "$manifest"
 check "system right-to-left mode off" 'android:supportsRtl="false"' "$manifest"
 
+# The site's links open the app: a verified intent filter for the site's host, read as XML.
+python3 - "$manifest" "$site_host" <<'PY' || fail=1
+import sys
+import xml.etree.ElementTree as ET
+
+A = '{http://schemas.android.com/apk/res/android}'
+manifest, host = sys.argv[1], sys.argv[2]
+found = False
+for activity in ET.parse(manifest).getroot().iter('activity'):
+    for f in activity.findall('intent-filter'):
+        actions = {a.get(A + 'name') for a in f.findall('action')}
+        categories = {c.get(A + 'name') for c in f.findall('category')}
+        data = [(d.get(A + 'scheme'), d.get(A + 'host'), d.get(A + 'pathPrefix')) for d in f.findall('data')]
+        if (f.get(A + 'autoVerify') == 'true'
+                and 'android.intent.action.VIEW' in actions
+                and {'android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'} <= categories
+                and ('https', host, '/') in data
+                and all(h == host for _, h, _ in data)):
+            found = True
+print(('ok: ' if found else 'MISSING: ') + f'app links: a VIEW intent filter with autoVerify for https://{host}/'
+      + ('' if found else ' in AndroidManifest.xml'))
+sys.exit(0 if found else 1)
+PY
+
 plist="$(ls "$work/ios/"*/Info.plist)"
+entitlements="$(ls "$work/ios/"*/*.entitlements)"
+python3 - "$entitlements" "$site_host" <<'PY' || fail=1
+import plistlib, sys
+
+with open(sys.argv[1], 'rb') as f:
+    domains = plistlib.load(f).get('com.apple.developer.associated-domains', [])
+want = 'applinks:' + sys.argv[2]
+good = domains == [want]
+print(('ok: ' if good else 'MISSING: ') + f'iOS entitlement {want}' + ('' if good else f' (found {domains})'))
+sys.exit(0 if good else 1)
+PY
 # Reads the Info.plist as a property list, not as text: each line is "ok: ..." or "MISSING: ...".
 python3 - "$plist" <<'PY' || fail=1
 import plistlib, re, sys

@@ -5,3 +5,5 @@ import { MyApp } from '../main';
 const Nothing = () => null;
 
 export default runsInsideItself() ? Nothing : MyApp;
+
+export { unstable_settings } from '../links/routerSettings';

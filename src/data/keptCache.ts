@@ -21,6 +21,8 @@ export const KEPT_BOUNDS = {
   posts: 100,
   /** Reading positions kept, the most recent ones. */
   positions: 100,
+  /** Incoming addresses of the site and what they are, the most recent ones. */
+  addresses: 50,
   /** The whole kept text, in characters; past it the oldest entries go. */
   maxChars: 3_000_000,
 };
@@ -39,10 +41,18 @@ export const KEPT_BUSTER = 'kept-1';
 type DehydratedQuery = DehydratedState['queries'][number];
 
 /**
- * The kinds of reads that are kept: the latest list, categories, their list, opened posts, and
- * where the reader stopped in a post.
+ * The kinds of reads that are kept: the latest list, categories, their list, opened posts,
+ * where the reader stopped in a post, and what the site's addresses opened in the app are.
  */
-const KEPT_KINDS = new Set(['latest', 'category', 'categories', 'post', 'position', 'edition']);
+const KEPT_KINDS = new Set([
+  'latest',
+  'category',
+  'categories',
+  'post',
+  'position',
+  'edition',
+  'address',
+]);
 
 /**
  * Whether a read is kept: one of the kept kinds holding data. A list whose renewal failed
@@ -87,6 +97,7 @@ export function boundKept(client: PersistedClient, now = Date.now()): PersistedC
     category: KEPT_BOUNDS.categories,
     post: KEPT_BOUNDS.posts,
     position: KEPT_BOUNDS.positions,
+    address: KEPT_BOUNDS.addresses,
   };
   const kept: DehydratedQuery[] = [];
   let chars = 0;

@@ -16,6 +16,8 @@ export const queryKeys = {
   comments: (postId: number) => ['comments', postId] as const,
   related: (postId: number, catId: number) => ['related', postId, catId] as const,
   post: (id: number) => ['post', id] as const,
+  /** What an incoming address of the site is. */
+  address: (url: string) => ['address', url] as const,
 };
 
 /**
@@ -56,6 +58,7 @@ export function createQueryClient(): QueryClient {
     ['post'],
     ['position'],
     ['edition'],
+    ['address'],
   ]) {
     client.setQueryDefaults(kind, { gcTime: KEPT_MS });
   }

@@ -6,6 +6,12 @@ import { texts } from '../common/texts';
 import { Article } from '../records/Article';
 import { Category } from '../records/Category';
 import { Comment } from '../records/Comment';
+import {
+  classifyIncoming,
+  decodeSiteAddress,
+  SITE_ADDRESS_MAX_LENGTH,
+  type SiteAddress,
+} from '../links/siteAddress';
 import { isObject, type JsonObject } from '../records/json';
 import { decodeBytes } from './decodeBody';
 import { HttpStatusError } from './HttpStatusError';
@@ -293,6 +299,22 @@ export function createSiteClient(
       const data: unknown = JSON.parse(text);
       if (!isObject(data)) throw new TypeError('the answer is not a JSON object');
       return Article.fromJson(data);
+    },
+
+    /**
+     * What an address of the site is. An address of another host is refused before any
+     * request; one the site does not know (404) or refuses (400), or one too long to ask
+     * about, is to be shown elsewhere; any other status is an error.
+     */
+    async resolveAddress(address: string, options: RequestOptions = {}): Promise<SiteAddress> {
+      if (classifyIncoming(address, base).kind !== 'site') {
+        throw new RangeError(`not an address of the site: ${cutText(address, 200)}`);
+      }
+      if (address.length > SITE_ADDRESS_MAX_LENGTH) return { kind: 'elsewhere' };
+      const { status, text } = await get(urls.resolveAddressUrl(base, address), options);
+      if (status === 404 || status === 400) return { kind: 'elsewhere' };
+      if (status !== 200) throw new HttpStatusError(status);
+      return decodeSiteAddress(JSON.parse(text));
     },
 
     /**

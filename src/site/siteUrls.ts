@@ -51,3 +51,8 @@ export function newCommentUrl(base: string): string {
 export function postUrl(base: string, id: number): string {
   return `${base}/wp-json/wp/v2/posts/${id}?_fields=${POST_FIELDS}`;
 }
+
+/** What an address of the site is (the plugin's resolve route). */
+export function resolveAddressUrl(base: string, address: string): string {
+  return `${base}/wp-json/news-app/v1/resolve?url=${encodeURIComponent(address)}`;
+}
