@@ -1,5 +1,5 @@
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
-import { fontFile, finishIndexHtml, webManifest } from './finishWebExport';
+import { fontFile, finishIndexHtml, relatedApplications, webManifest } from './finishWebExport';
 
 const EXPORTED = `<!DOCTYPE html>
 <html lang="en">
@@ -87,4 +87,18 @@ test('the manifest names the app in Arabic, right to left, with the brand red an
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
     ],
   });
+});
+
+test('the manifest names the store apps: the Play package of the store page, the App Store id', () => {
+  const play = 'https://play.google.com/store/apps/details?id=com.zidara.news';
+  expect(webManifest()).toMatchObject({
+    related_applications: [{ platform: 'play', url: play, id: 'com.zidara.news' }],
+    prefer_related_applications: false,
+  });
+  expect(relatedApplications(play, '123456789')).toEqual([
+    { platform: 'play', url: play, id: 'com.zidara.news' },
+    { platform: 'itunes', url: 'https://apps.apple.com/app/id123456789' },
+  ]);
+  // A store page that is not the Play Store's names no Play app; an id that is no number, none.
+  expect(relatedApplications('https://zidara.dev/app', 'abc')).toEqual([]);
 });

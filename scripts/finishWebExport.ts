@@ -18,6 +18,7 @@ import type { Browser } from 'playwright-core';
 import { generateSW } from 'workbox-build';
 
 import { texts } from '../src/common/texts';
+import { appConfig } from '../src/config/appConfig';
 import { PRELOAD_GLOBAL, preloadScript } from '../src/site/preloaded';
 import { latestPostsUrl } from '../src/site/siteUrls';
 import { brand, lightTheme } from '../src/theme';
@@ -81,6 +82,21 @@ export function finishIndexHtml(
   );
 }
 
+/** The store apps the browser may offer beside the web app (the Play page, the App Store id). */
+export function relatedApplications(
+  storePage: string = appConfig.storePage,
+  appStoreId: string = appConfig.appStoreId,
+): Record<string, string>[] {
+  const apps: Record<string, string>[] = [];
+  const play = URL.canParse(storePage) ? new URL(storePage) : null;
+  const playId = play?.hostname === 'play.google.com' ? play.searchParams.get('id') : null;
+  if (playId) apps.push({ platform: 'play', url: storePage, id: playId });
+  if (/^\d+$/.test(appStoreId)) {
+    apps.push({ platform: 'itunes', url: `https://apps.apple.com/app/id${appStoreId}` });
+  }
+  return apps;
+}
+
 export function webManifest(): Record<string, unknown> {
   return {
     name: texts.appName,
@@ -98,6 +114,9 @@ export function webManifest(): Record<string, unknown> {
       type: 'image/png',
       purpose: 'any',
     })),
+    related_applications: relatedApplications(),
+    // The web app is a full reader of its own: it is not to be passed over for the stores'.
+    prefer_related_applications: false,
   };
 }
 

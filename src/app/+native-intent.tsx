@@ -8,10 +8,10 @@ import { startApp } from '../main';
 export const redirectSystemPath = redirectSystemPathFor({
   siteUrl: appConfig.siteUrl,
   async resolve(url, signal) {
-    const registry = await startApp();
+    const context = await startApp();
     // What the last run learnt about the address may be in the kept cache.
-    await keptCacheRead(registry.cacheRestore);
-    return resolveThroughCache(registry.queryClient, () => registry.client)(url, signal);
+    await keptCacheRead(context.cacheRestore);
+    return resolveThroughCache(context.queryClient, () => context.client)(url, signal);
   },
   openInBrowser,
 });

@@ -60,6 +60,8 @@ export const appConfig = {
     process.env.EXPO_PUBLIC_STORE_URL,
     'https://play.google.com/store/apps/details?id=com.zidara.news',
   ),
+  /** The app's App Store id (the digits of its apps.apple.com address); '' before it has one. */
+  appStoreId: read(process.env.EXPO_PUBLIC_APP_STORE_ID, ''),
   developerCredit: read(process.env.EXPO_PUBLIC_DEVELOPER_CREDIT, 'zidara.dev'),
   developerSite: read(process.env.EXPO_PUBLIC_DEVELOPER_SITE, 'https://zidara.dev/'),
   /** Opened by a tap on the article screen's author line. */
