@@ -25,6 +25,8 @@ const ROWS = [
   'زيدارة TV',
   'مقالات وآراء',
   'التفضيلات',
+  'الأقسام',
+  'الإعدادات',
   'حول التطبيق',
   'اتصل بنا',
   'سياسة الخصوصية',
@@ -71,7 +73,7 @@ async function standInOutsidePages(context: BrowserContext) {
   );
 }
 
-test('on /settings the drawer opens from the left with its sixteen rows in order', async () => {
+test('on /settings the drawer opens from the left with its eighteen rows in order', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl('/settings'));
   await page.getByLabel('القائمة', { exact: true }).waitFor();
@@ -149,17 +151,44 @@ test('"أخبار متنوعة" opens category 1, and going back finds the drawe
   await context.close();
 });
 
-test('"الرئيسية" and "التفضيلات" replace the screen that holds the drawer', async () => {
+test('"الرئيسية", "التفضيلات", "الأقسام" and "الإعدادات" replace the screen that holds the drawer', async () => {
   const { context, page } = await newPhonePage(browser);
   for (const [label, path] of [
     ['الرئيسية', '/home-page'],
     ['التفضيلات', '/FavouriteArticles'],
+    ['الأقسام', '/categories'],
+    ['الإعدادات', '/settings'],
   ]) {
     await page.goto(appUrl('/settings'));
     await openDrawer(page);
     await row(page, label).click();
     await page.waitForURL((url) => url.pathname === path);
   }
+  await context.close();
+});
+
+test('from the home screen the drawer reaches the settings screen, and from there the categories grid', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(appUrl('/'));
+  await page.locator('[data-testid="article-card"]').first().waitFor();
+  await openDrawer(page);
+  await row(page, 'الإعدادات').scrollIntoViewIfNeeded();
+  await row(page, 'الإعدادات').click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+  await page.getByRole('heading', { name: 'الاعدادات', exact: true }).waitFor();
+  // The settings themselves, ready to use: the dark-mode switch turns the theme on.
+  const darkMode = page.getByRole('switch', { name: 'الوضع اليلي' });
+  await darkMode.click();
+  await eventually(
+    'the dark theme is stored',
+    async () => (await page.evaluate(() => localStorage.getItem('boolValue'))) === 'true',
+  );
+  await openDrawer(page);
+  await row(page, 'الأقسام').scrollIntoViewIfNeeded();
+  await row(page, 'الأقسام').click();
+  await page.waitForURL((url) => url.pathname === '/categories');
+  await page.getByRole('heading', { name: 'الأقسام', exact: true }).waitFor();
+  await page.locator('[data-testid^="category-cell-"]').first().waitFor();
   await context.close();
 });
 
@@ -287,10 +316,12 @@ async function hitAtCentre(page: Page, control: Locator): Promise<boolean> {
 
 for (const dark of [false, true]) {
   for (const { width, height, scrolls } of [
-    { width: 390, height: 844, scrolls: false },
+    // Eighteen rows are taller than a phone: there they scroll; a tablet holds them all.
+    { width: 800, height: 1280, scrolls: false },
+    { width: 390, height: 844, scrolls: true },
     { width: 360, height: 640, scrolls: true },
   ]) {
-    test(`on a ${width}×${height} phone (${dark ? 'dark' : 'light'}) every row stands above the social strip${scrolls ? ' once scrolled to' : ''}`, async () => {
+    test(`on a ${width}×${height} screen (${dark ? 'dark' : 'light'}) every row stands above the social strip${scrolls ? ' once scrolled to' : ''}`, async () => {
       const { context, page } = await newPhonePage(browser, { width, height });
       await page.goto(appUrl('/'));
       if (dark) {

@@ -4,6 +4,9 @@
 const FAVOURITES_IN_OTHER_WINDOW =
   'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
 
+// The categories grid's title, and its row in the drawer.
+const CATEGORIES = 'الأقسام';
+
 export const texts = {
   appName: 'أخبار زيدارة',
 
@@ -82,7 +85,7 @@ export const texts = {
   noFavourites: 'لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع',
 
   // Categories and search
-  categoriesTitle: 'الأقسام',
+  categoriesTitle: CATEGORIES,
   searchTitle: 'البحث',
   searchLabel: 'ادخل كلمة البحث',
 
@@ -135,6 +138,8 @@ export const texts = {
     zidaraTv: 'زيدارة TV',
     opinion: 'مقالات وآراء',
     favourites: 'التفضيلات',
+    categories: CATEGORIES,
+    settings: 'الإعدادات',
     about: 'حول التطبيق',
     contactUs: 'اتصل بنا',
     privacy: 'سياسة الخصوصية',

@@ -28,6 +28,8 @@ const rowLabels = [
   'الرئيسية',
   ...categoryTable.map(([, title]) => title),
   'التفضيلات',
+  'الأقسام',
+  'الإعدادات',
   'حول التطبيق',
   'اتصل بنا',
   'سياسة الخصوصية',
@@ -58,6 +60,8 @@ const routes = {
   'category/[id]': CategoryScreen,
   'home-page': () => <Text>home screen</Text>,
   FavouriteArticles: () => <Text>favourites screen</Text>,
+  categories: () => <Text>categories screen</Text>,
+  settings: () => <Text>settings screen</Text>,
 };
 
 function renderDrawer(url = '/host', dark = false) {
@@ -83,23 +87,46 @@ test('the category table holds the eleven shortcuts in order', () => {
   expect(drawerCategories.map((c) => [c.id, c.title])).toEqual(categoryTable);
 });
 
-test('the sixteen rows stand in order, each with a glyph of its own, dividers after 12 and 13', () => {
+test('the eighteen rows stand in order, each with a glyph of its own, dividers after 12 and 15', () => {
   renderDrawer();
   const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(buttons.filter((label) => rowLabels.includes(label))).toEqual(rowLabels);
   const glyphs = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.name);
-  expect(glyphs).toHaveLength(16);
-  expect(new Set(glyphs).size).toBe(16);
-  // The scrolling list: 13 rows, a divider, one row, a divider, three rows.
+  expect(glyphs).toHaveLength(18);
+  expect(new Set(glyphs).size).toBe(18);
+  // The scrolling list: 13 rows, a divider, three rows, a divider, three rows.
   const kinds = screen.UNSAFE_root.findAll(
     (node) =>
       typeof node.type === 'string' &&
       (node.props.testID === 'drawer-divider' || rowLabels.includes(node.props.accessibilityLabel)),
   ).map((node) => (node.props.testID === 'drawer-divider' ? 'divider' : 'row'));
   expect(kinds.join(' ')).toBe(
-    [...Array(12).fill('row'), 'divider', 'row', 'divider', 'row', 'row', 'row'].join(' '),
+    [
+      ...Array(12).fill('row'),
+      'divider',
+      ...Array(3).fill('row'),
+      'divider',
+      'row',
+      'row',
+      'row',
+    ].join(' '),
   );
 });
+
+test.each([
+  ['التفضيلات', 'favorite'],
+  ['الأقسام', 'grid-view'],
+  ['الإعدادات', 'settings'],
+])(
+  'the "%s" row, a button of that label, carries the "%s" glyph after its title',
+  (label, glyph) => {
+    renderDrawer();
+    const icons = within(row(label)).UNSAFE_getAllByType(MaterialIcons);
+    expect(icons.map((icon) => icon.props.name)).toEqual([glyph]);
+    expect(row(label).props.accessibilityRole).toBe('button');
+    expect(within(row(label)).getByText(label)).toBeOnTheScreen();
+  },
+);
 
 // Black titles on the dark theme's drawer read at 1.6:1: they take the theme's text colour.
 test.each([
@@ -139,6 +166,8 @@ test.each(categoryTable)(
 test.each([
   ['الرئيسية', '/home-page', 'home screen'],
   ['التفضيلات', '/FavouriteArticles', 'favourites screen'],
+  ['الأقسام', '/categories', 'categories screen'],
+  ['الإعدادات', '/settings', 'settings screen'],
 ])('"%s" replaces the current screen with %s', (label, path, shown) => {
   const app = renderRoutes(routes, '/');
   act(() => router.push('/host'));

@@ -138,7 +138,7 @@ interface Row {
   onTap: () => void;
 }
 
-/** The sixteen rows in three groups: dividers stand after row 12 and after row 13. */
+/** The eighteen rows in three groups: dividers stand after row 12 and after row 15. */
 function rows(router: Router, { close, showAbout }: DrawerControl): Row[][] {
   const dialog = () => {
     close();
@@ -160,6 +160,16 @@ function rows(router: Router, { close, showAbout }: DrawerControl): Row[][] {
         icon: 'favorite',
         onTap: () => router.replace('/FavouriteArticles'),
       },
+      {
+        title: texts.drawer.categories,
+        icon: 'grid-view',
+        onTap: () => router.replace('/categories'),
+      },
+      {
+        title: texts.drawer.settings,
+        icon: 'settings',
+        onTap: () => router.replace('/settings'),
+      },
     ],
     [
       { title: texts.drawer.about, icon: 'info', onTap: dialog },
@@ -177,7 +187,7 @@ function rows(router: Router, { close, showAbout }: DrawerControl): Row[][] {
   ];
 }
 
-/** The navigation drawer's content: sixteen rows, the social buttons and a 48 gap. */
+/** The navigation drawer's content: eighteen rows, the social buttons and a 48 gap. */
 export function AppDrawer() {
   const control = useContext(DrawerControlContext);
   const router = useRouter();
