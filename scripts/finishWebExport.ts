@@ -199,7 +199,8 @@ export async function writeServiceWorker(dist: string): Promise<void> {
 
 /**
  * Draws the home screen's first paint into index.html (see webSnapshot.ts). Without
- * Chromium the export goes on without it and says so.
+ * Chromium the export goes on without it and says so; under CI (`CI` set) that is an error,
+ * so a build that should carry the first screen never ships without it unnoticed.
  */
 async function addSnapshot(dist: string, indexFile: string, page1Url: string): Promise<void> {
   let browser: Browser;
@@ -207,6 +208,9 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
     browser = await launchBrowser();
   } catch (error) {
     const reason = String((error as Error).message ?? error).split('\n')[0];
+    if (process.env.CI) {
+      throw new Error(`no first-screen snapshot in index.html: ${reason}`, { cause: error });
+    }
     console.log(`no first-screen snapshot in index.html: ${reason}`);
     return;
   }

@@ -8,20 +8,25 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { KEPT_KEY } from '../src/data/persistence';
+import { queryKeys } from '../src/data/queryClient';
+import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
+import { HOME_SCREEN_PREFERENCES } from '../src/preferences/homeScreen';
 import { lightTheme } from '../src/theme';
-import { DARK_FLAG_KEY } from '../src/preferences/themeProvider';
-import { DEFAULT_TEXT_SIZE, TEXT_SIZE_KEY } from '../src/preferences/textSizeProvider';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
-import { MARK, type SnapshotConfig } from '../src/site/snapshotDraw';
+import type { SnapshotConfig } from '../src/site/snapshotDraw';
 import {
   APP_SCRIPTS_ID,
+  MARK_ATTRIBUTE,
   SNAPSHOT_CARD_ID,
+  SNAPSHOT_CONTROLS,
   SNAPSHOT_ID,
+  SNAPSHOT_LOADING_ID,
   SNAPSHOT_STYLE_ID,
+  SNAPSHOT_TAPS_GLOBAL,
 } from '../src/site/snapshotIds';
-import { postJson } from '../src/testing/posts';
 
 const ROOT = path.resolve(__dirname, '..');
 const ORIGIN = 'http://snapshot.invalid';
@@ -32,10 +37,12 @@ const HEIGHT = 860;
 const HOLD_SCRIPTS_MS = 1500;
 
 export interface Snapshot {
-  /** The home screen's markup, its list empty (marked `data-snap="list"`). */
+  /** The home screen's markup, its list empty (marked `data-first-screen="list"`). */
   screen: string;
   /** One card, its texts and picture empty, marked for filling. */
   card: string;
+  /** The list's loading view, shown until cards are drawn. */
+  loading: string;
   css: string;
   /** The picture the app draws for a post without one. */
   placeholderImage: string;
@@ -43,53 +50,88 @@ export interface Snapshot {
   rootFontSize: string;
 }
 
-/** Page 1 as the snapshot sees it: a picture and a category on the first post, none on the second. */
+/** A post object of the site's shape (the `custom` object of the companion plugin). */
+function fixturePost(id: number, title: string, picture: string): Record<string, unknown> {
+  return {
+    id,
+    date: '2021-03-04T10:20:30',
+    link: `${ORIGIN}/post-${id}/`,
+    title: { rendered: title },
+    custom: {
+      content_part: { post_part1: '<p>-</p>' },
+      content_part2: { post_part2: '' },
+      featured_image: picture,
+      td_video: '',
+      author: { name: '-', avatar: '' },
+      categories: [{ cat_ID: 1, name: 'snapshot' }],
+    },
+  };
+}
+
+/** Page 1 as the snapshot sees it: a picture on the first post, the placeholder on the second. */
 function fixturePage(): Record<string, unknown>[] {
   return Array.from({ length: 10 }, (_, i) =>
-    postJson({ id: 10 - i, title: `snapshot ${i}`, featuredImage: i === 1 ? '' : PICTURE }),
+    fixturePost(10 - i, `snapshot ${i}`, i === 1 ? '' : PICTURE),
   );
 }
 
-/** Runs in the page: marks and copies the home screen once its cards are drawn. */
-function takeScreen(mark: string): Snapshot {
-  const frames = [...document.querySelectorAll('[data-testid="card-frame"]')];
+/** Runs in the page while page 1 is held: the list's loading view, as the app draws it. */
+function takeLoading(mark: string): string {
+  const loading = document.querySelector(`[${mark}="loading"]`);
+  if (!loading) throw new Error('the home screen shows no loading view while page 1 is asked');
+  const copy = loading.cloneNode(true) as HTMLElement;
+  // The dots as they stand at rest: the first screen's style makes them beat.
+  for (const dot of copy.querySelectorAll<HTMLElement>('[role="progressbar"] > *')) {
+    dot.style.removeProperty('opacity');
+    dot.style.removeProperty('transform');
+  }
+  return copy.outerHTML;
+}
+
+/** Runs in the page: copies the home screen, at the points its components mark, once its cards are drawn. */
+function takeScreen({
+  mark,
+  controls,
+  loading,
+}: {
+  mark: string;
+  controls: readonly string[];
+  loading: string;
+}): Omit<Snapshot, 'loading'> {
+  const at = (parent: ParentNode, name: string) => parent.querySelector(`[${mark}="${name}"]`);
+  const frames = [...document.querySelectorAll(`[${mark}="card"]`)];
   if (frames.length < 2) throw new Error('the home screen shows fewer than two cards');
   const [first, second] = frames;
-  const put = (el: Element | null | undefined, name: string) => {
-    if (!el) throw new Error(`the card has no ${name}`);
-    el.setAttribute(mark, name);
-  };
+  for (const name of ['link', 'title', 'badge', 'picture']) {
+    if (!at(first, name)) throw new Error(`the card has no ${name}`);
+  }
+  for (const name of controls) {
+    if (!at(document, name)) throw new Error(`the home screen's bar has no ${name} button`);
+  }
+  // The list is where the cards sit together.
   let list = first.parentElement;
   while (list && !list.contains(second)) list = list.parentElement;
-  put(list, 'list');
-  put(first, 'card');
-  put(first.querySelector('[data-testid="card-title"]'), 'title');
-  put(first.querySelector('[data-testid="card-badge"]')?.firstElementChild, 'badge');
-  put(first.querySelector('[data-testid="card-picture"] [data-expoimage]'), 'picture');
-  put(first.querySelector('[role="button"]'), 'link');
-  const placeholderImage = second
-    .querySelector('[data-testid="card-picture"] img')
-    ?.getAttribute('src');
+  if (!list) throw new Error('the cards are not in one list');
+  list.setAttribute(mark, 'list');
+  const placeholderImage = at(second, 'picture')?.querySelector('img')?.getAttribute('src');
   if (!placeholderImage) throw new Error('the card of a post without a picture has no placeholder');
   const families = new Set(
-    [...document.querySelectorAll(`[${mark}="title"], [${mark}="badge"]`)].map((el) =>
+    [at(first, 'title')!, at(first, 'badge')!].map((el) =>
       getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, '').trim(),
     ),
   );
 
   const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
-  const at = (parent: ParentNode, name: string) => parent.querySelector(`[${mark}="${name}"]`)!;
-  const card = at(root, 'card');
+  const card = at(root, 'card')!;
   card.remove();
-  card.removeAttribute(mark);
-  const slot = at(root, 'list');
+  const slot = at(root, 'list')!;
   slot.replaceChildren();
   slot.removeAttribute('style');
-  at(card, 'title').textContent = '';
-  at(card, 'badge').textContent = '';
-  at(card, 'picture').querySelector('img')?.removeAttribute('src');
-  // Elements become others with the same look: the card's button a link to its post, the
-  // other buttons inert (and unseen by screen readers) until the app runs.
+  at(card, 'title')!.textContent = '';
+  at(card, 'badge')!.textContent = '';
+  at(card, 'picture')!.querySelector('img')?.removeAttribute('src');
+  // The card's button becomes a link to its post. The bar's buttons stay buttons (the
+  // first screen keeps their taps for the app); any other is inert until the app runs.
   const retag = (from: Element, tag: string, keep: (name: string) => boolean) => {
     const to = document.createElement(tag);
     for (const { name, value } of [...from.attributes])
@@ -98,18 +140,22 @@ function takeScreen(mark: string): Snapshot {
     from.replaceWith(to);
     return to;
   };
-  const control = (name: string) => !['role', 'type', 'tabindex', 'aria-label'].includes(name);
-  retag(at(card, 'link'), 'a', control);
+  const notControl = (name: string) => !['role', 'type', 'tabindex', 'aria-label'].includes(name);
+  retag(at(card, 'link')!, 'a', notControl);
+  const working = new Set(controls.map((name) => at(root, name)));
   for (const button of root.querySelectorAll('button, [role="button"]')) {
-    retag(button, 'div', control).setAttribute('aria-hidden', 'true');
+    const control = button.closest(controls.map((name) => `[${mark}="${name}"]`).join(','));
+    if (!working.has(control)) retag(button, 'div', notControl).setAttribute('aria-hidden', 'true');
   }
-  root.querySelector('[data-testid="app-bar"]')?.setAttribute('aria-hidden', 'true');
   for (const el of [card, ...card.querySelectorAll('*'), ...root.querySelectorAll('*')]) {
     el.removeAttribute('data-testid');
   }
 
   const classes = new Set<string>();
-  for (const el of [...root.querySelectorAll('*'), card, ...card.querySelectorAll('*')]) {
+  const loadingCopy = document.createElement('template');
+  loadingCopy.innerHTML = loading;
+  const drawn = [root, card, loadingCopy.content];
+  for (const el of drawn.flatMap((part) => [...part.querySelectorAll('*')]).concat(card)) {
     for (const c of el.classList) classes.add(c);
   }
   const rules: string[] = [];
@@ -138,6 +184,17 @@ function takeScreen(mark: string): Snapshot {
   };
 }
 
+/** The loading view's three dots beat as the app's do (the app drives them from script). */
+function loadingBeat(mark: string): string {
+  const dots = `#${SNAPSHOT_ID} [${mark}="loading"] [role="progressbar"] > *`;
+  return [
+    '@keyframes zidara-beat{0%,100%{opacity:1;transform:scale(1)}50%{opacity:.2;transform:scale(.75)}}',
+    `${dots}{animation:zidara-beat .7s linear infinite}`,
+    `${dots}:nth-child(2){animation-delay:-.467s}`,
+    `${dots}:nth-child(3){animation-delay:-.233s}`,
+  ].join('\n');
+}
+
 async function renderAt(
   browser: Browser,
   dist: string,
@@ -153,9 +210,13 @@ async function renderAt(
     // Functions handed to the page keep their names through tsx's `__name` helper.
     await context.addInitScript('globalThis.__name ??= (f) => f;');
     const picture = readFileSync(path.join(ROOT, 'assets', 'app-icon.png'));
+    let releasePage1 = () => {};
+    const page1Held = new Promise<void>((resolve) => (releasePage1 = resolve));
     await context.route('**/*', async (route) => {
       const url = route.request().url();
       if (url === page1Url) {
+        // Held until the list's loading view is taken.
+        await page1Held;
         return route.fulfill({ json: fixturePage() });
       }
       // Pictures of posts (the fixture's, the site's placeholder) are all the same one.
@@ -175,14 +236,28 @@ async function renderAt(
     });
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/`);
-    await page.locator('[data-testid="card-title"]').nth(1).waitFor({ timeout: 60_000 });
+    const loading = await takeWhenShown(page, `[${MARK_ATTRIBUTE}="loading"]`, () =>
+      page.evaluate(takeLoading, MARK_ATTRIBUTE),
+    );
+    releasePage1();
+    await page.locator(`[${MARK_ATTRIBUTE}="title"]`).nth(1).waitFor({ timeout: 60_000 });
     // The title font in place and the layout settled.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(300);
-    return await page.evaluate(takeScreen, MARK);
+    const screen = await page.evaluate(takeScreen, {
+      mark: MARK_ATTRIBUTE,
+      controls: SNAPSHOT_CONTROLS,
+      loading,
+    });
+    return { ...screen, loading };
   } finally {
     await context.close();
   }
+}
+
+async function takeWhenShown<T>(page: Page, selector: string, take: () => Promise<T>): Promise<T> {
+  await page.locator(selector).first().waitFor({ timeout: 60_000 });
+  return take();
 }
 
 const NUMBER_PX = /(-?\d*\.?\d+)px/;
@@ -225,32 +300,43 @@ export async function captureSnapshot(
   return {
     screen: widthFollowing([wide.screen, narrow.screen], WIDTHS),
     card: widthFollowing([wide.card, narrow.card], WIDTHS),
-    css: wide.css,
+    loading: widthFollowing([wide.loading, narrow.loading], WIDTHS),
+    css: `${wide.css}\n${loadingBeat(MARK_ATTRIBUTE)}`,
     placeholderImage: wide.placeholderImage,
     rootFontSize: wide.rootFontSize,
   };
 }
 
-/** The inline script that fills the snapshot: the draw module bundled, a few KB. */
-export function snapshotScript(
+/** What the first screen's script is told: where things are, and what the export drew. */
+export function snapshotConfig(
   page1Url: string,
   { placeholderImage, rootFontSize }: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'>,
-): string {
-  const config: SnapshotConfig = {
+): SnapshotConfig {
+  return {
     page1Url,
     preloadGlobal: PRELOAD_GLOBAL,
     boxId: SNAPSHOT_ID,
     styleId: SNAPSHOT_STYLE_ID,
     cardId: SNAPSHOT_CARD_ID,
+    loadingId: SNAPSHOT_LOADING_ID,
     placeholderImage,
-    darkKey: DARK_FLAG_KEY,
-    textSizeKey: TEXT_SIZE_KEY,
-    defaultTextSize: DEFAULT_TEXT_SIZE,
+    preferences: HOME_SCREEN_PREFERENCES,
     rootFontSize,
+    keptStorageKey: KEPT_STORAGE_PREFIX + KEPT_KEY,
+    latestKey: queryKeys.latest,
     scriptsId: APP_SCRIPTS_ID,
     holdMs: HOLD_SCRIPTS_MS,
     titleFamily: lightTheme.fontFamily,
+    tapsGlobal: SNAPSHOT_TAPS_GLOBAL,
   };
+}
+
+/** The inline script that fills the snapshot: the draw module and the app's decoders, bundled. */
+export function snapshotScript(
+  page1Url: string,
+  drawn: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'>,
+): string {
+  const config = snapshotConfig(page1Url, drawn);
   const { outputFiles } = buildSync({
     stdin: {
       contents: `import { drawSnapshot } from './snapshotDraw';\ndrawSnapshot(${JSON.stringify(config)});\n`,
@@ -265,10 +351,16 @@ export function snapshotScript(
     minify: true,
     // The web files of the app, as Metro picks them for the web build.
     resolveExtensions: ['.web.ts', '.ts', '.js'],
+    // The build settings the decoders' modules read are not the first screen's: it is told
+    // the placeholder picture itself.
+    define: { 'process.env': '{}' },
     legalComments: 'none',
   });
   return outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
 }
+
+/** The app's scripts as index.html loads them: each whole tag, every attribute kept. */
+const ENTRY_SCRIPT = /[ \t]*<script\b[^>]*\ssrc="[^"]+"[^>]*><\/script>\n?/g;
 
 /**
  * index.html with the snapshot drawn over the app's root until the app shows its own; the
@@ -281,13 +373,13 @@ export function insertSnapshot(html: string, snapshot: Snapshot, script: string)
   if (!root.test(html) || !html.includes('</head>') || body < 0) {
     throw new Error('index.html has no root');
   }
-  const entry = /[ \t]*<script\b[^>]*\ssrc="[^"]+"[^>]*><\/script>\n?/g;
-  const scripts = html.slice(body).match(entry) ?? [];
+  const scripts = html.slice(body).match(ENTRY_SCRIPT) ?? [];
   if (scripts.length === 0) throw new Error("index.html loads none of the app's scripts");
   const style = `<style id="${SNAPSHOT_STYLE_ID}">${snapshot.css}</style>`;
   const box = [
     `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden">${snapshot.screen}</div>`,
     `<template id="${SNAPSHOT_CARD_ID}">${snapshot.card}</template>`,
+    `<template id="${SNAPSHOT_LOADING_ID}">${snapshot.loading}</template>`,
     `<template id="${APP_SCRIPTS_ID}">${scripts.map((s) => s.trim()).join('')}</template>`,
     `<script>${script}</script>`,
   ].join('\n  ');
@@ -295,7 +387,7 @@ export function insertSnapshot(html: string, snapshot: Snapshot, script: string)
     html.slice(0, body).replace('</head>', `  ${style}\n  </head>`) +
     html
       .slice(body)
-      .replace(entry, '')
+      .replace(ENTRY_SCRIPT, '')
       .replace(root, (found) => `${found}\n  ${box}`)
   );
 }

@@ -8,7 +8,9 @@ import { isObject, type JsonObject } from '../records/json';
 import type { FeedData } from './PagedFeed';
 import { ledgerOf } from '../reading/editionLedger';
 import { positionOf } from '../reading/readingPosition';
-import { KEPT_MS } from './queryClient';
+
+/** How long what is kept on the phone may be kept: a week. */
+export const KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const KEPT_BOUNDS = {
   /** Older entries are not kept and not shown. */
@@ -118,6 +120,11 @@ export function boundKept(client: PersistedClient, now = Date.now()): PersistedC
 /** The text written to the store. */
 export function serializeKept(client: PersistedClient, now = Date.now()): string {
   return JSON.stringify(boundKept(client, now));
+}
+
+/** Whether a kept state read back may be used: of this format and within the age bound. */
+export function isCurrentKept(kept: KeptState, now = Date.now()): boolean {
+  return now - kept.timestamp <= KEPT_BOUNDS.maxAgeMs && kept.buster === KEPT_BUSTER;
 }
 
 export class CorruptKeptCache extends Error {

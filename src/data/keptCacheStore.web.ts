@@ -1,6 +1,7 @@
 import type { KeyValueStore } from './cacheStore';
 
-const PREFIX = 'zidara-kept:';
+/** Where the kept cache's keys lie in local storage (the web's first screen reads it too). */
+export const KEPT_STORAGE_PREFIX = 'zidara-kept:';
 
 /**
  * On the web the cache is kept in the origin's local storage: the favourites hold the one
@@ -10,14 +11,14 @@ const PREFIX = 'zidara-kept:';
 export function keptCacheStore(): KeyValueStore {
   const storage = () => globalThis.localStorage;
   return {
-    getItem: async (key) => storage().getItem(PREFIX + key),
-    setItem: async (key, value) => storage().setItem(PREFIX + key, value),
-    removeItem: async (key) => storage().removeItem(PREFIX + key),
+    getItem: async (key) => storage().getItem(KEPT_STORAGE_PREFIX + key),
+    setItem: async (key, value) => storage().setItem(KEPT_STORAGE_PREFIX + key, value),
+    removeItem: async (key) => storage().removeItem(KEPT_STORAGE_PREFIX + key),
     clear: async () => {
       const all = storage();
       for (let i = all.length - 1; i >= 0; i--) {
         const key = all.key(i);
-        if (key?.startsWith(PREFIX)) all.removeItem(key);
+        if (key?.startsWith(KEPT_STORAGE_PREFIX)) all.removeItem(key);
       }
     },
   };

@@ -6,8 +6,8 @@ import { StoreInOtherWindowError } from '../repo/storeClaim';
 import type { KeyValueStore } from './cacheStore';
 import {
   deserializeKept,
+  isCurrentKept,
   isKeptQuery,
-  KEPT_BOUNDS,
   KEPT_BUSTER,
   serializeKept,
   type KeptState,
@@ -136,7 +136,7 @@ export class CacheRestore extends Observable {
 async function restore(queries: QueryClient, persister: Persister): Promise<void> {
   const kept = await persister.restoreClient();
   if (!kept) return;
-  if (Date.now() - kept.timestamp > KEPT_BOUNDS.maxAgeMs || kept.buster !== KEPT_BUSTER) {
+  if (!isCurrentKept(kept)) {
     await persister.removeClient();
     return;
   }

@@ -1,11 +1,10 @@
 import { MutationCache, QueryCache, QueryClient, type Query } from '@tanstack/react-query';
 
 import { logFailure } from '../common/errorText';
+import { KEPT_MS } from './keptCache';
 
 /** How long a query nobody shows stays in memory (kept ones stay for the store's age). */
 export const UNUSED_MS = 5 * 60 * 1000;
-/** How long what is kept on the phone may be kept: a week. */
-export const KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The keys of every remote read; the first element names the kind of read. */
 export const queryKeys = {

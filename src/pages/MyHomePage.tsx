@@ -7,6 +7,7 @@ import { directed } from '../common/direction';
 import { useTheme } from '../data/appContext';
 import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
+import { snapshotMark, useSnapshotTaps, type SnapshotTaps } from '../site/snapshot';
 import { AppBarGlyph } from '../widgets/AppBarGlyph';
 import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
 import { BrandAppBar } from '../widgets/BrandAppBar';
@@ -37,7 +38,7 @@ export function MyHomePage() {
           <BrandAppBar
             logoLabel={texts.appName}
             leading={
-              <View style={styles.leading}>
+              <View {...snapshotMark('menu')} style={styles.leading}>
                 <MenuButton onPress={openDrawer} color={palette.onColour} />
               </View>
             }
@@ -46,6 +47,7 @@ export function MyHomePage() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={texts.a11y.refresh}
+                  {...snapshotMark('refresh')}
                   onPress={onRefresh}
                   hitSlop={8}
                   style={styles.action}
@@ -57,6 +59,7 @@ export function MyHomePage() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={texts.a11y.search}
+                  {...snapshotMark('search')}
                   onPress={() => openSearch(router)}
                   hitSlop={8}
                   style={styles.action}
@@ -67,10 +70,21 @@ export function MyHomePage() {
             }
           />
           <Articles latest={latest} />
+          <SnapshotTapsTaken
+            menu={openDrawer}
+            search={() => openSearch(router)}
+            refresh={onRefresh}
+          />
         </View>
       )}
     </WithDrawer>
   );
+}
+
+/** On the web: carries out the taps made on the bar index.html drew, once the app is up. */
+function SnapshotTapsTaken(taps: SnapshotTaps) {
+  useSnapshotTaps(taps);
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { appConfig } from '../config/appConfig';
-import { formatPostDate } from './formatDate';
-import { idAt, isId, isObject, objectAt, optionalTextAt, type JsonObject } from './json';
+import { decodePostFields } from '../site/postDecoder';
+import { isId, type JsonObject } from './json';
 
 /** The two HTML parts of a post's body; the second may be absent. */
 export type ArticleContent = [string | null, string | null];
@@ -38,35 +38,23 @@ export class Article {
 
   /** Builds a post from one post object of a posts answer (with the site's `custom` object). */
   static fromJson(map: JsonObject, placeholderImage: string = appConfig.placeholderImage): Article {
-    const custom = objectAt(map, 'custom');
-    const part1 = optionalTextAt(objectAt(custom, 'content_part'), 'post_part1');
-    const part2 = optionalTextAt(objectAt(custom, 'content_part2'), 'post_part2');
-    const featured = optionalTextAt(custom, 'featured_image');
-    const author = objectAt(custom, 'author');
+    return Article.of(decodePostFields(map, placeholderImage));
+  }
 
-    let category: string | null = '';
-    let catId = 0;
-    const categories = custom.categories;
-    if (categories !== '') {
-      if (!Array.isArray(categories) || !isObject(categories[0])) {
-        throw new TypeError('"categories" is neither "" nor a list of categories');
-      }
-      category = optionalTextAt(categories[0], 'name');
-      catId = idAt(categories[0], 'cat_ID');
-    }
-
+  /** A post of fields already checked. */
+  static of(row: ArticleRow): Article {
     return new Article(
-      idAt(map, 'id'),
-      optionalTextAt(objectAt(map, 'title'), 'rendered'),
-      [part1, part2],
-      featured === '' ? placeholderImage : featured,
-      optionalTextAt(custom, 'td_video'),
-      optionalTextAt(author, 'name'),
-      optionalTextAt(author, 'avatar'),
-      category,
-      formatPostDate(map.date),
-      optionalTextAt(map, 'link'),
-      catId,
+      row.id,
+      row.title,
+      [row.content[0], row.content[1]],
+      row.image,
+      row.video,
+      row.author,
+      row.avatar,
+      row.category,
+      row.date,
+      row.link,
+      row.catId,
     );
   }
 
@@ -95,18 +83,6 @@ export class Article {
     if (!Array.isArray(content) || content.length !== 2) {
       throw new TypeError('stored "content" is not a list of two texts');
     }
-    return new Article(
-      row.id,
-      row.title,
-      [content[0], content[1]],
-      row.image,
-      row.video,
-      row.author,
-      row.avatar,
-      row.category,
-      row.date,
-      row.link,
-      row.catId,
-    );
+    return Article.of(row);
   }
 }

@@ -15,6 +15,7 @@ import {
 import { isObject, type JsonObject } from '../records/json';
 import { decodeBytes } from './decodeBody';
 import { HttpStatusError } from './HttpStatusError';
+import { decodePostList, firstOfPage } from './postDecoder';
 import { fetchWithPreloaded } from './preloaded';
 import * as urls from './siteUrls';
 
@@ -147,12 +148,9 @@ export function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T, w
 
 /** One bad post drops only itself; the rest of the page is kept. */
 export function decodePosts(list: unknown[]): Article[] {
-  return decodeEach(list, (map) => Article.fromJson(map), 'post');
-}
-
-/** At most the page the request asked for: a site that sends more cannot grow a screen. */
-export function firstOfPage(list: unknown[], pageSize: number): unknown[] {
-  return list.length > pageSize ? list.slice(0, pageSize) : list;
+  return decodePostList(list, appConfig.placeholderImage, (id, why) =>
+    debugLog(`dropped post ${String(id)}: ${why}`),
+  ).map(Article.of);
 }
 
 /** The reason a request was given up at its deadline. */

@@ -1,2 +1,17 @@
-/** Removes the first screen index.html drew; Android and iOS have none. */
+// The first screen index.html draws on the web before the app's scripts run (the snapshot);
+// Android and iOS have none, so here every part of it is a no-op.
+import type { SnapshotControl, SnapshotPoint } from './snapshotIds';
+
+/** Props marking an element the web export copies into the first screen: none here. */
+export function snapshotMark(_point: SnapshotPoint): object {
+  return {};
+}
+
+/** Removes the first screen index.html drew. */
 export function dropSnapshot(): void {}
+
+/** What the home screen's bar does when a tap on the drawn bar is carried out. */
+export type SnapshotTaps = Record<SnapshotControl, () => void>;
+
+/** Carries out the taps on the drawn bar once the app is up. */
+export function useSnapshotTaps(_taps: SnapshotTaps): void {}

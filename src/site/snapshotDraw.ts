@@ -1,9 +1,23 @@
 // The script index.html runs right after the drawn first screen (scripts/webSnapshot.ts
-// bundles it at export time): when the page-1 answer index.html asked for arrives, it fills
-// one screen of cards from the card template, with the texts as the app's cards show them.
-// Site texts only ever become text nodes, and pictures only http(s) addresses; a post it
-// cannot read is left out, an answer that is not a list draws no card.
-import { cardText } from '../widgets/cardText';
+// bundles it at export time). At once it draws the kept list of the last visit, from the
+// store the app keeps it in, or else the list's loading view; when the page-1 answer
+// index.html asked for arrives, it draws one screen of its cards in their place. Posts are
+// read by the app's own decoders (charset, post fields, card texts), so the first screen
+// keeps and drops the posts the app does. Site texts only ever become text nodes, and
+// pictures only http(s) addresses. The bar's buttons keep a tap for the app.
+import { deserializeKept, isCurrentKept } from '../data/keptCache';
+import type { ArticleRow } from '../records/Article';
+import { readsAsDefault, type HomeScreenPreference } from '../preferences/homeScreen';
+import { postCard, type PostCard } from '../widgets/cardText';
+import { decodeBytes } from './decodeBody';
+import { decodePostList, firstOfPage } from './postDecoder';
+import { POSTS_PER_PAGE } from './siteUrls';
+import {
+  MARK_ATTRIBUTE,
+  SNAPSHOT_CONTROLS,
+  type SnapshotControl,
+  type SnapshotTapState,
+} from './snapshotIds';
 
 export interface SnapshotConfig {
   /** The page-1 address index.html asked for, and where it left the pending answer. */
@@ -12,127 +26,188 @@ export interface SnapshotConfig {
   boxId: string;
   styleId: string;
   cardId: string;
+  loadingId: string;
   /** The address the app draws for a post without a picture of its own. */
   placeholderImage: string;
-  /** Stored preferences under which the snapshot would not look like the app: not drawn. */
-  darkKey: string;
-  textSizeKey: string;
-  defaultTextSize: number;
+  /** Stored preferences that change the home screen: drawn only while each reads as default. */
+  preferences: readonly HomeScreenPreference[];
   /** The root font size it was drawn at: a browser text size set otherwise is not drawn. */
   rootFontSize: string;
+  /** Where the kept cache lies in local storage, and the key of the latest list in it. */
+  keptStorageKey: string;
+  latestKey: readonly unknown[];
   /** The template holding the app's scripts, and how long they may wait for page 1. */
   scriptsId: string;
   holdMs: number;
   /** The family of the cards' titles, asked for by index.html. */
   titleFamily: string;
+  /** Where a tap on the bar is kept for the app. */
+  tapsGlobal: string;
 }
-
-/** Marks in the drawn screen and its card template. */
-export const MARK = 'data-snap';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-interface CardData {
-  id: number;
-  title: string;
-  badge: string;
-  picture: string | null;
-}
-
-/** A post as the card shows it, or null when the app could not read it. */
-export function cardData(post: unknown, placeholderImage: string): CardData | null {
-  if (!isObject(post)) return null;
-  const { id, title, custom } = post;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
-  if (!isObject(title) || !isObject(custom)) return null;
-  const rendered = title.rendered ?? null;
-  if (rendered !== null && typeof rendered !== 'string') return null;
-  const featured = custom.featured_image ?? null;
-  if (featured !== null && typeof featured !== 'string') return null;
-  let badge: unknown = '';
-  const categories = custom.categories;
-  if (categories !== '') {
-    if (!Array.isArray(categories) || !isObject(categories[0])) return null;
-    badge = categories[0].name ?? null;
-    if (badge !== null && typeof badge !== 'string') return null;
+/**
+ * The cards of a page-1 answer, as the app's site client reads it: the body decoded by its
+ * charset rules, a JSON list cut to the page asked for, each post by the app's decoder (a bad
+ * one drops only itself).
+ * Null for an answer the app would not show posts from.
+ */
+export function page1Cards(
+  status: number,
+  bytes: Uint8Array,
+  contentType: string | null,
+  placeholderImage: string,
+): PostCard[] | null {
+  if (status !== 200) return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(decodeBytes(bytes, contentType));
+  } catch {
+    return null;
   }
-  const picture = featured === '' ? placeholderImage : featured;
-  return {
-    id,
-    title: cardText(rendered),
-    badge: cardText(badge as string | null),
-    picture: picture !== null && /^https?:\/\//i.test(picture) ? picture : null,
-  };
+  if (!Array.isArray(list)) return null;
+  return decodePostList(firstOfPage(list, POSTS_PER_PAGE), placeholderImage).map(postCard);
 }
 
-function fill(card: DocumentFragment, data: CardData): void {
-  const at = (name: string) => card.querySelector(`[${MARK}="${name}"]`);
-  const link = at('link');
+/** The first page of the kept latest list, as the app shows it at start; null when none. */
+export function keptCards(
+  text: string | null,
+  latestKey: readonly unknown[],
+  now = Date.now(),
+): PostCard[] | null {
+  if (text === null) return null;
+  try {
+    const kept = deserializeKept(text, now);
+    if (!isCurrentKept(kept, now)) return null;
+    const wanted = JSON.stringify(latestKey);
+    const entry = kept.clientState.queries.find((q) => JSON.stringify(q.queryKey) === wanted);
+    const pages = (entry?.state.data as { pages?: { items: ArticleRow[] }[] } | undefined)?.pages;
+    const items = pages?.[0]?.items ?? [];
+    return items.length > 0 ? items.map(postCard) : null;
+  } catch {
+    // The app clears a kept cache it cannot read and shows none.
+    return null;
+  }
+}
+
+const at = (parent: ParentNode, point: string) =>
+  parent.querySelector(`[${MARK_ATTRIBUTE}="${point}"]`);
+
+function fill(card: DocumentFragment, data: PostCard): void {
+  const link = at(card, 'link');
   link?.setAttribute('href', `/article/${data.id}`);
   link?.setAttribute('aria-label', data.title);
-  const title = at('title');
+  const title = at(card, 'title');
   if (title) title.textContent = data.title;
-  const badge = at('badge');
+  const badge = at(card, 'badge');
   if (badge) badge.textContent = data.badge;
-  const picture = at('picture');
-  const img = picture?.querySelector('img');
+  const img = at(card, 'picture')?.querySelector('img');
   if (data.picture && img) img.src = data.picture;
-  else picture?.remove();
+  else img?.remove();
 }
 
-/** Draws the first screen; the answer's promise when it waits for page 1, else null. */
-function draw(config: SnapshotConfig): Promise<unknown> | null {
+/** Draws the cards into the list, one screen of them, in place of what it showed. */
+function drawCards(box: HTMLElement, template: HTMLTemplateElement, cards: PostCard[]): boolean {
+  const list = at(box, 'list');
+  if (!list || !box.isConnected || cards.length === 0) return false;
+  list.replaceChildren();
+  for (const data of cards) {
+    const card = template.content.cloneNode(true) as DocumentFragment;
+    fill(card, data);
+    list.appendChild(card);
+    const last = list.lastElementChild;
+    if (last && last.getBoundingClientRect().bottom >= innerHeight) break;
+  }
+  box.dataset.shows = 'cards';
+  return true;
+}
+
+/**
+ * The bar's buttons: a tap is carried out by the app when it is up (at once once it is),
+ * and kept until then: the last one counts, and it is carried out once.
+ */
+function keepTaps(box: HTMLElement, tapsGlobal: string): void {
+  const state: SnapshotTapState = { pending: null, take: null };
+  (globalThis as Json)[tapsGlobal] = state;
+  for (const control of SNAPSHOT_CONTROLS) {
+    const button = at(box, control) as HTMLElement | null;
+    button?.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (state.take) {
+        state.take(control as SnapshotControl);
+        return;
+      }
+      state.pending = control;
+      for (const other of SNAPSHOT_CONTROLS) {
+        const el = at(box, other) as HTMLElement | null;
+        if (el) el.style.opacity = other === control ? '0.6' : '';
+      }
+    });
+  }
+}
+
+function storedText(key: string): string | null | undefined {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    // No storage: the app starts with the defaults and no kept list.
+    return undefined;
+  }
+}
+
+interface Drawn {
+  /** Cards of the kept list are on screen: nothing needs to wait for page 1. */
+  kept: boolean;
+  /** Settles when page 1 is drawn, or known not to be. */
+  page1: Promise<unknown>;
+}
+
+/** Draws the first screen, or removes it where it would not look like the app (null). */
+function draw(config: SnapshotConfig): Drawn | null {
   const box = document.getElementById(config.boxId);
   const template = document.getElementById(config.cardId);
+  const loading = document.getElementById(config.loadingId);
   if (!box || !(template instanceof HTMLTemplateElement)) return null;
   const drop = () => {
     box.remove();
     document.getElementById(config.styleId)?.remove();
   };
-  let dark = false;
-  let size: string | null = null;
-  try {
-    dark = localStorage.getItem(config.darkKey) === 'true';
-    size = localStorage.getItem(config.textSizeKey);
-  } catch {
-    // No storage: the app starts with the defaults, as drawn.
-  }
-  const sizeDiffers =
-    (size !== null && Number(size) !== config.defaultTextSize) ||
-    getComputedStyle(document.documentElement).fontSize !== config.rootFontSize;
+  const looksAsDrawn =
+    config.preferences.every((p) => readsAsDefault(p, storedText(p.key) ?? null)) &&
+    getComputedStyle(document.documentElement).fontSize === config.rootFontSize;
   const started = (globalThis as Json)[config.preloadGlobal];
   const pending = isObject(started) ? started[config.page1Url] : undefined;
-  // Only the home screen, in the light theme at the default text sizes, is drawn.
-  if (location.pathname !== '/' || dark || sizeDiffers || !(pending instanceof Promise)) {
+  // Only the home screen, in the look of the defaults, is drawn.
+  if (location.pathname !== '/' || !looksAsDrawn || !(pending instanceof Promise)) {
     drop();
     return null;
   }
-  return (
-    (pending as Promise<Response>)
-      // A copy: the app reads the answer itself.
-      .then((response) => (response.ok ? response.clone().json() : null))
-      .then((posts: unknown) => {
-        const list = box.querySelector(`[${MARK}="list"]`);
-        if (!Array.isArray(posts) || !list || !box.isConnected) return;
-        for (const post of posts) {
-          let data: CardData | null = null;
-          try {
-            data = cardData(post, config.placeholderImage);
-          } catch {
-            data = null;
-          }
-          if (!data) continue;
-          const card = template.content.cloneNode(true) as DocumentFragment;
-          fill(card, data);
-          list.appendChild(card);
-          // One screen of cards.
-          const last = list.lastElementChild;
-          if (last && last.getBoundingClientRect().bottom >= innerHeight) break;
-        }
-      })
-  );
+  keepTaps(box, config.tapsGlobal);
+  const kept = keptCards(storedText(config.keptStorageKey) ?? null, config.latestKey);
+  const keptDrawn = kept !== null && drawCards(box, template, kept);
+  if (!keptDrawn && loading instanceof HTMLTemplateElement) {
+    at(box, 'list')?.replaceChildren(loading.content.cloneNode(true));
+  }
+  const page1 = (pending as Promise<Response>)
+    // A copy: the app reads the answer itself.
+    .then(async (response) => {
+      const bytes = new Uint8Array(await response.clone().arrayBuffer());
+      return page1Cards(
+        response.status,
+        bytes,
+        response.headers.get('content-type'),
+        config.placeholderImage,
+      );
+    })
+    .then((cards) => {
+      if (cards) drawCards(box, template, cards);
+    })
+    // A failed request is the app's to tell; what is drawn stays until it does.
+    .catch(() => undefined);
+  return { kept: keptDrawn, page1 };
 }
 
 /** Starts the app's scripts, held in a template, once: in their order, as `defer` would. */
@@ -143,9 +218,10 @@ function appStarter(id: string): () => void {
     done = true;
     const held = document.getElementById(id);
     if (!(held instanceof HTMLTemplateElement)) return;
-    for (const script of held.content.querySelectorAll('script[src]')) {
+    for (const script of held.content.querySelectorAll('script')) {
       const started = document.createElement('script');
-      started.src = script.getAttribute('src') ?? '';
+      // Every attribute as the export wrote it (type, crossorigin, integrity, ...).
+      for (const { name, value } of [...script.attributes]) started.setAttribute(name, value);
       started.async = false;
       document.body.appendChild(started);
     }
@@ -155,19 +231,20 @@ function appStarter(id: string): () => void {
 /**
  * Draws the first screen and starts the app's scripts. Over the network they would share
  * the link with page 1 and the title font and slow both down, so they wait for those two
- * (at most `holdMs`); from the service worker, or with nothing drawn, they start at once.
+ * (at most `holdMs`); from the service worker, with the kept list drawn, or with nothing
+ * drawn, they start at once.
  */
 export function drawSnapshot(config: SnapshotConfig): void {
   const startApp = appStarter(config.scriptsId);
   try {
     const drawn = draw(config);
-    if (!drawn || navigator.serviceWorker?.controller) {
+    if (!drawn || drawn.kept || navigator.serviceWorker?.controller) {
       startApp();
       return;
     }
     setTimeout(startApp, config.holdMs);
     const font = document.fonts.load(`1em "${config.titleFamily}"`).catch(() => undefined);
-    Promise.all([drawn.catch(() => undefined), font]).then(startApp, startApp);
+    Promise.all([drawn.page1.catch(() => undefined), font]).then(startApp, startApp);
   } catch {
     startApp();
   }

@@ -1,10 +1,36 @@
-// The first screen that the web build's index.html draws from page 1 before the app's
-// scripts have run (scripts/webSnapshot.ts makes it at export time).
+// The first screen that the web build's index.html draws from page 1 (or the kept list)
+// before the app's scripts have run (scripts/webSnapshot.ts makes it at export time).
 
 /** The element that holds the drawn first screen, and its style sheet. */
 export const SNAPSHOT_ID = 'zidara-snapshot';
 export const SNAPSHOT_STYLE_ID = 'zidara-snapshot-style';
-/** The card the page clones for each post it draws. */
+/** The card the page clones for each post it draws, and the loading sign it shows meanwhile. */
 export const SNAPSHOT_CARD_ID = 'zidara-snapshot-card';
+export const SNAPSHOT_LOADING_ID = 'zidara-snapshot-loading';
 /** The app's scripts, held until the first screen's own requests are in. */
 export const APP_SCRIPTS_ID = 'zidara-app-scripts';
+/** Where the first screen keeps a tap on its bar for the app, and the app takes it. */
+export const SNAPSHOT_TAPS_GLOBAL = '__zidaraSnapshotTaps';
+
+/**
+ * The attribute the app's components carry on the web (`data-first-screen="…"`) where the
+ * export copies or fills the first screen. React Native Web writes `dataSet.firstScreen`.
+ */
+export const MARK_ATTRIBUTE = 'data-first-screen';
+export const MARK_DATASET_KEY = 'firstScreen';
+
+/** The marked points: the card's parts, the bar's buttons, the list's loading view. */
+export type SnapshotPoint =
+  'card' | 'link' | 'picture' | 'badge' | 'title' | 'menu' | 'refresh' | 'search' | 'loading';
+
+/** The bar's buttons the first screen makes work before the app runs. */
+export const SNAPSHOT_CONTROLS = ['menu', 'refresh', 'search'] as const;
+export type SnapshotControl = (typeof SNAPSHOT_CONTROLS)[number];
+
+/** What sits on the global SNAPSHOT_TAPS_GLOBAL. */
+export interface SnapshotTapState {
+  /** A tap made before the app was up, carried out once when it is. */
+  pending: SnapshotControl | null;
+  /** Set by the app once it is up: carries a tap out at once. */
+  take: ((control: SnapshotControl) => void) | null;
+}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Article } from '../records/Article';
+import { snapshotMark } from '../site/snapshot';
 import { cardText } from './cardText';
 import { palette } from '../theme';
 
@@ -21,11 +22,12 @@ export function CardButton({
   children: ReactNode;
 }) {
   return (
-    <View testID="card-frame">
+    <View testID="card-frame" {...snapshotMark('card')}>
       <View aria-hidden>{children}</View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={cardText(article.title)}
+        {...snapshotMark('link')}
         onPress={onPress}
         style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
       />

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-n
 
 import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
+import { snapshotMark } from '../site/snapshot';
 
 interface BallBeatProps {
   /** Overall width of the three dots. */
@@ -73,7 +74,7 @@ interface LoadingViewProps extends BallBeatProps {
 /** The loading view: the ball-beat animation centred in a box. */
 export function LoadingView({ size = 60, color, width = '100%', height = 150 }: LoadingViewProps) {
   return (
-    <View style={[styles.box, { width, height }]}>
+    <View {...snapshotMark('loading')} style={[styles.box, { width, height }]}>
       <BallBeat size={size} color={color} />
     </View>
   );

@@ -137,6 +137,9 @@ test('the title band is the eleven-stop gradient from clear to opaque black', ()
 test.each([
   ['https://x/img.jpg', 1],
   [null, 0],
+  // Only http(s) pictures, as the web's first screen draws them.
+  ['javascript:alert(1)', 0],
+  ['data:image/png;base64,AA', 0],
 ])('the picture %s covers the box (%i picture drawn)', (image, count) => {
   const post = new Article(1, 't', ['', null], image, '', 'a', 'b', 'c', 'd', 'l', 1);
   render(<ArticleCard article={post} width={360} />);

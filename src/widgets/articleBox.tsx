@@ -7,7 +7,8 @@ import { directed } from '../common/direction';
 import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
 import { useReadingScale } from '../data/appContext';
 import type { Article } from '../records/Article';
-import { cardText } from './cardText';
+import { snapshotMark } from '../site/snapshot';
+import { postCard } from './cardText';
 import { APP_FONT, palette } from '../theme';
 import { KeptMark } from '../reading/KeptMark';
 
@@ -34,15 +35,20 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
   const reading = useReadingScale();
   const system = useSystemFontScale();
   const own = useOwnFontScale();
+  const card = postCard(article);
   return (
     <View
       testID="article-card"
       {...directed('rtl', [styles.outer, { width: w - 10, minHeight: 0.6 * w }])}
     >
-      <View testID="card-picture" style={[styles.picture, { width: w, minHeight: 0.6 * w }]}>
-        {article.image ? (
+      <View
+        testID="card-picture"
+        {...snapshotMark('picture')}
+        style={[styles.picture, { width: w, minHeight: 0.6 * w }]}
+      >
+        {card.picture ? (
           <Image
-            source={{ uri: article.image }}
+            source={{ uri: card.picture }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             contentPosition="center"
@@ -54,8 +60,8 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         ) : null}
       </View>
       <View testID="card-badge" style={styles.badge}>
-        <Text style={[styles.badgeText, { fontSize: BADGE_SIZE * own }]}>
-          {cardText(article.category)}
+        <Text {...snapshotMark('badge')} style={[styles.badgeText, { fontSize: BADGE_SIZE * own }]}>
+          {card.badge}
         </Text>
       </View>
       <KeptMark article={article} />
@@ -64,11 +70,12 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         <View testID="card-title-box" style={[styles.titleBox, { width: 0.8 * w }]}>
           <Text
             testID="card-title"
+            {...snapshotMark('title')}
             numberOfLines={cardTitleLines(reading * system)}
             ellipsizeMode="clip"
             style={[styles.title, { fontSize: CARD_TITLE_SIZE * reading * own }]}
           >
-            {cardText(article.title)}
+            {card.title}
           </Text>
         </View>
       </LinearGradient>
