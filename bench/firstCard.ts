@@ -25,6 +25,14 @@ export const START_BUDGET_BYTES = 350 * 1024;
 /** First card against the site's own front page's first headline, first and repeat visit. */
 const FIRST_VISIT_GOAL = 2;
 const REPEAT_VISIT_GOAL = 1;
+/** First working tap on a first visit, against the front page's first headline. */
+const FIRST_TAP_GOAL = 2;
+/** Bytes before the first card against the front page's bytes before its first headline. */
+const BYTES_GOAL = 1;
+/** The home screen's search button, as it is named in the app and on the drawn first screen. */
+const SEARCH_LABEL = 'بحث';
+/** Taps again this often while a tap has not opened the search screen. */
+const TAP_EVERY_MS = 250;
 
 interface Transfer {
   url: string;
@@ -159,6 +167,65 @@ async function appVisits(
   }
 }
 
+/** Marks when the search screen shows (its address and its text field), from navigation start. */
+const SEARCH_SHOWN_PROBE = `(() => {
+  const look = () => {
+    if (location.pathname === '/search' && document.querySelector('input')) {
+      window.__searchShownAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/**
+ * A first visit in a fresh profile, under the phone network: the search button is tapped
+ * where the reader sees it as soon as it shows, and again every TAP_EVERY_MS while the search
+ * screen has not opened. The time from navigation start until it shows, and the taps it took.
+ */
+async function firstWorkingTap(
+  browser: Browser,
+  webUrl: string,
+): Promise<{ shownAt: number; firstTapAt: number; taps: number }> {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+  try {
+    const cdp = await context.newCDPSession(page);
+    await emulatePhoneNetwork(cdp);
+    await page.addInitScript(SEARCH_SHOWN_PROBE);
+    await page.goto(webUrl, { waitUntil: 'commit' });
+    let taps = 0;
+    let firstTapAt = NaN;
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      const state = await page.evaluate((label) => {
+        const shownAt = (window as unknown as { __searchShownAt?: number }).__searchShownAt;
+        // The button the reader sees: the topmost one at its place.
+        let at: { x: number; y: number } | null = null;
+        for (const el of document.querySelectorAll(`[role="button"][aria-label="${label}"]`)) {
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0) continue;
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && (hit === el || el.contains(hit))) at = { x, y };
+        }
+        return { shownAt: shownAt ?? null, at, now: performance.now() };
+      }, SEARCH_LABEL);
+      if (state.shownAt !== null) return { shownAt: state.shownAt, firstTapAt, taps };
+      if (state.at) {
+        if (taps === 0) firstTapAt = state.now;
+        taps++;
+        await page.mouse.click(state.at.x, state.at.y);
+      }
+      await page.waitForTimeout(TAP_EVERY_MS);
+    }
+    throw new Missing('screen missing: a tap on the search button never opened the search screen');
+  } finally {
+    await context.close();
+  }
+}
+
 async function wordpressVisit(browser: Browser, wordpress: WordPressSite): Promise<Run> {
   const { context, page, cdp } = await phonePage(browser);
   try {
@@ -204,14 +271,17 @@ export async function measureFirstCard(
   const runs: Run[] = [];
   const repeats: Run[] = [];
   const frontPage: Run[] = [];
+  const tapRuns: { shownAt: number; firstTapAt: number; taps: number }[] = [];
   let worker = false;
   for (let i = 0; i < RUNS; i++) {
     const { first, repeat, worker: held } = await appVisits(browser, webUrl, page1);
     worker ||= held;
     runs.push(first);
     if (repeat) repeats.push(repeat);
+    tapRuns.push(await firstWorkingTap(browser, webUrl));
     if (wordpress) frontPage.push(await wordpressVisit(browser, wordpress));
   }
+  const tap = [...tapRuns].sort((a, b) => a.shownAt - b.shownAt)[Math.floor(tapRuns.length / 2)];
   const median = medianOf(runs);
   const { times, transfers } = median;
   const paintAt = times.paintAt ?? NaN;
@@ -263,6 +333,7 @@ export async function measureFirstCard(
         .reduce((sum, t) => sum + t.bytes, 0)
     : NaN;
   const firstVsSite = paintAt / headlineAt;
+  const tapVsSite = tap.shownAt / headlineAt;
   const repeatVsSite = repeatAt / headlineAt;
   const runsText = (list: Run[]) => list.map((r) => fmt.ms(r.times.paintAt ?? NaN)).join(', ');
   const siteRows: Row[] = wordpress
@@ -398,13 +469,45 @@ export async function measureFirstCard(
         `${fmt.kb(extraBytes)} of ${fmt.kb(askedBytes)}${extra.length ? `: ${extraText}` : ''}`,
       ),
       row('2', 'first card / floor', fmt.ratio(ratio), `≤ ${GOAL}×`, verdict),
+      row(
+        '2',
+        'first working tap (search opens), first visit',
+        `${fmt.ms(tap.shownAt)} (median of ${tapRuns.length}: ${tapRuns.map((t) => fmt.ms(t.shownAt)).join(', ')}; ` +
+          `first tap at ${fmt.ms(tap.firstTapAt)}, ${tap.taps} tap${tap.taps === 1 ? '' : 's'})`,
+      ),
       ...siteRows,
+      ...(wordpress
+        ? [
+            row(
+              '2',
+              'first working tap / front page',
+              fmt.ratio(tapVsSite),
+              `≤ ${FIRST_TAP_GOAL}×`,
+              atMost(tapVsSite, FIRST_TAP_GOAL),
+            ),
+            row(
+              '2',
+              'bytes before the first card / front page',
+              `${fmt.ratio(askedBytes / frontPageBytes)} (${fmt.kb(askedBytes)} against ${fmt.kb(frontPageBytes)})`,
+              `≤ ${BYTES_GOAL}×`,
+              atMost(askedBytes / frontPageBytes, BYTES_GOAL),
+            ),
+          ]
+        : [
+            row('2', 'first working tap / front page', 'n/a', `≤ ${FIRST_TAP_GOAL}×`, 'n/a'),
+            row('2', 'bytes before the first card / front page', 'n/a', `≤ ${BYTES_GOAL}×`, 'n/a'),
+          ]),
     ],
     data: {
       network: PHONE_NETWORK,
       runsPaintMs: runs.map((r) => r.times.paintAt),
       repeatRunsPaintMs: repeats.map((r) => r.times.paintAt),
       repeatPaintMs: repeatAt,
+      firstWorkingTap: {
+        runs: tapRuns,
+        medianShownMs: tap.shownAt,
+        goalVsFrontPage: FIRST_TAP_GOAL,
+      },
       wordpress: wordpress
         ? {
             url: wordpress.url,
@@ -412,6 +515,8 @@ export async function measureFirstCard(
             headlineMs: headlineAt,
             bytesBeforeHeadline: frontPageBytes,
             firstVisitRatio: firstVsSite,
+            firstTapRatio: tapVsSite,
+            bytesBeforeFirstCardRatio: askedBytes / frontPageBytes,
             repeatVisitRatio: repeatVsSite,
           }
         : null,

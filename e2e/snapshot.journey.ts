@@ -1,0 +1,322 @@
+// The first screen index.html draws before the app's scripts run: its loading sign while
+// page 1 is slow, its working bar, the kept list of the last visit, and that it reads page 1
+// as the app does.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { decodeText } from '../src/common/decodeText';
+import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
+import { KEPT_KEY } from '../src/data/persistence';
+import { APP_SCRIPTS_ID, SNAPSHOT_ID } from '../src/site/snapshotIds';
+import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+/** A phone's page; functions handed to it keep their names through tsx's `__name` helper. */
+async function phonePage(size?: { width: number; height: number }) {
+  const opened = await newPhonePage(browser, size);
+  await opened.context.addInitScript('globalThis.__name ??= (f) => f;');
+  return opened;
+}
+
+const FIELDS = 'id,date,title,content,custom,link,author';
+const PAGE_1 = () => `${siteUrl()}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`;
+const ENTRY = /\/_expo\/static\/js\/web\/.*\.js$/;
+const SEARCH = 'بحث';
+const MENU = 'القائمة';
+const FIRST_DRAWER_ROW = 'الرئيسية';
+
+type Post = { id: number; title: { rendered: string } };
+
+async function page1Answer(): Promise<{ posts: Post[]; bytes: Buffer }> {
+  const bytes = Buffer.from(await (await fetch(PAGE_1())).arrayBuffer());
+  return { posts: JSON.parse(bytes.toString('utf8')) as Post[], bytes };
+}
+
+async function eventually(what: string, check: () => Promise<boolean>, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out waiting until ${what}`);
+}
+
+/** Holds the app's scripts back until `release()`. */
+async function holdScripts(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(ENTRY, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** The names of the cards the drawn first screen shows (links to their posts). */
+const drawnCards = (page: Page) =>
+  page.evaluate(
+    (id) =>
+      [...(document.getElementById(id)?.querySelectorAll('a[aria-label]') ?? [])].map((a) =>
+        a.getAttribute('aria-label'),
+      ),
+    SNAPSHOT_ID,
+  );
+
+/** The names of the app's own cards, in list order. */
+const appCards = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-first-screen="card"] [role="button"]')].map((b) =>
+      b.getAttribute('aria-label'),
+    ),
+  );
+
+const drawnButton = (page: Page, name: string) =>
+  page.locator(`#${SNAPSHOT_ID}`).getByRole('button', { name, exact: true });
+
+/** What the reader sees in the window: the bar, a card, or a loading sign, topmost. */
+function seen(): { bar: boolean; card: boolean; loading: boolean } {
+  const topmost = (el: Element | null) => {
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) {
+      return false;
+    }
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
+  };
+  const any = (selector: string) => [...document.querySelectorAll(selector)].some(topmost);
+  return {
+    bar: any('[aria-label="بحث"]'),
+    card: any('[data-first-screen="card"]'),
+    loading: any('[role="progressbar"]'),
+  };
+}
+
+test('page 1 held for 8 s: a loading sign within 1 s and never a blank page under the bar', async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  const { posts } = await page1Answer();
+  await page.route(PAGE_1(), async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+    await route.continue();
+  });
+  const started = Date.now();
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  const samples: { at: number; bar: boolean; card: boolean; loading: boolean }[] = [];
+  const firstTitle = decodeText(posts[0].title.rendered);
+  let shot = false;
+  for (;;) {
+    const at = Date.now() - started;
+    const now = await page.evaluate(seen).catch(() => null);
+    if (now) samples.push({ at, ...now });
+    if (!shot && now?.loading && at > 2000) {
+      await page.screenshot({ path: screenshotPath('first-screen-loading') });
+      shot = true;
+    }
+    if (now?.card && (await page.getByRole('button', { name: firstTitle }).count()) > 0) break;
+    assert.ok(at < 20_000, 'the cards come once page 1 does');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const firstSign = samples.find((s) => s.loading || s.card);
+  assert.ok(firstSign && firstSign.at <= 1000, `first loading sign at ${firstSign?.at} ms`);
+  const blank = samples.filter((s) => s.at >= firstSign.at && !(s.loading || s.card));
+  assert.deepEqual(blank, [], 'no moment without a loading sign or a card');
+  assert.ok(
+    samples.filter((s) => s.at >= firstSign.at).every((s) => s.bar),
+    'the bar stays',
+  );
+  assert.ok(samples[samples.length - 1].at >= 7500, 'the cards came with page 1');
+  await context.close();
+});
+
+for (const [what, name, ends] of [
+  [
+    'search',
+    SEARCH,
+    async (page: Page) => {
+      await page.waitForURL((url) => url.pathname === '/search');
+    },
+  ],
+  [
+    'menu',
+    MENU,
+    async (page: Page) => {
+      await page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true }).waitFor();
+    },
+  ],
+] as const) {
+  test(`a tap on the drawn ${what} button before the app's scripts arrive is carried out once the app is up, once`, async () => {
+    const { context, page } = await phonePage({ width: 390, height: 844 });
+    const scripts = await holdScripts(page);
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    const button = drawnButton(page, name);
+    await button.waitFor();
+    const visited = await page.evaluate(() => history.length);
+    // Two taps while nothing runs yet: the app carries the tap out once.
+    await button.click();
+    await button.click();
+    assert.equal(await page.evaluate(() => history.length), visited);
+    scripts.release();
+    await ends(page);
+    assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0, 'the drawn screen is gone');
+    // Carried out once: one screen pushed, or the drawer opened and left open.
+    await page.waitForLoadState('load');
+    if (what === 'search') {
+      await eventually('the search screen settles', async () =>
+        page.getByRole('searchbox').or(page.getByRole('textbox')).first().isVisible(),
+      );
+      assert.equal(await page.evaluate(() => history.length), visited + 1, 'one screen pushed');
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/');
+    } else {
+      const row = page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true });
+      for (let i = 0; i < 10; i++) {
+        assert.ok(await row.isVisible(), 'the drawer stays open');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(page.url(), appUrl());
+    }
+    await context.close();
+  });
+}
+
+test('a tap on the drawn search button once the app is up but page 1 is not is carried out at once', async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(PAGE_1(), async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  // Without cards the drawn screen gives way to the app's own as soon as it is up.
+  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  await page.getByRole('button', { name: SEARCH, exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/search');
+  answer();
+  await context.close();
+});
+
+test("the app's held scripts start with every attribute index.html gave them", async () => {
+  const { context, page } = await phonePage();
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: MENU }).first().waitFor();
+  const { held, started } = await page.evaluate((id) => {
+    const attributes = (el: Element) =>
+      [...el.attributes].map((a) => [a.name, a.value]).sort((x, y) => x[0].localeCompare(y[0]));
+    const template = document.getElementById(id) as HTMLTemplateElement | null;
+    return {
+      held: [...(template?.content.querySelectorAll('script') ?? [])].map(attributes),
+      started: [...document.body.querySelectorAll('script[src*="/_expo/"]')].map(attributes),
+    };
+  }, APP_SCRIPTS_ID);
+  assert.ok(held.length > 0);
+  assert.deepEqual(started, held);
+  await context.close();
+});
+
+/** Visits once and waits until the app has kept its latest list in local storage. */
+async function visitAndKeep(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: MENU }).first().waitFor();
+  await eventually('the latest list is kept', () =>
+    page.evaluate(
+      (key) => (localStorage.getItem(key) ?? '').includes('"queryKey":["latest"]'),
+      KEPT_STORAGE_PREFIX + KEPT_KEY,
+    ),
+  );
+}
+
+test('a repeat visit draws the kept list at once, then page 1 in its place', async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  const { posts } = await page1Answer();
+  await visitAndKeep(page);
+  const kept = await appCards(page);
+  await page.close();
+
+  const again = await context.newPage();
+  const scripts = await holdScripts(again);
+  const fresh = posts.map((p, i) => (i === 0 ? { ...p, title: { rendered: 'خبر جديد الآن' } } : p));
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await again.route(PAGE_1(), async (route) => {
+    await answered;
+    await route.fulfill({ json: fresh, headers: { 'access-control-allow-origin': '*' } });
+  });
+  await again.goto(appUrl(), { waitUntil: 'commit' });
+  await eventually(
+    'the kept cards are drawn',
+    async () => (await drawnCards(again)).length > 0,
+    2000,
+  );
+  const drawnKept = await drawnCards(again);
+  assert.deepEqual(drawnKept, kept.slice(0, drawnKept.length));
+  await again.screenshot({ path: screenshotPath('first-screen-kept') });
+  answer();
+  await eventually(
+    "page 1's cards are drawn in their place",
+    async () => (await drawnCards(again))[0] === 'خبر جديد الآن',
+  );
+  scripts.release();
+  await again.getByRole('button', { name: 'خبر جديد الآن' }).waitFor();
+  await context.close();
+});
+
+test('a repeat visit with the site cut draws the kept list and starts the app without waiting for page 1', async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  await visitAndKeep(page);
+  const kept = await appCards(page);
+  await page.close();
+
+  const again = await context.newPage();
+  // The site is cut: page 1 never answers.
+  await again.route(PAGE_1(), () => new Promise(() => {}));
+  const started = Date.now();
+  let scriptsAskedAt = Infinity;
+  again.on('request', (r) => {
+    if (ENTRY.test(r.url())) scriptsAskedAt = Math.min(scriptsAskedAt, Date.now() - started);
+  });
+  await again.goto(appUrl(), { waitUntil: 'commit' });
+  await eventually(
+    'the kept cards are drawn',
+    async () => (await drawnCards(again)).length > 0,
+    1000,
+  );
+  // The app's scripts were asked for at once, not after the wait for page 1.
+  await eventually('the app is asked for', async () => scriptsAskedAt < Infinity, 2000);
+  assert.ok(scriptsAskedAt < 1000, `scripts asked at ${scriptsAskedAt} ms`);
+  // The app shows the same kept list and takes over.
+  await again.getByRole('button', { name: kept[0]!, exact: true }).waitFor();
+  await again.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  await context.close();
+});
+
+test('a page 1 in UTF-8 labelled ISO-8859-1 is read the same by the first screen and the app', async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  const { bytes } = await page1Answer();
+  await page.route(PAGE_1(), (route) =>
+    route.fulfill({
+      body: bytes,
+      headers: {
+        'content-type': 'application/json; charset=ISO-8859-1',
+        'access-control-allow-origin': '*',
+      },
+    }),
+  );
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await eventually('cards are drawn', async () => (await drawnCards(page)).length > 0);
+  const drawn = await drawnCards(page);
+  scripts.release();
+  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  await eventually('the app shows its cards', async () => (await appCards(page)).length > 0);
+  const shown = await appCards(page);
+  assert.deepEqual(shown.slice(0, drawn.length), drawn);
+  await context.close();
+});
