@@ -13,7 +13,6 @@ import type { Browser, Page } from 'playwright-core';
 import { KEPT_KEY } from '../src/data/persistence';
 import { queryKeys } from '../src/data/queryClient';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
-import { HOME_SCREEN_PREFERENCES } from '../src/preferences/homeScreen';
 import { lightTheme } from '../src/theme';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
 import type { SnapshotConfig } from '../src/site/snapshotDraw';
@@ -320,7 +319,6 @@ export function snapshotConfig(
     cardId: SNAPSHOT_CARD_ID,
     loadingId: SNAPSHOT_LOADING_ID,
     placeholderImage,
-    preferences: HOME_SCREEN_PREFERENCES,
     rootFontSize,
     keptStorageKey: KEPT_STORAGE_PREFIX + KEPT_KEY,
     latestKey: queryKeys.latest,

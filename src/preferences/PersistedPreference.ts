@@ -14,14 +14,18 @@ export interface PreferenceKind<T> {
   format(value: T): string;
 }
 
+/** The value of a stored text (null: nothing stored); not one of its values gives the fallback. */
+export function storedValue<T>(kind: PreferenceKind<T>, stored: string | null): T {
+  return (stored === null ? undefined : kind.parse(stored)) ?? kind.fallback;
+}
+
 /** Reads a preference once; absent, unreadable or not one of its values gives the fallback. */
 export async function readPreference<T>(
   store: PreferenceStore,
   kind: PreferenceKind<T>,
 ): Promise<T> {
   try {
-    const stored = await store.getItem(kind.key);
-    return (stored === null ? undefined : kind.parse(stored)) ?? kind.fallback;
+    return storedValue(kind, await store.getItem(kind.key));
   } catch (error) {
     debugLog(`could not read the ${kind.name}:`, error);
     return kind.fallback;

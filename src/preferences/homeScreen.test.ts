@@ -23,6 +23,7 @@ test.each([
   [null, true],
   ['1', true],
   ['1.0', true],
+  ['not a size', true],
   ['1.4', false],
   ['0.85', false],
 ])('a stored text size %p reads as the default: %p', async (stored, drawn) => {

@@ -7,7 +7,7 @@
 // pictures only http(s) addresses. The bar's buttons keep a tap for the app.
 import { deserializeKept, isCurrentKept } from '../data/keptCache';
 import type { ArticleRow } from '../records/Article';
-import { readsAsDefault, type HomeScreenPreference } from '../preferences/homeScreen';
+import { HOME_SCREEN_PREFERENCES, readsAsDefault } from '../preferences/homeScreen';
 import { postCard, type PostCard } from '../widgets/cardText';
 import { decodeBytes } from './decodeBody';
 import { decodePostList, firstOfPage } from './postDecoder';
@@ -29,8 +29,6 @@ export interface SnapshotConfig {
   loadingId: string;
   /** The address the app draws for a post without a picture of its own. */
   placeholderImage: string;
-  /** Stored preferences that change the home screen: drawn only while each reads as default. */
-  preferences: readonly HomeScreenPreference[];
   /** The root font size it was drawn at: a browser text size set otherwise is not drawn. */
   rootFontSize: string;
   /** Where the kept cache lies in local storage, and the key of the latest list in it. */
@@ -176,11 +174,11 @@ function draw(config: SnapshotConfig): Drawn | null {
     document.getElementById(config.styleId)?.remove();
   };
   const looksAsDrawn =
-    config.preferences.every((p) => readsAsDefault(p, storedText(p.key) ?? null)) &&
+    HOME_SCREEN_PREFERENCES.every((p) => readsAsDefault(p, storedText(p.key) ?? null)) &&
     getComputedStyle(document.documentElement).fontSize === config.rootFontSize;
   const started = (globalThis as Json)[config.preloadGlobal];
   const pending = isObject(started) ? started[config.page1Url] : undefined;
-  // Only the home screen, in the look of the defaults, is drawn.
+  // Only the home screen, with every preference that changes it at its fallback, is drawn.
   if (location.pathname !== '/' || !looksAsDrawn || !(pending instanceof Promise)) {
     drop();
     return null;
