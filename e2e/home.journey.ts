@@ -287,6 +287,8 @@ test('titles show their character references decoded; a post without picture sho
 test('the app bar: drawer button at the right, logo centred, refresh and search at the left', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl());
+  // The app's own bar, not the one index.html drew before it.
+  await page.waitForFunction(() => !document.getElementById('zidara-snapshot'));
   const menu = page.getByLabel('القائمة', { exact: true });
   const refresh = page.getByLabel('تحديث', { exact: true });
   const search = page.getByLabel('بحث', { exact: true });

@@ -9,7 +9,9 @@ import type { Browser, Page } from 'playwright-core';
 import { decodeText } from '../src/common/decodeText';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
 import { KEPT_KEY } from '../src/data/persistence';
+import { darkFlag } from '../src/preferences/themeProvider';
 import { APP_SCRIPTS_ID, SNAPSHOT_ID } from '../src/site/snapshotIds';
+import { darkTheme, lightTheme } from '../src/theme';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 
 let browser: Browser;
@@ -134,6 +136,43 @@ test('page 1 held for 8 s: a loading sign within 1 s and never a blank page unde
   assert.ok(samples[samples.length - 1].at >= 7500, 'the cards came with page 1');
   await context.close();
 });
+
+/** The colour behind the drawn list, as the page computes it. */
+const drawnBackground = (page: Page) =>
+  page.evaluate((id) => {
+    const list = document.getElementById(id)?.querySelector('[data-first-screen="list"]');
+    for (let el = list ?? null; el; el = el.parentElement) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return null;
+  }, SNAPSHOT_ID);
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.replace('#', '').slice(-6), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+for (const [look, setUp, theme] of [
+  ['light', '', lightTheme],
+  ['dark', `localStorage.setItem('${darkFlag.key}', 'true');`, darkTheme],
+] as const) {
+  test(`the first screen is drawn in the ${look} theme the app starts in`, async () => {
+    const { context, page } = await phonePage({ width: 390, height: 844 });
+    if (setUp) await context.addInitScript({ content: setUp });
+    const { posts } = await page1Answer();
+    const scripts = await holdScripts(page);
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1);
+    assert.equal((await drawnCards(page))[0], decodeText(posts[0].title.rendered));
+    assert.equal(await drawnBackground(page), rgb(theme.colors.background));
+    await page.screenshot({ path: screenshotPath(`first-screen-${look}`) });
+    scripts.release();
+    await page.getByRole('button', { name: decodeText(posts[0].title.rendered) }).waitFor();
+    await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+    await context.close();
+  });
+}
 
 for (const [what, name, ends] of [
   [

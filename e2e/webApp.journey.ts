@@ -19,7 +19,6 @@ import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { decodeText } from '../src/common/decodeText';
 import { TEXT_SIZE_KEY } from '../src/preferences/textSizeProvider';
 import { SNAPSHOT_ID } from '../src/site/snapshotIds';
-import { DARK_FLAG_KEY } from '../src/preferences/themeProvider';
 import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 
 let browser: Browser;
@@ -264,7 +263,6 @@ test('a hostile page 1 is drawn as text, without foreign pictures; a post it can
 
 // Where the drawn screen would not look like the app, nothing is drawn and the app starts.
 for (const [what, setUp] of [
-  ['a stored dark flag', `localStorage.setItem('${DARK_FLAG_KEY}', 'true');`],
   ['a stored text size', `localStorage.setItem('${TEXT_SIZE_KEY}', '1.4');`],
   [
     'a larger browser text size',

@@ -7,6 +7,7 @@ import {
   SNAPSHOT_ID,
   SNAPSHOT_LOADING_ID,
   SNAPSHOT_STYLE_ID,
+  lookId,
 } from '../src/site/snapshotIds';
 import { tempDir } from '../src/testing/tempDir';
 import { finishWebExport } from './finishWebExport';
@@ -45,50 +46,52 @@ const EXPORTED = `<!DOCTYPE html>
 </html>`;
 
 test("the snapshot goes over the root and holds the app's scripts; its script is small and inline-safe", () => {
-  const script = snapshotScript(PAGE_1, { placeholderImage: PLACEHOLDER, rootFontSize: '16px' });
+  const looks = [
+    {
+      values: { boolValue: false },
+      screen: '<div data-first-screen="list"></div>',
+      card: '<a data-first-screen="link"></a>',
+      loading: '<div data-first-screen="loading"></div>',
+    },
+    {
+      values: { boolValue: true },
+      screen: '<div class="dark" data-first-screen="list"></div>',
+      card: '<a class="dark" data-first-screen="link"></a>',
+      loading: '<div class="dark" data-first-screen="loading"></div>',
+    },
+  ];
+  const drawn = { looks, css: '.a{}', placeholderImage: PLACEHOLDER, rootFontSize: '16px' };
+  const script = snapshotScript(PAGE_1, drawn);
   // The draw code with the app's decoders (post fields, charset, card texts, kept cache).
   expect(script.length).toBeLessThan(24 * 1024);
   expect(script).not.toMatch(/<\/script/i);
   expect(script).toContain(JSON.stringify(PAGE_1));
-  const html = insertSnapshot(
-    EXPORTED,
-    {
-      screen: '<div data-first-screen="list"></div>',
-      card: '<a data-first-screen="link"></a>',
-      loading: '<div data-first-screen="loading"></div>',
-      css: '.a{}',
-      placeholderImage: PLACEHOLDER,
-      rootFontSize: '16px',
-    },
-    script,
-  );
+  const html = insertSnapshot(EXPORTED, drawn, script);
   const at = (s: string) => html.indexOf(s);
   expect(at(`<style id="${SNAPSHOT_STYLE_ID}">.a{}</style>`)).toBeLessThan(at('</head>'));
   expect(at('<div id="root"')).toBeLessThan(at(`<div id="${SNAPSHOT_ID}"`));
-  expect(at(`<div id="${SNAPSHOT_ID}"`)).toBeLessThan(at(`<template id="${SNAPSHOT_CARD_ID}">`));
-  expect(at(`<template id="${SNAPSHOT_CARD_ID}">`)).toBeLessThan(
-    at(`<template id="${SNAPSHOT_LOADING_ID}"><div data-first-screen="loading"></div></template>`),
-  );
-  expect(at(`<template id="${SNAPSHOT_LOADING_ID}">`)).toBeLessThan(at(script));
+  // Each look in templates of its own, before the script that picks one.
+  let last = at(`<div id="${SNAPSHOT_ID}"`);
+  looks.forEach(({ screen, card, loading }, i) => {
+    for (const [id, markup] of [
+      [SNAPSHOT_ID, screen],
+      [SNAPSHOT_CARD_ID, card],
+      [SNAPSHOT_LOADING_ID, loading],
+    ]) {
+      const found = at(`<template id="${lookId(id, i)}">${markup}</template>`);
+      expect(found).toBeGreaterThan(last);
+      last = found;
+    }
+  });
+  expect(last).toBeLessThan(at(script));
   // The app's scripts wait in a template, whole, for the snapshot's script to start them.
   const entry =
     '<script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer crossorigin="anonymous" type="module" integrity="sha384-abc"></script>';
   expect(html.split(entry)).toHaveLength(2);
   expect(html).toContain(`<template id="${APP_SCRIPTS_ID}">${entry}</template>\n  <script>`);
-  expect(() =>
-    insertSnapshot(
-      EXPORTED,
-      {
-        screen: '',
-        card: '',
-        loading: '',
-        css: '</style><script>',
-        placeholderImage: '',
-        rootFontSize: '16px',
-      },
-      script,
-    ),
-  ).toThrow(/"<\/"/);
+  expect(() => insertSnapshot(EXPORTED, { ...drawn, css: '</style><script>' }, script)).toThrow(
+    /"<\/"/,
+  );
 });
 
 /** An export's files as `expo export` leaves them, enough for the finishing step. */

@@ -13,6 +13,9 @@ import type { Browser, Page } from 'playwright-core';
 import { KEPT_KEY } from '../src/data/persistence';
 import { queryKeys } from '../src/data/queryClient';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
+import { HOME_SCREEN_PREFERENCES } from '../src/preferences/homeScreen';
+import type { PreferenceKind } from '../src/preferences/PersistedPreference';
+import { darkFlag } from '../src/preferences/themeProvider';
 import { lightTheme } from '../src/theme';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
 import type { SnapshotConfig } from '../src/site/snapshotDraw';
@@ -25,6 +28,7 @@ import {
   SNAPSHOT_LOADING_ID,
   SNAPSHOT_STYLE_ID,
   SNAPSHOT_TAPS_GLOBAL,
+  lookId,
 } from '../src/site/snapshotIds';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -35,19 +39,40 @@ const HEIGHT = 860;
 /** The longest the app's scripts wait for page 1 and the title font on a first visit. */
 const HOLD_SCRIPTS_MS = 1500;
 
-export interface Snapshot {
+/** One look of the home screen, as the app draws it under some stored preferences. */
+export interface SnapshotLook {
+  /** The value of each preference that changes the home screen (by key) in this look. */
+  values: Record<string, unknown>;
   /** The home screen's markup, its list empty (marked `data-first-screen="list"`). */
   screen: string;
   /** One card, its texts and picture empty, marked for filling. */
   card: string;
   /** The list's loading view, shown until cards are drawn. */
   loading: string;
+}
+
+export interface Snapshot {
+  looks: SnapshotLook[];
+  /** The style rules of every look. */
   css: string;
   /** The picture the app draws for a post without one. */
   placeholderImage: string;
   /** The page's root font size (the browser's text size) it was drawn at. */
   rootFontSize: string;
 }
+
+/** The looks drawn: the preferences set otherwise than their fallbacks (the rest draw none). */
+const LOOKS: readonly { kind: PreferenceKind<unknown>; value: unknown }[][] = [
+  [],
+  [{ kind: darkFlag, value: true }],
+];
+
+/** What one drawing at one width gives. */
+type Drawing = Omit<SnapshotLook, 'values'> & {
+  css: string;
+  placeholderImage: string;
+  rootFontSize: string;
+};
 
 /** A post object of the site's shape (the `custom` object of the companion plugin). */
 function fixturePost(id: number, title: string, picture: string): Record<string, unknown> {
@@ -96,7 +121,7 @@ function takeScreen({
   mark: string;
   controls: readonly string[];
   loading: string;
-}): Omit<Snapshot, 'loading'> {
+}): Omit<Drawing, 'loading'> {
   const at = (parent: ParentNode, name: string) => parent.querySelector(`[${mark}="${name}"]`);
   const frames = [...document.querySelectorAll(`[${mark}="card"]`)];
   if (frames.length < 2) throw new Error('the home screen shows fewer than two cards');
@@ -199,7 +224,8 @@ async function renderAt(
   dist: string,
   page1Url: string,
   width: number,
-): Promise<Snapshot> {
+  stored: Record<string, string>,
+): Promise<Drawing> {
   const context = await browser.newContext({
     viewport: { width, height: HEIGHT },
     deviceScaleFactor: 1,
@@ -208,6 +234,10 @@ async function renderAt(
   try {
     // Functions handed to the page keep their names through tsx's `__name` helper.
     await context.addInitScript('globalThis.__name ??= (f) => f;');
+    // The look's preferences, stored as the app stores them.
+    await context.addInitScript(
+      `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);`,
+    );
     const picture = readFileSync(path.join(ROOT, 'assets', 'app-icon.png'));
     let releasePage1 = () => {};
     const page1Held = new Promise<void>((resolve) => (releasePage1 = resolve));
@@ -285,33 +315,60 @@ export function widthFollowing(at: readonly [string, string], widths: readonly [
     .join('');
 }
 
-/** Renders the home screen of the export in `dist` and takes its first screen. */
+/** Renders the home screen of the export in `dist` in each look and takes its first screen. */
 export async function captureSnapshot(
   browser: Browser,
   dist: string,
   page1Url: string,
 ): Promise<Snapshot> {
   const base = path.resolve(dist);
-  const [wide, narrow] = [
-    await renderAt(browser, base, page1Url, WIDTHS[0]),
-    await renderAt(browser, base, page1Url, WIDTHS[1]),
-  ];
+  const looks: SnapshotLook[] = [];
+  const rules: string[] = [];
+  let first: Drawing | undefined;
+  for (const look of LOOKS) {
+    const stored = Object.fromEntries(
+      look.map(({ kind, value }) => [kind.key, kind.format(value)]),
+    );
+    const [wide, narrow] = [
+      await renderAt(browser, base, page1Url, WIDTHS[0], stored),
+      await renderAt(browser, base, page1Url, WIDTHS[1], stored),
+    ];
+    first ??= wide;
+    const set = new Map(look.map(({ kind, value }) => [kind.key, value]));
+    looks.push({
+      values: Object.fromEntries(
+        HOME_SCREEN_PREFERENCES.map((kind) => [
+          kind.key,
+          set.has(kind.key) ? set.get(kind.key) : kind.fallback,
+        ]),
+      ),
+      screen: widthFollowing([wide.screen, narrow.screen], WIDTHS),
+      card: widthFollowing([wide.card, narrow.card], WIDTHS),
+      loading: widthFollowing([wide.loading, narrow.loading], WIDTHS),
+    });
+    rules.push(...wide.css.split('\n'));
+  }
   return {
-    screen: widthFollowing([wide.screen, narrow.screen], WIDTHS),
-    card: widthFollowing([wide.card, narrow.card], WIDTHS),
-    loading: widthFollowing([wide.loading, narrow.loading], WIDTHS),
-    css: `${wide.css}\n${loadingBeat(MARK_ATTRIBUTE)}`,
-    placeholderImage: wide.placeholderImage,
-    rootFontSize: wide.rootFontSize,
+    looks,
+    css: `${[...new Set(rules)].join('\n')}\n${loadingBeat(MARK_ATTRIBUTE)}`,
+    placeholderImage: first!.placeholderImage,
+    rootFontSize: first!.rootFontSize,
   };
 }
 
 /** What the first screen's script is told: where things are, and what the export drew. */
 export function snapshotConfig(
   page1Url: string,
-  { placeholderImage, rootFontSize }: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'>,
+  {
+    placeholderImage,
+    rootFontSize,
+    looks,
+  }: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'> & {
+    looks: Pick<SnapshotLook, 'values'>[];
+  },
 ): SnapshotConfig {
   return {
+    looks: looks.map((look) => look.values),
     page1Url,
     preloadGlobal: PRELOAD_GLOBAL,
     boxId: SNAPSHOT_ID,
@@ -332,7 +389,9 @@ export function snapshotConfig(
 /** The inline script that fills the snapshot: the draw module and the app's decoders, bundled. */
 export function snapshotScript(
   page1Url: string,
-  drawn: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'>,
+  drawn: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'> & {
+    looks: Pick<SnapshotLook, 'values'>[];
+  },
 ): string {
   const config = snapshotConfig(page1Url, drawn);
   const { outputFiles } = buildSync({
@@ -374,10 +433,15 @@ export function insertSnapshot(html: string, snapshot: Snapshot, script: string)
   const scripts = html.slice(body).match(ENTRY_SCRIPT) ?? [];
   if (scripts.length === 0) throw new Error("index.html loads none of the app's scripts");
   const style = `<style id="${SNAPSHOT_STYLE_ID}">${snapshot.css}</style>`;
+  // The script fills the box from the look the stored preferences ask for.
+  const looks = snapshot.looks.flatMap(({ screen, card, loading }, i) => [
+    `<template id="${lookId(SNAPSHOT_ID, i)}">${screen}</template>`,
+    `<template id="${lookId(SNAPSHOT_CARD_ID, i)}">${card}</template>`,
+    `<template id="${lookId(SNAPSHOT_LOADING_ID, i)}">${loading}</template>`,
+  ]);
   const box = [
-    `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden">${snapshot.screen}</div>`,
-    `<template id="${SNAPSHOT_CARD_ID}">${snapshot.card}</template>`,
-    `<template id="${SNAPSHOT_LOADING_ID}">${snapshot.loading}</template>`,
+    `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden"></div>`,
+    ...looks,
     `<template id="${APP_SCRIPTS_ID}">${scripts.map((s) => s.trim()).join('')}</template>`,
     `<script>${script}</script>`,
   ].join('\n  ');

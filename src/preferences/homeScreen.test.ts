@@ -1,6 +1,7 @@
 import { readDarkFlag } from './themeProvider';
 import { readTextSize } from './textSizeProvider';
-import { HOME_SCREEN_PREFERENCES, readsAsDefault } from './homeScreen';
+import { HOME_SCREEN_PREFERENCES } from './homeScreen';
+import { storedValue } from './PersistedPreference';
 
 const [dark, textSize] = HOME_SCREEN_PREFERENCES;
 const storeWith = (key: string, value: string | null) => ({
@@ -8,14 +9,14 @@ const storeWith = (key: string, value: string | null) => ({
   setItem: async () => undefined,
 });
 
-// The first screen draws only where the app, reading the same stored text, starts as drawn.
+// The first screen reads each stored text as the app does at start.
 test.each([
   [null, true],
   ['false', true],
   ['', true],
   ['true', false],
 ])('a stored dark flag %p reads as the default: %p', async (stored, drawn) => {
-  expect(readsAsDefault(dark, stored)).toBe(drawn);
+  expect(storedValue(dark, stored) === dark.fallback).toBe(drawn);
   expect(await readDarkFlag(storeWith(dark.key, stored))).toBe(!drawn);
 });
 
@@ -27,6 +28,6 @@ test.each([
   ['1.4', false],
   ['0.85', false],
 ])('a stored text size %p reads as the default: %p', async (stored, drawn) => {
-  expect(readsAsDefault(textSize, stored)).toBe(drawn);
+  expect(storedValue(textSize, stored) === textSize.fallback).toBe(drawn);
   expect((await readTextSize(storeWith(textSize.key, stored))) === textSize.fallback).toBe(drawn);
 });

@@ -2,7 +2,9 @@ import { useEffect, useRef } from 'react';
 
 import type { SnapshotTaps } from './snapshot';
 import {
+  MARK_ATTRIBUTE,
   MARK_DATASET_KEY,
+  SNAPSHOT_CONTROLS,
   SNAPSHOT_ID,
   SNAPSHOT_STYLE_ID,
   SNAPSHOT_TAPS_GLOBAL,
@@ -29,6 +31,22 @@ function snapshotShowsCards(): boolean {
   return document.getElementById(SNAPSHOT_ID)?.dataset.shows === 'cards';
 }
 
+/**
+ * Once the app is up, its own bar is the one screen readers (and tests) find: the drawn bar
+ * above it still takes taps, unnamed, until the drawn screen goes.
+ */
+function quietDrawnBar(): void {
+  const box = document.getElementById(SNAPSHOT_ID);
+  for (const control of SNAPSHOT_CONTROLS) {
+    const button = box?.querySelector(`[${MARK_ATTRIBUTE}="${control}"]`);
+    for (const named of button ? [button, ...button.querySelectorAll('[aria-label]')] : []) {
+      named.removeAttribute('aria-label');
+      named.removeAttribute('role');
+      named.setAttribute('aria-hidden', 'true');
+    }
+  }
+}
+
 function tapState(): SnapshotTapState | undefined {
   const found = (globalThis as Record<string, unknown>)[SNAPSHOT_TAPS_GLOBAL];
   return typeof found === 'object' && found !== null ? (found as SnapshotTapState) : undefined;
@@ -52,6 +70,7 @@ export function useSnapshotTaps(taps: SnapshotTaps): void {
       latest.current[control]();
     };
     if (!snapshotShowsCards()) dropSnapshot();
+    else quietDrawnBar();
     if (!state) return;
     state.take = carryOut;
     // After the router has taken the page's address as its first entry (its container's

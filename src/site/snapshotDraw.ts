@@ -7,12 +7,14 @@
 // pictures only http(s) addresses. The bar's buttons keep a tap for the app.
 import { deserializeKept, isCurrentKept } from '../data/keptCache';
 import type { ArticleRow } from '../records/Article';
-import { HOME_SCREEN_PREFERENCES, readsAsDefault } from '../preferences/homeScreen';
+import { HOME_SCREEN_PREFERENCES } from '../preferences/homeScreen';
+import { storedValue } from '../preferences/PersistedPreference';
 import { postCard, type PostCard } from '../widgets/cardText';
 import { decodeBytes } from './decodeBody';
 import { decodePostList, firstOfPage } from './postDecoder';
 import { POSTS_PER_PAGE } from './siteUrls';
 import {
+  lookId,
   MARK_ATTRIBUTE,
   SNAPSHOT_CONTROLS,
   type SnapshotControl,
@@ -27,6 +29,8 @@ export interface SnapshotConfig {
   styleId: string;
   cardId: string;
   loadingId: string;
+  /** The looks drawn (their templates by number): each home-screen preference's value. */
+  looks: Record<string, unknown>[];
   /** The address the app draws for a post without a picture of its own. */
   placeholderImage: string;
   /** The root font size it was drawn at: a browser text size set otherwise is not drawn. */
@@ -166,23 +170,36 @@ interface Drawn {
 /** Draws the first screen, or removes it where it would not look like the app (null). */
 function draw(config: SnapshotConfig): Drawn | null {
   const box = document.getElementById(config.boxId);
-  const template = document.getElementById(config.cardId);
-  const loading = document.getElementById(config.loadingId);
-  if (!box || !(template instanceof HTMLTemplateElement)) return null;
+  if (!box) return null;
   const drop = () => {
     box.remove();
     document.getElementById(config.styleId)?.remove();
   };
-  const looksAsDrawn =
-    HOME_SCREEN_PREFERENCES.every((p) => readsAsDefault(p, storedText(p.key) ?? null)) &&
-    getComputedStyle(document.documentElement).fontSize === config.rootFontSize;
+  // The look the app will start in, if one was drawn: every preference that changes the
+  // home screen read by its own rules.
+  const values = HOME_SCREEN_PREFERENCES.map((kind): [string, unknown] => [
+    kind.key,
+    storedValue(kind, storedText(kind.key) ?? null),
+  ]);
+  const look = config.looks.findIndex((drawn) => values.every(([key, v]) => drawn[key] === v));
+  const screen = document.getElementById(lookId(config.boxId, look));
+  const template = document.getElementById(lookId(config.cardId, look));
+  const loading = document.getElementById(lookId(config.loadingId, look));
+  const sameText = getComputedStyle(document.documentElement).fontSize === config.rootFontSize;
   const started = (globalThis as Json)[config.preloadGlobal];
   const pending = isObject(started) ? started[config.page1Url] : undefined;
-  // Only the home screen, with every preference that changes it at its fallback, is drawn.
-  if (location.pathname !== '/' || !looksAsDrawn || !(pending instanceof Promise)) {
+  // Only the home screen, in a look the export drew, is drawn.
+  if (
+    location.pathname !== '/' ||
+    !sameText ||
+    !(screen instanceof HTMLTemplateElement) ||
+    !(template instanceof HTMLTemplateElement) ||
+    !(pending instanceof Promise)
+  ) {
     drop();
     return null;
   }
+  box.replaceChildren(screen.content.cloneNode(true));
   keepTaps(box, config.tapsGlobal);
   const kept = keptCards(storedText(config.keptStorageKey) ?? null, config.latestKey);
   const keptDrawn = kept !== null && drawCards(box, template, kept);

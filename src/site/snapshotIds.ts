@@ -4,9 +4,14 @@
 /** The element that holds the drawn first screen, and its style sheet. */
 export const SNAPSHOT_ID = 'zidara-snapshot';
 export const SNAPSHOT_STYLE_ID = 'zidara-snapshot-style';
-/** The card the page clones for each post it draws, and the loading sign it shows meanwhile. */
+/**
+ * Each look of the first screen (light, dark) lies in templates named by its number: the
+ * screen (`lookId(SNAPSHOT_ID, i)`), the card the page clones for each post it draws, and
+ * the loading sign it shows meanwhile.
+ */
 export const SNAPSHOT_CARD_ID = 'zidara-snapshot-card';
 export const SNAPSHOT_LOADING_ID = 'zidara-snapshot-loading';
+export const lookId = (id: string, look: number) => `${id}-look-${look}`;
 /** The app's scripts, held until the first screen's own requests are in. */
 export const APP_SCRIPTS_ID = 'zidara-app-scripts';
 /** Where the first screen keeps a tap on its bar for the app, and the app takes it. */
