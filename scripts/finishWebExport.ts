@@ -1,5 +1,7 @@
 // After `expo export -p web`: makes the single-page export an installable app that starts
 // fast and starts offline. Run: npx tsx scripts/finishWebExport.ts [dist]
+//  - the app's text fonts as WOFF2 files cut to Arabic, Latin, digits and punctuation
+//    (fontSubset.ts).
 //  - index.html: Arabic, right to left; starts the page-1 request of the latest posts and the
 //    title font at once, so neither waits for the app's scripts; names the manifest;
 //    registers the service worker.
@@ -24,6 +26,7 @@ import { latestPostsUrl } from '../src/site/siteUrls';
 import { brand, lightTheme } from '../src/theme';
 import { checkBundleSite, configuredSiteUrl } from './bundleSite';
 import { launchBrowser } from './chromium';
+import { subsetExportFonts } from './fontSubset';
 import { writeWorkerParts } from './serviceWorker/workerParts';
 import { captureSnapshot, insertSnapshot, snapshotScript } from './webSnapshot';
 
@@ -42,7 +45,9 @@ function filesUnder(dir: string, sub = ''): string[] {
 
 /** The export's file of a font family the app registers (its name carries a content hash). */
 export function fontFile(files: readonly string[], family: string): string {
-  const found = files.find((f) => new RegExp(`(^|/)${family}\\.[0-9a-f]{32}\\.ttf$`).test(f));
+  const found = files.find((f) =>
+    new RegExp(`(^|/)${family}\\.[0-9a-f]{32}\\.(woff2|ttf)$`).test(f),
+  );
   if (!found) throw new Error(`the export has no font file for "${family}"`);
   return found;
 }
@@ -64,7 +69,7 @@ export function finishIndexHtml(
     `<meta name="theme-color" content="${brand.red}" />`,
     `<link rel="manifest" href="/${MANIFEST}" />`,
     `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
-    `<link rel="preload" href="/${escapeAttribute(titleFont)}" as="font" type="font/ttf" crossorigin />`,
+    `<link rel="preload" href="/${escapeAttribute(titleFont)}" as="font" type="font/${titleFont.endsWith('.woff2') ? 'woff2' : 'ttf'}" crossorigin />`,
     // Inline, before anything else can hold it up: page 1 leaves with the HTML.
     `<script>${preloadScript([page1Url]).replace(/<\//g, '<\\/')}</script>`,
   ].join('\n    ');
@@ -144,7 +149,7 @@ export const SHELL_PATTERNS = [
   MANIFEST,
   'icons/*.png',
   '_expo/static/js/web/*.js',
-  'assets/**/*.{ttf,otf,wasm,png,jpg,jpeg,gif,svg,ico}',
+  'assets/**/*.{ttf,otf,woff2,wasm,png,jpg,jpeg,gif,svg,ico}',
 ];
 
 /** A name of this export's own, from the contents of its shell. */
@@ -226,6 +231,7 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
 /** Finishes the export in `dist` for the site at `siteUrl` (ending with "/"). */
 export async function finishWebExport(dist: string, siteUrl = configuredSiteUrl()): Promise<void> {
   checkBundleSite(dist, siteUrl, 'web');
+  await subsetExportFonts(dist, filesUnder(dist));
   const files = filesUnder(dist);
   const titleFont = fontFile(files, lightTheme.fontFamily);
   const indexFile = path.join(dist, 'index.html');

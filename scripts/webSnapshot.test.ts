@@ -99,12 +99,15 @@ function bareExport(): string {
   const dist = tempDir('zidara-no-chromium-');
   const font = 'assets/assets/fonts/aljaxeer.5dacd3d88fa294c5c6263d4041a34935.ttf';
   mkdirSync(path.dirname(path.join(dist, font)), { recursive: true });
-  writeFileSync(path.join(dist, font), 'font');
+  writeFileSync(
+    path.join(dist, font),
+    readFileSync(path.join(__dirname, '../assets/fonts/aljaxeer.ttf')),
+  );
   // The files the service worker's precache patterns look for in an export; the bundle names
-  // the site it is finished for.
+  // the site it is finished for and loads the font.
   for (const [file, body] of [
     ['favicon.ico', 'x'],
-    ['_expo/static/js/web/entry-0.js', 'o("https://news.example/")'],
+    ['_expo/static/js/web/entry-0.js', `o("https://news.example/");m.exports="/${font}"`],
   ]) {
     mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
     writeFileSync(path.join(dist, file), body);
