@@ -1,10 +1,12 @@
-// Runs e2e/realWordpress.journey.ts against the real WordPress named by WP_CONTRACT_URL: the
-// web export pointed at it, served on 127.0.0.1, in headless Chromium.
+// Runs the journeys that need the real WordPress named by WP_CONTRACT_URL: the app's (the web
+// export pointed at it, served on 127.0.0.1) and the site's own pages', in headless Chromium.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { exportWeb, ROOT } from '../e2e/harness';
 import { serveWeb } from '../scripts/serveWeb';
+
+const JOURNEYS = ['realWordpress.journey.ts', 'siteBanner.journey.ts'];
 
 async function run(): Promise<number> {
   const site = process.env.WP_CONTRACT_URL;
@@ -19,7 +21,7 @@ async function run(): Promise<number> {
     return await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', '--test', path.join('e2e', 'realWordpress.journey.ts')],
+        ['--import', 'tsx', '--test', ...JOURNEYS.map((file) => path.join('e2e', file))],
         {
           cwd: ROOT,
           env: {

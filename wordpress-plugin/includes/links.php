@@ -487,7 +487,9 @@ function news_app_rest_intent_url( $url, $package ) {
 /**
  * The "open in the app" banner on post pages: drawn hidden, shown by its own small script on
  * Android browsers only, over the top of the page (fixed, so nothing below it moves), until
- * the reader closes it; closed, it stays away for 30 days (kept in the browser only).
+ * the reader closes it; closed, it stays away for 30 days (kept in the browser only). Its
+ * text and close button sit in the middle, so they stay in sight when something in a post
+ * (a wide frame) makes the page wider than the phone.
  */
 function news_app_rest_open_in_app_banner() {
 	$settings = news_app_rest_links_settings();
@@ -496,8 +498,8 @@ function news_app_rest_open_in_app_banner() {
 	}
 	$intent = news_app_rest_intent_url( news_app_rest_current_url(), $settings['android_package'] );
 	?>
-<div id="news-app-open-banner" dir="rtl" lang="ar" style="position:fixed;top:0;left:0;right:0;z-index:99999;display:none;align-items:center;gap:8px;box-sizing:border-box;padding:8px 12px;background:#B70014;color:#fff;font:15px/1.4 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.3)">
-	<a id="news-app-open-link" href="<?php echo esc_attr( $intent ); ?>" style="flex:1;color:#fff;text-decoration:none;font-weight:bold"><?php echo esc_html( 'افتح في التطبيق' ); ?></a>
+<div id="news-app-open-banner" dir="rtl" lang="ar" style="position:fixed;top:0;left:0;right:0;z-index:99999;display:none;align-items:center;justify-content:center;gap:16px;box-sizing:border-box;padding:8px 12px;background:#B70014;color:#fff;font:15px/1.4 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.3)">
+	<a id="news-app-open-link" href="<?php echo esc_attr( $intent ); ?>" style="color:#fff;text-decoration:none;font-weight:bold;padding:4px 8px"><?php echo esc_html( 'افتح في التطبيق' ); ?></a>
 	<button type="button" id="news-app-open-close" aria-label="<?php echo esc_attr( 'إغلاق' ); ?>" style="background:none;border:0;color:#fff;font-size:20px;line-height:1;padding:4px 8px;cursor:pointer">&times;</button>
 </div>
 <script>
