@@ -527,6 +527,19 @@ withSite('publishing a post notifies the registered devices', () => {
     expect(sends()[0].headers.authorization).toBeUndefined();
   });
 
+  test('a long title and excerpt are cut to what the services take, whole characters, with an ellipsis', () => {
+    const title = 'عاجل '.repeat(60).trim();
+    const excerpt = 'تفاصيل الخبر '.repeat(40).trim();
+    const id = post({ title, excerpt });
+    const message = fixture('message', String(id));
+    expect(Array.from(message.title)).toHaveLength(120);
+    expect(Array.from(message.body)).toHaveLength(240);
+    expect(message.title.endsWith('…')).toBe(true);
+    expect(title.startsWith(message.title.slice(0, -1).trimEnd())).toBe(true);
+    expect(excerpt.startsWith(message.body.slice(0, -1).trimEnd())).toBe(true);
+    expect(Buffer.byteLength(JSON.stringify(message))).toBeLessThan(3000);
+  });
+
   test('a scheduled post notifies when it goes live, not when it is scheduled', async () => {
     await registerPhones('p1');
     const when = new Date(Date.now() + 3600_000);
@@ -782,5 +795,121 @@ withSite('publishing a post notifies the registered devices', () => {
     expect(a.subarray(0, 16).equals(b.subarray(0, 16))).toBe(false);
     expect(a.subarray(21, 86).equals(b.subarray(21, 86))).toBe(false);
     expect(sends()).toHaveLength(0);
+  });
+});
+
+/** The fields a browser would send for the settings form: every input, ticked boxes only. */
+function formFields(html: string): [string, string][] {
+  const form = /<form action="options\.php"[\s\S]*?<\/form>/.exec(html)?.[0] ?? '';
+  const attr = (tag: string, name: string) =>
+    (([, a, b]) => (a ?? b)?.replace(/&amp;/g, '&') ?? null)(
+      new RegExp(`\\s${name}=(?:"([^"]*)"|'([^']*)')`).exec(tag) ?? [],
+    );
+  const fields: [string, string][] = [];
+  for (const [tag] of form.matchAll(/<input\b[^>]*>/g)) {
+    const name = attr(tag, 'name');
+    const type = attr(tag, 'type') ?? 'text';
+    if (!name || type === 'submit' || type === 'button') continue;
+    if ((type === 'checkbox' || type === 'radio') && !/\schecked(=|\s|\/|>)/.test(tag)) continue;
+    fields.push([name, attr(tag, 'value') ?? '']);
+  }
+  for (const [, name, text] of form.matchAll(
+    /<textarea\b[^>]*name="([^"]+)"[^>]*>([\s\S]*?)<\/textarea>/g,
+  )) {
+    fields.push([name, text]);
+  }
+  return fields;
+}
+
+withSite('the settings page, the editor’s box and the uninstaller', () => {
+  let cookie: string;
+  const page = () => `${site()}wp-admin/options-general.php?page=news-app-rest`;
+  const admin = async (url: string, init: RequestInit = {}) =>
+    fetch(url, { ...init, redirect: 'manual', headers: { ...init.headers, Cookie: cookie } });
+
+  async function save(change: (fields: [string, string][]) => [string, string][]) {
+    const html = await (await admin(page())).text();
+    const body = new URLSearchParams(change(formFields(html)));
+    const answer = await admin(`${site()}wp-admin/options.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    });
+    expect(answer.status).toBe(302);
+  }
+  const setField = (name: string, value: string) => (fields: [string, string][]) => [
+    ...fields.filter(([n]) => n !== name),
+    [name, value] as [string, string],
+  ];
+
+  beforeAll(() => {
+    cookie = fixture('admin-cookies');
+  });
+
+  test('the notification settings: shown, saved from the form; the token is sealed and never printed back', async () => {
+    const html = await (await admin(page())).text();
+    const { publicKey } = (await (await fetch(PUSH_KEY())).json()) as { publicKey: string };
+    expect(html).toContain('Notifications');
+    expect(html).toContain(publicKey);
+    expect(html).not.toMatch(/BEGIN (EC )?PRIVATE KEY/);
+    const names = formFields(html).map(([n]) => n);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'news_app_push[enabled]',
+        'news_app_push[service]',
+        'news_app_push[token_new]',
+        'news_app_push[max_devices]',
+      ]),
+    );
+    expect(html).toContain(
+      `name="news_app_push[categories][]" type="checkbox" value="${CATEGORY}"`,
+    );
+
+    const secret = 'expo-secret-token-Zq81';
+    await save((fields) => [
+      ...setField('news_app_push[token_new]', secret)(fields),
+      ['news_app_push[categories][]', String(CATEGORY)],
+    ]);
+    const stored = fixture('stored-token');
+    expect(stored.read).toBe(secret);
+    expect(stored.stored).toMatch(/^v1:/);
+    expect(stored.stored).not.toContain(secret);
+    const after = await (await admin(page())).text();
+    expect(after).not.toContain(secret);
+    expect(after).toContain('stored — leave empty to keep it');
+    expect(after).toMatch(
+      new RegExp(
+        `name="news_app_push\\[categories\\]\\[\\]" type="checkbox" value="${CATEGORY}"\\s+checked=`,
+      ),
+    );
+
+    // An empty field keeps the token; a service address that is neither https nor this
+    // machine is refused and the previous one kept.
+    await save(setField('news_app_push[service]', 'http://push.example'));
+    expect(fixture('stored-token').read).toBe(secret);
+    const kept = fixture('settings', JSON.stringify({ enabled: '1', service: expo.url }));
+    expect(kept).toMatchObject({ enabled: '1', service: expo.url, categories: [CATEGORY] });
+
+    await save((fields) => [...fields, ['news_app_push[token_remove]', '1']]);
+    expect(fixture('stored-token')).toEqual({ stored: null, read: null });
+  });
+
+  test('the editor shows the box "إرسال إشعار", ticked by default', async () => {
+    const id = post({ title: 'مسودة', status: 'draft' });
+    const html = await (await admin(`${site()}wp-admin/post.php?post=${id}&action=edit`)).text();
+    expect(html).toContain('إرسال إشعار');
+    expect(html).toMatch(
+      /<input type="checkbox" name="news_app_push_send" value="1"\s+checked='checked'/,
+    );
+  });
+
+  test('the uninstaller drops the tables, the settings and the scheduled events', async () => {
+    await register({ kind: 'expo', token: expoToken('before-uninstall') });
+    post({ title: 'قبل الحذف' });
+    const { publicKey } = (await (await fetch(PUSH_KEY())).json()) as { publicKey: string };
+    expect(fixture('uninstall')).toEqual({ tables: [], options: [], events: [] });
+    // (The fixture put the plugin back: the same key pair, empty tables.)
+    expect(await (await fetch(PUSH_KEY())).json()).toEqual({ publicKey });
+    expect(devices()).toEqual([]);
   });
 });

@@ -23,6 +23,12 @@
  *   receipts              fetches the receipts of every ticket, however young
  *   message ID            the notification of a post as the plugin builds it
  *   delete ID             deletes a post for good
+ *   admin-cookies         the administrator's login cookies for the admin pages (auth and
+ *                         logged-in), as one Cookie header
+ *   stored-token          the Expo access token option as stored, and as the plugin reads it
+ *   uninstall             runs the plugin's uninstaller, reports the tables and options left,
+ *                         then puts everything back as it was (tables made again, options and
+ *                         the key pair restored)
  *
  * @package NewsAppRest
  */
@@ -198,6 +204,39 @@ switch ( $news_app_args[0] ?? '' ) {
 		break;
 	case 'delete':
 		$news_app_out = (bool) wp_delete_post( (int) ( $news_app_args[1] ?? 0 ), true );
+		break;
+	case 'admin-cookies':
+		$news_app_user    = news_app_fixture_admin();
+		$news_app_expiry  = time() + HOUR_IN_SECONDS;
+		$news_app_session = WP_Session_Tokens::get_instance( $news_app_user )->create( $news_app_expiry );
+		$news_app_out     = AUTH_COOKIE . '=' . rawurlencode( wp_generate_auth_cookie( $news_app_user, $news_app_expiry, 'auth', $news_app_session ) )
+			. '; ' . LOGGED_IN_COOKIE . '=' . rawurlencode( wp_generate_auth_cookie( $news_app_user, $news_app_expiry, 'logged_in', $news_app_session ) );
+		break;
+	case 'stored-token':
+		$news_app_out = array(
+			'stored' => get_option( NEWS_APP_PUSH_OPTION_TOKEN, null ),
+			'read'   => news_app_push_access_token(),
+		);
+		break;
+	case 'uninstall':
+		$news_app_names = array( 'news_app_rest_anonymous_comments', 'news_app_rest_cache', 'news_app_rest_links', NEWS_APP_PUSH_OPTION, NEWS_APP_PUSH_OPTION_TOKEN, NEWS_APP_PUSH_OPTION_VAPID, NEWS_APP_PUSH_OPTION_DB );
+		$news_app_kept  = array();
+		foreach ( $news_app_names as $news_app_name ) {
+			$news_app_kept[ $news_app_name ] = get_option( $news_app_name, null );
+		}
+		define( 'WP_UNINSTALL_PLUGIN', 'news-app-rest/news-app-rest.php' );
+		include WP_PLUGIN_DIR . '/news-app-rest/uninstall.php';
+		$news_app_out = array(
+			'tables'  => array_values( array_filter( news_app_push_tables(), fn( $t ) => null !== $wpdb->get_var( $wpdb->prepare( 'SHOW TABLES LIKE %s', $t ) ) ) ),
+			'options' => array_values( array_filter( $news_app_names, fn( $n ) => null !== get_option( $n, null ) ) ),
+			'events'  => array_values( array_filter( array( NEWS_APP_PUSH_CRON_SEND, NEWS_APP_PUSH_CRON_RECEIPTS ), 'wp_next_scheduled' ) ),
+		);
+		foreach ( $news_app_kept as $news_app_name => $news_app_value ) {
+			if ( null !== $news_app_value ) {
+				update_option( $news_app_name, $news_app_value );
+			}
+		}
+		news_app_push_install_schema();
 		break;
 	default:
 		fwrite( STDERR, "unknown command\n" );
