@@ -65,6 +65,7 @@ test.each([
   [['search', 'a'], 'success', {}, false],
   [['comments', 3], 'success', {}, false],
   [['related', 3, 1], 'success', {}, false],
+  [['address', 'https://news.example/?p=3'], 'success', { kind: 'post', id: 3 }, true],
   // A kept list whose renewal failed offline still holds its data.
   [['latest'], 'error', {}, true],
   [['latest'], 'error', undefined, false],
@@ -109,6 +110,20 @@ test('past the age bound an entry goes; past the counts the oldest posts and cat
   expect(Math.min(...ids)).toBe(105);
 });
 
+test('past their count the oldest site addresses go', () => {
+  const many = Array.from({ length: KEPT_BOUNDS.addresses + 3 }, (_, i) =>
+    entry(
+      ['address', `https://news.example/?p=${i}`],
+      { kind: 'post', id: i + 1 },
+      NOW - 10_000 + i,
+    ),
+  );
+  const kept = kinds(boundKept(keptState(many), NOW)).map((key) => key[1]);
+  expect(kept).toHaveLength(KEPT_BOUNDS.addresses);
+  expect(kept).not.toContain('https://news.example/?p=2');
+  expect(kept).toContain(`https://news.example/?p=${KEPT_BOUNDS.addresses + 2}`);
+});
+
 test('past the size bound the oldest entries go first', () => {
   const body = 'ب'.repeat(KEPT_BOUNDS.maxChars / 4);
   const big = (id: number, at: number) =>
@@ -142,11 +157,16 @@ test('what is written reads back as records', () => {
         items: [new Category(257, 'أ &amp; ب', 0)],
       }),
       entry(['post', 991], posts(991, 1)[0]),
+      entry(['address', 'https://news.example/a/'], { kind: 'post', id: 991 }),
+      entry(['address', 'https://news.example/b/'], { kind: 'elsewhere' }),
     ]),
     NOW,
   );
   const back = deserializeKept(text, NOW);
-  const [latest, categories, post] = back.clientState.queries.map((q) => q.state.data);
+  const [latest, categories, post, ...addresses] = back.clientState.queries.map(
+    (q) => q.state.data,
+  );
+  expect(addresses).toEqual([{ kind: 'post', id: 991 }, { kind: 'elsewhere' }]);
   const firstPost = (latest as ReturnType<typeof feed>).pages[0].items[0];
   expect(firstPost).toBeInstanceOf(Article);
   expect(firstPost).toEqual(posts(1000, 1)[0]);
@@ -177,6 +197,13 @@ test.each([
       /"content":\[[^\]]*\]/,
       '"content":"x"',
     ),
+  ],
+  [
+    'a site address without its post id',
+    serializeKept(
+      keptState([entry(['address', 'https://news.example/a/'], { kind: 'post', id: 7 })]),
+      NOW,
+    ).replace('"id":7', '"id":"7"'),
   ],
 ])('a stored text that is %s fails as a corrupt cache', (_name, text) => {
   expect(() => deserializeKept(text, NOW)).toThrow(CorruptKeptCache);

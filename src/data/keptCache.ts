@@ -3,6 +3,7 @@
 import type { DehydratedState, Query } from '@tanstack/react-query';
 
 import { Article, type ArticleRow } from '../records/Article';
+import { decodeSiteAddress, type SiteAddress } from '../links/siteAddress';
 import { Category } from '../records/Category';
 import { isObject, type JsonObject } from '../records/json';
 import type { FeedData } from './PagedFeed';
@@ -177,6 +178,14 @@ function feedOf(value: unknown): FeedData {
   };
 }
 
+function addressOf(data: unknown): SiteAddress | null {
+  try {
+    return decodeSiteAddress(data);
+  } catch {
+    return null;
+  }
+}
+
 function revive(kind: string, data: unknown): unknown {
   switch (kind) {
     case 'latest':
@@ -190,6 +199,8 @@ function revive(kind: string, data: unknown): unknown {
       return positionOf(data) ?? fail('a kept reading position is not one');
     case 'edition':
       return ledgerOf(data) ?? fail('the kept edition ledger is not one');
+    case 'address':
+      return addressOf(data) ?? fail('a kept site address is not one');
     default:
       return fail(`a kept entry of an unknown kind "${kind}"`);
   }
