@@ -6,7 +6,7 @@ import path from 'node:path';
 import { exportWeb, ROOT } from '../e2e/harness';
 import { serveWeb } from '../scripts/serveWeb';
 
-const JOURNEYS = ['realWordpress.journey.ts', 'siteBanner.journey.ts'];
+const JOURNEYS = ['realWordpress.journey.ts', 'siteBanner.journey.ts', 'compressedPage.journey.ts'];
 
 async function run(): Promise<number> {
   const site = process.env.WP_CONTRACT_URL;
