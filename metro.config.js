@@ -36,7 +36,30 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // expo-router's native tabs draw Material Symbols from a 976 KB font; the app has no native
   // tabs, so the font stays out of the Android and iOS builds.
   if (moduleName.startsWith('@expo-google-fonts/material-symbols')) return { type: 'empty' };
-  return resolve(context, moduleName, platform);
+  const resolved = resolve(context, moduleName, platform);
+  return platform === 'web' ? withoutTabs(resolved) : resolved;
 };
+
+// The app has no tab layout: on the web, where the start scripts' size counts, expo-router's
+// Tabs and its bottom-tab navigator stay out. Its error and toast views ask only whether they
+// sit in a tab bar, which the bottom tabs' height context (kept) answers.
+const routerBuild = path.join('node_modules', 'expo-router', 'build');
+const TABS_LAYOUT = path.join(routerBuild, 'layouts', 'Tabs.js');
+const BOTTOM_TABS = path.join(routerBuild, 'react-navigation', 'bottom-tabs', 'index.js');
+function withoutTabs(resolution) {
+  if (resolution.type !== 'sourceFile') return resolution;
+  if (resolution.filePath.endsWith(TABS_LAYOUT)) return { type: 'empty' };
+  if (resolution.filePath.endsWith(BOTTOM_TABS)) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(
+        path.dirname(resolution.filePath),
+        'utils',
+        'BottomTabBarHeightContext.js',
+      ),
+    };
+  }
+  return resolution;
+}
 
 module.exports = config;
