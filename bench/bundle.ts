@@ -48,6 +48,79 @@ export function fontFamilyOf(url: string): string {
     .replace(/\.(ttf|otf|woff2?)$/, '');
 }
 
+const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The segments of one line of a source map's `mappings`: [column, source index or -1]. */
+function decodeLine(line: string, state: { source: number }): [number, number][] {
+  const segments: [number, number][] = [];
+  let column = 0;
+  for (const segment of line.split(',')) {
+    if (!segment) continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const ch of segment) {
+      const digit = VLQ.indexOf(ch);
+      value += (digit & 31) << shift;
+      if (digit & 32) shift += 5;
+      else {
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    column += fields[0];
+    if (fields.length > 1) state.source += fields[1];
+    segments.push([column, fields.length > 1 ? state.source : -1]);
+  }
+  return segments;
+}
+
+/** What a source path belongs to: its npm package, or the app's own folder under src/. */
+export function packageOf(source: string): string {
+  const inModules = /.*node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inModules) return inModules[1];
+  const own = /(?:^|\/)src\/([^/]+)/.exec(source);
+  if (own) return own[1].includes('.') ? 'src' : `src/${own[1]}`;
+  return '(runtime)';
+}
+
+/** Bytes of a script by package, from its source map (the generated code each maps to). */
+export function bytesByPackage(script: string, map: { sources: string[]; mappings: string }) {
+  const lines = script.split('\n');
+  const state = { source: 0 };
+  const bytes: Record<string, number> = {};
+  map.mappings.split(';').forEach((mapped, n) => {
+    const line = lines[n] ?? '';
+    const segments = decodeLine(mapped, state);
+    segments.forEach(([column, source], i) => {
+      const end = i + 1 < segments.length ? segments[i + 1][0] : line.length;
+      const name = source >= 0 ? packageOf(map.sources[source]) : '(runtime)';
+      bytes[name] = (bytes[name] ?? 0) + Math.max(0, end - column);
+    });
+  });
+  return bytes;
+}
+
+/**
+ * The start scripts' gzip bytes by package: each package's share of the raw bytes, applied
+ * to the scripts' gzip size. Null when the export has no source maps.
+ */
+export function startBytesByPackage(entry: FileSize[]): Record<string, number> | null {
+  const total: Record<string, number> = {};
+  for (const script of entry) {
+    if (!existsSync(`${script.file}.map`)) return null;
+    const raw = readFileSync(script.file, 'utf8');
+    const map = JSON.parse(readFileSync(`${script.file}.map`, 'utf8'));
+    const bytes = bytesByPackage(raw, map);
+    const rawTotal = Object.values(bytes).reduce((n, b) => n + b, 0) || 1;
+    for (const [name, b] of Object.entries(bytes)) {
+      total[name] = (total[name] ?? 0) + (b / rawTotal) * script.gzipBytes;
+    }
+  }
+  return total;
+}
+
 export function measureBundle(
   dist: string,
   fontsAtStart: FontLoad[] | null,
@@ -72,6 +145,19 @@ export function measureBundle(
     ),
     row('5', 'of it loaded by index.html', `${fmt.kb(sum(entry, 'gzipBytes'))} gzip`),
   ];
+  const byPackage = startBytesByPackage(entry);
+  if (byPackage) {
+    const top = Object.entries(byPackage)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10);
+    rows.push(
+      row(
+        '5',
+        'start scripts by package (gzip share)',
+        top.map(([name, bytes]) => `${name} ${fmt.kb(bytes)}`).join(', '),
+      ),
+    );
+  }
   if (lazy.length)
     rows.push(row('5', 'of it loaded later', `${fmt.kb(sum(lazy, 'gzipBytes'))} gzip`));
   if (fontsAtStart) {
@@ -104,6 +190,7 @@ export function measureBundle(
       jsGzipBytes: sum(scripts, 'gzipBytes'),
       jsBytes: sum(scripts, 'bytes'),
       entryGzipBytes: sum(entry, 'gzipBytes'),
+      entryGzipBytesByPackage: byPackage,
       lazyGzipBytes: sum(lazy, 'gzipBytes'),
       scripts: scripts.map((s) => ({
         ...s,

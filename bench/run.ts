@@ -99,7 +99,9 @@ async function main(): Promise<void> {
       log('exporting the web build...');
       try {
         const started = Date.now();
-        dist = await exportWeb(site.url, mkdtempSync(path.join(os.tmpdir(), 'zidara-bench-web-')));
+        dist = await exportWeb(site.url, mkdtempSync(path.join(os.tmpdir(), 'zidara-bench-web-')), {
+          sourceMaps: wanted('5'),
+        });
         log(`web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
         web = await serveCompressed(dist);
       } catch (error) {

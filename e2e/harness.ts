@@ -91,14 +91,18 @@ export function screenshotPath(name: string): string {
 
 /**
  * Exports the web build pointed at `site` and finishes it (index.html, manifest, service
- * worker). Metro's cache does not see a changed EXPO_PUBLIC_* value, so each export gets a
- * cache of its own.
+ * worker). Each export gets a Metro cache of its own, so exports running side by side share
+ * none. `sourceMaps` adds the scripts' maps (the bench attributes the bytes with them).
  */
-export async function exportWeb(site: string, outDir?: string): Promise<string> {
+export async function exportWeb(
+  site: string,
+  outDir?: string,
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+): Promise<string> {
   const out = outDir ?? mkdtempSync(path.join(os.tmpdir(), 'zidara-web-'));
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'zidara-metro-'));
   try {
-    await runExport(out, site, cacheDir);
+    await runExport(out, site, cacheDir, sourceMaps);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
@@ -107,11 +111,19 @@ export async function exportWeb(site: string, outDir?: string): Promise<string> 
   return out;
 }
 
-function runExport(out: string, site: string, cacheDir: string): Promise<void> {
+function runExport(out: string, site: string, cacheDir: string, maps: boolean): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', out],
+      [
+        path.join(ROOT, 'node_modules/expo/bin/cli'),
+        'export',
+        '-p',
+        'web',
+        '--output-dir',
+        out,
+        ...(maps ? ['--source-maps'] : []),
+      ],
       {
         cwd: ROOT,
         env: { ...process.env, EXPO_PUBLIC_SITE_URL: site, TMPDIR: cacheDir, CI: '1' },
