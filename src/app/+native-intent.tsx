@@ -4,6 +4,7 @@ import { appConfig } from '../config/appConfig';
 import { keptCacheRead, redirectSystemPathFor, resolveThroughCache } from '../links/incomingLink';
 import { openInBrowser } from '../links/openInBrowser';
 import { startApp } from '../main';
+import { drawerCategories } from '../widgets/AppDrawer';
 
 export const redirectSystemPath = redirectSystemPathFor({
   siteUrl: appConfig.siteUrl,
@@ -14,4 +15,5 @@ export const redirectSystemPath = redirectSystemPathFor({
     return resolveThroughCache(context.queryClient, () => context.client)(url, signal);
   },
   openInBrowser,
+  categoryTitle: (id) => drawerCategories.find((category) => category.id === id)?.title,
 });

@@ -76,6 +76,7 @@ function routes(queries: QueryClient) {
         siteUrl: demo.url,
         resolve: resolveThroughCache(queries, () => client),
         openInBrowser: browser,
+        categoryTitle: (id) => (id === 257 ? 'أخبار زيدارة' : undefined),
       }),
     },
   });
@@ -124,6 +125,13 @@ describe('started by an address (cold)', () => {
     render(<ExpoRoot context={routes(newQueries())} />);
     expect(await screen.findByText(shown())).toBeTruthy();
     expect(browser).not.toHaveBeenCalled();
+  });
+
+  test("a category's screen gets its title where the app knows it", async () => {
+    mockStartedWith = links.category;
+    render(<ExpoRoot context={routes(newQueries())} />);
+    await screen.findByText(`category ${links.categoryId}`);
+    expect(store.getRouteInfo().params).toEqual({ id: '257', title: 'أخبار زيدارة' });
   });
 
   test('back from a linked article goes home, not out of the app', async () => {

@@ -16,6 +16,8 @@ export interface IncomingLinkDeps {
   resolve(url: string, signal: AbortSignal): Promise<SiteAddress>;
   /** Shows an address the app has no screen for. */
   openInBrowser(url: string): Promise<void>;
+  /** A category's title for its screen's bar, where the app knows it. */
+  categoryTitle?(id: number): string | undefined;
 }
 
 /**
@@ -44,7 +46,7 @@ export async function routeForIncoming(
     RESOLVE_DEADLINE_MS,
   );
   try {
-    route = routeOf(await deps.resolve(incoming.url, controller.signal));
+    route = routeOf(await deps.resolve(incoming.url, controller.signal), deps.categoryTitle);
   } catch (error) {
     debugLog('could not resolve', incoming.url, error);
   } finally {

@@ -47,6 +47,14 @@ test.each([
   expect(routeOf(decoded)).toBe(route);
 });
 
+test('a category known to the app takes its title along', () => {
+  const title = (id: number) => (id === 257 ? 'أخبار & رأي' : undefined);
+  expect(routeOf({ kind: 'category', id: 257 }, title)).toBe(
+    `/category/257?title=${encodeURIComponent('أخبار & رأي')}`,
+  );
+  expect(routeOf({ kind: 'category', id: 3 }, title)).toBe('/category/3');
+});
+
 test.each([
   null,
   'post',

@@ -55,13 +55,22 @@ export function isSiteHome(address: string, siteUrl: string): boolean {
   return url.search === '' && path(url.pathname) === path(site.pathname);
 }
 
-/** The app's route for what an address is; null where the browser must show it. */
-export function routeOf(address: SiteAddress): string | null {
+/**
+ * The app's route for what an address is (a category with its title, when known, for the
+ * screen's bar); null where the browser must show it.
+ */
+export function routeOf(
+  address: SiteAddress,
+  categoryTitle: (id: number) => string | undefined = () => undefined,
+): string | null {
   switch (address.kind) {
     case 'post':
       return `/article/${address.id}`;
-    case 'category':
-      return `/category/${address.id}`;
+    case 'category': {
+      const title = categoryTitle(address.id);
+      const query = title ? `?title=${encodeURIComponent(title)}` : '';
+      return `/category/${address.id}${query}`;
+    }
     case 'home':
       return '/';
     default:
