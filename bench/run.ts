@@ -15,6 +15,7 @@ import { sitePosts } from './browser';
 import { fontsLoadedAtStart, measureBundle, type FontLoad } from './bundle';
 import { serveCompressed } from './compressedWeb';
 import { measureDecode } from './decode';
+import { measureEdition } from './edition';
 import { measureFavourites } from './favourites';
 import { measureFirstCard } from './firstCard';
 import { measureHostile } from './hostile';
@@ -69,6 +70,7 @@ const NAMES: Record<string, string> = {
   '6': 'Favourites store',
   '7': 'Hostile answers',
   '8': 'Kept cache and stalls',
+  '9': "Today's edition",
 };
 
 async function main(): Promise<void> {
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
     }
 
     let browserReason = 'no web export';
-    if (['2', '3', '4', '5', '7', '8'].some(wanted)) {
+    if (['2', '3', '4', '5', '7', '8', '9'].some(wanted)) {
       log('exporting the web build...');
       try {
         const started = Date.now();
@@ -132,6 +134,7 @@ async function main(): Promise<void> {
       ['4', (b, url) => measureRequests(b, url, site.url, posts, demoFacts.search.word)],
       ['7', (b, url) => measureHostile(b, url, demoFacts.richPostId)],
       ['8', (b, url) => measureKeptCache(b, url, site.url, posts)],
+      ['9', (b, url) => measureEdition(b, url, posts)],
     ];
     for (const [n, work] of inBrowser) {
       if (!wanted(n)) continue;

@@ -34,7 +34,7 @@ import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 import { LazyPictureViewer } from '../reading/LazyPictureViewer';
 import { PictureTap } from '../reading/pictureTap';
-import { pictureIndex, postPictures } from '../reading/postPictures';
+import { lazyPictures, pictureAddress, pictureIndex } from '../reading/postPictures';
 import { ReadAloudButton } from '../reading/ReadAloudButton';
 import { ResumeHint } from '../reading/ResumeHint';
 import { useReadingPosition } from '../reading/useReadingPosition';
@@ -219,10 +219,11 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
   const [bloc] = useState(() => new FavArticleBloc());
   const related = useRelatedArticles(article);
   const { isFavourite, busy, toggle, problem } = useFavourite(bloc, article);
-  const pictures = useMemo(() => postPictures(article.image, article.content), [article]);
+  // The body's pictures are looked for on the first tap on one, not when the post opens.
+  const pictures = useMemo(() => lazyPictures(article), [article]);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
   const openPicture = useCallback(
-    (uri: string) => setViewerAt(pictureIndex(pictures, uri)),
+    (uri: string) => setViewerAt(pictureIndex(pictures(), uri)),
     [pictures],
   );
   const position = useReadingPosition(article.id);
@@ -278,10 +279,10 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
         >
-          {article.image && pictures.length > 0 ? (
+          {pictureAddress(article.image) ? (
             <Pressable
               accessibilityRole="imagebutton"
-              accessibilityLabel={texts.reading.pictureOf(1, pictures.length)}
+              accessibilityLabel={texts.reading.openPicture}
               onPress={() => setViewerAt(0)}
               style={{ height: height / 3 - 30 }}
             />
@@ -387,7 +388,11 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
         <AdBanner size="BANNER" />
       </View>
       {viewerAt !== null ? (
-        <LazyPictureViewer pictures={pictures} start={viewerAt} onClose={() => setViewerAt(null)} />
+        <LazyPictureViewer
+          pictures={pictures()}
+          start={viewerAt}
+          onClose={() => setViewerAt(null)}
+        />
       ) : null}
     </View>
   );

@@ -88,6 +88,8 @@ export default function PictureViewer({ pictures, start, onClose }: PictureViewe
   const doubleTap = Gesture.Tap()
     .runOnJS(true)
     .numberOfTaps(2)
+    // A finger that moves is a swipe or a pan, not a tap: the tap gives way at once.
+    .maxDistance(12)
     .onEnd(() => {
       if (scale.get() > 1) {
         scale.set(withTiming(1));
@@ -149,6 +151,28 @@ export default function PictureViewer({ pictures, start, onClose }: PictureViewe
               {texts.reading.pictureOf(index + 1, pictures.length)}
             </Text>
           </View>
+          {index < last ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={texts.reading.nextPicture}
+              onPress={() => turn(1)}
+              hitSlop={8}
+              style={[styles.turn, styles.turnNext]}
+            >
+              <MaterialIcons name="chevron-left" size={36} color={palette.onColour} />
+            </Pressable>
+          ) : null}
+          {index > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={texts.reading.previousPicture}
+              onPress={() => turn(-1)}
+              hitSlop={8}
+              style={[styles.turn, styles.turnPrevious]}
+            >
+              <MaterialIcons name="chevron-right" size={36} color={palette.onColour} />
+            </Pressable>
+          ) : null}
           {picture.caption ? (
             <View style={styles.captionBox}>
               <Text testID="picture-viewer-caption" style={styles.caption}>
@@ -186,6 +210,17 @@ const styles = StyleSheet.create({
   },
   barButton: { padding: 10 },
   counter: { color: palette.onColour, fontSize: 14, paddingHorizontal: 10 },
+  // Right to left: the next picture is on the left.
+  turn: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -28,
+    padding: 10,
+    borderRadius: 28,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  turnNext: { left: 8 },
+  turnPrevious: { right: 8 },
   captionBox: {
     position: 'absolute',
     bottom: 0,

@@ -59,15 +59,17 @@ export function ReadAloudButton({
   content: ArticleContent;
 }) {
   const voice = useArabicVoice();
-  const paragraphs = useMemo(() => speechParagraphs(title, content), [title, content]);
   const reader = useMemo(
     () =>
-      voice && paragraphs.length
-        ? new ReadAloud(platformSpeech, paragraphs, voice, (error) =>
-            debugLog('could not read aloud:', error),
+      voice
+        ? new ReadAloud(
+            platformSpeech,
+            () => speechParagraphs(title, content),
+            voice,
+            (error) => debugLog('could not read aloud:', error),
           )
         : null,
-    [voice, paragraphs],
+    [voice, title, content],
   );
   const state = useSyncExternalStore(
     reader?.subscribe ?? noSubscription,

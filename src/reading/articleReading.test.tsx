@@ -80,7 +80,7 @@ describe('the picture viewer', () => {
   it("opens at the featured picture and lists the post's pictures in order", async () => {
     open();
     await act(async () => {
-      fireEvent.press(screen.getByRole('imagebutton', { name: texts.reading.pictureOf(1, 3) }));
+      fireEvent.press(screen.getByRole('imagebutton', { name: texts.reading.openPicture }));
     });
     expect(await screen.findByTestId('picture-viewer')).toBeOnTheScreen();
     expect(screen.getByText(texts.reading.pictureOf(1, 3))).toBeOnTheScreen();
@@ -102,6 +102,19 @@ describe('the picture viewer', () => {
     expect(screen.getByTestId('picture-viewer-image').props.source).toEqual([
       { uri: 'https://news.example/body-1.jpg' },
     ]);
+    // The next picture in the body's order; the javascript: one was never offered.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: texts.reading.nextPicture }));
+    });
+    expect(screen.getByText(texts.reading.pictureOf(3, 3))).toBeOnTheScreen();
+    expect(screen.getByTestId('picture-viewer-image').props.source).toEqual([
+      { uri: 'https://news.example/body-2.jpg' },
+    ]);
+    expect(screen.queryByRole('button', { name: texts.reading.nextPicture })).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: texts.reading.previousPicture }));
+    });
+    expect(screen.getByText(texts.reading.pictureOf(2, 3))).toBeOnTheScreen();
   });
 });
 

@@ -110,6 +110,24 @@ describe("today's edition", () => {
     expect(await keepEdition(on, t.ports)).toBe('kept');
   });
 
+  it('a picture that fails is logged and asked for again by the next edition', async () => {
+    let broken = true;
+    const t = ports({
+      keepPicture: async (uri) => {
+        if (broken && uri === 'https://s/b.jpg') throw new Error('the picture could not be loaded');
+        return 1_000;
+      },
+    });
+    expect(await keepEdition(on, t.ports)).toBe('kept');
+    expect(t.ledger().pictures.map((p) => p.uri)).not.toContain('https://s/b.jpg');
+    expect(keptWhole(['https://s/a.jpg', 'https://s/b.jpg'], t.ledger())).toBe(false);
+    expect(t.logs.some((line) => line.includes('https://s/b.jpg'))).toBe(true);
+    broken = false;
+    t.tick(HOUR);
+    expect(await keepEdition(on, t.ports)).toBe('kept');
+    expect(keptWhole(['https://s/a.jpg', 'https://s/b.jpg'], t.ledger())).toBe(true);
+  });
+
   it('a full store stops the keeping and is never thrown', async () => {
     let kept = 0;
     const t = ports({

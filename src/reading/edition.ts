@@ -138,9 +138,10 @@ function isStoreFull(error: unknown): boolean {
 }
 
 /**
- * Keeps today's edition when it is due. A failed request is logged and tried again on the
- * next occasion (the edition is not counted as kept); a full store stops the keeping and
- * nothing else. Never throws.
+ * Keeps today's edition when it is due. A list that fails is logged and the edition is tried
+ * again on the next occasion (it is not counted as kept); a picture that fails is logged and
+ * asked for again by the next edition. A full store stops the keeping and nothing else.
+ * Never throws.
  */
 export async function keepEdition(
   choice: EditionChoice,
@@ -152,7 +153,7 @@ export async function keepEdition(
     const due = editionDue(choice, connection, ports.readLedger(), ports.now(), bounds);
     if (due) return due;
 
-    let failures = 0;
+    let failures = 0; // of the lists
     const posts: EditionPost[] = [];
     const read = async (what: string, load: () => Promise<EditionPost[]>) => {
       await ports.foregroundIdle();
@@ -178,7 +179,7 @@ export async function keepEdition(
         bytes = await ports.keepPicture(uri);
       } catch (error) {
         if (isStoreFull(error)) throw new StoreFull(String(error));
-        failures += 1;
+        // Not in the ledger, so the next edition asks for it again.
         ports.log('the edition could not keep a picture:', uri, error);
         return;
       }

@@ -86,3 +86,23 @@ export function pictureIndex(pictures: readonly PostPicture[], tapped: string | 
     pictures.findIndex((picture) => picture.uri === uri),
   );
 }
+
+const found = new WeakMap<object, PostPicture[]>();
+
+/** A record's pictures, looked for once on first use (records do not change). */
+export function picturesOf(post: {
+  image: string | null;
+  content: readonly (string | null)[];
+}): PostPicture[] {
+  let pictures = found.get(post);
+  if (!pictures) {
+    pictures = postPictures(post.image, post.content);
+    found.set(post, pictures);
+  }
+  return pictures;
+}
+
+/** The same, as a function to call when they are needed. */
+export const lazyPictures =
+  (post: { image: string | null; content: readonly (string | null)[] }) => () =>
+    picturesOf(post);

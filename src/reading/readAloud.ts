@@ -39,16 +39,25 @@ export function arabicVoice(voices: readonly SpeechVoice[] | null | undefined): 
  */
 export class ReadAloud {
   private index = 0;
+  private readonly text: () => readonly string[];
+  private held: readonly string[] | null = null;
   private turn = 0;
   private stateValue: ReadAloudState = 'idle';
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly speech: SpeechPort,
-    private readonly paragraphs: readonly string[],
+    paragraphs: readonly string[] | (() => readonly string[]),
     private readonly voice: SpeechVoice,
     private readonly onError: (error: Error) => void = () => {},
-  ) {}
+  ) {
+    // A long body is turned into speech on the first play, not when the screen opens.
+    this.text = typeof paragraphs === 'function' ? paragraphs : () => paragraphs;
+  }
+
+  private get paragraphs(): readonly string[] {
+    return (this.held ??= this.text());
+  }
 
   get state(): ReadAloudState {
     return this.stateValue;

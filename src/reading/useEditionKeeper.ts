@@ -15,7 +15,7 @@ import {
 } from './edition';
 import { editionKey, ledgerOf, readLedger, writeLedger } from './editionLedger';
 import { dropPicture, keepPicture } from './keepPicture';
-import { postPictures } from './postPictures';
+import { picturesOf } from './postPictures';
 
 /** The lists the edition keeps, through the screens' own queries. */
 export interface EditionLists {
@@ -48,8 +48,7 @@ async function connection(): Promise<Connection> {
   return { connected: state.isConnected !== false, unmetered };
 }
 
-const picturesOf = (article: Article) =>
-  postPictures(article.image, article.content).map((picture) => picture.uri);
+const pictureAddresses = (article: Article) => picturesOf(article).map((picture) => picture.uri);
 
 export function editionPorts(
   queries: QueryClient,
@@ -62,9 +61,10 @@ export function editionPorts(
     readLedger: () => readLedger(queries),
     writeLedger: (ledger) => writeLedger(queries, ledger),
     latestPosts: async () =>
-      (await lists.latest(latestPages)).map((a) => ({ pictures: picturesOf(a) })),
+      (await lists.latest(latestPages)).map((a) => ({ pictures: pictureAddresses(a) })),
     sections: () => lists.sections,
-    sectionPosts: async (id) => (await lists.section(id)).map((a) => ({ pictures: picturesOf(a) })),
+    sectionPosts: async (id) =>
+      (await lists.section(id)).map((a) => ({ pictures: pictureAddresses(a) })),
     keepPicture,
     dropPicture,
     foregroundIdle: () => foregroundIdle(queries),
@@ -127,5 +127,5 @@ export function useKeptWhole(article: Article): boolean {
   );
   const ledger: EditionLedger | null = raw === undefined ? null : ledgerOf(raw);
   if (!ledger || ledger.lastRun === null) return false;
-  return keptWhole(picturesOf(article), ledger);
+  return keptWhole(pictureAddresses(article), ledger);
 }
