@@ -74,6 +74,43 @@ function fixtureAsync(...args: string[]): Promise<any> {
   });
 }
 
+interface Answered {
+  status: number;
+  text(): Promise<string>;
+  json(): Promise<any>;
+}
+
+/**
+ * A request to the site on a connection of its own (never redirected): no idle keep-alive
+ * connection is left behind for the next test file, whose blocking fixture runs would let the
+ * site close it unnoticed.
+ */
+function fetchOnce(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answered> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? 'GET', agent: false, headers: init.headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: async () => text,
+            json: async () => JSON.parse(text),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
 /** One request to the devices route, on a connection of its own. */
 function call(method: 'POST' | 'DELETE', body: unknown, raw?: string) {
   const payload = Buffer.from(raw ?? JSON.stringify(body));
@@ -238,6 +275,18 @@ withSite('devices register with the plugin', () => {
     expect(devices()).toEqual([]);
   });
 
+  test('devices whose app has not registered again for 270 days are removed by the daily clean-up', async () => {
+    for (const name of ['recent', 'idle', 'renewed']) {
+      expect((await register({ kind: 'expo', token: expoToken(name) })).status).toBe(201);
+    }
+    fixture('age', expoToken('recent'), '269');
+    fixture('age', expoToken('idle'), '271');
+    fixture('age', expoToken('renewed'), '300');
+    expect((await register({ kind: 'expo', token: expoToken('renewed') })).status).toBe(200);
+    expect(fixture('prune')).toBe(1);
+    expect(tokens()).toEqual([expoToken('recent'), expoToken('renewed')]);
+  });
+
   test('a refused registration gets a clear error and stores nothing', async () => {
     const sub = makeSubscription(`${webPush.url}/sub/2`).json;
     const point = Buffer.alloc(65, 7);
@@ -396,7 +445,7 @@ withSite('devices register with the plugin', () => {
   });
 
   test('the public VAPID key is readable, the same every time; with push off: 404 and 503', async () => {
-    const key = await (await fetch(PUSH_KEY())).json();
+    const key = await (await fetchOnce(PUSH_KEY())).json();
     expect(Object.keys(key)).toEqual(['publicKey']);
     const point = Buffer.from(key.publicKey, 'base64url');
     expect([point.length, point[0]]).toEqual([65, 4]);
@@ -410,11 +459,11 @@ withSite('devices register with the plugin', () => {
         type: 'spki',
       }).asymmetricKeyDetails,
     ).toEqual({ namedCurve: 'prime256v1' });
-    expect(await (await fetch(PUSH_KEY())).json()).toEqual(key);
+    expect(await (await fetchOnce(PUSH_KEY())).json()).toEqual(key);
 
     fixture('settings', JSON.stringify({ enabled: '0', service: expo.url }));
     try {
-      const off = await fetch(PUSH_KEY());
+      const off = await fetchOnce(PUSH_KEY());
       expect([off.status, ((await off.json()) as Obj).code]).toEqual([404, 'news_app_push_off']);
       const refused = await register({ kind: 'expo', token: expoToken('off') });
       expect([refused.status, refused.body.code]).toEqual([503, 'news_app_push_off']);
@@ -513,7 +562,7 @@ withSite('publishing a post notifies the registered devices', () => {
     expect(sends()).toHaveLength(1);
     const [message] = expoMessages(sends()[0]);
     const category = (await (
-      await fetch(`${site()}wp-json/wp/v2/categories/${CATEGORY}`)
+      await fetchOnce(`${site()}wp-json/wp/v2/categories/${CATEGORY}`)
     ).json()) as Obj;
     expect(message).toEqual({
       to: expoToken('p1'),
@@ -692,7 +741,7 @@ withSite('publishing a post notifies the registered devices', () => {
   });
 
   test('Web Push: one encrypted request per subscription that decrypts to the payload, with a VAPID JWT that verifies; 404 and 410 remove the subscription, 429 is retried', async () => {
-    const { publicKey } = (await (await fetch(PUSH_KEY())).json()) as { publicKey: string };
+    const { publicKey } = (await (await fetchOnce(PUSH_KEY())).json()) as { publicKey: string };
     const subs = {
       reader: makeSubscription(`${webPush.url}/push/reader`),
       follows: makeSubscription(`${webPush.url}/push/follows`),
@@ -824,8 +873,10 @@ function formFields(html: string): [string, string][] {
 withSite('the settings page, the editor’s box and the uninstaller', () => {
   let cookie: string;
   const page = () => `${site()}wp-admin/options-general.php?page=news-app-rest`;
-  const admin = async (url: string, init: RequestInit = {}) =>
-    fetch(url, { ...init, redirect: 'manual', headers: { ...init.headers, Cookie: cookie } });
+  const admin = async (
+    url: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  ) => fetchOnce(url, { ...init, headers: { ...init.headers, Cookie: cookie } });
 
   async function save(change: (fields: [string, string][]) => [string, string][]) {
     const html = await (await admin(page())).text();
@@ -848,7 +899,7 @@ withSite('the settings page, the editor’s box and the uninstaller', () => {
 
   test('the notification settings: shown, saved from the form; the token is sealed and never printed back', async () => {
     const html = await (await admin(page())).text();
-    const { publicKey } = (await (await fetch(PUSH_KEY())).json()) as { publicKey: string };
+    const { publicKey } = (await (await fetchOnce(PUSH_KEY())).json()) as { publicKey: string };
     expect(html).toContain('Notifications');
     expect(html).toContain(publicKey);
     expect(html).not.toMatch(/BEGIN (EC )?PRIVATE KEY/);
@@ -906,10 +957,10 @@ withSite('the settings page, the editor’s box and the uninstaller', () => {
   test('the uninstaller drops the tables, the settings and the scheduled events', async () => {
     await register({ kind: 'expo', token: expoToken('before-uninstall') });
     post({ title: 'قبل الحذف' });
-    const { publicKey } = (await (await fetch(PUSH_KEY())).json()) as { publicKey: string };
+    const { publicKey } = (await (await fetchOnce(PUSH_KEY())).json()) as { publicKey: string };
     expect(fixture('uninstall')).toEqual({ tables: [], options: [], events: [] });
     // (The fixture put the plugin back: the same key pair, empty tables.)
-    expect(await (await fetch(PUSH_KEY())).json()).toEqual({ publicKey });
+    expect(await (await fetchOnce(PUSH_KEY())).json()).toEqual({ publicKey });
     expect(devices()).toEqual([]);
   });
 });

@@ -18,4 +18,5 @@ foreach ( array( 'news_app_push', 'news_app_push_token', 'news_app_push_vapid' )
 }
 wp_clear_scheduled_hook( 'news_app_push_send' );
 wp_clear_scheduled_hook( 'news_app_push_receipts' );
+wp_clear_scheduled_hook( 'news_app_push_prune' );
 delete_metadata( 'post', 0, '_news_app_push_off', '', true );

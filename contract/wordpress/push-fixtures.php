@@ -19,6 +19,8 @@
  *   publish-future ID     publishes a scheduled post as WP-Cron does when its time comes
  *   box ID on|off         saves the editor's box "إرسال إشعار" as the block editor does after
  *                         the post (a request of its own, as the administrator)
+ *   age TOKEN DAYS        makes a device last seen DAYS days ago
+ *   prune                 the daily clean-up; prints how many devices it removed
  *   run                   one sending run (the cron event); prints its figures
  *   receipts              fetches the receipts of every ticket, however young
  *   message ID            the notification of a post as the plugin builds it
@@ -193,6 +195,16 @@ switch ( $news_app_args[0] ?? '' ) {
 		}
 		$news_app_out = wp_update_post( array( 'ID' => $news_app_id ) );
 		break;
+	case 'age':
+		$news_app_out = $wpdb->update(
+			$news_app_t['devices'],
+			array( 'last_seen' => gmdate( 'Y-m-d H:i:s', time() - (int) $news_app_args[2] * DAY_IN_SECONDS ) ),
+			array( 'token' => $news_app_args[1] )
+		);
+		break;
+	case 'prune':
+		$news_app_out = news_app_push_prune();
+		break;
 	case 'run':
 		$news_app_out = news_app_push_run();
 		break;
@@ -229,7 +241,7 @@ switch ( $news_app_args[0] ?? '' ) {
 		$news_app_out = array(
 			'tables'  => array_values( array_filter( news_app_push_tables(), fn( $t ) => null !== $wpdb->get_var( $wpdb->prepare( 'SHOW TABLES LIKE %s', $t ) ) ) ),
 			'options' => array_values( array_filter( $news_app_names, fn( $n ) => null !== get_option( $n, null ) ) ),
-			'events'  => array_values( array_filter( array( NEWS_APP_PUSH_CRON_SEND, NEWS_APP_PUSH_CRON_RECEIPTS ), 'wp_next_scheduled' ) ),
+			'events'  => array_values( array_filter( array( NEWS_APP_PUSH_CRON_SEND, NEWS_APP_PUSH_CRON_RECEIPTS, NEWS_APP_PUSH_CRON_PRUNE ), 'wp_next_scheduled' ) ),
 		);
 		foreach ( $news_app_kept as $news_app_name => $news_app_value ) {
 			if ( null !== $news_app_value ) {
@@ -237,6 +249,7 @@ switch ( $news_app_args[0] ?? '' ) {
 			}
 		}
 		news_app_push_install_schema();
+		news_app_push_schedule_prune();
 		break;
 	default:
 		fwrite( STDERR, "unknown command\n" );

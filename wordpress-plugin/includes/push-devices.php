@@ -22,7 +22,38 @@ define( 'NEWS_APP_PUSH_MAX_ENDPOINT', 2048 );
 /** The most categories one device may follow. */
 define( 'NEWS_APP_PUSH_MAX_TOPICS', 100 );
 
+/** Devices not seen for this many days are removed (FCM, too, drops tokens idle that long). */
+define( 'NEWS_APP_PUSH_STALE_DEVICE_DAYS', 270 );
+define( 'NEWS_APP_PUSH_CRON_PRUNE', 'news_app_push_prune' );
+
 add_action( 'rest_api_init', 'news_app_push_register_routes' );
+add_action( 'init', 'news_app_push_schedule_prune' );
+add_action( NEWS_APP_PUSH_CRON_PRUNE, 'news_app_push_prune' );
+
+/**
+ * Schedules the daily clean-up once.
+ */
+function news_app_push_schedule_prune() {
+	if ( ! wp_next_scheduled( NEWS_APP_PUSH_CRON_PRUNE ) ) {
+		wp_schedule_event( time() + HOUR_IN_SECONDS, 'daily', NEWS_APP_PUSH_CRON_PRUNE );
+	}
+}
+
+/**
+ * The daily clean-up: devices whose app has not registered again for months (the app
+ * renews its registration when it starts), and old request counts.
+ *
+ * @return int Devices removed.
+ */
+function news_app_push_prune() {
+	global $wpdb;
+	$t = news_app_push_tables();
+	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
+	$removed = (int) $wpdb->query( $wpdb->prepare( "DELETE FROM {$t['devices']} WHERE last_seen < %s", gmdate( 'Y-m-d H:i:s', time() - NEWS_APP_PUSH_STALE_DEVICE_DAYS * DAY_IN_SECONDS ) ) );
+	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['hits']} WHERE window_start < %d", (int) floor( time() / 60 ) - 1 ) );
+	// phpcs:enable
+	return $removed;
+}
 
 /**
  * Registers the routes.
