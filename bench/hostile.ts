@@ -40,7 +40,8 @@ function cases(postId: number): Case[] {
       name: 'article, 5 MB body in one paragraph',
       path: `/article/${postId}`,
       pattern: `**/wp-json/wp/v2/posts/${postId}?**`,
-      change: bodyOf(`<p>${'نص '.repeat(1_750_000)}</p>`),
+      // 5 MB of UTF-8: within the bound on one answer (8 MB).
+      change: bodyOf(`<p>${'نص '.repeat(1_000_000)}</p>`),
       shownWhen: heart,
     },
     {

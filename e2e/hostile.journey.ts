@@ -185,7 +185,8 @@ test('a 5 MB body and a 100 KB one-word title: the article shows with the link t
   const word = 'كلمة'.repeat(25_000);
   const { context, page } = await newPhonePage(browser);
   await page.route(`**/wp-json/wp/v2/posts/${id}?**`, (route) =>
-    postWithBody(route, `<p>${'نص '.repeat(1_750_000)}</p>`, word),
+    // 5 MB of UTF-8: within the bound on one answer (8 MB).
+    postWithBody(route, `<p>${'نص '.repeat(1_000_000)}</p>`, word),
   );
   const started = Date.now();
   await page.goto(appUrl(`/article/${id}`));

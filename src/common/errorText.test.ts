@@ -1,7 +1,8 @@
 import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { DecodingError } from '../site/decodeBody';
 import { HttpStatusError } from '../site/HttpStatusError';
-import { NoInternetError } from '../site/siteClient';
+import { AnswerTooLargeError } from '../site/boundedBody';
+import { NoInternetError, SiteRefusedError } from '../site/siteClient';
 import { errorKind, errorText, logFailure, technicalMessage, type ErrorSource } from './errorText';
 import { texts } from './texts';
 
@@ -44,6 +45,34 @@ const cases: [string, () => unknown, ErrorSource, string, string][] = [
     'site',
     'هذا الموضوع غير موجود على الموقع',
     'Error loading posts',
+  ],
+  [
+    'a site behind a login (sent on to its login page)',
+    () => new SiteRefusedError('the site sent the request on to http://x/wp-login.php'),
+    'site',
+    'رفض الموقع الطلب',
+    'The site refused the request.',
+  ],
+  [
+    'status 401',
+    () => new HttpStatusError(401),
+    'site',
+    'رفض الموقع الطلب',
+    'The site refused the request.',
+  ],
+  [
+    'status 403',
+    () => new HttpStatusError(403),
+    'site',
+    'رفض الموقع الطلب',
+    'The site refused the request.',
+  ],
+  [
+    'an answer past the size bound',
+    () => new AnswerTooLargeError(8 * 1024 * 1024, 8 * 1024 * 1024),
+    'site',
+    'رد الموقع أكبر من أن يُقرأ، حاول لاحقا',
+    "The site's answer is too large.",
   ],
   [
     'an answer that is not JSON',

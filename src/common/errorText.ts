@@ -1,9 +1,10 @@
 // What a reader reads when a request or a store read fails: one text of the texts module per
 // kind of failure, in the screen's language. The technical message goes to the debug log only.
 import { StoreInOtherWindowError } from '../repo/storeClaim';
+import { AnswerTooLargeError } from '../site/boundedBody';
 import { DecodingError } from '../site/decodeBody';
 import { HttpStatusError } from '../site/HttpStatusError';
-import { NoInternetError } from '../site/siteClient';
+import { NoInternetError, SiteRefusedError } from '../site/siteClient';
 import { debugLog } from './log';
 import { texts } from './texts';
 
@@ -12,6 +13,8 @@ export type ErrorKind =
   | 'timeout'
   | 'notFound'
   | 'status'
+  | 'refused'
+  | 'tooLarge'
   | 'undecodable'
   | 'store'
   | 'otherWindow'
@@ -39,7 +42,11 @@ export function errorKind(error: unknown, source: ErrorSource = 'site'): ErrorKi
   if (error instanceof StoreInOtherWindowError) return 'otherWindow';
   if (source === 'store' || isStoreError(error)) return 'store';
   if (error instanceof NoInternetError) return error.kind === 'timeout' ? 'timeout' : 'offline';
+  // A site behind a login: it answers, but sends the app elsewhere or says no.
+  if (error instanceof SiteRefusedError) return 'refused';
+  if (error instanceof AnswerTooLargeError) return 'tooLarge';
   const status = statusOf(error);
+  if (status === 401 || status === 403) return 'refused';
   if (status !== undefined) return status === 404 || status === 410 ? 'notFound' : 'status';
   // The site client turns failed connections into NoInternetError, so what is left of these
   // came from reading the answer: bytes, JSON or the records in it.

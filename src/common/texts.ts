@@ -28,6 +28,8 @@ export const texts = {
       timeout: 'لم يرد الموقع في الوقت المحدد، حاول مرة أخرى',
       notFound: 'هذا الموضوع غير موجود على الموقع',
       status: 'تعذر التحميل من الموقع، حاول لاحقا',
+      refused: 'رفض الموقع الطلب',
+      tooLarge: 'رد الموقع أكبر من أن يُقرأ، حاول لاحقا',
       undecodable: 'وصل من الموقع رد لا يمكن قراءته، حاول لاحقا',
       store: 'تعذرت قراءة المفضلة المحفوظة على الجهاز',
       otherWindow: FAVOURITES_IN_OTHER_WINDOW,
@@ -38,6 +40,8 @@ export const texts = {
       timeout: 'The site did not answer in time. Try again.',
       notFound: 'Error loading posts',
       status: 'Error loading posts',
+      refused: 'The site refused the request.',
+      tooLarge: "The site's answer is too large.",
       undecodable: 'Error loading posts',
       store: 'The saved favourites cannot be read.',
       otherWindow:

@@ -76,6 +76,8 @@ export const appConfig = {
   contactMailRecipient: read(process.env.EXPO_PUBLIC_CONTACT_MAIL, 'app@zidara.news'),
   /** The deadline of every request to the site, for the whole answer, in milliseconds. */
   requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000),
+  /** The most bytes of one answer from the site that are read (after decompression): 8 MB. */
+  maxAnswerBytes: positive(process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES, 8 * 1024 * 1024),
 } as const;
 
 export type AppConfig = typeof appConfig;

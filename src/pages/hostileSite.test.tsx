@@ -61,7 +61,11 @@ const comment = (id: number, html: string, avatars?: unknown) => ({
 });
 
 const ONE_WORD_TITLE = 'كلمة'.repeat(25_000); // 100,000 characters without a blank
-const FIVE_MB_BODY = `<p>${'نص '.repeat(1_750_000)}</p>`; // 5,250,000 characters
+// 2.5 MB of UTF-8 (1,500,000 characters); the site sends a body twice (rendered and in its
+// parts), so the answer is 5 MB, within the bound on one answer (8 MB).
+const FIVE_MB_BODY = `<p>${'نص '.repeat(500_000)}</p>`;
+// An answer of 20 MB, past the bound.
+const TEN_MB_BODY = `<p>${'نص '.repeat(2_000_000)}</p>`;
 
 type Answers = (url: string) => string | unknown[] | Record<string, unknown>;
 
@@ -127,7 +131,7 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'a post body of 5 MB',
+    name: 'a post answer of 5 MB (a body of 2.5 MB, sent twice)',
     answers: () => postJson({ id: 5, part1: FIVE_MB_BODY, part2: '<p>الجزء الثاني</p>' }),
     open: '/article/5',
     sees: async () => {
@@ -139,6 +143,15 @@ const rows: Row[] = [
       const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
       await act(async () => fireEvent.press(more));
       expect(openURL).toHaveBeenCalledWith('https://news.example/post-5/');
+    },
+  },
+  {
+    name: 'a post body of 10 MB, past the bound on an answer',
+    answers: () => postJson({ id: 5, part1: TEN_MB_BODY }),
+    open: '/article/5',
+    sees: async () => {
+      expect(await screen.findByText(texts.errors.ar.tooLarge, {}, SLOW)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: texts.reload })).toBeOnTheScreen();
     },
   },
   {
@@ -183,7 +196,8 @@ const rows: Row[] = [
   {
     name: 'a comment of 5 MB beside a short one',
     answers: () => [
-      comment(1, `<p>${'تعليق '.repeat(875_000)}</p>`, { '48': 'https://a.example/1' }),
+      // 11 bytes each: 5 MB of UTF-8
+      comment(1, `<p>${'تعليق '.repeat(475_000)}</p>`, { '48': 'https://a.example/1' }),
       comment(2, '<p>short one</p>', { '48': 'https://a.example/2' }),
     ],
     open: '/comments/7',

@@ -1,7 +1,7 @@
 import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
 import { pageOfPosts, postJson } from '../testing/posts';
 import { decodeBytes } from './decodeBody';
-import { createSiteClient, NoInternetError } from './siteClient';
+import { createSiteClient, NoInternetError, SiteRefusedError, type FetchFn } from './siteClient';
 
 let site: Loopback;
 beforeAll(async () => {
@@ -248,6 +248,85 @@ describe('failed connections', () => {
     await expect(
       c.newComment({ email: 'a@b.c', name: 'n', website: '', content: 'c', postId: 1 }),
     ).rejects.toThrow(/^Failed to post comment$/);
+  });
+});
+
+describe('a site behind a login', () => {
+  const everyGet = (c: ReturnType<typeof createSiteClient>) => [
+    () => c.latestPosts(1, ''),
+    () => c.categoryPosts(1, 1, 0),
+    () => c.relatedPosts(1, 1),
+    () => c.searchPosts('x', 1, false),
+    () => c.categories(),
+    () => c.postComments(1),
+    () => c.post(1),
+  ];
+
+  test('every GET sent on to a login page fails as refused, not as no connection', async () => {
+    site.setHandler((req, res) => {
+      if (req.url.startsWith('/wp-login.php')) {
+        json(res, 200, '<!doctype html><title>Log In</title>', 'text/html; charset=UTF-8');
+      } else {
+        res.writeHead(302, {
+          Location: `/wp-login.php?redirect_to=${encodeURIComponent(req.url)}`,
+        });
+        res.end();
+      }
+    });
+    for (const call of everyGet(client())) {
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SiteRefusedError);
+      expect((failure as Error).message).toContain('/wp-login.php');
+    }
+  });
+
+  test('a redirect to the same answer elsewhere (a moved site) is followed and read', async () => {
+    site.setHandler((req, res) => {
+      if (req.url.startsWith('/moved/')) json(res, 200, pageOfPosts(4, 2));
+      else res.writeHead(301, { Location: `/moved${req.url}` }).end();
+    });
+    await expect(client().latestPosts(1, '')).resolves.toMatchObject({ status: 200, received: 2 });
+  });
+
+  // What a browser gives: a redirect to a page that allows this app no read fails like a dead
+  // network (a bare TypeError); an opaque request to the same address is answered.
+  const browserLike =
+    (siteAnswers: boolean): FetchFn =>
+    async (_url, init) => {
+      if (init?.mode === 'no-cors' && siteAnswers) {
+        return { type: 'opaque', status: 0, body: null } as unknown as Response;
+      }
+      throw new TypeError('Failed to fetch');
+    };
+
+  test.each([
+    ['the site answers the opaque request: refused', true, true, SiteRefusedError],
+    ['nothing answers: no connection', false, true, NoInternetError],
+    ['no second request where reads are never refused (phones)', true, false, NoInternetError],
+  ])('a bare failed read, %s', async (_name, answers, probe, kind) => {
+    const c = createSiteClient(site.base, browserLike(answers), { probeRefusedReads: probe });
+    for (const call of everyGet(c)) await expect(call()).rejects.toBeInstanceOf(kind);
+  });
+
+  test.each([
+    ['an opaque redirect (redirect: "manual")', { type: 'opaqueredirect', status: 0 }],
+    ['a redirect status handed over as it is', { type: 'basic', status: 302 }],
+    [
+      'a login page from a fetch that only gives the address it reached',
+      {
+        type: 'basic',
+        status: 200,
+        url: 'http://127.0.0.1:1/wp-login.php',
+        headers: new Headers({ 'content-type': 'text/html' }),
+        arrayBuffer: async () => new TextEncoder().encode('<html>').buffer,
+      },
+    ],
+  ])('%s fails as refused', async (_name, answer) => {
+    const fetchFn: FetchFn = async () =>
+      ({ headers: new Headers(), body: null, url: '', ...answer }) as unknown as Response;
+    const c = createSiteClient('http://127.0.0.1:1/', fetchFn);
+    await expect(c.latestPosts(1, '')).rejects.toBeInstanceOf(SiteRefusedError);
+    await expect(c.post(1)).rejects.toBeInstanceOf(SiteRefusedError);
   });
 });
 

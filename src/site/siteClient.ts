@@ -13,11 +13,12 @@ import {
   type SiteAddress,
 } from '../links/siteAddress';
 import { isObject, type JsonObject } from '../records/json';
+import { readBounded } from './boundedBody';
 import { decodeBytes } from './decodeBody';
 import { HttpStatusError } from './HttpStatusError';
 import { decodePostList, firstOfPage } from './postDecoder';
-import { fetchWithPreloaded } from './preloaded';
 import * as urls from './siteUrls';
+import { appFetch, PROBE_REFUSED_READS } from './transport';
 
 /**
  * Why a request got no answer: the connection failed ("offline": no network, an unknown
@@ -36,6 +37,14 @@ export class NoInternetError extends Error {
   }
 }
 
+/**
+ * The site answered, but not with what was asked for: it sent the request on to another
+ * address (a login page) or refused this app the answer. Not a failed connection.
+ */
+export class SiteRefusedError extends Error {
+  override name = 'SiteRefusedError';
+}
+
 /** Options of every request: the caller's signal aborts it (a screen gone, a newer search). */
 export interface RequestOptions {
   signal?: AbortSignal;
@@ -44,6 +53,10 @@ export interface RequestOptions {
 export interface SiteClientOptions {
   /** The deadline of each request, for the whole answer (body included), in milliseconds. */
   timeoutMs?: number;
+  /** The most bytes of one answer's (decoded) body that are read; past it the answer fails. */
+  maxAnswerBytes?: number;
+  /** Whether a bare failed connection is asked again, opaquely, to see if the site refused the read. */
+  probeRefusedReads?: boolean;
 }
 
 /** A list answer. Any status other than 200 comes with no items and is not an error. */
@@ -108,16 +121,27 @@ export function isSocketError(error: unknown): boolean {
   return error instanceof TypeError;
 }
 
-async function bodyText(response: Response): Promise<string> {
-  let bytes: Uint8Array;
+async function bodyText(response: Response, maxBytes: number): Promise<string> {
+  const body = await readBounded(response, maxBytes, isSocketError);
+  if (!(body instanceof Uint8Array)) return body.text;
+  return decodeBytes(body, response.headers.get('content-type'));
+}
+
+function pathOf(address: string): string | null {
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    if (isSocketError(error)) throw error;
-    // Some React Native builds cannot read a body as bytes; their text() is UTF-8.
-    return response.text();
+    const url = new URL(address);
+    return url.origin + url.pathname;
+  } catch {
+    return null;
   }
-  return decodeBytes(bytes, response.headers.get('content-type'));
+}
+
+/** Whether the answer comes from another address than the one asked (a redirect was followed). */
+function wasRedirected(response: Response, asked: string): boolean {
+  if (typeof response.redirected === 'boolean') return response.redirected;
+  // React Native's fetch leaves `redirected` out; its `url` is the address that answered.
+  const answered = typeof response.url === 'string' && response.url !== '' ? response.url : null;
+  return answered !== null && pathOf(answered) !== pathOf(asked);
 }
 
 function parseList(text: string): unknown[] {
@@ -170,9 +194,9 @@ const REFUSAL_MAX_CHARS = 300;
 
 // WordPress answers a refused comment with {"code": ..., "message": ...}; the message may
 // carry markup and character references. Anything else gives no reason.
-async function refusalOf(response: Response): Promise<string | null> {
+async function refusalOf(response: Response, maxBytes: number): Promise<string | null> {
   try {
-    const data: unknown = JSON.parse(await bodyText(response));
+    const data: unknown = JSON.parse(await bodyText(response, maxBytes));
     const message = isObject(data) ? data.message : undefined;
     if (typeof message !== 'string') return null;
     const plain = decodeText(cutText(message, REFUSAL_MAX_CHARS * 8).replace(/<[^>]*>/g, ' '))
@@ -187,7 +211,11 @@ async function refusalOf(response: Response): Promise<string | null> {
 export function createSiteClient(
   base: string = appConfig.siteUrl,
   fetchFn?: FetchFn,
-  { timeoutMs = appConfig.requestTimeoutMs }: SiteClientOptions = {},
+  {
+    timeoutMs = appConfig.requestTimeoutMs,
+    maxAnswerBytes = appConfig.maxAnswerBytes,
+    probeRefusedReads = PROBE_REFUSED_READS,
+  }: SiteClientOptions = {},
 ) {
   // Every request of the app leaves through this one function.
   const send: FetchFn = (input, init) => (fetchFn ?? globalThis.fetch)(input, init);
@@ -226,7 +254,14 @@ export function createSiteClient(
         return await read(await send(url, { ...init, signal: controller.signal }));
       } catch (error) {
         if (controller.signal.aborted) throw controller.signal.reason;
-        if (isSocketError(error)) throw new NoInternetError(error);
+        if (isSocketError(error)) {
+          if (await refusedRead(url, init, error, controller.signal)) {
+            throw new SiteRefusedError('the site answered, but gave this app no access to it', {
+              cause: error,
+            });
+          }
+          throw new NoInternetError(error);
+        }
         throw error;
       }
     })();
@@ -241,12 +276,56 @@ export function createSiteClient(
     }
   }
 
-  /** Sends a GET and reads its body. */
-  function get(url: string, options: RequestOptions): Promise<{ status: number; text: string }> {
-    return exchange(url, {}, options, async (response) => ({
-      status: response.status,
-      text: await bodyText(response),
-    }));
+  /**
+   * After a GET failed with a bare TypeError (all a browser says of a refused cross-origin
+   * read as well as of a dead network): whether the site answers an opaque request at all.
+   */
+  async function refusedRead(
+    url: string,
+    init: RequestInit,
+    error: unknown,
+    signal: AbortSignal,
+  ): Promise<boolean> {
+    if (!probeRefusedReads || init.method !== undefined || socketCode(error) !== undefined) {
+      return false;
+    }
+    try {
+      const answer = await send(url, { mode: 'no-cors', credentials: 'omit', signal });
+      await answer.body?.cancel().catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Sends a GET, reads its body and decodes it. An answer sent on to another address that
+   * is not JSON (a login page) fails as refused.
+   */
+  async function get<T>(
+    url: string,
+    options: RequestOptions,
+    decode: (status: number, text: string) => T,
+  ): Promise<T> {
+    const { status, text, redirectedTo } = await exchange(url, {}, options, async (response) => {
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new SiteRefusedError(`the site sent the request on (status ${response.status})`);
+      }
+      return {
+        status: response.status,
+        redirectedTo: wasRedirected(response, url) ? String(pathOf(response.url)) : null,
+        text: await bodyText(response, maxAnswerBytes),
+      };
+    });
+    try {
+      return decode(status, text);
+    } catch (error) {
+      if (redirectedTo === null || !(error instanceof SyntaxError)) throw error;
+      throw new SiteRefusedError(`the site sent the request on to ${redirectedTo}`, {
+        cause: error,
+      });
+    }
   }
 
   async function list<T>(
@@ -255,10 +334,11 @@ export function createSiteClient(
     decode: (list: unknown[]) => T[],
     options: RequestOptions,
   ): Promise<ListAnswer<T>> {
-    const { status, text } = await get(url, options);
-    if (status !== 200) return { status, items: [], received: 0 };
-    const data = firstOfPage(parseList(text), pageSize);
-    return { status, items: decode(data), received: data.length };
+    return get(url, options, (status, text) => {
+      if (status !== 200) return { status, items: [], received: 0 };
+      const data = firstOfPage(parseList(text), pageSize);
+      return { status, items: decode(data), received: data.length };
+    });
   }
 
   const posts = (url: string, options: RequestOptions, pageSize = urls.POSTS_PER_PAGE) =>
@@ -283,20 +363,22 @@ export function createSiteClient(
       ),
 
     /** The post's comments; any status other than 200 fails with "Error loading posts". */
-    async postComments(postId: number, options: RequestOptions = {}): Promise<Comment[]> {
-      const { status, text } = await get(urls.postCommentsUrl(base, postId), options);
-      if (status !== 200) throw new HttpStatusError(status, texts.errorLoadingPosts);
-      const data = firstOfPage(parseList(text), urls.COMMENTS_PER_PAGE);
-      return decodeEach(data, Comment.fromJson, 'comment');
+    postComments(postId: number, options: RequestOptions = {}): Promise<Comment[]> {
+      return get(urls.postCommentsUrl(base, postId), options, (status, text) => {
+        if (status !== 200) throw new HttpStatusError(status, texts.errorLoadingPosts);
+        const data = firstOfPage(parseList(text), urls.COMMENTS_PER_PAGE);
+        return decodeEach(data, Comment.fromJson, 'comment');
+      });
     },
 
     /** One post by id; a status other than 200 is an error here, there is nothing to show. */
-    async post(id: number, options: RequestOptions = {}): Promise<Article> {
-      const { status, text } = await get(urls.postUrl(base, id), options);
-      if (status !== 200) throw new HttpStatusError(status);
-      const data: unknown = JSON.parse(text);
-      if (!isObject(data)) throw new TypeError('the answer is not a JSON object');
-      return Article.fromJson(data);
+    post(id: number, options: RequestOptions = {}): Promise<Article> {
+      return get(urls.postUrl(base, id), options, (status, text) => {
+        if (status !== 200) throw new HttpStatusError(status);
+        const data: unknown = JSON.parse(text);
+        if (!isObject(data)) throw new TypeError('the answer is not a JSON object');
+        return Article.fromJson(data);
+      });
     },
 
     /**
@@ -309,10 +391,11 @@ export function createSiteClient(
         throw new RangeError(`not an address of the site: ${cutText(address, 200)}`);
       }
       if (address.length > SITE_ADDRESS_MAX_LENGTH) return { kind: 'elsewhere' };
-      const { status, text } = await get(urls.resolveAddressUrl(base, address), options);
-      if (status === 404 || status === 400) return { kind: 'elsewhere' };
-      if (status !== 200) throw new HttpStatusError(status);
-      return decodeSiteAddress(JSON.parse(text));
+      return get(urls.resolveAddressUrl(base, address), options, (status, text) => {
+        if (status === 404 || status === 400) return { kind: 'elsewhere' };
+        if (status !== 200) throw new HttpStatusError(status);
+        return decodeSiteAddress(JSON.parse(text));
+      });
     },
 
     /**
@@ -338,7 +421,7 @@ export function createSiteClient(
           async (response) =>
             response.status === 201
               ? { posted: true, refusal: null }
-              : { posted: false, refusal: await refusalOf(response) },
+              : { posted: false, refusal: await refusalOf(response, maxAnswerBytes) },
         );
       } catch (error) {
         throw new Error(texts.failedToPostComment, { cause: error });
@@ -354,6 +437,6 @@ let shared: SiteClient | undefined;
 /** The app's one client for the configured site. */
 export function siteClient(): SiteClient {
   // The web build's index.html may already have asked for page 1: that answer is used.
-  shared ??= createSiteClient(appConfig.siteUrl, fetchWithPreloaded);
+  shared ??= createSiteClient(appConfig.siteUrl, appFetch(appConfig.maxAnswerBytes));
   return shared;
 }

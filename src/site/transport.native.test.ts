@@ -1,0 +1,134 @@
+// The phones' transport, over loopback. React Native's XMLHttpRequest hands the request to
+// the phone's networking, which cannot run here: a stand-in does what it does with incremental
+// text events (reads over a real socket, inflates, decodes, appends to responseText and fires
+// "progress" per chunk; abort closes the connection).
+import { request, type ClientRequest } from 'node:http';
+import { StringDecoder } from 'node:string_decoder';
+import { createGunzip } from 'node:zlib';
+
+import { gzipBomb, serveGzipBomb } from '../testing/gzipBomb';
+import { json, startLoopback, type Loopback } from '../testing/loopback';
+import { pageOfPosts } from '../testing/posts';
+import { AnswerTooLargeError } from './boundedBody';
+import { createSiteClient } from './siteClient';
+import { appFetch, utf8Length } from './transport.native';
+
+class PhoneXhr {
+  static opened: PhoneXhr[] = [];
+  responseText = '';
+  responseURL = '';
+  status = 0;
+  responseType = '';
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  aborted = false;
+  received = 0;
+  private method = 'GET';
+  private url = '';
+  private headers: Record<string, string> = {};
+  private raw = '';
+  private outgoing: ClientRequest | null = null;
+  private source: (NodeJS.ReadableStream & { destroy(): void }) | null = null;
+
+  constructor() {
+    PhoneXhr.opened.push(this);
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(key: string, value: string) {
+    this.headers[key] = value;
+  }
+  getAllResponseHeaders() {
+    return this.raw;
+  }
+  abort() {
+    this.aborted = true;
+    this.outgoing?.destroy();
+    this.source?.destroy();
+  }
+  send(body: string | null) {
+    this.outgoing = request(
+      this.url,
+      { method: this.method, headers: this.headers },
+      (incoming) => {
+        this.status = incoming.statusCode ?? 0;
+        this.responseURL = this.url;
+        this.raw = Object.entries(incoming.headers)
+          .map(([key, value]) => `${key}: ${String(value)}`)
+          .join('\r\n');
+        const gzip = incoming.headers['content-encoding'] === 'gzip';
+        const source = gzip ? incoming.pipe(createGunzip()) : incoming;
+        this.source = source;
+        const decoder = new StringDecoder('utf8');
+        source.on('data', (chunk: Buffer) => {
+          if (this.aborted) return;
+          this.received += chunk.length;
+          this.responseText += decoder.write(chunk);
+          this.onprogress?.();
+        });
+        source.on('end', () => {
+          if (!this.aborted) this.onload?.();
+        });
+        source.on('error', () => {
+          if (!this.aborted) this.onerror?.();
+        });
+      },
+    );
+    this.outgoing.on('error', () => {
+      if (!this.aborted) this.onerror?.();
+    });
+    this.outgoing.end(body ?? undefined);
+  }
+}
+
+const BOUND = 1024 * 1024;
+let site: Loopback;
+beforeAll(async () => {
+  site = await startLoopback();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  PhoneXhr.opened.length = 0;
+});
+
+const phoneClient = () =>
+  createSiteClient(site.base, appFetch(BOUND, PhoneXhr as unknown as typeof XMLHttpRequest), {
+    maxAnswerBytes: BOUND,
+    probeRefusedReads: false,
+  });
+
+test('a gzip answer inflating far past the bound is aborted just past it; the next request is read', async () => {
+  expect(gzipBomb().inflated).toBeGreaterThan(200 * BOUND);
+  site.setHandler((_req, res) => serveGzipBomb(res));
+  const c = phoneClient();
+  const failure = await c.latestPosts(1, '').catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(AnswerTooLargeError);
+  const [xhr] = PhoneXhr.opened;
+  expect(xhr.aborted).toBe(true);
+  // Held: what had come when the bound was passed, one chunk of the inflater past it.
+  expect(xhr.received).toBeLessThan(BOUND + 128 * 1024);
+
+  site.setHandler((_req, res) => json(res, 200, pageOfPosts(9, 2)));
+  await expect(c.latestPosts(1, '')).resolves.toMatchObject({ status: 200, received: 2 });
+});
+
+test('an Arabic answer is counted in UTF-8 bytes and decoded as the phone gave it', async () => {
+  site.setHandler((_req, res) => json(res, 200, pageOfPosts(3, 1)));
+  const answer = await phoneClient().latestPosts(1, '');
+  expect(answer.items[0].title).toBe('خبر رقم 3');
+  expect(utf8Length('خبر a😀')).toBe(6 + 1 + 1 + 4);
+});
+
+test("the caller's abort aborts the request", async () => {
+  site.setHandler(() => undefined);
+  const controller = new AbortController();
+  const pending = phoneClient().latestPosts(1, '', { signal: controller.signal });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  controller.abort(new Error('gone'));
+  await expect(pending).rejects.toThrow('gone');
+  expect(PhoneXhr.opened[0].aborted).toBe(true);
+});
