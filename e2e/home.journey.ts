@@ -229,8 +229,12 @@ test('a failed next page keeps the cards and shows the error with a retry that a
   const [first, second] = [await sitePage(1), await sitePage(2)];
   const { context, page } = await newPhonePage(browser);
   const pageTwo: string[] = [];
-  page.on('request', (r) => {
-    if (isPostsPage(r.url(), 2)) pageTwo.push(r.url());
+  page.on('request', async (r) => {
+    // After a failed read the app asks once more, opaquely (no Origin), whether the site
+    // answers at all (a refused read looks like a dead network): that is no read of the page.
+    if (isPostsPage(r.url(), 2) && (await r.allHeaders()).origin !== undefined) {
+      pageTwo.push(r.url());
+    }
   });
   const secondPage = (url: URL) => isPostsPage(url.toString(), 2);
   await page.route(secondPage, (route) => route.abort('internetdisconnected'));
