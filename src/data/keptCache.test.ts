@@ -192,13 +192,6 @@ test.each([
     ),
   ],
   [
-    'a post without its body',
-    serializeKept(keptState([entry(['post', 9], posts(9, 1)[0])]), NOW).replace(
-      /"content":\[[^\]]*\]/,
-      '"content":"x"',
-    ),
-  ],
-  [
     'a site address without its post id',
     serializeKept(
       keptState([entry(['address', 'https://news.example/a/'], { kind: 'post', id: 7 })]),
@@ -207,4 +200,97 @@ test.each([
   ],
 ])('a stored text that is %s fails as a corrupt cache', (_name, text) => {
   expect(() => deserializeKept(text, NOW)).toThrow(CorruptKeptCache);
+});
+
+type Row = Record<string, unknown>;
+const wrongPosts: [string, (row: Row) => void][] = [
+  ['without its body', (row) => (row.content = 'x')],
+  ['with a body of three parts', (row) => (row.content = ['a', 'b', 'c'])],
+  ['with a body part that is an object', (row) => (row.content = [{}, null])],
+  ['with a title that is a number', (row) => (row.title = 7)],
+  ['with a picture that is an object', (row) => (row.image = { src: 'x' })],
+  ['with a video that is a list', (row) => (row.video = [])],
+  ['with an author that is a number', (row) => (row.author = 1)],
+  ['with an avatar that is true', (row) => (row.avatar = true)],
+  ['with a category name that is a number', (row) => (row.category = 257)],
+  ['with a date that is a number', (row) => (row.date = 1)],
+  ['with a date of another form', (row) => (row.date = '2021-03-04')],
+  ['with an address that is an object', (row) => (row.link = {})],
+  ['with a category id that is a text', (row) => (row.catId = '1')],
+  ['with an id past 2^53', (row) => (row.id = 2 ** 60)],
+  ['with no fields at all', (row) => Object.keys(row).forEach((key) => delete row[key])],
+];
+
+function rewritten(state: KeptState, change: (kept: { clientState: { queries: Row[] } }) => void) {
+  const kept = JSON.parse(serializeKept(state, NOW));
+  change(kept);
+  return JSON.stringify(kept);
+}
+const itemsOf = (entry: Row) =>
+  ((entry.state as Row).data as { pages: { items: Row[] }[] }).pages[0].items;
+
+test.each(wrongPosts)(
+  'a kept post %s is dropped alone, named in what was left out',
+  (_name, wrong) => {
+    const text = rewritten(
+      keptState([entry(['latest'], feed(1)), entry(['post', 991], posts(991, 1)[0])]),
+      (kept) => {
+        const [latest, post] = kept.clientState.queries;
+        wrong(itemsOf(latest)[0]);
+        wrong((post.state as Row).data as Row);
+      },
+    );
+    const back = deserializeKept(text, NOW);
+    // The list keeps its nine sound posts; the single kept post goes with its entry.
+    expect(kinds(back)).toEqual([['latest']]);
+    const items = (back.clientState.queries[0].state.data as ReturnType<typeof feed>).pages[0]
+      .items;
+    expect(items.map((a) => a.id)).toEqual(posts(999, 9).map((a) => a.id));
+    expect(items.every((a) => a instanceof Article)).toBe(true);
+    expect(back.dropped).toHaveLength(2);
+  },
+);
+
+test('a kept list left with no post on its first page goes; a bad category drops alone', () => {
+  const text = rewritten(
+    keptState([
+      entry(['category', 257], feed(1)),
+      entry(['categories'], {
+        status: 200,
+        received: 2,
+        items: [new Category(257, 'أ', 0), new Category(256, 'ب', 0)],
+      }),
+    ]),
+    (kept) => {
+      const [category, categories] = kept.clientState.queries;
+      for (const item of itemsOf(category)) item.title = 1;
+      const grid = (categories.state as Row).data as { items: Row[] };
+      grid.items[0].name = 5;
+    },
+  );
+  const back = deserializeKept(text, NOW);
+  expect(kinds(back)).toEqual([['categories']]);
+  expect((back.clientState.queries[0].state.data as { items: Category[] }).items).toEqual([
+    new Category(256, 'ب', 0),
+  ]);
+  expect(back.dropped).toHaveLength(11);
+});
+
+test('an entry stamped in the future counts as old: it is left out', () => {
+  const text = serializeKept(
+    keptState([entry(['post', 7], posts(7, 1)[0]), entry(['post', 8], posts(8, 1)[0])]),
+    NOW,
+  ).replace(`"dataUpdatedAt":${NOW - 1000}`, `"dataUpdatedAt":${NOW + 60_000}`);
+  expect(kinds(deserializeKept(text, NOW))).toEqual([['post', 8]]);
+});
+
+test('a stored state is read back as settled data, under the hash of its own key', () => {
+  const text = rewritten(keptState([entry(['post', 7], posts(7, 1)[0])]), (kept) => {
+    const [post] = kept.clientState.queries;
+    post.queryHash = '["post",8]';
+    post.state = { ...(post.state as Row), status: 'pending', fetchStatus: 'fetching' };
+  });
+  const [back] = deserializeKept(text, NOW).clientState.queries;
+  expect(back.queryHash).toBe('["post",7]');
+  expect(back.state).toMatchObject({ status: 'success', fetchStatus: 'idle', error: null });
 });

@@ -1,11 +1,20 @@
 // What of the query cache is kept on the phone between runs, within which bounds, and how it
 // is written and read back. No React here: the rules are tested in plain Node.
-import type { DehydratedState, Query } from '@tanstack/react-query';
+import { hashKey, type DehydratedState, type Query } from '@tanstack/react-query';
 
 import { Article, type ArticleRow } from '../records/Article';
 import { decodeSiteAddress, type SiteAddress } from '../links/siteAddress';
 import { Category } from '../records/Category';
-import { isObject, type JsonObject } from '../records/json';
+import {
+  idAt,
+  isId,
+  isObject,
+  optionalTextAt,
+  parentIdAt,
+  textAt,
+  type JsonObject,
+} from '../records/json';
+import { debugLog } from '../common/log';
 import type { FeedData } from './PagedFeed';
 import { ledgerOf } from '../reading/editionLedger';
 import { positionOf } from '../reading/readingPosition';
@@ -123,9 +132,9 @@ export function serializeKept(client: PersistedClient, now = Date.now()): string
   return JSON.stringify(boundKept(client, now));
 }
 
-/** Whether a kept state read back may be used: of this format and within the age bound. */
+/** Whether a kept state read back may be used: of this format, within the age bound and not stamped in the future. */
 export function isCurrentKept(kept: KeptState, now = Date.now()): boolean {
-  return now - kept.timestamp <= KEPT_BOUNDS.maxAgeMs && kept.buster === KEPT_BUSTER;
+  return !isOld(kept.timestamp, now) && kept.buster === KEPT_BUSTER;
 }
 
 export class CorruptKeptCache extends Error {
@@ -136,34 +145,72 @@ function fail(why: string): never {
   throw new CorruptKeptCache(why);
 }
 
+/** A record the site could not have sent; it is dropped alone and the rest is kept. */
+class DroppedRecord extends Error {
+  override name = 'DroppedRecord';
+}
+
+const POST_DATE = /^\d{4}\/\d{2}\/\d{2}$/;
+const TEXT_FIELDS = ['title', 'image', 'video', 'author', 'avatar', 'category', 'link'] as const;
+
+/**
+ * A kept post, checked field by field as the site client checks an answer: each text a text
+ * (or absent), the body two of them, the date as the client writes it, the ids ids.
+ */
 function articleOf(value: unknown): Article {
-  if (!isObject(value)) fail('a kept post is not an object');
+  if (!isObject(value)) throw new DroppedRecord('a kept post is not an object');
+  const id = value.id;
   try {
+    idAt(value, 'id');
+    for (const field of TEXT_FIELDS) optionalTextAt(value, field);
+    const { content, date, catId } = value;
+    if (!Array.isArray(content) || content.length !== 2) {
+      throw new TypeError('"content" is not a list of two texts');
+    }
+    content.forEach((_, i) => optionalTextAt(content as unknown as JsonObject, String(i)));
+    if (date !== null && (typeof date !== 'string' || !POST_DATE.test(date))) {
+      throw new TypeError('"date" is not a date as the site client writes it');
+    }
+    if (catId !== 0 && !isId(catId)) throw new TypeError('"catId" is neither 0 nor an id');
     return Article.fromDatabaseJson(value as unknown as ArticleRow);
   } catch (error) {
-    return fail(`a kept post does not decode: ${error instanceof Error ? error.message : error}`);
+    throw new DroppedRecord(
+      `kept post ${String(id)}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
-function listOf<T>(value: unknown, each: (item: unknown) => T) {
+function categoryOf(value: unknown): Category {
+  if (!isObject(value)) throw new DroppedRecord('a kept category is not an object');
+  try {
+    return new Category(idAt(value, 'id'), textAt(value, 'name'), parentIdAt(value, 'parent'));
+  } catch (error) {
+    throw new DroppedRecord(
+      `kept category ${String(value.id)}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/** Each item read by `each`; one that is dropped is noted in `dropped` and left out. */
+function listOf<T>(value: unknown, each: (item: unknown) => T, dropped: string[]) {
   if (!isObject(value)) fail('a kept page is not an object');
   const { status, items, received } = value as JsonObject;
   if (typeof status !== 'number' || typeof received !== 'number' || !Array.isArray(items)) {
     fail('a kept page has no status, items or count');
   }
-  return { status, received, items: items.map(each) };
-}
-
-function categoryOf(value: unknown): Category {
-  if (!isObject(value)) fail('a kept category is not an object');
-  const { id, name, parent } = value as JsonObject;
-  if (typeof id !== 'number' || typeof name !== 'string' || typeof parent !== 'number') {
-    fail('a kept category lacks its id, name or parent');
+  const kept: T[] = [];
+  for (const item of items) {
+    try {
+      kept.push(each(item));
+    } catch (error) {
+      if (!(error instanceof DroppedRecord)) throw error;
+      dropped.push(error.message);
+    }
   }
-  return new Category(id, name, parent);
+  return { status, received, items: kept };
 }
 
-function feedOf(value: unknown): FeedData {
+function feedOf(value: unknown, dropped: string[]): FeedData {
   if (!isObject(value)) fail('a kept list is not an object');
   const { pages, pageParams } = value as JsonObject;
   if (!Array.isArray(pages) || !Array.isArray(pageParams) || pages.length !== pageParams.length) {
@@ -173,7 +220,7 @@ function feedOf(value: unknown): FeedData {
     fail('a kept list has a page that is not a page number');
   }
   return {
-    pages: pages.map((page) => listOf(page, articleOf)),
+    pages: pages.map((page) => listOf(page, articleOf, dropped)),
     pageParams: pageParams as number[],
   };
 }
@@ -186,15 +233,24 @@ function addressOf(data: unknown): SiteAddress | null {
   }
 }
 
-function revive(kind: string, data: unknown): unknown {
+/** The entry's data as records; undefined when nothing of it is left to show. */
+function revive(kind: string, data: unknown, dropped: string[]): unknown {
   switch (kind) {
     case 'latest':
-    case 'category':
-      return feedOf(data);
+    case 'category': {
+      const feed = feedOf(data, dropped);
+      return feed.pages.length > 0 && feed.pages[0].items.length > 0 ? feed : undefined;
+    }
     case 'categories':
-      return listOf(data, categoryOf);
+      return listOf(data, categoryOf, dropped);
     case 'post':
-      return articleOf(data);
+      try {
+        return articleOf(data);
+      } catch (error) {
+        if (!(error instanceof DroppedRecord)) throw error;
+        dropped.push(error.message);
+        return undefined;
+      }
     case 'position':
       return positionOf(data) ?? fail('a kept reading position is not one');
     case 'edition':
@@ -206,12 +262,23 @@ function revive(kind: string, data: unknown): unknown {
   }
 }
 
+/** Whether a kept time counts as too old to show: past the age bound, or in the future. */
+export function isOld(at: number, now: number): boolean {
+  return at > now || now - at > KEPT_BOUNDS.maxAgeMs;
+}
+
+/** A kept state as read back, with what was left out of it because the site could not have sent it. */
+export type ReadKeptState = PersistedClient & { dropped: string[] };
+
 /**
  * Reads the stored text back into a kept state, with the posts and categories as records
- * again. Anything that is not what `serializeKept` writes fails as CorruptKeptCache; entries
- * past the age bound are left out.
+ * again, checked as strictly as the site's answers: a post or category the site could not
+ * have sent is dropped alone (and named in `dropped`), a list left with no post on its first
+ * page goes with it. Anything else that is not what `serializeKept` writes fails as
+ * CorruptKeptCache. Entries past the age bound, or stamped in the future (a clock set wrong),
+ * are left out.
  */
-export function deserializeKept(text: string, now = Date.now()): PersistedClient {
+export function deserializeKept(text: string, now = Date.now()): ReadKeptState {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -226,6 +293,7 @@ export function deserializeKept(text: string, now = Date.now()): PersistedClient
   const queries = (clientState as JsonObject).queries;
   if (!Array.isArray(queries)) fail('the kept cache has no list of entries');
   const revived: DehydratedQuery[] = [];
+  const dropped: string[] = [];
   for (const entry of queries) {
     if (!isObject(entry)) fail('a kept entry is not an object');
     const { queryKey, queryHash, state, dehydratedAt, queryType } = entry as JsonObject;
@@ -234,16 +302,31 @@ export function deserializeKept(text: string, now = Date.now()): PersistedClient
     }
     const { dataUpdatedAt } = state as JsonObject;
     if (typeof dataUpdatedAt !== 'number') fail('a kept entry has no time');
-    if (now - dataUpdatedAt > KEPT_BOUNDS.maxAgeMs) continue;
-    const data = revive(String(queryKey[0]), (state as JsonObject).data);
+    if (isOld(dataUpdatedAt, now)) continue;
+    const data = revive(String(queryKey[0]), (state as JsonObject).data, dropped);
+    if (data === undefined) continue;
     revived.push({
       queryKey,
-      queryHash,
+      // The key decides where the entry goes; a hash that does not match it would not.
+      queryHash: hashKey(queryKey),
       dehydratedAt: typeof dehydratedAt === 'number' ? dehydratedAt : timestamp,
       // An infinite query is built as one even before a list shows it.
       ...(typeof queryType === 'string' && { queryType }),
-      state: { ...(state as unknown as DehydratedQuery['state']), data },
+      // Kept as the data it holds: nothing in flight, no failure.
+      state: {
+        ...(state as unknown as DehydratedQuery['state']),
+        data,
+        status: 'success',
+        fetchStatus: 'idle',
+        error: null,
+        fetchFailureReason: null,
+      },
     } as DehydratedQuery);
   }
-  return { timestamp, buster, clientState: { mutations: [], queries: revived } };
+  if (dropped.length > 0) {
+    const named = dropped.slice(0, 5).join('; ');
+    const more = dropped.length > 5 ? ` and ${dropped.length - 5} more` : '';
+    debugLog(`the kept cache held what the site could not have sent, left out: ${named}${more}`);
+  }
+  return { timestamp, buster, clientState: { mutations: [], queries: revived }, dropped };
 }

@@ -133,9 +133,13 @@ test('a visit is kept: the next run has its latest pages, its categories and its
   expect(shown.getCurrentResult().data?.pages).toHaveLength(1);
 });
 
+const NOT_READABLE = /^the kept cache is not readable \(CorruptKeptCache.*it is cleared$/;
+const NOT_SENT =
+  /^the kept cache held records the site could not have sent \(1 left out\); it is cleared$/;
+
 test.each([
-  ['text that is not JSON', '{"timestamp":'],
-  ['JSON of another shape', '{"queries":[]}'],
+  ['text that is not JSON', '{"timestamp":', NOT_READABLE],
+  ['JSON of another shape', '{"queries":[]}', NOT_READABLE],
   [
     'an entry whose post does not decode',
     JSON.stringify({
@@ -152,18 +156,20 @@ test.each([
         ],
       },
     }),
+    NOT_SENT,
   ],
-])('a store holding %s is cleared with a log line; the run starts clean', async (_name, text) => {
-  const file = cacheFile();
-  const store = sqliteKeyValueStore(file);
-  await store.setItem(KEPT_KEY, text);
-  const { queries } = await run(file);
-  expect(queries.getQueryCache().getAll()).toHaveLength(0);
-  expect(
-    logged.some((line) => /^the kept cache is not readable \(CorruptKeptCache/.test(line)),
-  ).toBe(true);
-  expect(await sqliteKeyValueStore(file).getItem(KEPT_KEY)).toBeNull();
-});
+])(
+  'a store holding %s is cleared with a log line; the run starts clean',
+  async (_name, text, line) => {
+    const file = cacheFile();
+    const store = sqliteKeyValueStore(file);
+    await store.setItem(KEPT_KEY, text);
+    const { queries } = await run(file);
+    expect(queries.getQueryCache().getAll()).toHaveLength(0);
+    expect(logged.filter((logged) => line.test(logged))).toHaveLength(1);
+    expect(await sqliteKeyValueStore(file).getItem(KEPT_KEY)).toBeNull();
+  },
+);
 
 test("a store another tab holds is neither read nor cleared: the other tab's cache stays", async () => {
   const file = cacheFile();

@@ -89,7 +89,16 @@ export function keptCachePersister(
       }
       if (text === null) return undefined;
       try {
-        return deserializeKept(text);
+        const kept = deserializeKept(text);
+        // What was left out is not written back: the store is emptied now, and the next
+        // write holds only what was read soundly.
+        if (kept.dropped.length > 0) {
+          await clear(
+            'held records the site could not have sent',
+            `${kept.dropped.length} left out`,
+          );
+        }
+        return kept;
       } catch (error) {
         await clear('is not readable', error);
         return undefined;
@@ -136,6 +145,7 @@ export class CacheRestore extends Observable {
 async function restore(queries: QueryClient, persister: Persister): Promise<void> {
   const kept = await persister.restoreClient();
   if (!kept) return;
+  // A time in the future (a clock set wrong) counts as old: never fresh for good.
   if (!isCurrentKept(kept)) {
     await persister.removeClient();
     return;
