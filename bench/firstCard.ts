@@ -332,6 +332,12 @@ export async function measureFirstCard(
         .transfers.filter((t) => t.start <= headlineAt)
         .reduce((sum, t) => sum + t.bytes, 0)
     : NaN;
+  // Bytes moved before the first card (the front page's first headline): the transfers done
+  // by then, counted the same way for both.
+  const movedBy = (run: Run, at: number) =>
+    run.transfers.filter((t) => t.end !== null && t.end <= at).reduce((sum, t) => sum + t.bytes, 0);
+  const appMoved = movedBy(median, paintAt);
+  const frontMoved = frontPage.length ? movedBy(medianOf(frontPage), headlineAt) : NaN;
   const firstVsSite = paintAt / headlineAt;
   const tapVsSite = tap.shownAt / headlineAt;
   const repeatVsSite = repeatAt / headlineAt;
@@ -487,15 +493,21 @@ export async function measureFirstCard(
             ),
             row(
               '2',
-              'bytes before the first card / front page',
-              `${fmt.ratio(askedBytes / frontPageBytes)} (${fmt.kb(askedBytes)} against ${fmt.kb(frontPageBytes)})`,
+              'bytes moved before the first card / front page',
+              `${fmt.ratio(appMoved / frontMoved)} (${fmt.kb(appMoved)} against ${fmt.kb(frontMoved)} before its headline; transfers done by then)`,
               `≤ ${BYTES_GOAL}×`,
-              atMost(askedBytes / frontPageBytes, BYTES_GOAL),
+              atMost(appMoved / frontMoved, BYTES_GOAL),
             ),
           ]
         : [
             row('2', 'first working tap / front page', 'n/a', `≤ ${FIRST_TAP_GOAL}×`, 'n/a'),
-            row('2', 'bytes before the first card / front page', 'n/a', `≤ ${BYTES_GOAL}×`, 'n/a'),
+            row(
+              '2',
+              'bytes moved before the first card / front page',
+              'n/a',
+              `≤ ${BYTES_GOAL}×`,
+              'n/a',
+            ),
           ]),
     ],
     data: {
@@ -503,6 +515,7 @@ export async function measureFirstCard(
       runsPaintMs: runs.map((r) => r.times.paintAt),
       repeatRunsPaintMs: repeats.map((r) => r.times.paintAt),
       repeatPaintMs: repeatAt,
+      bytesMovedBeforeFirstCard: appMoved,
       firstWorkingTap: {
         runs: tapRuns,
         medianShownMs: tap.shownAt,
@@ -516,7 +529,8 @@ export async function measureFirstCard(
             bytesBeforeHeadline: frontPageBytes,
             firstVisitRatio: firstVsSite,
             firstTapRatio: tapVsSite,
-            bytesBeforeFirstCardRatio: askedBytes / frontPageBytes,
+            bytesMovedBeforeHeadline: frontMoved,
+            bytesMovedRatio: appMoved / frontMoved,
             repeatVisitRatio: repeatVsSite,
           }
         : null,

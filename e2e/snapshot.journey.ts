@@ -162,7 +162,18 @@ for (const [look, setUp, theme] of [
     if (setUp) await context.addInitScript({ content: setUp });
     const { posts } = await page1Answer();
     const scripts = await holdScripts(page);
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(PAGE_1(), async (route) => {
+      await answered;
+      await route.continue();
+    });
     await page.goto(appUrl(), { waitUntil: 'commit' });
+    // Until page 1 is in, the drawn list shows the app's loading view.
+    await page.locator(`#${SNAPSHOT_ID} [role="progressbar"]`).waitFor();
+    assert.equal(await drawnBackground(page), rgb(theme.colors.background));
+    await page.screenshot({ path: screenshotPath(`first-screen-${look}-loading`) });
+    answer();
     await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1);
     assert.equal((await drawnCards(page))[0], decodeText(posts[0].title.rendered));
     assert.equal(await drawnBackground(page), rgb(theme.colors.background));
