@@ -589,6 +589,50 @@ withSite('publishing a post notifies the registered devices', () => {
     expect(Buffer.byteLength(JSON.stringify(message))).toBeLessThan(3000);
   });
 
+  test('only posts of the categories that notify are sent, also when the editor sets the categories after publishing (REST)', async () => {
+    await registerPhones('p1');
+    fixture(
+      'settings',
+      JSON.stringify({ enabled: '1', service: expo.url, categories: [CATEGORY] }),
+    );
+    try {
+      const login = JSON.parse(
+        spawnSync(
+          path.join(STATE!, 'bin', 'wp-php'),
+          [path.join(STATE!, 'scripts', 'fixtures.php'), 'login'],
+          {
+            encoding: 'utf8',
+          },
+        ).stdout.trim(),
+      ) as { cookie: string; nonce: string };
+      const publish = async (categories: number[]) => {
+        const answer = await fetchOnce(`${site()}wp-json/wp/v2/posts`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Cookie: login.cookie,
+            'X-WP-Nonce': login.nonce,
+          },
+          body: JSON.stringify({ title: `قسم ${categories[0]}`, status: 'publish', categories }),
+        });
+        expect(answer.status).toBe(201);
+        const { id } = await answer.json();
+        posts.push(id);
+        return id as number;
+      };
+      const inside = await publish([CATEGORY]);
+      const outside = await publish([OTHER_CATEGORY]);
+      await fixtureAsync('run');
+      expect(sends().flatMap((r) => expoMessages(r).map((m) => m.data.postId))).toEqual([inside]);
+      expect(fixture('queue').map((q: Obj) => [Number(q.post_id), q.status])).toEqual([
+        [inside, 'done'],
+        [outside, 'cancelled'],
+      ]);
+    } finally {
+      fixture('settings', JSON.stringify({ enabled: '1', service: expo.url }));
+    }
+  });
+
   test('a scheduled post notifies when it goes live, not when it is scheduled', async () => {
     await registerPhones('p1');
     const when = new Date(Date.now() + 3600_000);

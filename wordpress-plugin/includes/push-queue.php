@@ -71,16 +71,12 @@ function news_app_push_on_transition( $new_status, $old_status, $post ) {
 	if ( ! $settings['enabled'] ) {
 		return;
 	}
-	$published = strtotime( $post->post_date_gmt . ' UTC' );
+	$published = '0000-00-00 00:00:00' === $post->post_date_gmt ? false : strtotime( $post->post_date_gmt . ' UTC' );
 	if ( $published && $published < time() - NEWS_APP_PUSH_MAX_POST_AGE ) {
 		return;
 	}
-	if ( $settings['categories'] ) {
-		$categories = wp_get_post_categories( $post->ID );
-		if ( ! array_intersect( $settings['categories'], array_map( 'intval', $categories ) ) ) {
-			return;
-		}
-	}
+	// The categories that notify are checked when sending: the block editor's REST save sets
+	// a post's categories only after it has become public.
 	news_app_push_queue_post( $post->ID );
 }
 

@@ -464,6 +464,11 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 		news_app_push_release( $job, 'cancelled' );
 		return;
 	}
+	$notify = news_app_push_settings()['categories'];
+	if ( $notify && ! array_intersect( $notify, array_map( 'intval', wp_get_post_categories( $post->ID ) ) ) ) {
+		news_app_push_release( $job, 'cancelled' );
+		return;
+	}
 	if ( 0 === (int) $job->cursor_id ) {
 		news_app_push_warm( $post );
 	}
