@@ -211,3 +211,83 @@ test('a 5 MB body and a 100 KB one-word title: the article shows with the link t
   await eventually('the post is opened on the site', async () => tab.url() === link);
   await context.close();
 });
+
+test('a 100 KB one-word title: the article shows within a second of its answer, no task over 200 ms', async () => {
+  const id = demoFacts.richPostId;
+  const word = 'كلمة'.repeat(25_000);
+  const { context, page } = await newPhonePage(browser, { width: 390, height: 844 });
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __tasks: typeof tasks }).__tasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) tasks.push({ start: t.startTime, duration: t.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  let answeredAt = 0;
+  let answeredOnPage = 0;
+  await page.route(`**/wp-json/wp/v2/posts/${id}?**`, async (route) => {
+    const answer = await route.fetch();
+    const post = (await answer.json()) as { title: { rendered: string } };
+    post.title.rendered = word;
+    answeredOnPage = await page.evaluate(() => performance.now());
+    answeredAt = Date.now();
+    await route.fulfill({ response: answer, json: post });
+  });
+  await page.goto(appUrl(`/article/${id}`));
+  const title = page.getByRole('heading').filter({ hasText: word.slice(0, 40) });
+  await title.waitFor();
+  const shownMs = Date.now() - answeredAt;
+  // Its first 1,000 characters and an ellipsis, wrapped inside the window.
+  assert.equal(await title.textContent(), `${word.slice(0, 1000)}…`);
+  const box = await title.boundingBox();
+  assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `title ${JSON.stringify(box)}`);
+  await page.waitForTimeout(500);
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks);
+  const after = (tasks as { start: number; duration: number }[]).filter(
+    (t) => t.start + t.duration > answeredOnPage,
+  );
+  const longest = Math.max(0, ...after.map((t) => t.duration));
+  console.log(`100 KB title: shown ${shownMs} ms after its answer, longest task ${longest} ms`);
+  assert.ok(shownMs <= 1000, `shown after ${shownMs} ms`);
+  assert.ok(longest <= 200, `a task of ${longest} ms`);
+  await page.screenshot({ path: screenshotPath('hostile-long-title') });
+  await context.close();
+});
+
+test('a one-word comment of 700 KB shows in pieces inside its card, no task over 200 ms', async () => {
+  const id = demoFacts.richPostId;
+  const word = 'تعليق'.repeat(140_000);
+  const { context, page } = await newPhonePage(browser, { width: 390, height: 844 });
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __tasks: typeof tasks }).__tasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) tasks.push({ start: t.startTime, duration: t.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  let answeredOnPage = 0;
+  await page.route('**/wp-json/wp/v2/comments?**', async (route) => {
+    answeredOnPage = await page.evaluate(() => performance.now());
+    await route.fulfill({
+      contentType: 'application/json; charset=UTF-8',
+      body: JSON.stringify([
+        { id: 1, author_name: 'A', content: { rendered: `<p>${word}</p>` } },
+        { id: 2, author_name: 'B', content: { rendered: '<p>short one</p>' } },
+      ]),
+    });
+  });
+  await page.goto(appUrl(`/comments/${id}`));
+  await page.getByText('short one', { exact: true }).waitFor({ timeout: 30_000 });
+  const card = page.locator('[data-testid="comment-card"]').first();
+  const box = await card.boundingBox();
+  assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `card ${JSON.stringify(box)}`);
+  await page.waitForTimeout(500);
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks);
+  const after = (tasks as { start: number; duration: number }[]).filter(
+    (t) => t.start + t.duration > answeredOnPage,
+  );
+  const longest = Math.max(0, ...after.map((t) => t.duration));
+  console.log(`700 KB one-word comment: longest task ${longest} ms`);
+  assert.ok(longest <= 200, `a task of ${longest} ms`);
+  await context.close();
+});

@@ -1,4 +1,11 @@
-import { boundBody, cutHtml, cutText, decodeShort, splitLongRuns } from './boundedText';
+import {
+  boundBody,
+  cutHtml,
+  cutText,
+  decodeShort,
+  decodeWithEllipsis,
+  splitLongRuns,
+} from './boundedText';
 
 test.each([
   ['short', 'abc', 5, 'abc'],
@@ -15,6 +22,19 @@ test('decodeShort decodes references and keeps at most max characters of a huge 
   expect(decodeShort('سعر &#038; &#8220;الذهب&#8221;', 300)).toBe('سعر & “الذهب”');
   expect(decodeShort('&amp;'.repeat(1000), 10)).toBe('&'.repeat(10));
   expect(decodeShort(null, 10)).toBe('');
+});
+
+test.each([
+  ['a short title, decoded', 'سعر &#038; &#8220;الذهب&#8221;', 20, 'سعر & “الذهب”'],
+  ['exactly the bound, whole', 'ab'.repeat(5), 10, 'ab'.repeat(5)],
+  ['one past the bound, cut with an ellipsis', 'a'.repeat(11), 10, `${'a'.repeat(10)}…`],
+  ['a one-word title of 100 KB', 'كلمة'.repeat(25_000), 1000, `${'كلمة'.repeat(250)}…`],
+  ['references past the bound', '&amp;'.repeat(5000), 1000, `${'&'.repeat(1000)}…`],
+  ['references that decode within it', '&amp;'.repeat(1000), 1000, '&'.repeat(1000)],
+  ['not between the halves of a pair', `${'a'.repeat(9)}😀b`, 10, `${'a'.repeat(9)}…`],
+  ['nothing', null, 10, ''],
+])('decodeWithEllipsis: %s', (_name, value, max, expected) => {
+  expect(decodeWithEllipsis(value, max)).toBe(expected);
 });
 
 test.each([

@@ -20,6 +20,16 @@ export function decodeShort(value: string | null | undefined, max: number): stri
 }
 
 /**
+ * A site text shown whole where it can be long (the article's title): decoded, and past
+ * `max` characters cut there with an ellipsis, so a huge text costs no more than a long one.
+ */
+export function decodeWithEllipsis(value: string | null | undefined, max: number): string {
+  if (!value) return '';
+  const decoded = decodeText(cutText(value, max * 32 + 1));
+  return decoded.length > max ? `${cutText(decoded, max)}…` : decoded;
+}
+
+/**
  * At most `max` units of the markup, cut where no tag, character reference or character is
  * split. The parser closes the elements left open.
  */

@@ -4,6 +4,9 @@
 /** A card shows two lines of its title: a few hundred characters are more than enough. */
 export const CARD_TEXT_MAX_CHARS = 300;
 
+/** The article screen shows the whole title up to this many characters, then an ellipsis. */
+export const ARTICLE_TITLE_MAX_CHARS = 1_000;
+
 /**
  * A post body beyond this (both parts together, in UTF-16 units) is cut, and the reader is
  * offered the rest on the site. Real posts stay well below it; laying out this much Arabic

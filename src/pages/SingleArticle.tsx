@@ -8,11 +8,10 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { FavArticleBloc, onStoreAvailable, StoreInOtherWindowError } from '../blocs/favArticleBloc';
 import { errorText } from '../common/errorText';
 import { decorativeImage, toggleState } from '../common/a11y';
-import { boundBody } from '../common/boundedText';
-import { decodeText } from '../common/decodeText';
+import { boundBody, decodeWithEllipsis } from '../common/boundedText';
 import { directed } from '../common/direction';
 import { launch } from '../common/launcher';
-import { BODY_MAX_CHARS, BODY_RUN_MAX_CHARS } from '../common/limits';
+import { ARTICLE_TITLE_MAX_CHARS, BODY_MAX_CHARS, BODY_RUN_MAX_CHARS } from '../common/limits';
 import { debugLog } from '../common/log';
 import { useCacheRestoring, useTheme } from '../data/appContext';
 import { openArticle, openComments } from '../common/navigation';
@@ -305,7 +304,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
             </Pressable>
             <View style={{ height: 1 }} />
             <ThemedText accessibilityRole="header" style={styles.title}>
-              {decodeText(article.title)}
+              {decodeWithEllipsis(article.title, ARTICLE_TITLE_MAX_CHARS)}
             </ThemedText>
             <ReadAloudButton title={article.title} content={article.content} />
             <View style={{ height: 5 }} />

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import {
+  ARTICLE_TITLE_MAX_CHARS,
   BODY_MAX_CHARS,
   CARD_TEXT_MAX_CHARS,
   COMMENT_HTML_MAX_CHARS,
@@ -127,7 +128,13 @@ const rows: Row[] = [
     answers: () => postJson({ id: 3, title: ONE_WORD_TITLE }),
     open: '/article/3',
     sees: async () => {
-      expect(await screen.findByText(ONE_WORD_TITLE)).toBeOnTheScreen();
+      // Its first 1,000 characters, then an ellipsis, as one heading.
+      const shown = `${ONE_WORD_TITLE.slice(0, ARTICLE_TITLE_MAX_CHARS)}…`;
+      expect(await screen.findByRole('header', { name: shown })).toBeOnTheScreen();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(Math.max(...shownTexts().map((t) => t.length))).toBeLessThanOrEqual(
+        ARTICLE_TITLE_MAX_CHARS + 1,
+      );
     },
   },
   {
