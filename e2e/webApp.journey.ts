@@ -260,6 +260,17 @@ test('a hostile page 1 is drawn as text, without foreign pictures; a post it can
   scripts.release();
   await page.getByRole('button', { name: MENU }).first().waitFor();
   await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  // The app keeps and drops the same posts: its cards are the ones drawn, in their order.
+  await card(page, shown).waitFor();
+  const appCards = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-first-screen="card"] [role="button"]')].map((b) =>
+      b.getAttribute('aria-label'),
+    ),
+  );
+  assert.deepEqual(
+    appCards,
+    drawn.map((c) => c.name),
+  );
   await context.close();
 });
 
