@@ -236,6 +236,30 @@ for (const [what, name, ends] of [
   });
 }
 
+test("a tap on the drawn refresh button before the app's scripts arrive refreshes the list once the app is up, once", async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  const refreshes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/wp-json/wp/v2/posts/?page=1&') && r.url().includes('&v=')) {
+      refreshes.push(r.url());
+    }
+  });
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  const button = drawnButton(page, 'تحديث');
+  await button.waitFor();
+  await button.click();
+  await button.click();
+  scripts.release();
+  await eventually('page 1 is asked again', async () => refreshes.length > 0);
+  await page.getByRole('button', { name: MENU }).first().waitFor();
+  // Settled: the list is back, and no second refresh followed.
+  await eventually('the cards are back', async () => (await appCards(page)).length > 0);
+  await page.waitForLoadState('networkidle');
+  assert.equal(refreshes.length, 1, refreshes.join('\n'));
+  await context.close();
+});
+
 test('a tap on the drawn search button once the app is up but page 1 is not is carried out at once', async () => {
   const { context, page } = await phonePage({ width: 390, height: 844 });
   let answer = () => {};
