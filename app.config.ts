@@ -1,3 +1,7 @@
+// Node's own URL: the config is also read inside test environments whose global URL is a
+// polyfill that needs more of the browser than they have.
+import { URL } from 'node:url';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
