@@ -199,28 +199,41 @@ test('with the network cut the no-internet view shows; Reload after it is back s
   await context.close();
 });
 
-for (const [what, answer] of [
-  ['an empty list', { status: 200, body: '[]' }],
-  ['status 500', { status: 500, body: '{"code":"oops","message":"x","data":{"status":500}}' }],
+const NO_POSTS = 'لا توجد مواضيع بعد';
+const SITE_FAILED = 'تعذر التحميل من الموقع، حاول لاحقا';
+for (const [what, answer, says] of [
+  ['an empty list', { status: 200, body: '[]' }, NO_POSTS],
+  // The site failing is not a site without posts.
+  [
+    'status 500',
+    { status: 500, body: '{"code":"oops","message":"x","data":{"status":500}}' },
+    SITE_FAILED,
+  ],
+  [
+    "WordPress's 503 maintenance page",
+    { status: 503, body: '<html><body><h1>Briefly unavailable for scheduled maintenance.</h1>' },
+    SITE_FAILED,
+  ],
 ] as const) {
-  test(`page 1 answered with ${what} says there are no posts yet; Reload shows the cards`, async () => {
+  test(`page 1 answered with ${what} says "${says}"; Reload shows the cards`, async () => {
     const [first] = [await sitePage(1)];
     const { context, page } = await newPhonePage(browser);
     const pageOne = (url: URL) => isPostsPage(url.toString(), 1);
     await page.route(pageOne, (route) =>
       route.fulfill({
         ...answer,
-        contentType: 'application/json; charset=UTF-8',
+        contentType: answer.status === 503 ? 'text/html' : 'application/json; charset=UTF-8',
         headers: { 'Access-Control-Allow-Origin': '*' },
       }),
     );
     await page.goto(appUrl());
-    await page.getByText('لا توجد مواضيع بعد', { exact: true }).waitFor();
+    await page.getByText(says, { exact: true }).waitFor();
     assert.equal(await page.getByText('No Internet Connection.').count(), 0);
+    if (says !== NO_POSTS) assert.equal(await page.getByText(NO_POSTS).count(), 0);
     await page.unroute(pageOne);
     await page.getByRole('button', { name: 'Reload' }).click();
     await card(page, first[0].title).waitFor();
-    assert.equal(await page.getByText('لا توجد مواضيع بعد').count(), 0);
+    assert.equal(await page.getByText(says).count(), 0);
     await context.close();
   });
 }

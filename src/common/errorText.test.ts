@@ -1,6 +1,6 @@
 import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { DecodingError } from '../site/decodeBody';
-import { HttpStatusError } from '../site/HttpStatusError';
+import { HttpStatusError, ListStatusError } from '../site/HttpStatusError';
 import { AnswerTooLargeError } from '../site/boundedBody';
 import { NoInternetError, SiteRefusedError } from '../site/siteClient';
 import { errorKind, errorText, logFailure, technicalMessage, type ErrorSource } from './errorText';
@@ -44,6 +44,13 @@ const cases: [string, () => unknown, ErrorSource, string, string][] = [
     () => new HttpStatusError(410),
     'site',
     'هذا الموضوع غير موجود على الموقع',
+    'Error loading posts',
+  ],
+  [
+    "a list's first page answered with 404 (no such route): the site failing, not a missing post",
+    () => new ListStatusError(404),
+    'site',
+    'تعذر التحميل من الموقع، حاول لاحقا',
     'Error loading posts',
   ],
   [

@@ -3,7 +3,7 @@
 import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { AnswerTooLargeError } from '../site/boundedBody';
 import { DecodingError } from '../site/decodeBody';
-import { HttpStatusError } from '../site/HttpStatusError';
+import { HttpStatusError, ListStatusError } from '../site/HttpStatusError';
 import { NoInternetError, SiteRefusedError } from '../site/siteClient';
 import { debugLog } from './log';
 import { texts } from './texts';
@@ -47,7 +47,12 @@ export function errorKind(error: unknown, source: ErrorSource = 'site'): ErrorKi
   if (error instanceof AnswerTooLargeError) return 'tooLarge';
   const status = statusOf(error);
   if (status === 401 || status === 403) return 'refused';
-  if (status !== undefined) return status === 404 || status === 410 ? 'notFound' : 'status';
+  if (status === undefined) return readFailureKind(error);
+  const gone = (status === 404 || status === 410) && !(error instanceof ListStatusError);
+  return gone ? 'notFound' : 'status';
+}
+
+function readFailureKind(error: unknown): ErrorKind {
   // The site client turns failed connections into NoInternetError, so what is left of these
   // came from reading the answer: bytes, JSON or the records in it.
   if (

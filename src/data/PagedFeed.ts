@@ -6,6 +6,7 @@ import {
 } from '@tanstack/react-query';
 
 import type { Article } from '../records/Article';
+import { ListStatusError } from '../site/HttpStatusError';
 import type { ListAnswer } from '../site/siteClient';
 
 export const PAGE_SIZE = 10;
@@ -45,8 +46,19 @@ export function feedArticles(data: FeedData | undefined): Article[] {
 }
 
 /**
+ * A first page answered with a status other than 200 (the site's error or maintenance page)
+ * fails the list: the site is down, not empty. After the first page such a status ends it.
+ */
+export function firstPageAnswered(page: number) {
+  return (answer: FeedPage): FeedPage => {
+    if (page === 1 && answer.status !== 200) throw new ListStatusError(answer.status);
+    return answer;
+  };
+}
+
+/**
  * The query of a paged list of posts: page 1 first, then the page after the last answered
- * one, until a short page or a status other than 200. A refetch (the start of a run over a
+ * one, until a short page or a status other than 200 (which on page 1 is a failure). A refetch (the start of a run over a
  * kept list, a reload) asks for page 1 only and replaces the pages held, so a fresh first
  * page never sits beside stale later ones.
  */
@@ -58,7 +70,8 @@ export function pagedFeed<K extends QueryKey>(
   return Object.assign(
     infiniteQueryOptions({
       queryKey,
-      queryFn: ({ pageParam, signal }) => request(pageParam, signal),
+      queryFn: ({ pageParam, signal }) =>
+        request(pageParam, signal).then(firstPageAnswered(pageParam)),
       initialPageParam: 1,
       getNextPageParam: nextPageAfter,
       ...options,

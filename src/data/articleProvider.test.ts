@@ -152,7 +152,13 @@ test.each([
   ['a short last page', 200, pageOfPosts(10, 4)],
   ['a page past the last (400)', 400, { code: 'rest_post_invalid_page_number' }],
   ['a server error', 500, {}],
-])('%s ends the feed until it is refreshed', async (_name, status, body) => {
+  [
+    'a "critical error" page',
+    500,
+    '<html><body><p>There has been a critical error.</p></body></html>',
+  ],
+  ['a maintenance page', 503, '<html><body><h1>Briefly unavailable.</h1></body></html>'],
+])('%s on a next page ends the feed until it is refreshed', async (_name, status, body) => {
   const { provider, feed, settle, ids, notified } = makeFeed();
   (await site.nextRequest()).answer(200, pageOfPosts(100, 10));
   await settle();

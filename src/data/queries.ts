@@ -12,6 +12,7 @@ import { texts } from '../common/texts';
 import type { Article } from '../records/Article';
 import type { Category } from '../records/Category';
 import type { NewComment, SiteClient } from '../site/siteClient';
+import { ListStatusError } from '../site/HttpStatusError';
 import { queryKeys } from './queryClient';
 
 /** The post handed from a card to the article screen, so the screen shows it at once. */
@@ -67,33 +68,40 @@ export function useSendComment() {
 export type CategoriesOutcome =
   | { kind: 'loading' }
   | { kind: 'offline'; error: unknown }
-  /** The last list answered with status 200 (empty after any other status). */
+  /** The last list answered with status 200. */
   | { kind: 'grid'; categories: Category[] };
 
 /**
- * The site's category list. After a failure the offline outcome stays until an answer with
- * status 200 comes: a reload neither flashes the loading view nor empties on another status.
+ * The site's category list. Any status other than 200 is a failure; after a failure the
+ * offline outcome stays until an answer with status 200 comes: a reload does not flash the
+ * loading view.
  */
 export function useCategories() {
   const { client } = useAppContext();
   const result = useQuery({
     queryKey: queryKeys.categories,
-    queryFn: ({ signal }) => client.categories({ signal }),
+    // The list is one page: any status other than 200 is the site failing, not an empty list.
+    queryFn: ({ signal }) =>
+      client.categories({ signal }).then((answer) => {
+        if (answer.status !== 200) throw new ListStatusError(answer.status);
+        return answer;
+      }),
   });
-  // Set by a failure, cleared only by a list answered with status 200.
-  const [failed, setFailed] = useState(false);
+  // The last failure, cleared only by a list answered with status 200: while Reload asks
+  // again the view keeps saying what went wrong (the query forgets it while it fetches).
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const { data } = result;
   const answered = data?.status === 200;
   const failing = result.isError && !data;
-  if (answered && failed) setFailed(false);
-  if (failing && !failed) setFailed(true);
+  if (answered && failure) setFailure(null);
+  if (failing && failure?.error !== result.error) setFailure({ error: result.error });
   let outcome: CategoriesOutcome;
   if (data?.status === 200) {
     outcome = { kind: 'grid', categories: data.items };
-  } else if (failed || failing) {
+  } else if (failing) {
     outcome = { kind: 'offline', error: result.error };
-  } else if (data) {
-    outcome = { kind: 'grid', categories: [] };
+  } else if (failure) {
+    outcome = { kind: 'offline', error: failure.error };
   } else {
     outcome = { kind: 'loading' };
   }
@@ -133,7 +141,7 @@ function searchQuery(client: SiteClient, term: string) {
  * query: the superseded one is cancelled (its connection closed) and its late answer never
  * shown. Until the new search answers, what the one before produced stays on show (its
  * results, or the failure), with `reachedEnd` back to false. A first page answered with a
- * status other than 200 keeps the results on show and ends the list.
+ * status other than 200 is a failure (the site's error page, not "nothing found").
  */
 export function useSearch() {
   const { client } = useAppContext();
@@ -153,15 +161,12 @@ export function useSearch() {
   const { data } = result;
   let settled: SearchShown | null = null;
   if (data) {
-    settled =
-      data.pages[0].status === 200
-        ? {
-            outcome: 'results',
-            results: feedArticles(data),
-            reachedEnd: !result.hasNextPage,
-            error: null,
-          }
-        : { outcome: 'results', results: shown.results, reachedEnd: true, error: null };
+    settled = {
+      outcome: 'results',
+      results: feedArticles(data),
+      reachedEnd: !result.hasNextPage,
+      error: null,
+    };
   } else if (result.isError && !result.isFetching) {
     settled = { ...shown, outcome: 'failed', error: result.error };
   }
@@ -170,11 +175,7 @@ export function useSearch() {
 
   const pageError = data && result.isFetchNextPageError && !result.isFetching ? result.error : null;
   const canLoadMore =
-    data !== undefined &&
-    data.pages[0].status === 200 &&
-    result.hasNextPage &&
-    !result.isFetching &&
-    pageError === null;
+    data !== undefined && result.hasNextPage && !result.isFetching && pageError === null;
 
   return {
     query,

@@ -223,6 +223,7 @@ test('a failed next page keeps the results; asking again asks for the same page'
 
 test.each([
   ['a status other than 200', 400, { code: 'rest_post_invalid_page_number' }],
+  ['a maintenance page', 503, '<html><body><h1>Briefly unavailable.</h1></body></html>'],
   ['an empty page', 200, []],
 ])('%s on a next page ends the list and keeps the results', async (_name, status, body) => {
   await opened();
@@ -234,14 +235,15 @@ test.each([
   expect(feed().canLoadMore).toBe(false);
 });
 
-test('a new search answered with 500 keeps the results of the search before', async () => {
+test('a new search answered with 500 fails with its status, not with the results of the search before', async () => {
   await opened();
   await searched('a', pageOfPosts(100, 10));
   search('ab');
   (await site.nextRequest()).answer(500, { code: 'internal' });
-  await waitFor(() => expect(feed().reachedEnd).toBe(true));
-  expect(feed().results).toHaveLength(10);
+  await waitFor(() => expect(feed().outcome).toBe('failed'));
+  expect(feed().error).toMatchObject({ name: 'ListStatusError', status: 500 });
   expect(feed().query).toBe('ab');
+  expect(feed().canLoadMore).toBe(false);
 });
 
 test('a post that moved across the page boundary is not listed twice', async () => {

@@ -234,22 +234,23 @@ describe('failures', () => {
   });
 
   test.each([
-    ['a status other than 200', 500, { code: 'oops' }],
-    ['an empty list', 200, []],
+    // The site failing is not a site without posts.
+    ['a status other than 200', 500, { code: 'oops' }, texts.errors.ar.status],
+    ['an empty list', 200, [], texts.noPostsYet],
   ])(
-    'a first page answered with %s says there are no posts yet; Reload asks again',
-    async (_name, status, body) => {
+    'a first page answered with %s says so (%s); Reload asks again',
+    async (_name, status, body, says) => {
       const site = await startLoopback((_, response) => json(response, status, body));
       sites.push(site);
       showList(site.base);
-      await waitFor(() => expect(screen.getByText(texts.noPostsYet)).toBeTruthy());
+      await waitFor(() => expect(screen.getByText(says)).toBeTruthy());
       expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
       expect(screen.queryByRole('progressbar')).toBeNull();
 
       site.setHandler((_, response) => json(response, 200, pageOfPosts(NEWEST, 10)));
       fireEvent.press(screen.getByRole('button', { name: texts.reload }));
       await waitFor(() => expect(cardOf(NEWEST)).toBeTruthy());
-      expect(screen.queryByText(texts.noPostsYet)).toBeNull();
+      expect(screen.queryByText(says)).toBeNull();
     },
   );
 

@@ -97,24 +97,29 @@ test('offline: the no-internet view; Reload shows the grid with no loading view 
   (await site.nextRequest()).drop();
   await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
-  // An answer other than 200 to Reload leaves the view, so the reader can try again.
+  // An answer other than 200 to Reload says the site failed, with Reload to try again.
   fireEvent.press(screen.getByRole('button', { name: texts.reload }));
   (await site.nextRequest()).answer(500, { code: 'internal' });
-  await act(() => new Promise((r) => setTimeout(r, 50)));
-  expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
+  expect(await screen.findByText(texts.errors.ar.status)).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: texts.reload }));
   const online = await site.nextRequest();
   expect(loadingShown()).toBe(false);
-  expect(screen.getByText(texts.noInternetTitle)).toBeOnTheScreen();
+  expect(screen.getByText(texts.errors.ar.status)).toBeOnTheScreen();
   online.answer(200, siteCategories);
   await waitFor(() => expect(cells()).toHaveLength(5));
   expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
 });
 
-test.each([
-  ['a status other than 200', 404, { code: 'rest_no_route' }],
-  ['an empty list', 200, []],
-])('%s leaves an empty area', async (_name, status, body) => {
+test('a status other than 200 shows the error view with its reason and Reload', async () => {
+  renderCategories();
+  (await site.nextRequest()).answer(404, { code: 'rest_no_route' });
+  expect(await screen.findByText(texts.errors.ar.status)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: texts.reload })).toBeOnTheScreen();
+  expect(cells()).toEqual([]);
+  expect(screen.getByText(texts.categoriesTitle)).toBeOnTheScreen();
+});
+
+test.each([['an empty list', 200, []]])('%s leaves an empty area', async (_name, status, body) => {
   renderCategories();
   (await site.nextRequest()).answer(status, body);
   await waitFor(() => expect(loadingShown()).toBe(false));

@@ -164,14 +164,15 @@ test('the app bar shows the title and its back control is named', async () => {
 });
 
 test.each([
-  ['an empty first page', 200, []],
-  ['a status other than 200', 404, { code: 'rest_no_route' }],
+  ['an empty first page', 200, [], texts.noPostsYet],
+  // The site failing (here a route it does not have) is not a category without posts.
+  ['a status other than 200', 404, { code: 'rest_no_route' }, texts.errors.ar.status],
 ])(
-  '%s says there are no posts yet, not an endless loading view; Reload asks again',
-  async (_name, status, body) => {
+  '%s says so (%s), not an endless loading view; Reload asks again',
+  async (_name, status, body, says) => {
     renderApp('/category/999?title=Empty');
     (await site.nextRequest()).answer(status, body);
-    await waitFor(() => expect(screen.getByText(texts.noPostsYet)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(says)).toBeOnTheScreen());
     expect(screen.queryByText(texts.noInternetTitle)).toBeNull();
     expect(loadingShown()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: texts.reload }));

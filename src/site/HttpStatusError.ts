@@ -10,3 +10,11 @@ export class HttpStatusError extends Error {
     super(message);
   }
 }
+
+/**
+ * A list's first page answered with a status other than 200: the site is failing (an error
+ * or maintenance page), whatever the status; a 404 here says nothing about a post.
+ */
+export class ListStatusError extends HttpStatusError {
+  override name = 'ListStatusError';
+}
