@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoFacts } from '../demo-site/content';
 import { axeViolationsThroughout, describeViolations } from './axe';
 import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
+import { cards, heart, openDrawer, settled, standInOutsidePages, storeFavourite } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -18,51 +19,11 @@ const POST_ID = demoFacts.richPostId;
 const COMMENTED_POST_ID = demoFacts.comments.scriptCommentPostId;
 const CATEGORY = { id: 1, title: 'أخبار متنوعة' };
 
-async function eventually(what: string, check: () => Promise<boolean>, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
-
 /** No loading animation is left on the page. */
 const loaded = (page: Page) =>
   page.waitForFunction((label) => !document.querySelector(`[aria-label="${label}"]`), LOADING, {
     timeout: 15000,
   });
-
-const cards = (page: Page) => page.locator('[data-testid="article-card"]');
-
-/** Waits until slides and fades have ended: nothing on the page moves for a while. */
-async function settled(page: Page) {
-  await page.waitForTimeout(500);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-}
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
-  await page.getByRole('button', { name: 'الرئيسية', exact: true }).waitFor();
-  await settled(page);
-}
-
-const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
-
-async function storeFavourite(page: Page) {
-  await page.goto(appUrl(`/article/${POST_ID}`));
-  await eventually(
-    'the heart is settled',
-    async () => (await heart(page).getAttribute('aria-busy')) !== 'true',
-  );
-  if ((await heart(page).getAttribute('aria-pressed')) !== 'true') await heart(page).click();
-  await eventually(
-    'the post is stored',
-    async () =>
-      (await heart(page).getAttribute('aria-busy')) !== 'true' &&
-      (await heart(page).getAttribute('aria-pressed')) === 'true',
-  );
-}
 
 interface Screen {
   name: string;
@@ -143,7 +104,7 @@ const screens: Screen[] = [
   {
     name: 'favourites',
     open: async (page) => {
-      await storeFavourite(page);
+      await storeFavourite(page, POST_ID);
       await page.goto(appUrl('/FavouriteArticles'));
       await cards(page).first().waitFor();
     },
@@ -218,10 +179,7 @@ for (const theme of ['light', 'dark'] as const) {
       await t.test(screen.name, async () => {
         const { context, page } = await newPhonePage(browser);
         // Nothing leaves the machine: outside pages get a stand-in.
-        await context.route(
-          (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-          (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside page</p>' }),
-        );
+        await standInOutsidePages(context);
         await context.addInitScript((dark) => {
           localStorage.setItem('boolValue', dark ? 'true' : 'false');
         }, theme === 'dark');

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { card, eventually, readyToLook } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -35,17 +36,6 @@ async function relatedOf(post: SitePost): Promise<SitePost[]> {
 }
 
 const title = (post: SitePost) => decodeHTML(post.title.rendered);
-const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
-
 /** The top of an element of the article's sheet, whatever the inner scroll position. */
 const top = (page: Page, selector: string, index = 0) =>
   page
@@ -168,7 +158,7 @@ test('both themes look right (screenshots)', async () => {
     if (dark) await context.addInitScript(() => localStorage.setItem('boolValue', 'true'));
     await page.goto(appUrl(`/article/${demoFacts.richPostId}`));
     await page.getByText('مواضيع دات صلة', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await readyToLook(page);
     const name = dark ? 'article-dark' : 'article-light';
     await page.screenshot({ path: screenshotPath(name) });
     const sheet = page.getByTestId('article-sheet');
@@ -176,10 +166,10 @@ test('both themes look right (screenshots)', async () => {
     assert.equal(background, dark ? 'rgb(48, 48, 48)' : 'rgb(255, 255, 255)');
     // The lists and the related posts, further down.
     await page.getByTestId('marked-list-item').first().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500);
+    await readyToLook(page);
     await page.screenshot({ path: screenshotPath(`${name}-lists`) });
     await page.getByText('مواضيع دات صلة', { exact: true }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(800);
+    await readyToLook(page);
     await page.screenshot({ path: screenshotPath(`${name}-related`) });
     await context.close();
   }

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { categories, demoFacts } from '../demo-site/content';
 import { decodeText } from '../src/common/decodeText';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { card, eventually, listScrollTop, standsStill, steady, throughout, wheel } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -40,23 +41,29 @@ async function scrollUntilPageRequested(page: Page, pageNumber: number) {
   );
   let done = false;
   void asked.then(() => (done = true)).catch(() => undefined);
-  await page.mouse.move(200, 500);
-  for (let i = 0; i < 80 && !done; i++) {
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(100);
-  }
+  await eventually(
+    `page ${pageNumber} is asked for`,
+    async () => {
+      if (!done) await wheel(page, 1500);
+      return done;
+    },
+    20_000,
+  );
   await asked;
 }
 
 /** Wheels down until the card of `title` is mounted. */
 async function wheelUntilMounted(page: Page, title: string) {
-  const card = page.getByRole('button', { name: title, exact: true });
-  await page.mouse.move(200, 500);
-  for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
-  }
-  await card.waitFor();
+  await eventually(
+    `the card "${title}" is mounted`,
+    async () => {
+      if ((await card(page, title).count()) > 0) return true;
+      await wheel(page, 600);
+      return false;
+    },
+    20_000,
+  );
+  await card(page, title).waitFor();
 }
 
 /** The titles among `known` of the mounted cards, top to bottom. */
@@ -78,16 +85,13 @@ function mountedTitles(page: Page, known: string[]): Promise<string[]> {
  */
 async function scrollThrough(page: Page, titles: string[]): Promise<string[]> {
   const seen: string[] = [];
-  await page.mouse.move(200, 500);
   for (let i = 0; i < 40 && !seen.includes(titles[titles.length - 1]); i++) {
     const mounted = await mountedTitles(page, titles);
     assert.equal(new Set(mounted).size, mounted.length, `a card mounted twice: ${mounted}`);
     for (const title of mounted) if (!seen.includes(title)) seen.push(title);
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(100);
+    await wheel(page, 300);
   }
-  await page.mouse.wheel(0, -100_000);
-  await page.waitForTimeout(200);
+  await wheel(page, -100_000);
   return seen;
 }
 
@@ -177,22 +181,6 @@ test('the grid shows the top-level categories left to right; a tile opens its po
   await context.close();
 });
 
-/** The list's scroll position, read from the scroll view that holds the cards. */
-function listScrollTop(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const card = document.querySelector('[data-testid=card-picture]');
-    for (let el = card?.parentElement; el; el = el.parentElement) {
-      if (
-        el.scrollHeight > el.clientHeight + 1 &&
-        /(auto|scroll)/.test(getComputedStyle(el).overflowY)
-      ) {
-        return el.scrollTop;
-      }
-    }
-    return -1;
-  });
-}
-
 test('back from an article finds a category list where the reader left it, asking for no page', async () => {
   const [firstPage, secondPage] = [await categoryTitles(tv.id, 1), await categoryTitles(tv.id, 2)];
   const { context, page } = await newPhonePage(browser);
@@ -207,8 +195,7 @@ test('back from an article finds a category list where the reader left it, askin
   const target = page.getByRole('button', { name: secondPage[2], exact: true });
   await wheelUntilMounted(page, secondPage[2]);
   await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
-  const before = await listScrollTop(page);
+  const before = await steady('the list', () => listScrollTop(page));
   const shownBefore = (await target.boundingBox())!;
   const sent = asked.length;
   assert.ok(before > 1000, `scrolled down (${before})`);
@@ -217,11 +204,11 @@ test('back from an article finds a category list where the reader left it, askin
   await page.waitForURL((url) => url.pathname.startsWith('/article/'));
   await page.getByRole('button', { name: 'تعليق' }).first().waitFor();
   await page.goBack();
-  const end = Date.now() + 5000;
-  while (Date.now() < end && (await listScrollTop(page)) !== before) await page.waitForTimeout(100);
-  assert.equal(await listScrollTop(page), before, 'the list is back at its place');
-  await page.waitForTimeout(500);
-  const shownAfter = (await target.boundingBox())!;
+  await eventually(
+    'the list is back at its place',
+    async () => (await listScrollTop(page)) === before,
+  );
+  const shownAfter = (await standsStill(target, 'the card'))!;
   assert.ok(Math.abs(shownAfter.y - shownBefore.y) <= 1, 'the card stands where it stood');
   assert.deepEqual(asked.slice(sent), [], 'no page asked for on the way back');
   const mounted = (await mountedTitles(page, [...firstPage, ...secondPage])).length;
@@ -240,8 +227,11 @@ test('offline, the grid shows the no-internet view; Reload brings the grid with 
 
   // Still offline: nothing changes.
   await reload.click();
-  await page.waitForTimeout(500);
-  assert.equal(await page.getByText('No Internet Connection.').count(), 1);
+  await throughout(
+    'the no-internet view stays',
+    async () => (await page.getByText('No Internet Connection.').count()) === 1,
+    500,
+  );
 
   await page.unroute('**/wp-json/wp/v2/categories**');
   await watchForLoading(page);

@@ -6,6 +6,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { eventually, throughout } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -43,15 +44,6 @@ const plain = (html: string) =>
     .trim()
     .split('\n')[0]
     .trim();
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
 
 /** Opens the comments of the post and waits for its first comment. */
 async function openComments(page: Page, postId: number, firstText: string) {
@@ -152,9 +144,11 @@ test('from an article, its comments show formatted, in order, without names, scr
     const popups: unknown[] = [];
     context.on('page', (p) => popups.push(p));
     await page.getByText(linkText, { exact: true }).first().click();
-    await page.waitForTimeout(400);
-    assert.equal(page.url(), before);
-    assert.equal(popups.length, 0);
+    await throughout(
+      'the tap opens nothing',
+      () => page.url() === before && popups.length === 0,
+      400,
+    );
   }
 
   // The floating button is named, at the right, 45 above its usual 16 from the bottom.
@@ -246,8 +240,11 @@ test('posting a comment: checked fields, one request, the form closes, shown onc
   // Back in view, the comments are asked for again; the held comment is not among them.
   await eventually('the comments are asked for again', async () => gets.length === 1);
   await page.getByText(plain(listed[0].content.rendered)).first().waitFor();
-  await page.waitForTimeout(300);
-  assert.equal(await page.getByText(text).count(), 0);
+  await throughout(
+    'the held comment stays out of the list',
+    async () => (await page.getByText(text).count()) === 0,
+    300,
+  );
 
   const approved = await fetch(`${siteUrl()}/__demo/approve-comments`, { method: 'POST' });
   assert.equal(approved.status, 200);

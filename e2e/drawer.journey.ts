@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import {
+  eventually,
+  openDrawer,
+  readyToLook,
+  settled,
+  standInOutsidePages,
+  throughout,
+} from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -33,15 +41,6 @@ const ROWS = [
 ];
 const SOCIAL = ['فيسبوك', 'تويتر', 'يوتيوب', 'انستغرام', 'الموقع'];
 
-async function eventually(what: string, check: () => Promise<boolean>, ms = 5000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
-
 /** Where a control stands: fully inside the window, or off it (a closed drawer). */
 async function onScreen(page: Page, control: Locator): Promise<boolean> {
   // The rows are built on the drawer's first opening: before it, there is nothing to find.
@@ -56,22 +55,6 @@ const row = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true, includeHidden: true });
 const readableRow = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
-
-async function openDrawer(page: Page) {
-  await page.getByLabel('القائمة', { exact: true }).click();
-  await readableRow(page, 'الرئيسية').waitFor();
-  await eventually('the drawer is open', () => onScreen(page, row(page, 'الرئيسية')));
-  // The slide has ended when the row stops moving.
-  await page.waitForTimeout(400);
-}
-
-/** Nothing leaves the machine: outside pages opened by the drawer get a stand-in. */
-async function standInOutsidePages(context: BrowserContext) {
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside page</p>' }),
-  );
-}
 
 test('on /settings the drawer opens from the left with its eighteen rows in order', async () => {
   const { context, page } = await newPhonePage(browser);
@@ -208,7 +191,7 @@ test('"حول التطبيق" closes the drawer and shows the about dialog; a ta
   for (const label of ['تقييم', 'مشاركة', 'اتصل بنا']) {
     assert.ok(await page.getByRole('button', { name: label }).isVisible(), label);
   }
-  await page.waitForTimeout(400);
+  await readyToLook(page);
   await page.screenshot({ path: screenshotPath('about-light') });
   // A tap outside it, above the dialog.
   await page.mouse.click(10, 10);
@@ -241,8 +224,11 @@ test('the about dialog opens its addresses and keeps open; share failures are on
     await opened.close();
   }
   await page.getByRole('button', { name: 'مشاركة' }).click();
-  await page.waitForTimeout(300);
-  assert.ok(await page.getByText('اصدار التطبيق : 1.0.3').isVisible(), 'the dialog stays');
+  await throughout(
+    'the dialog stays',
+    () => page.getByText('اصدار التطبيق : 1.0.3').isVisible(),
+    300,
+  );
   // Without a share sheet in this browser the share fails; the failure is caught, and this
   // release build writes it to no log at all.
   assert.deepEqual(
@@ -290,7 +276,7 @@ test("in the dark theme the rows take the theme's text colour and the about dial
   await row(page, 'حول التطبيق').click();
   const dialog = page.getByTestId('about-dialog');
   await dialog.waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   assert.equal(
     await dialog.evaluate((e) => getComputedStyle(e).backgroundColor),
     'rgb(238, 238, 238)',

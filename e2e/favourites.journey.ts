@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { card, heart, heartIs } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -21,28 +22,6 @@ async function siteTitle(id: number): Promise<string> {
   assert.equal(answer.status, 200);
   return decodeHTML(((await answer.json()) as { title: { rendered: string } }).title.rendered);
 }
-
-const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
-
-/** Waits until the store has answered (the heart is no longer busy) and the heart shows it. */
-const heartIs = (page: Page, selected: boolean) =>
-  eventually(`the heart is ${selected ? 'red' : 'white'} and settled`, async () => {
-    const h = heart(page);
-    return (
-      (await h.getAttribute('aria-busy')) !== 'true' &&
-      (await h.getAttribute('aria-pressed')) === String(selected)
-    );
-  });
 
 /** Waits until the article screen has read the store (its first answer sets the heart). */
 async function openArticle(page: Page, id: number, stored: boolean) {

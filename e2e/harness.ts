@@ -1,5 +1,4 @@
 // Shared pieces of the end-to-end journeys: the browser, the export and the servers.
-import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -36,32 +35,6 @@ export async function newPhonePage(
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   return { context, page };
-}
-
-/** Polls `check` until it holds; fails with `what` once `ms` have passed. */
-export async function eventually(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms = 8000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) assert.fail(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Waits until slides and fades have ended: no animation runs on the page twice in a row. */
-export async function settled(page: Page): Promise<void> {
-  let quiet = 0;
-  await eventually('nothing on the page moves', async () => {
-    const running = await page.evaluate(
-      () => document.getAnimations().filter((a) => a.playState === 'running').length,
-    );
-    quiet = running === 0 ? quiet + 1 : 0;
-    return quiet >= 2;
-  });
 }
 
 export function appUrl(route = ''): string {

@@ -6,6 +6,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import {
+  card,
+  eventually,
+  listScrollTop,
+  readyToLook,
+  standsStill,
+  steady,
+  wheel,
+} from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -33,7 +42,6 @@ async function sitePage(page: number): Promise<SitePost[]> {
   return posts.map((p) => ({ id: p.id, title: decodeHTML(p.title.rendered) }));
 }
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 /** The card drawn under a post's button (the button is a layer over it). */
 const cardBody = (page: Page, title: string) =>
   page.locator('[data-testid=card-frame]').filter({ has: card(page, title) });
@@ -46,21 +54,6 @@ function cardTitles(page: Page, known: string[]): Promise<string[]> {
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
       .map((b) => b.getAttribute('aria-label') ?? '');
   }, known);
-}
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 5000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
-
-async function wheel(page: Page, dy: number) {
-  await page.mouse.move(200, 500);
-  await page.mouse.wheel(0, dy);
-  await page.waitForTimeout(120);
 }
 
 test('ten cards in feed order, no empty banner box before the 6th; the end of the list asks for page 2 once', async () => {
@@ -123,22 +116,6 @@ test('ten cards in feed order, no empty banner box before the 6th; the end of th
   await context.close();
 });
 
-/** The list's scroll position, read from the scroll view that holds the cards. */
-function listScrollTop(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const card = document.querySelector('[data-testid=card-picture]');
-    for (let el = card?.parentElement; el; el = el.parentElement) {
-      if (
-        el.scrollHeight > el.clientHeight + 1 &&
-        /(auto|scroll)/.test(getComputedStyle(el).overflowY)
-      ) {
-        return el.scrollTop;
-      }
-    }
-    return -1;
-  });
-}
-
 test('back from an article finds the list where the reader left it, asking for no page', async () => {
   const [first, second] = [await sitePage(1), await sitePage(2)];
   const { context, page } = await newPhonePage(browser);
@@ -153,8 +130,7 @@ test('back from an article finds the list where the reader left it, asking for n
     return (await card(page, second[2].title).count()) > 0;
   });
   await card(page, second[2].title).scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
-  const before = await listScrollTop(page);
+  const before = await steady('the list', () => listScrollTop(page));
   const shownBefore = (await card(page, second[2].title).boundingBox())!;
   const asked = latest.length;
   assert.ok(before > 1000, `scrolled down (${before})`);
@@ -167,8 +143,7 @@ test('back from an article finds the list where the reader left it, asking for n
     'the list is back at its place',
     async () => (await listScrollTop(page)) === before,
   );
-  await page.waitForTimeout(500);
-  const shownAfter = (await card(page, second[2].title).boundingBox())!;
+  const shownAfter = (await standsStill(card(page, second[2].title), 'the card'))!;
   assert.ok(Math.abs(shownAfter.y - shownBefore.y) <= 1, 'the card stands where it stood');
   assert.deepEqual(latest.slice(asked), [], 'no page asked for on the way back');
   // Still virtualized: no more cards mounted than three screens hold.
@@ -350,7 +325,7 @@ async function checkLook(page: Page, name: string) {
   const first = (await sitePage(1))[0];
   const firstCard = card(page, first.title);
   await firstCard.waitFor();
-  await page.waitForTimeout(800);
+  await readyToLook(page);
   await page.screenshot({ path: screenshotPath(name) });
   // The bar behind the logo is brand red.
   const barColour = await page.evaluate(() => {

@@ -13,7 +13,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { serveWeb, type WebServer } from '../scripts/serveWeb';
-import { appUrl, distDir, eventually, launchBrowser, newPhonePage, settled } from './harness';
+import { appUrl, distDir, launchBrowser, newPhonePage } from './harness';
+import { cards, heart, settled, standInOutsidePages, storeFavourite } from './helpers';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -57,8 +58,7 @@ interface Route {
 }
 
 const barTitle = (page: Page) => page.locator('[data-testid="app-bar"] [role="heading"]').first();
-const firstCard = (page: Page) => page.locator('[data-testid="article-card"]').first();
-const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
+const firstCard = (page: Page) => cards(page).first();
 
 async function cardScreen(page: Page, url: string): Promise<Drawn> {
   await page.goto(url);
@@ -132,7 +132,7 @@ const routes: Route[] = [
     drawer: true,
     themed: true,
     open: async (page, at) => {
-      await storeFavourite(page, at);
+      await storeFavourite(page, POST_ID, at);
       return cardScreen(page, at('/FavouriteArticles'));
     },
   },
@@ -183,29 +183,9 @@ const routes: Route[] = [
   },
 ];
 
-/** Stores the rich post from its article screen, so the favourites list has a row. */
-async function storeFavourite(page: Page, at: At) {
-  await page.goto(at(`/article/${POST_ID}`));
-  const settledHeart = async () => (await heart(page).getAttribute('aria-busy')) !== 'true';
-  await eventually('the heart is settled', settledHeart);
-  if ((await heart(page).getAttribute('aria-pressed')) !== 'true') await heart(page).click();
-  await eventually(
-    'the post is stored',
-    async () =>
-      (await settledHeart()) && (await heart(page).getAttribute('aria-pressed')) === 'true',
-  );
-}
-
 /** Nothing leaves the machine: the framed outside page gets a stand-in. */
 async function prepare(context: BrowserContext, dark: boolean) {
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) =>
-      route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        body: '<html lang="ar"><body><p>أسئلة وأجوبة</p></body></html>',
-      }),
-  );
+  await standInOutsidePages(context, '<html lang="ar"><body><p>أسئلة وأجوبة</p></body></html>');
   await context.addInitScript((on) => {
     // Only the app's own page: the framed outside page may not touch storage.
     if (window === window.top) localStorage.setItem('boolValue', String(on));
