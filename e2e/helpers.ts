@@ -42,22 +42,22 @@ export async function throughout(
   assert.ok(await check(), `no longer true: ${what}`);
 }
 
-/** Polls `read` until it gives the same value twice in a row, and returns that value. */
-export async function steady<T>(what: string, read: () => Promise<T>, ms = 8000): Promise<T> {
-  let last = JSON.stringify(await read());
-  let value: T | undefined;
-  await eventually(
-    `${what} holds still`,
-    async () => {
-      value = await read();
-      const now = JSON.stringify(value);
-      const same = now === last;
-      last = now;
-      return same;
-    },
-    ms,
-  );
-  return value as T;
+/** Reads `read` every `every` ms until two reads in a row agree, and returns that value. */
+export async function steady<T>(
+  what: string,
+  read: () => Promise<T>,
+  ms = 8000,
+  every = POLL_MS,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let value = await read();
+  for (;;) {
+    await pause(every);
+    const next = await read();
+    if (JSON.stringify(next) === JSON.stringify(value)) return next;
+    if (Date.now() > end) assert.fail(`timed out waiting until ${what} holds still`);
+    value = next;
+  }
 }
 
 /** Waits until slides and fades have ended: none runs, twice in a row (spinners aside). */

@@ -7,14 +7,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage } from './harness';
+import { heart, heartIs } from './helpers';
 
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
 
 /** Logs each persist() call and each moment the heart settles red, in page time. */
 function watch(): void {
@@ -48,20 +47,6 @@ const storageLog = (page: Page) =>
     () =>
       (window as unknown as { __storageLog: { persist: number[]; red: number[] } }).__storageLog,
   );
-
-async function heartIs(page: Page, selected: boolean): Promise<void> {
-  const h = heart(page);
-  const end = Date.now() + 8000;
-  while (Date.now() < end) {
-    if (
-      (await h.getAttribute('aria-busy')) !== 'true' &&
-      (await h.getAttribute('aria-pressed')) === String(selected)
-    )
-      return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`the heart did not become ${selected ? 'red' : 'white'}`);
-}
 
 test('persistent storage is asked for when the first heart is stored, once', async () => {
   const { context, page } = await newPhonePage(browser);

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { PICTURES_CACHE, PICTURES_MAX_BYTES } from '../scripts/serviceWorker/workerParts';
 import { appUrl, launchBrowser, newPhonePage, ROOT } from './harness';
+import { steady, workerInCharge } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -54,13 +55,6 @@ async function pictureSite({ cors, bytes }: { cors: boolean; bytes: number }) {
   };
 }
 
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 20_000,
-  });
-}
-
 /** Draws each address as an <img> (as the app's pictures are) and tells which were drawn. */
 const draw = (page: Page, urls: string[]) =>
   page.evaluate(
@@ -84,9 +78,8 @@ const draw = (page: Page, urls: string[]) =>
  * once its writes have settled.
  */
 async function kept(page: Page, prefix = ''): Promise<{ url: string; bytes: number }[]> {
-  let last = -1;
-  for (;;) {
-    const now = await page.evaluate(async (name) => {
+  const read = () =>
+    page.evaluate(async (name) => {
       const cache = await caches.open(name);
       const keys = await cache.keys();
       const entries = await Promise.all(
@@ -98,10 +91,9 @@ async function kept(page: Page, prefix = ''): Promise<{ url: string; bytes: numb
       );
       return entries.filter((e) => e !== null);
     }, PICTURES_CACHE);
-    if (now.length === last) return now.filter((k) => k.url.startsWith(prefix));
-    last = now.length;
-    await page.waitForTimeout(500);
-  }
+  // The worker writes a picture at a time: settled when two reads half a second apart agree.
+  const now = await steady('the pictures the worker keeps', read, 60_000, 500);
+  return now.filter((k) => k.url.startsWith(prefix));
 }
 
 const usage = (page: Page) =>

@@ -5,21 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath } from './harness';
+import { eventually, openDrawer, steady } from './helpers';
 
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
 
 /** The computed font size of the first element whose own text starts with `text`. */
 function fontSizeOf(page: Page, selector: string): Promise<number> {
@@ -138,9 +130,10 @@ async function homeAt(rootFontSize: number | null) {
   }
   await page.goto(appUrl('/'));
   await page.locator('[data-testid="card-title"]').nth(3).waitFor();
-  await page.waitForTimeout(300);
+  // Laid out once the cards hold still (the font and the pictures settle their sizes).
+  const cards = await steady('the cards', () => cardLayouts(page));
   const bar = (await page.getByTestId('app-bar').first().boundingBox())!;
-  return { context, page, cards: await cardLayouts(page), bar };
+  return { context, page, cards, bar };
 }
 
 test('at twice the browser text size the cards grow and no title is cut; the app bar keeps its height', async () => {
@@ -193,10 +186,8 @@ test('at twice the browser text size the other texts grow too; bar titles and dr
   const title = bar.getByText('الاعدادات', { exact: true });
   assert.equal(await title.evaluate((e) => getComputedStyle(e).fontSize), '26px');
 
-  await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+  await openDrawer(page);
   const row = page.getByRole('button', { name: 'أخبار متنوعة', exact: true });
-  await row.waitFor();
-  await page.waitForTimeout(400);
   assert.equal(Math.round((await row.boundingBox())!.height), 50);
   const rowTitle = row.getByText('أخبار متنوعة', { exact: true });
   const measured = await rowTitle.evaluate((e) => ({
