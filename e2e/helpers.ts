@@ -14,7 +14,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function eventually(
   what: string,
   check: () => boolean | Promise<boolean>,
-  ms = 8000,
+  ms = 10_000,
   every = POLL_MS,
 ): Promise<void> {
   const end = Date.now() + ms;
@@ -142,7 +142,7 @@ export const card = (page: Page, title: string) =>
 export const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
 
 /** Waits until the store has answered (the heart is no longer busy) and the heart shows it. */
-export const heartIs = (page: Page, selected: boolean, ms = 8000) =>
+export const heartIs = (page: Page, selected: boolean, ms = 10_000) =>
   eventually(
     `the heart is ${selected ? 'red' : 'white'} and settled`,
     async () => {

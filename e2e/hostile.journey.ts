@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { eventually, heart, heartIs, throughout } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -14,26 +15,6 @@ after(() => browser.close());
 
 const OTHER_WINDOW = 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
 const CONTINUE = 'تابع قراءة الموضوع على الموقع';
-
-const heart = (page: Page) => page.getByLabel('المفضلة', { exact: true });
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
-
-const heartIs = (page: Page, selected: boolean) =>
-  eventually(`the heart is ${selected ? 'red' : 'white'} and settled`, async () => {
-    const h = heart(page);
-    return (
-      (await h.getAttribute('aria-busy')) !== 'true' &&
-      (await h.getAttribute('aria-pressed')) === String(selected)
-    );
-  });
 
 /** The site's own answer for one post, with its body replaced. */
 async function postWithBody(route: Route, body: string, title?: string) {
@@ -133,10 +114,14 @@ test('a frame that a site redirects to the app itself gets an empty page, not a 
   );
   const nested = page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(app))!;
   await nested.waitForLoadState('load');
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  assert.equal(await nested.getByLabel('القائمة', { exact: true }).count(), 0, 'no app inside');
-  assert.equal(await nested.locator('iframe').count(), 0);
-  assert.equal(page.frames().length, 2, 'the page and the one empty frame');
+  await throughout(
+    'no app starts inside the frame, and no frame inside it',
+    async () =>
+      (await nested.getByLabel('القائمة', { exact: true }).count()) === 0 &&
+      (await nested.locator('iframe').count()) === 0 &&
+      page.frames().length === 2,
+    1000,
+  );
   // The app itself still runs in its own tab.
   assert.equal(await page.getByLabel('المفضلة', { exact: true }).count(), 1);
   await context.close();
@@ -175,8 +160,11 @@ test('the question-and-answer frame cannot navigate the app tab away', async () 
   assert.equal(tried, 'SecurityError');
   await frame.locator('#away').click();
   await frame.locator('#form button').click();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  assert.equal(new URL(page.url()).pathname, '/my-link');
+  await throughout(
+    'the app tab stays on /my-link',
+    () => new URL(page.url()).pathname === '/my-link',
+    500,
+  );
   await context.close();
 });
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { ROOT } from './harness';
+import { eventually, throughout } from './helpers';
 
 const START_MS = 90_000;
 
@@ -96,13 +97,11 @@ function npmStart(env: Env, metroPort: number, terminal = false): Run {
   return { child, output: () => log.replace(/\x1b\[[0-9;?]*[a-zA-Z]/g, ''), exited };
 }
 
+/** `eventually`, with what the run has printed when it fails. */
 async function until(what: string, check: () => Promise<boolean> | boolean, run: Run, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  assert.fail(`timed out waiting until ${what}; output:\n${run.output()}`);
+  await eventually(what, check, ms, 250).catch((error: Error) =>
+    assert.fail(`${error.message}; output:\n${run.output()}`),
+  );
 }
 
 async function answers(url: string, expect: (body: string) => boolean): Promise<boolean> {
@@ -220,8 +219,11 @@ test('in a terminal: the QR code and the key menu, `w` opens nothing and breaks 
     assert.match(run.output(), /Scan the QR code above/);
     run.child.stdin!.write('w');
     await until('`w` is answered', () => /Open in the web browser/.test(run.output()), run, 10_000);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    assert.doesNotMatch(run.output(), /xdg-open|Error/);
+    await throughout(
+      'no browser is tried and nothing fails',
+      () => !/xdg-open|Error/.test(run.output()),
+      1000,
+    );
     await bothServersUp(run, demoPort, metroPort);
     run.child.stdin!.write('\x03');
     await everythingStopped(run, demoPort, metroPort);

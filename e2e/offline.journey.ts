@@ -5,7 +5,9 @@ import { decodeHTML } from 'entities';
 import type { Browser } from 'playwright-core';
 
 import { texts } from '../src/common/texts';
+import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
 import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
+import { eventually, steady } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -63,8 +65,19 @@ test('after a visit, a reload with the site unreachable shows the kept cards, th
       .getByRole('button', { name: title(first), exact: true })
       .first()
       .waitFor();
-    // The cache is written a moment after the last change.
-    await page.waitForTimeout(2000);
+    // The cache is written a moment after the last change: wait until it holds the list and
+    // the post read, and has stopped changing.
+    const kept = () =>
+      page.evaluate((prefix) => {
+        const keys = Object.keys(localStorage).filter((k) => k.startsWith(prefix));
+        return keys.map((k) => localStorage.getItem(k) ?? '').join('\n');
+      }, KEPT_STORAGE_PREFIX);
+    const holds = (text: string, id: number) => new RegExp(`\\\\*"id\\\\*":${id}[,}]`).test(text);
+    await eventually('the kept cache holds the list and the post read', async () => {
+      const text = await kept();
+      return holds(text, first.id) && holds(text, second.id);
+    });
+    await steady('the kept cache', kept);
 
     const cut: string[] = [];
     await context.route(isSite, (route) => {

@@ -20,6 +20,7 @@ import { decodeText } from '../src/common/decodeText';
 import { TEXT_SIZE_KEY } from '../src/preferences/textSizeProvider';
 import { SNAPSHOT_ID } from '../src/site/snapshotIds';
 import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { card, eventually, throughout, workerInCharge } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -72,8 +73,6 @@ const snapshotCards = (page: Page) =>
     });
   }, SNAPSHOT_ID);
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
-
 /** A copy of the journeys' export on a server of its own, which the test may change. */
 async function servedCopy(): Promise<{ dir: string; server: WebServer; done(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zidara-web-copy-'));
@@ -108,25 +107,8 @@ async function newExport(dir: string, mark: string): Promise<void> {
   await writeServiceWorker(dir);
 }
 
-/** Waits until the export's worker controls the page and has its shell. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 20_000,
-  });
-}
-
 const precaches = (page: Page) =>
   page.evaluate(() => caches.keys().then((names) => names.filter((n) => n.includes('-precache-'))));
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
 
 async function visit(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -146,7 +128,12 @@ test('index.html asks for page 1 and the title font itself; the app uses that an
   const title = await firstTitle();
   await page.goto(appUrl());
   await card(page, title).waitFor();
-  await page.waitForTimeout(1000);
+  // The app takes that one answer: it sends no second request for page 1 as it starts.
+  await throughout(
+    'page 1 is asked for at most once',
+    () => sent.filter((r) => r.url === PAGE_1()).length <= 1,
+    1000,
+  );
 
   const page1 = sent.filter((r) => r.url === PAGE_1());
   assert.equal(page1.length, 1, 'page 1 is asked for once');
@@ -199,8 +186,7 @@ test("before the app's scripts arrive the page draws page 1's cards; the app's o
     assert.equal(await card(page, name!).count(), 1, `one card "${name}"`);
     assert.equal(await page.getByRole('link', { name: name!, exact: true }).count(), 0);
   }
-  await page.waitForTimeout(500);
-  assert.equal(page1.length, 1, 'page 1 is asked for once');
+  await throughout('page 1 is asked for once', () => page1.length === 1, 500);
   // The app's scripts do not share the link with page 1: they are asked for once it is in.
   assert.deepEqual(order, ['page 1 in', 'app scripts asked']);
   await context.close();
@@ -309,8 +295,7 @@ test('an answer that is not a list draws no card; the app shows its own view', a
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   await page.locator(`#${SNAPSHOT_ID}`).waitFor({ state: 'attached' });
-  await page.waitForTimeout(500);
-  assert.deepEqual(await snapshotCards(page), []);
+  await throughout('no card is drawn', async () => (await snapshotCards(page)).length === 0, 500);
   scripts.release();
   await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID, {
     timeout: 20_000,
@@ -419,10 +404,14 @@ test('a new export takes over on the next visit; the old one is removed', async 
       'the next visit runs the new export',
     );
     // Its worker takes over and deletes the old export's cache.
-    await eventually('the new export replaced the old one in the cache', async () => {
-      const names = await precaches(next);
-      return names.length === 1 && names[0] !== old;
-    });
+    await eventually(
+      'the new export replaced the old one in the cache',
+      async () => {
+        const names = await precaches(next);
+        return names.length === 1 && names[0] !== old;
+      },
+      20_000,
+    );
     await next.close();
 
     // And it is the new export that starts without the network.
