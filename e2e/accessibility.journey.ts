@@ -128,7 +128,7 @@ const screens: Screen[] = [
     name: 'settings',
     open: async (page) => {
       await page.goto(appUrl('/settings'));
-      await page.getByRole('switch').waitFor();
+      await page.getByRole('switch', { name: 'الوضع اليلي' }).waitFor();
     },
   },
   {
@@ -143,7 +143,7 @@ const screens: Screen[] = [
     name: 'drawer open on settings',
     open: async (page) => {
       await page.goto(appUrl('/settings'));
-      await page.getByRole('switch').waitFor();
+      await page.getByRole('switch', { name: 'الوضع اليلي' }).waitFor();
       await openDrawer(page);
     },
   },
