@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { settled, steady } from './helpers';
+
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
@@ -98,7 +100,11 @@ export async function axeViolationsThroughout(
       return any;
     });
     if (!moved) break;
-    await page.waitForTimeout(250);
+    // The rows scrolled into view mount: wait until the page holds still.
+    await steady('the mounted content', () =>
+      page.evaluate(() => document.getElementsByTagName('*').length),
+    );
+    await settled(page);
     add(await axeViolations(page, minImpact));
   }
   return [...found.values()];

@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, screenshotPath, siteUrl } from './harness';
+import { throughout } from './helpers';
 
 const state = process.env.WP_CONTRACT_STATE;
 const againstWordPress = process.env.E2E_REAL_WORDPRESS === '1' && Boolean(state);
@@ -119,8 +120,11 @@ test(
     assert.equal(await headingTop(page), before, 'the page does not move');
     await page.reload();
     await page.waitForLoadState('load');
-    await page.waitForTimeout(300);
-    assert.equal(await banner(page).isVisible(), false, 'still closed after a reload');
+    await throughout(
+      'still closed after a reload',
+      async () => !(await banner(page).isVisible()),
+      300,
+    );
     assert.deepEqual(outside, [], 'nothing loaded from outside the site');
     await context.close();
 
@@ -141,8 +145,7 @@ test(
     const page = await context.newPage();
     await page.goto(await postLink());
     await page.waitForLoadState('load');
-    await page.waitForTimeout(300);
-    assert.equal(await banner(page).isVisible(), false);
+    await throughout('no banner shows', async () => !(await banner(page).isVisible()), 300);
     await context.close();
   },
 );

@@ -13,6 +13,7 @@ import { darkFlag } from '../src/preferences/themeProvider';
 import { APP_SCRIPTS_ID, SNAPSHOT_ID } from '../src/site/snapshotIds';
 import { darkTheme, lightTheme } from '../src/theme';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { eventually, throughout } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -33,21 +34,14 @@ const ENTRY = /\/_expo\/static\/js\/web\/.*\.js$/;
 const SEARCH = 'بحث';
 const MENU = 'القائمة';
 const FIRST_DRAWER_ROW = 'الرئيسية';
+/** The first screen's waits allow for the export's scripts coming late on a busy machine. */
+const WAIT = 20_000;
 
 type Post = { id: number; title: { rendered: string } };
 
 async function page1Answer(): Promise<{ posts: Post[]; bytes: Buffer }> {
   const bytes = Buffer.from(await (await fetch(PAGE_1())).arrayBuffer());
   return { posts: JSON.parse(bytes.toString('utf8')) as Post[], bytes };
-}
-
-async function eventually(what: string, check: () => Promise<boolean>, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting until ${what}`);
 }
 
 /** Holds the app's scripts back until `release()`. */
@@ -174,7 +168,7 @@ for (const [look, setUp, theme] of [
     assert.equal(await drawnBackground(page), rgb(theme.colors.background));
     await page.screenshot({ path: screenshotPath(`first-screen-${look}-loading`) });
     answer();
-    await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1);
+    await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1, WAIT);
     assert.equal((await drawnCards(page))[0], decodeText(posts[0].title.rendered));
     assert.equal(await drawnBackground(page), rgb(theme.colors.background));
     await page.screenshot({ path: screenshotPath(`first-screen-${look}`) });
@@ -218,18 +212,17 @@ for (const [what, name, ends] of [
     // Carried out once: one screen pushed, or the drawer opened and left open.
     await page.waitForLoadState('load');
     if (what === 'search') {
-      await eventually('the search screen settles', async () =>
-        page.getByRole('searchbox').or(page.getByRole('textbox')).first().isVisible(),
+      await eventually(
+        'the search screen settles',
+        async () => page.getByRole('searchbox').or(page.getByRole('textbox')).first().isVisible(),
+        WAIT,
       );
       assert.equal(await page.evaluate(() => history.length), visited + 1, 'one screen pushed');
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/');
     } else {
       const row = page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true });
-      for (let i = 0; i < 10; i++) {
-        assert.ok(await row.isVisible(), 'the drawer stays open');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await throughout('the drawer stays open', () => row.isVisible(), 1000);
       assert.equal(page.url(), appUrl());
     }
     await context.close();
@@ -251,10 +244,10 @@ test("a tap on the drawn refresh button before the app's scripts arrive refreshe
   await button.click();
   await button.click();
   scripts.release();
-  await eventually('page 1 is asked again', async () => refreshes.length > 0);
+  await eventually('page 1 is asked again', async () => refreshes.length > 0, WAIT);
   await page.getByRole('button', { name: MENU }).first().waitFor();
   // Settled: the list is back, and no second refresh followed.
-  await eventually('the cards are back', async () => (await appCards(page)).length > 0);
+  await eventually('the cards are back', async () => (await appCards(page)).length > 0, WAIT);
   await page.waitForLoadState('networkidle');
   assert.equal(refreshes.length, 1, refreshes.join('\n'));
   await context.close();
@@ -299,11 +292,14 @@ test("the app's held scripts start with every attribute index.html gave them", a
 async function visitAndKeep(page: Page): Promise<void> {
   await page.goto(appUrl());
   await page.getByRole('button', { name: MENU }).first().waitFor();
-  await eventually('the latest list is kept', () =>
-    page.evaluate(
-      (key) => (localStorage.getItem(key) ?? '').includes('"queryKey":["latest"]'),
-      KEPT_STORAGE_PREFIX + KEPT_KEY,
-    ),
+  await eventually(
+    'the latest list is kept',
+    () =>
+      page.evaluate(
+        (key) => (localStorage.getItem(key) ?? '').includes('"queryKey":["latest"]'),
+        KEPT_STORAGE_PREFIX + KEPT_KEY,
+      ),
+    WAIT,
   );
 }
 
@@ -336,6 +332,7 @@ test('a repeat visit draws the kept list at once, then page 1 in its place', asy
   await eventually(
     "page 1's cards are drawn in their place",
     async () => (await drawnCards(again))[0] === 'خبر جديد الآن',
+    WAIT,
   );
   scripts.release();
   await again.getByRole('button', { name: 'خبر جديد الآن' }).waitFor();
@@ -385,11 +382,11 @@ test('a page 1 in UTF-8 labelled ISO-8859-1 is read the same by the first screen
   );
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
-  await eventually('cards are drawn', async () => (await drawnCards(page)).length > 0);
+  await eventually('cards are drawn', async () => (await drawnCards(page)).length > 0, WAIT);
   const drawn = await drawnCards(page);
   scripts.release();
   await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
-  await eventually('the app shows its cards', async () => (await appCards(page)).length > 0);
+  await eventually('the app shows its cards', async () => (await appCards(page)).length > 0, WAIT);
   const shown = await appCards(page);
   assert.deepEqual(shown.slice(0, drawn.length), drawn);
   await context.close();
