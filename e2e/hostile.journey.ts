@@ -5,7 +5,7 @@ import type { Browser, Route } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
-import { eventually, heart, heartIs, throughout } from './helpers';
+import { eventually, heart, heartIs, steady, throughout } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -229,8 +229,13 @@ test('a 100 KB one-word title: the article shows within a second of its answer, 
   assert.equal(await title.textContent(), `${word.slice(0, 1000)}…`);
   const box = await title.boundingBox();
   assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `title ${JSON.stringify(box)}`);
-  await page.waitForTimeout(500);
-  const tasks = await page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks);
+  // The long tasks after it have all been reported once the list stops growing.
+  const tasks = await steady(
+    'the long tasks',
+    () => page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks),
+    10_000,
+    500,
+  );
   const after = (tasks as { start: number; duration: number }[]).filter(
     (t) => t.start + t.duration > answeredOnPage,
   );
@@ -269,8 +274,13 @@ test('a one-word comment of 700 KB shows in pieces inside its card, no task over
   const card = page.locator('[data-testid="comment-card"]').first();
   const box = await card.boundingBox();
   assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `card ${JSON.stringify(box)}`);
-  await page.waitForTimeout(500);
-  const tasks = await page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks);
+  // The long tasks after it have all been reported once the list stops growing.
+  const tasks = await steady(
+    'the long tasks',
+    () => page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks),
+    10_000,
+    500,
+  );
   const after = (tasks as { start: number; duration: number }[]).filter(
     (t) => t.start + t.duration > answeredOnPage,
   );

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { texts } from '../src/common/texts';
 import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
+import { eventually, workerInCharge } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -32,23 +33,6 @@ const title = (post: SitePost) => decodeHTML(post.title.rendered);
 // does not serve).
 const hasPicture = (post: SitePost) =>
   post.content.rendered.includes(`src="${new URL(siteUrl()).origin}/wp-content/uploads/`);
-
-/** Polls `check` until it holds; fails with `what` after `timeout`. */
-async function until(what: string, check: () => Promise<boolean>, timeout = 30_000) {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`timed out waiting until ${what}`);
-}
-
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 20_000,
-  });
-}
 
 /** The kept edition's ledger as the app wrote it to the origin's storage. */
 const editionKept = (page: Page) =>
@@ -91,14 +75,14 @@ test('with keeping on, a short visit keeps the later pages, an unvisited section
     await workerInCharge(page);
     await page.getByRole('switch', { name: texts.reading.keepEdition }).click();
     await page.getByRole('switch', { name: texts.reading.wifiOnly }).waitFor();
-    await until('the edition is kept', () => editionKept(page), 90_000);
+    await eventually('the edition is kept', () => editionKept(page), 90_000);
 
     await context.setOffline(true);
     await page.goto(appUrl());
     await page.getByLabel(texts.reading.keptWhole).first().waitFor({ timeout: 20_000 });
 
     // A page of the latest list that was never on screen.
-    await until(
+    await eventually(
       'a post of page 3 is listed',
       async () => {
         if (await page.getByRole('button', { name: title(third), exact: true }).count()) {
@@ -115,19 +99,27 @@ test('with keeping on, a short visit keeps the later pages, an unvisited section
     await page.getByLabel(texts.a11y.menu, { exact: true }).first().click();
     await page.getByRole('button', { name: section.name, exact: true }).click();
     const card = page.getByRole('button', { name: title(sectionPost!), exact: true }).first();
-    await until('the section is open', async () => page.url().includes(`/category/${section.id}`));
-    await until('the section post is listed', async () => {
-      if (await card.count()) return true;
-      await page.mouse.move(200, 500);
-      await page.mouse.wheel(0, 600);
-      return false;
-    });
+    await eventually(
+      'the section is open',
+      async () => page.url().includes(`/category/${section.id}`),
+      30_000,
+    );
+    await eventually(
+      'the section post is listed',
+      async () => {
+        if (await card.count()) return true;
+        await page.mouse.move(200, 500);
+        await page.mouse.wheel(0, 600);
+        return false;
+      },
+      30_000,
+    );
     assert.equal(await page.getByText(texts.noInternetTitle).count(), 0);
 
     // A post never opened: its body and its pictures.
     await card.click();
     await page.getByRole('heading', { name: title(sectionPost!) }).waitFor({ timeout: 20_000 });
-    await until('the body pictures are drawn offline', () => bodyPicturesDrawn(page));
+    await eventually('the body pictures are drawn offline', () => bodyPicturesDrawn(page), 30_000);
   } finally {
     await context.close();
   }
@@ -155,12 +147,16 @@ test('a picture of a body opens the viewer, zooms with a double tap and swipes t
     const box = (await stage.boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.dblclick(centre.x, centre.y);
-    await until('the picture is zoomed', async () =>
-      stage.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a > 1.5),
+    await eventually(
+      'the picture is zoomed',
+      async () => stage.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a > 1.5),
+      30_000,
     );
     await page.mouse.dblclick(centre.x, centre.y);
-    await until('the picture is back at rest', async () =>
-      stage.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a < 1.05),
+    await eventually(
+      'the picture is back at rest',
+      async () => stage.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a < 1.05),
+      30_000,
     );
 
     if (count > at) {
@@ -204,7 +200,7 @@ test('a long post left half way reopens there, with the hint', async () => {
         );
         return all.length;
       });
-    await until('the article scrolls', async () => (await scroller()) > 0);
+    await eventually('the article scrolls', async () => (await scroller()) > 0, 30_000);
     const moveTo = (fraction: number) =>
       page.evaluate((f) => {
         const el = [...document.querySelectorAll<HTMLElement>('div')].find(
@@ -219,12 +215,15 @@ test('a long post left half way reopens there, with the hint', async () => {
     const left = await moveTo(0.5);
     assert.ok(left > 300, `scrolled half way (${left})`);
     // The place is written with the kept cache a moment later.
-    await until('the place is kept', () =>
-      page.evaluate(() =>
-        Object.keys(localStorage).some((k) =>
-          (localStorage.getItem(k) ?? '').includes('"position"'),
+    await eventually(
+      'the place is kept',
+      () =>
+        page.evaluate(() =>
+          Object.keys(localStorage).some((k) =>
+            (localStorage.getItem(k) ?? '').includes('"position"'),
+          ),
         ),
-      ),
+      30_000,
     );
     await page.reload();
     await page.getByText(texts.reading.resumeHint).waitFor({ timeout: 20_000 });
