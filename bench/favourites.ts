@@ -1,10 +1,13 @@
-// 6. Favourites store: 1,000 posts inserted and read back through the bloc on better-sqlite3,
-// on a real file.
+// 6. Favourites store: 1,000 posts stored and read back through the data layer's favourites
+// (the heart's change and its read by id, the list) on better-sqlite3, on a real file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FavArticleBloc } from '../src/blocs/favArticleBloc';
+import { MutationObserver } from '@tanstack/react-query';
+
+import { favouriteChange, favouritesQuery, isFavouriteQuery } from '../src/data/favourites';
+import { createQueryClient } from '../src/data/queryClient';
 import { Article } from '../src/records/Article';
 import { betterSqliteOpener } from '../src/repo/betterSqliteDatabase';
 import { FavArticleDao } from '../src/repo/favArticleDao';
@@ -45,26 +48,25 @@ export async function measureFavourites(site: string): Promise<Measurement> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zidara-bench-fav-'));
   const provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
   try {
-    let published = 0;
-    let lastPublished: Article[] = [];
-    const bloc = new FavArticleBloc(new FavArticleDao(provider));
-    bloc.favArticles.listen((list) => {
-      published++;
-      lastPublished = list;
-    });
+    FavArticleDatabaseProvider.replaceShared(provider);
+    const queries = createQueryClient();
     await provider.database;
 
-    // As the heart does it: one add at a time, each followed by the bloc's refresh.
-    // The clock stops once the refresh after the last add has published the full list.
+    // As the heart does it: one tap at a time, each the change with its instant heart and, once
+    // settled, the heart's read by id (the list is not on show, so it is not read).
     let t = performance.now();
-    for (const a of articles) await bloc.addFavArticle(a);
-    while (lastPublished.length < POSTS) await new Promise((r) => setImmediate(r));
+    for (const a of articles) {
+      await new MutationObserver(queries, favouriteChange(queries, a)).mutate(true);
+      await queries.fetchQuery(isFavouriteQuery(a.id));
+    }
     const addMs = performance.now() - t;
+    const hearts = articles.filter((a) => queries.getQueryData(isFavouriteQuery(a.id).queryKey));
 
     t = performance.now();
     let matching = 0;
+    const dao = new FavArticleDao(provider);
     for (const a of articles) {
-      const back = await bloc.getFavArticle(a.id);
+      const back = await dao.getFavArticle(a.id);
       if (
         back &&
         back.title === a.title &&
@@ -76,10 +78,10 @@ export async function measureFavourites(site: string): Promise<Measurement> {
     const readOneMs = performance.now() - t;
 
     t = performance.now();
-    const all = await bloc.getFavArticles();
+    const all = await queries.fetchQuery(favouritesQuery());
     const readAllMs = performance.now() - t;
 
-    // The same adds without the bloc's refresh, on a file of their own: what the refresh costs.
+    // The same adds through the DAO alone, on a file of their own: what the query layer costs.
     const bareDir = mkdtempSync(path.join(os.tmpdir(), 'zidara-bench-fav-'));
     const bareProvider = new FavArticleDatabaseProvider(betterSqliteOpener(bareDir));
     let bareMs = NaN;
@@ -95,9 +97,9 @@ export async function measureFavourites(site: string): Promise<Measurement> {
     }
 
     const notes: string[] = [];
-    if (matching !== POSTS || all.length !== POSTS) {
+    if (matching !== POSTS || all.length !== POSTS || hearts.length !== POSTS) {
       notes.push(
-        `6. Only ${matching} of ${POSTS} posts read back as stored (the whole list holds ${all.length}).`,
+        `6. Only ${matching} of ${POSTS} posts read back as stored (the whole list holds ${all.length}, ${hearts.length} hearts red).`,
       );
     }
     const name = 'Favourites store';
@@ -105,16 +107,20 @@ export async function measureFavourites(site: string): Promise<Measurement> {
       n: '6',
       name,
       rows: [
-        row('6', name, `${fmt.int(POSTS)} posts through FavArticleBloc on better-sqlite3 (a file)`),
         row(
           '6',
-          'add through the bloc, one at a time',
-          `${opsPerSecond(POSTS, addMs)} (${fmt.ms(addMs)}; each add re-reads the list: ${published} lists published)`,
+          name,
+          `${fmt.int(POSTS)} posts through the favourites' queries and change on better-sqlite3 (a file)`,
+        ),
+        row(
+          '6',
+          "add through the heart's change, one at a time",
+          `${opsPerSecond(POSTS, addMs)} (${fmt.ms(addMs)}; each change, then its read by id)`,
         ),
         row(
           '6',
           'add through the DAO alone',
-          `${opsPerSecond(POSTS, bareMs)} (no refresh after each add)`,
+          `${opsPerSecond(POSTS, bareMs)} (no read after each add)`,
         ),
         row(
           '6',
@@ -127,7 +133,7 @@ export async function measureFavourites(site: string): Promise<Measurement> {
         posts: POSTS,
         addMs,
         daoAddMs: bareMs,
-        publishedLists: published,
+        heartsRed: hearts.length,
         readOneMs,
         readAllMs,
         matching,
@@ -136,6 +142,7 @@ export async function measureFavourites(site: string): Promise<Measurement> {
       notes,
     };
   } finally {
+    FavArticleDatabaseProvider.replaceShared(undefined);
     await (await provider.database.catch(() => null))?.close();
     rmSync(dir, { recursive: true, force: true });
   }

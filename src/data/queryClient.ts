@@ -1,6 +1,6 @@
 import { MutationCache, QueryCache, QueryClient, type Query } from '@tanstack/react-query';
 
-import { logFailure } from '../common/errorText';
+import { logFailure, type ErrorSource } from '../common/errorText';
 import { KEPT_MS } from './keptCache';
 
 /** How long a query nobody shows stays in memory (kept ones stay for the store's age). */
@@ -19,6 +19,11 @@ export const queryKeys = {
   address: (url: string) => ['address', url] as const,
 };
 
+/** Where a read or change goes: the site, unless its `meta` names the favourites store. */
+function sourceOf(meta: Record<string, unknown> | undefined): ErrorSource {
+  return meta?.source === 'store' ? 'store' : 'site';
+}
+
 /**
  * The app's one query client. Nothing is fetched again by itself: no retries, no refetch on
  * focus or reconnect, and what this run fetched stays fresh; only data kept from an earlier
@@ -33,9 +38,16 @@ export function createQueryClient(): QueryClient {
     // Screens show the reader's text of a failure; the debug log gets the technical one.
     // (A query cancelled because nobody waits for it any more does not come here.)
     queryCache: new QueryCache({
-      onError: (error, query) => logFailure(String(query.queryKey[0]), error),
+      onError: (error, query) => logFailure(String(query.queryKey[0]), error, sourceOf(query.meta)),
     }),
-    mutationCache: new MutationCache({ onError: (error) => logFailure('comment', error) }),
+    mutationCache: new MutationCache({
+      onError: (error, _variables, _context, mutation) =>
+        logFailure(
+          String(mutation.options.mutationKey?.[0] ?? 'comment'),
+          error,
+          sourceOf(mutation.meta),
+        ),
+    }),
     defaultOptions: {
       queries: {
         retry: false,

@@ -1,16 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { FavArticleBloc, onStoreAvailable } from '../blocs/favArticleBloc';
 import { directed } from '../common/direction';
-import { errorText, logFailure } from '../common/errorText';
+import { errorText } from '../common/errorText';
 import { useTheme } from '../data/appContext';
+import { useFavourites } from '../data/favourites';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
-import { useRequest } from '../common/useRequest';
 import type { Article } from '../records/Article';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
@@ -24,22 +23,17 @@ export function FavouriteArticles() {
   const router = useRouter();
   const queries = useQueryClient();
   const { height } = useWindowDimensions();
-  const [bloc] = useState(() => new FavArticleBloc());
-  const [pending, setPending] = useState<Promise<Article[]> | null>(null);
-
-  // Read again each time the screen comes into view: a post hearted or un-hearted on an
-  // article opened from here shows on return.
+  // Read on opening, and again each time the screen comes back into view: a post hearted or
+  // un-hearted on an article opened from here shows on return (and once another window of
+  // the app lets the store go).
+  const favourites = useFavourites();
+  const { refetch } = favourites;
   useFocusEffect(
     useCallback(() => {
-      const read = bloc.getFavArticles();
-      read.catch((error: unknown) => logFailure('favourites', error, 'store'));
-      setPending(read);
-    }, [bloc]),
+      // On the first focus the read of the mount is under way: it is the one.
+      void refetch({ cancelRefetch: false });
+    }, [refetch]),
   );
-  // And once the store is this window's after another window of the app held it.
-  useEffect(() => onStoreAvailable(() => setPending(bloc.getFavArticles())), [bloc]);
-
-  const outcome = useRequest(pending);
   const open = useCallback(
     (post: Article) => openArticle(router, queries, post, `${post.id}-favpost`),
     [router, queries],
@@ -47,16 +41,18 @@ export function FavouriteArticles() {
 
   let posts: readonly Article[] = [];
   let empty;
-  if (outcome.state === 'waiting') {
+  if (favourites.isPending) {
     empty = <LoadingView size={60} height={400} />;
-  } else if (outcome.state === 'failed') {
+  } else if (favourites.isError) {
     empty = (
       <View style={styles.errorBox}>
-        <ThemedText style={styles.errorText}>{errorText(outcome.error, 'ar', 'store')}</ThemedText>
+        <ThemedText style={styles.errorText}>
+          {errorText(favourites.error, 'ar', 'store')}
+        </ThemedText>
       </View>
     );
   } else {
-    posts = outcome.data;
+    posts = favourites.data;
     empty = (
       <View style={[styles.emptyBox, { height: Math.max(height - 200, 0) }]}>
         <MaterialIcons name="favorite-border" size={100} color={theme.colors.text} />

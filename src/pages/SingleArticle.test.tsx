@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, Share, Text } from 'react-native';
 
-import { FavArticleBloc, StoreInOtherWindowError } from '../blocs/favArticleBloc';
+import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { FavArticleDao } from '../repo/favArticleDao';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
@@ -160,19 +160,39 @@ test('the heart is red on opening a stored post; a tap removes it, the next stor
 });
 
 test('quick taps on a white heart are applied in order and the heart ends on the stored state', async () => {
-  const reads = jest.spyOn(FavArticleBloc.prototype, 'isFavArticle');
+  const reads = jest.spyOn(FavArticleDao.prototype, 'hasFavArticle');
+  const lists = jest.spyOn(FavArticleDao.prototype, 'getFavArticles');
   openScreen(article(8));
   await waitFor(() => expect(heart()).not.toBeBusy());
   expect(heart()).not.toBeSelected();
+  // The store takes its time over the first change.
+  let answer!: () => void;
+  const slow = new Promise<void>((resolve) => (answer = resolve));
+  const { createFavArticle } = FavArticleDao.prototype;
+  const stores = jest
+    .spyOn(FavArticleDao.prototype, 'createFavArticle')
+    .mockImplementationOnce(async function (this: FavArticleDao, post) {
+      await slow;
+      return createFavArticle.call(this, post);
+    });
+  const removes = jest.spyOn(FavArticleDao.prototype, 'deleteFavArticle');
   await act(async () => {
     fireEvent.press(heart());
     fireEvent.press(heart());
     fireEvent.press(heart());
   });
-  // Store, remove, store: the heart is busy until the store has answered all three.
+  // Store, remove, store: the heart shows the last tap at once and is busy until the store
+  // has answered all three, which wait for the first.
+  expect(heart()).toBeSelected();
   expect(heart()).toBeBusy();
+  expect(removes).not.toHaveBeenCalled();
+  await act(async () => answer());
   await waitFor(() => expect(heart()).not.toBeBusy());
-  expect(reads).toHaveBeenCalledTimes(4);
+  expect(stores).toHaveBeenCalledTimes(2);
+  expect(removes).toHaveBeenCalledTimes(1);
+  // One read by id on opening and one after the last change; the whole table never.
+  expect(reads).toHaveBeenCalledTimes(2);
+  expect(lists).not.toHaveBeenCalled();
   expect(await new FavArticleDao(provider).getFavArticles()).toEqual([article(8)]);
   expect(heart()).toBeSelected();
 });

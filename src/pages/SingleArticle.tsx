@@ -2,10 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { FavArticleBloc, onStoreAvailable, StoreInOtherWindowError } from '../blocs/favArticleBloc';
 import { errorText } from '../common/errorText';
 import { decorativeImage, toggleState } from '../common/a11y';
 import { boundBody, decodeWithEllipsis } from '../common/boundedText';
@@ -19,8 +18,15 @@ import { parseRouteId } from '../common/routeId';
 import { appConfig } from '../config/appConfig';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
+import {
+  onStoreAvailable,
+  useFavouriteBusy,
+  useIsFavourite,
+  useToggleFavourite,
+} from '../data/favourites';
 import { usePost, useRelatedArticles } from '../data/queries';
 import type { Article, ArticleContent } from '../records/Article';
+import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { AdBanner } from '../ads/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
@@ -98,91 +104,33 @@ function ContinueOnSite({ address }: { address: string }) {
 }
 
 /**
- * The heart: red while the post is stored. It starts from what the store holds, flips at
- * once on a tap, and settles on the store's answer once the change is done. The opening read
- * and the changes run one after another, so quick taps are applied in their order; `busy`
- * is true until the store has answered them all. When the store fails, `problem` says why in
- * words (on web: the favourites are open in another window) until a change goes through.
+ * The heart: red while the post is stored. It starts from the store's answer for this post,
+ * flips at once on a tap and settles on the store's answer once the changes are done; quick
+ * taps are applied in their order (see useToggleFavourite). `busy` is true until the store has
+ * answered them all. When the store fails, `problem` says why in words (on web: the favourites
+ * are open in another window) until a change goes through or another window lets it go.
  */
-function useFavourite(bloc: FavArticleBloc, article: Article) {
-  const [isFavourite, setFavourite] = useState(false);
-  const [busy, setBusy] = useState(true);
-  const [problem, setProblem] = useState<string | null>(null);
-  const shown = useRef(false);
-  const taps = useRef(0);
-  const pending = useRef(0);
-  const queue = useRef<Promise<void> | null>(null);
-  const live = useRef(true);
-
-  const show = useCallback((value: boolean) => {
-    shown.current = value;
-    if (live.current) setFavourite(value);
-  }, []);
-
-  const explain = useCallback((error: unknown, reading = false) => {
-    if (live.current) setProblem(favouriteProblem(error, reading));
-  }, []);
-
-  const enqueue = useCallback((work: () => Promise<void>) => {
-    pending.current += 1;
-    setBusy(true);
-    queue.current = (queue.current ?? Promise.resolve()).then(work).finally(() => {
-      pending.current -= 1;
-      if (live.current && pending.current === 0) setBusy(false);
-    });
-  }, []);
-
-  const readStored = useCallback(
-    (onOpening: boolean) =>
-      enqueue(async () => {
-        try {
-          const stored = await bloc.isFavArticle(article.id);
-          if (!onOpening || taps.current === 0) show(stored);
-          if (live.current) setProblem(null);
-        } catch (error) {
-          debugLog('could not read the favourite:', error);
-          explain(error, true);
-        }
-      }),
-    [bloc, article.id, show, enqueue, explain],
-  );
-
-  useEffect(() => {
-    live.current = true;
-    if (queue.current === null) readStored(true);
-    // Once another window lets the store go, the heart shows what it holds.
-    const stop = onStoreAvailable(() => readStored(false));
-    return () => {
-      live.current = false;
-      stop();
-    };
-  }, [readStored]);
+function useHeart(article: Article) {
+  const stored = useIsFavourite(article.id);
+  const { toggle: change } = useToggleFavourite(article);
+  const busy = useFavouriteBusy(article.id);
+  // The last change's failure; a failed read shows through `stored` instead.
+  const [changeFailure, setChangeFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => onStoreAvailable(() => setChangeFailure(null)), []);
 
   const toggle = useCallback(() => {
-    const before = shown.current;
-    const tap = ++taps.current;
-    show(!before);
-    if (!before) keepPicture(article.image);
-    enqueue(async () => {
-      try {
-        if (before) await bloc.deleteFavArticle(article.id);
-        else await bloc.addFavArticle(article);
-        if (live.current) setProblem(null);
-      } catch (error) {
-        debugLog('could not change the favourite:', error);
-        explain(error);
-      }
-      try {
-        const stored = await bloc.isFavArticle(article.id);
-        if (tap === taps.current) show(stored);
-      } catch (error) {
-        debugLog('could not read the favourite:', error);
-        if (tap === taps.current) show(before);
-      }
-    });
-  }, [bloc, article, show, enqueue, explain]);
+    const { store, done } = change();
+    if (store) keepPicture(article.image);
+    done.then(
+      () => setChangeFailure(null),
+      (error: unknown) => setChangeFailure({ error }),
+    );
+  }, [change, article.image]);
 
-  return { isFavourite, busy, toggle, problem };
+  let problem: string | null = null;
+  if (changeFailure) problem = favouriteProblem(changeFailure.error);
+  else if (stored.isError) problem = favouriteProblem(stored.error, true);
+  return { isFavourite: stored.data ?? false, busy, toggle, problem };
 }
 
 /** Why the heart could not be read or set, in the reader's words. */
@@ -215,9 +163,8 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
   const router = useRouter();
   const queries = useQueryClient();
   const { width, height } = useWindowDimensions();
-  const [bloc] = useState(() => new FavArticleBloc());
   const related = useRelatedArticles(article);
-  const { isFavourite, busy, toggle, problem } = useFavourite(bloc, article);
+  const { isFavourite, busy, toggle, problem } = useHeart(article);
   // The body's pictures are looked for on the first tap on one, not when the post opens.
   const pictures = useMemo(() => lazyPictures(article), [article]);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
