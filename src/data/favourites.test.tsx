@@ -247,3 +247,39 @@ test('another window letting the store go reads the favourites on show again', a
   await waitFor(() => expect(ids()).toEqual([5]));
   await waitFor(() => expect(hook.result.current.heart.data).toBe(true));
 });
+
+test('a list not on show stays as it is through a change, and is read again when shown', async () => {
+  await dao.createFavArticle(post(1));
+  const context = makeAppContext();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppWrapper context={context}>{children}</AppWrapper>
+  );
+  const hook = renderHook(
+    ({ shown }: { shown: boolean }) => ({
+      list: useFavourites(shown),
+      change: useToggleFavourite(post(1)),
+      heart: useIsFavourite(1),
+    }),
+    { wrapper, initialProps: { shown: true } },
+  );
+  const ids = () => hook.result.current.list.data?.map((a) => a.id);
+  await waitFor(() => expect(ids()).toEqual([1]));
+  await waitFor(() => expect(hook.result.current.heart.data).toBe(true));
+
+  // The article opened from the list covers it; its heart removes the post.
+  hook.rerender({ shown: false });
+  const all = jest.spyOn(FavArticleDao.prototype, 'getFavArticles');
+  let done!: Promise<void>;
+  act(() => {
+    done = hook.result.current.change.toggle().done;
+  });
+  await act(() => done);
+  await waitFor(() => expect(hook.result.current.heart.data).toBe(false));
+  hook.rerender({ shown: false });
+  expect(ids()).toEqual([1]);
+  expect(all).not.toHaveBeenCalled();
+
+  hook.rerender({ shown: true });
+  await waitFor(() => expect(ids()).toEqual([]));
+  expect(all).toHaveBeenCalledTimes(1);
+});

@@ -64,11 +64,14 @@ export function isFavouriteQuery(id: number) {
   });
 }
 
-/** Every stored post, ascending id; read on each mount (and again through `refetch`). */
-export function useFavourites() {
+/**
+ * Every stored post, ascending id, read each time the list is shown. While `shown` is false
+ * (its screen is under another one) the list follows nothing and stays as it is.
+ */
+export function useFavourites(shown = true) {
   const queries = useQueryClient();
   useStoreRelease(queries);
-  return useQuery(favouritesQuery());
+  return useQuery({ ...favouritesQuery(), subscribed: shown });
 }
 
 /** Whether post `id` is stored; read on each opening of its article. */
@@ -84,7 +87,8 @@ type Target = boolean;
 /**
  * The heart's change of one post. Changes of one post run one after another in the order of
  * the taps (one scope per post); each shows at once (`onMutate`), a failed one puts the heart
- * back, and once the last one has settled the favourites are read again from the store.
+ * back, and once the last one has settled the favourites on show are read again from the
+ * store (a list not on show, when it is shown again).
  */
 export function favouriteChange(queries: QueryClient, article: Article) {
   const { id } = article;

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -23,17 +23,10 @@ export function FavouriteArticles() {
   const router = useRouter();
   const queries = useQueryClient();
   const { height } = useWindowDimensions();
-  // Read on opening, and again each time the screen comes back into view: a post hearted or
-  // un-hearted on an article opened from here shows on return (and once another window of
-  // the app lets the store go).
-  const favourites = useFavourites();
-  const { refetch } = favourites;
-  useFocusEffect(
-    useCallback(() => {
-      // On the first focus the read of the mount is under way: it is the one.
-      void refetch({ cancelRefetch: false });
-    }, [refetch]),
-  );
+  // Read on opening and each time the screen comes back into view: a post hearted or
+  // un-hearted on an article opened from here shows on return. Under that article the list
+  // stays as it is.
+  const favourites = useFavourites(useIsFocused());
   const open = useCallback(
     (post: Article) => openArticle(router, queries, post, `${post.id}-favpost`),
     [router, queries],
