@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Route } from 'playwright-core';
@@ -288,4 +290,30 @@ test('a one-word comment of 700 KB shows in pieces inside its card, no task over
   console.log(`700 KB one-word comment: longest task ${longest} ms`);
   assert.ok(longest <= 200, `a task of ${longest} ms`);
   await context.close();
+});
+
+test('a site behind a login (page 1 sent on to its login page) says the site refused the request, not no connection', async () => {
+  // The login page, on a server of its own: an HTML page that gives this app no access.
+  const logins = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end('<html><form>Log In</form></html>');
+  });
+  await new Promise<void>((resolve) => logins.listen(0, '127.0.0.1', resolve));
+  const login = `http://127.0.0.1:${(logins.address() as AddressInfo).port}/wp-login.php`;
+  const { context, page } = await newPhonePage(browser);
+  await page.route('**/wp-json/wp/v2/posts/?page=1&**', (route) =>
+    route.fulfill({
+      status: 302,
+      headers: { Location: login, 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+  try {
+    await page.goto(appUrl());
+    await page.getByText('رفض الموقع الطلب', { exact: true }).waitFor();
+    assert.equal(await page.getByText('No Internet Connection.').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Reload' }).count(), 1);
+  } finally {
+    await context.close();
+    logins.close();
+  }
 });
