@@ -227,7 +227,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
         >
           {pictureAddress(article.image) ? (
             <Pressable
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={texts.reading.openPicture}
               onPress={() => setViewerAt(0)}
               style={{ height: height / 3 - 30 }}

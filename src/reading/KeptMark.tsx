@@ -13,6 +13,7 @@ export function KeptMark({ article }: { article: Article }) {
     <View
       testID="kept-mark"
       accessible
+      accessibilityRole="image"
       accessibilityLabel={texts.reading.keptWhole}
       style={styles.mark}
     >

@@ -122,18 +122,24 @@ export default function PictureViewer({ pictures, start, onClose }: PictureViewe
                   <MaterialIcons name="broken-image" size={64} color={palette.onColour} />
                 </View>
               ) : (
-                <Image
-                  key={picture.uri}
-                  testID="picture-viewer-image"
-                  source={{ uri: picture.uri }}
-                  style={styles.picture}
-                  contentFit="contain"
-                  cachePolicy="memory-disk"
+                <View
+                  accessible
+                  accessibilityRole="image"
                   accessibilityLabel={
                     picture.caption ?? texts.reading.pictureOf(index + 1, pictures.length)
                   }
-                  onError={() => setFailed((set) => new Set(set).add(picture.uri))}
-                />
+                  style={styles.picture}
+                >
+                  <Image
+                    key={picture.uri}
+                    testID="picture-viewer-image"
+                    source={{ uri: picture.uri }}
+                    style={StyleSheet.absoluteFill}
+                    contentFit="contain"
+                    cachePolicy="memory-disk"
+                    onError={() => setFailed((set) => new Set(set).add(picture.uri))}
+                  />
+                </View>
               )}
             </Animated.View>
           </GestureDetector>

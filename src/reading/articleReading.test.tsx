@@ -80,7 +80,7 @@ describe('the picture viewer', () => {
   it("opens at the featured picture and lists the post's pictures in order", async () => {
     open();
     await act(async () => {
-      fireEvent.press(screen.getByRole('imagebutton', { name: texts.reading.openPicture }));
+      fireEvent.press(screen.getByRole('button', { name: texts.reading.openPicture }));
     });
     expect(await screen.findByTestId('picture-viewer')).toBeOnTheScreen();
     expect(screen.getByText(texts.reading.pictureOf(1, 3))).toBeOnTheScreen();
