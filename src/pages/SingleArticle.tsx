@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { errorText } from '../common/errorText';
@@ -31,7 +31,11 @@ import { AdBanner } from '../ads/AdBanner';
 import { articleBox, CardButton } from '../widgets/articleBox';
 import { BackButton } from '../widgets/BackButton';
 import { BrandAppBar } from '../widgets/BrandAppBar';
-import { LazyHtmlContent as HtmlContent } from '../widgets/LazyHtml';
+import {
+  LazyHtmlContent as HtmlContent,
+  LazyReadAloudButton,
+  loadPictures,
+} from '../widgets/LazyHtml';
 import { safeLinkTarget } from '../widgets/HtmlContentAddresses';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
@@ -39,8 +43,8 @@ import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 import { LazyPictureViewer } from '../reading/LazyPictureViewer';
 import { PictureTap } from '../reading/pictureTap';
-import { lazyPictures, pictureAddress, pictureIndex } from '../reading/postPictures';
-import { ReadAloudButton } from '../reading/ReadAloudButton';
+import { pictureAddress } from '../reading/pictureAddresses';
+import { pictureIndex, type PostPicture } from '../reading/postPictures';
 import { ResumeHint } from '../reading/ResumeHint';
 import { useReadingPosition } from '../reading/useReadingPosition';
 
@@ -165,12 +169,15 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
   const { width, height } = useWindowDimensions();
   const related = useRelatedArticles(article);
   const { isFavourite, busy, toggle, problem } = useHeart(article);
-  // The body's pictures are looked for on the first tap on one, not when the post opens.
-  const pictures = useMemo(() => lazyPictures(article), [article]);
-  const [viewerAt, setViewerAt] = useState<number | null>(null);
+  // The post's pictures are looked for on the first tap on one, not when the post opens.
+  const [viewer, setViewer] = useState<{ pictures: PostPicture[]; at: number } | null>(null);
   const openPicture = useCallback(
-    (uri: string) => setViewerAt(pictureIndex(pictures(), uri)),
-    [pictures],
+    (uri: string | null) =>
+      void loadPictures(article).then(
+        (pictures) => pictures.length && setViewer({ pictures, at: pictureIndex(pictures, uri) }),
+        (error: unknown) => debugLog('could not open the picture viewer:', error),
+      ),
+    [article],
   );
   const position = useReadingPosition(article.id);
 
@@ -229,7 +236,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={texts.reading.openPicture}
-              onPress={() => setViewerAt(0)}
+              onPress={() => openPicture(article.image)}
               style={{ height: height / 3 - 30 }}
             />
           ) : (
@@ -253,7 +260,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
             <ThemedText accessibilityRole="header" style={styles.title}>
               {decodeWithEllipsis(article.title, ARTICLE_TITLE_MAX_CHARS)}
             </ThemedText>
-            <ReadAloudButton title={article.title} content={article.content} />
+            <LazyReadAloudButton title={article.title} content={article.content} />
             <View style={{ height: 5 }} />
             <View style={styles.centred}>
               <AdBanner size="MEDIUM_RECTANGLE" />
@@ -333,11 +340,11 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
       <View style={styles.bottomBanner}>
         <AdBanner size="BANNER" />
       </View>
-      {viewerAt !== null ? (
+      {viewer ? (
         <LazyPictureViewer
-          pictures={pictures()}
-          start={viewerAt}
-          onClose={() => setViewerAt(null)}
+          pictures={viewer.pictures}
+          start={viewer.at}
+          onClose={() => setViewer(null)}
         />
       ) : null}
     </View>

@@ -1,3 +1,4 @@
+import { bodyPictureAddresses, postPictureAddresses } from './pictureAddresses';
 import { bodyPictures, pictureAddress, pictureIndex, postPictures } from './postPictures';
 
 describe("a post's pictures", () => {
@@ -43,5 +44,41 @@ describe("a post's pictures", () => {
     expect(pictureIndex(pictures, '//s.example/2.jpg')).toBe(2);
     expect(pictureIndex(pictures, 'https://elsewhere.example/x.jpg')).toBe(0);
     expect(postPictures('javascript:x', [null, null])).toEqual([]);
+  });
+});
+
+describe('the light address finder of the keeper and the kept mark', () => {
+  it.each([
+    ['double quotes', '<img src="https://s.example/a.jpg" alt="x">'],
+    [
+      'single quotes and other attributes first',
+      "<img class='x' data-a=\"1>2\" src='//s.example/b.jpg'>",
+    ],
+    ['bare value and references', '<IMG SRC=https://s.example/c.jpg?a=1&amp;b=2 alt=y>'],
+    ['a tag split over lines', '<img\n  loading="lazy"\n  src="https://s.example/d.jpg"\n/>'],
+    ['unsafe schemes', '<img src="javascript:alert(1)"><img src="data:image/png;base64,AA">'],
+    [
+      'no picture',
+      '<p>src="https://s.example/not-a-picture.jpg"</p><iframe src="https://v/e"></iframe>',
+    ],
+    [
+      'a srcset only',
+      '<img data-src="https://s.example/e.jpg" srcset="https://s.example/e.jpg 1x">',
+    ],
+  ])('finds what the viewer finds: %s', (_name, html) => {
+    expect(bodyPictureAddresses(html)).toEqual(bodyPictures(html).map((p) => p.uri));
+  });
+
+  it("lists a post's addresses like the viewer, once each, the featured one first", () => {
+    const post = {
+      image: 'https://s.example/f.jpg',
+      content: [
+        '<img src="https://s.example/1.jpg"><img src="https://s.example/f.jpg">',
+        null,
+      ] as const,
+    };
+    expect(postPictureAddresses(post)).toEqual(
+      postPictures(post.image, post.content).map((p) => p.uri),
+    );
   });
 });

@@ -1,18 +1,14 @@
 import { Parser } from 'htmlparser2';
 
+import { pictureAddress } from './pictureAddresses';
+
 /** One picture of a post, as the viewer shows it. */
 export interface PostPicture {
   uri: string;
   caption: string | null;
 }
 
-/** The picture's address when the viewer may load it: http(s) only, "//" taken as https. */
-export function pictureAddress(value: string | null | undefined): string | null {
-  const address = value?.trim();
-  if (!address) return null;
-  const absolute = address.startsWith('//') ? `https:${address}` : address;
-  return /^https?:\/\/[^\s/]/i.test(absolute) ? absolute : null;
-}
+export { pictureAddress };
 
 /** The pictures of a body's markup in their order, with the caption of their figure. */
 export function bodyPictures(html: string | null): PostPicture[] {
@@ -101,8 +97,3 @@ export function picturesOf(post: {
   }
   return pictures;
 }
-
-/** The same, as a function to call when they are needed. */
-export const lazyPictures =
-  (post: { image: string | null; content: readonly (string | null)[] }) => () =>
-    picturesOf(post);

@@ -15,7 +15,7 @@ import {
 } from './edition';
 import { editionKey, ledgerOf, readLedger, writeLedger } from './editionLedger';
 import { dropPicture, keepPicture } from './keepPicture';
-import { picturesOf } from './postPictures';
+import { postPictureAddresses } from './pictureAddresses';
 
 /** The lists the edition keeps, through the screens' own queries. */
 export interface EditionLists {
@@ -48,7 +48,7 @@ async function connection(): Promise<Connection> {
   return { connected: state.isConnected !== false, unmetered };
 }
 
-const pictureAddresses = (article: Article) => picturesOf(article).map((picture) => picture.uri);
+const pictureAddresses = (article: Article) => postPictureAddresses(article);
 
 export function editionPorts(
   queries: QueryClient,

@@ -17,6 +17,12 @@ function loadWidgets(): Promise<Widgets> {
 
 const Content = lazy(() => loadWidgets().then((m) => ({ default: m.HtmlContent })));
 const Comment = lazy(() => loadWidgets().then((m) => ({ default: m.CommentHtml })));
+const ReadAloud = lazy(() => loadWidgets().then((m) => ({ default: m.ReadAloudButton })));
+
+/** The post's pictures for the viewer, found by the parser that comes with the renderer. */
+export async function loadPictures(post: Parameters<Widgets['picturesOf']>[0]) {
+  return (await loadWidgets()).picturesOf(post);
+}
 
 /** Keeps a failed load of the renderer to this one widget: the rest of the screen stays. */
 class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -47,6 +53,16 @@ export function LazyCommentHtml(props: ComponentProps<Widgets['CommentHtml']>) {
     <LoadFailure>
       <Suspense fallback={<View testID="html-loading" />}>
         <Comment {...props} />
+      </Suspense>
+    </LoadFailure>
+  );
+}
+
+export function LazyReadAloudButton(props: ComponentProps<Widgets['ReadAloudButton']>) {
+  return (
+    <LoadFailure>
+      <Suspense fallback={null}>
+        <ReadAloud {...props} />
       </Suspense>
     </LoadFailure>
   );
