@@ -11,6 +11,7 @@ import { texts } from '../common/texts';
 import { useCategories } from '../data/queries';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
+import { MenuButton } from '../widgets/MenuButton';
 import { LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 import { palette } from '../theme';
@@ -67,17 +68,7 @@ export function Categories() {
         <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
           <AppBar
             title={texts.categoriesTitle}
-            leading={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={texts.a11y.menu}
-                hitSlop={8}
-                onPress={openDrawer}
-                style={styles.menu}
-              >
-                <MaterialIcons name="menu" size={24} color={theme.colors.text} />
-              </Pressable>
-            }
+            leading={<MenuButton onPress={openDrawer} color={theme.colors.text} />}
           />
           <ScrollView contentContainerStyle={styles.content}>{section}</ScrollView>
         </View>
@@ -88,7 +79,6 @@ export function Categories() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 45 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '50%', aspectRatio: 10 / 7, padding: 12 },

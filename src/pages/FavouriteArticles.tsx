@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { directed } from '../common/direction';
 import { errorText } from '../common/errorText';
@@ -13,6 +13,7 @@ import { texts } from '../common/texts';
 import type { Article } from '../records/Article';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
+import { MenuButton } from '../widgets/MenuButton';
 import { ArticleList } from '../widgets/ArticleList';
 import { LoadingView } from '../widgets/LoadingView';
 import { ThemedText } from '../widgets/ThemedText';
@@ -60,17 +61,7 @@ export function FavouriteArticles() {
         <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
           <AppBar
             title={texts.drawer.favourites}
-            leading={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={texts.a11y.menu}
-                onPress={openDrawer}
-                hitSlop={8}
-                style={({ pressed }) => [styles.menu, pressed && styles.pressed]}
-              >
-                <MaterialIcons name="menu" size={24} color={theme.colors.text} />
-              </Pressable>
-            }
+            leading={<MenuButton onPress={openDrawer} color={theme.colors.text} />}
           />
           <ArticleList articles={posts} onOpen={open} empty={empty} bottomSpace={48} />
         </View>
@@ -81,8 +72,6 @@ export function FavouriteArticles() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  menu: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   errorBox: { height: 500, alignItems: 'center', justifyContent: 'center', padding: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
   emptyBox: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },

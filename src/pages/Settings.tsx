@@ -23,7 +23,8 @@ import { texts } from '../common/texts';
 import { useAdState } from '../ads/useAdState';
 import { palette, type Theme } from '../theme';
 import { AppBar } from '../widgets/AppBar';
-import { MenuButton, WithDrawer } from '../widgets/AppDrawer';
+import { WithDrawer } from '../widgets/AppDrawer';
+import { MenuButton } from '../widgets/MenuButton';
 import { TextSizeChoice } from '../widgets/TextSizeChoice';
 import { ThemedText } from '../widgets/ThemedText';
 

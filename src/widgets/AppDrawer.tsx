@@ -14,7 +14,6 @@ import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { brand, palette } from '../theme';
 import { AboutDialog } from './AboutDialog';
-import { AppBarGlyph } from './AppBarGlyph';
 import { ThemedText } from './ThemedText';
 
 type Glyph = keyof typeof MaterialIcons.glyphMap;
@@ -248,21 +247,6 @@ function Divider({ colour }: { colour: ColorValue }) {
   return <View testID="drawer-divider" style={[styles.divider, { backgroundColor: colour }]} />;
 }
 
-/** The app bar's menu button that opens the screen's drawer. */
-export function MenuButton({ onPress, color }: { onPress: () => void; color: ColorValue }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={texts.a11y.menu}
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.menuButton}
-    >
-      <AppBarGlyph name="menu" size={24} color={color} />
-    </Pressable>
-  );
-}
-
 /**
  * A screen with the app drawer. It slides in from the right on right-to-left screens and
  * from the left elsewhere; `children` gets the function that opens it. The about dialog
@@ -341,5 +325,4 @@ const styles = StyleSheet.create({
   social: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 4 },
   socialButton: { borderRadius: 999, margin: 4 },
   socialIcon: { padding: 8, width: 40, height: 40, textAlign: 'center', lineHeight: 24 },
-  menuButton: { padding: 8 },
 });

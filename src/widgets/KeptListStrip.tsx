@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { directed } from '../common/direction';
 import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
+import { RetryButton } from './RetryButton';
 import { ThemedText } from './ThemedText';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -29,16 +29,7 @@ export function KeptListStrip({ updatedAt, onRetry }: { updatedAt: number; onRet
       <ThemedText style={styles.notice}>
         {texts.keptListNotice} {keptTime(updatedAt)}
       </ThemedText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.listErrorRetry}
-        onPress={onRetry}
-        hitSlop={8}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="refresh" size={18} color={theme.colors.text} />
-        <ThemedText style={styles.label}>{texts.listErrorRetry}</ThemedText>
-      </Pressable>
+      <RetryButton label={texts.listErrorRetry} onPress={onRetry} small />
     </View>
   );
 }
@@ -52,7 +43,4 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   notice: { flex: 1, fontSize: 13, textAlign: 'right', writingDirection: 'rtl' },
-  retry: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
-  label: { fontSize: 13, fontWeight: '500' },
-  pressed: { opacity: 0.6 },
 });

@@ -1,12 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
 import { errorKind, errorText, type ScreenLanguage } from '../common/errorText';
-import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
-import { palette } from '../theme';
+import { RetryButton } from './RetryButton';
 import { ThemedText } from './ThemedText';
 
 const picture = require('../../assets/no-internet.png');
@@ -31,21 +29,12 @@ export function noInternetTitle(error: unknown, empty = false, language: ScreenL
 
 /** Shown for a screen whose first request failed or found nothing, with a button that asks again. */
 export function NoInternetView({ onReload, error, empty, language }: NoInternetViewProps) {
-  const theme = useTheme();
   const { width, height } = useWindowDimensions();
   return (
     <View style={[styles.box, { width, minHeight: height }]}>
       <Image source={picture} style={styles.picture} contentFit="contain" {...decorativeImage} />
       <ThemedText style={styles.title}>{noInternetTitle(error, empty, language)}</ThemedText>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onReload}
-        android_ripple={{ color: palette.ripple }}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="refresh" size={20} color={theme.colors.text} />
-        <ThemedText style={styles.label}>{texts.reload}</ThemedText>
-      </Pressable>
+      <RetryButton label={texts.reload} onPress={onReload} />
     </View>
   );
 }
@@ -55,14 +44,4 @@ const styles = StyleSheet.create({
   // Drawn 250 wide at the picture's own proportions (500 x 400).
   picture: { width: 250, aspectRatio: 5 / 4 },
   title: { fontSize: 18, marginVertical: 12, textAlign: 'center' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 4,
-    gap: 8,
-  },
-  pressed: { opacity: 0.6 },
-  label: { fontSize: 16, fontWeight: '500' },
 });
