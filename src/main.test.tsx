@@ -17,13 +17,14 @@ const store = (value: string | null, fail = false): PreferenceStore => ({
   setItem: jest.fn(async () => {}),
 });
 
-test('start-up starts the ads, reads the dark flag and the text size once and asks the site nothing', async () => {
+test('start-up starts the ads, reads the dark flag, the text size and the edition choice once and asks the site nothing', async () => {
   const { initialiseAds } = jest.requireMock('./ads/adsInit');
   const prefs = store('true');
   const context = await main(prefs, null);
   expect(initialiseAds).toHaveBeenCalledTimes(1);
   expect(prefs.getItem).toHaveBeenCalledWith('boolValue');
   expect(prefs.getItem).toHaveBeenCalledWith('textSizeValue');
+  expect(prefs.getItem).toHaveBeenCalledWith('editionValue');
   expect(context.theme.getThemeData).toBe(darkTheme);
   // No feed has a query yet: the first request waits for the home list.
   expect(context.queryClient.getQueryCache().getAll()).toEqual([]);
@@ -31,7 +32,7 @@ test('start-up starts the ads, reads the dark flag and the text size once and as
   expect(latestFeed(context)).toBe(latestFeed(context));
   expect(categoryFeeds(context)).toBe(categoryFeeds(context));
   expect(context.queryClient.getQueryCache().getAll()).toEqual([]);
-  expect(prefs.getItem).toHaveBeenCalledTimes(2);
+  expect(prefs.getItem).toHaveBeenCalledTimes(3);
 });
 
 test('start-up turns the system right-to-left mode off before the ad SDK starts', async () => {

@@ -3,6 +3,8 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { AppState, StatusBar, View } from 'react-native';
 
+import { EditionChoicePreference, editionKind } from './preferences/editionChoice';
+import { readPreference } from './preferences/PersistedPreference';
 import { StyleChoice } from './preferences/styleChoice';
 import { readTextSize, TextSizeProvider } from './preferences/textSizeProvider';
 import { initialiseAds } from './ads/adsInit';
@@ -45,13 +47,18 @@ export async function main(
       if (state !== 'active') void persister.flush();
     });
   }
-  const [dark, textSize] = await Promise.all([readDarkFlag(store), readTextSize(store)]);
+  const [dark, textSize, edition] = await Promise.all([
+    readDarkFlag(store),
+    readTextSize(store),
+    readPreference(store, editionKind),
+  ]);
   const context = createAppContext({
     client: siteClient(),
     queryClient: queries,
     theme: new ThemeProvider(dark, store),
     textSize: new TextSizeProvider(textSize, store),
     styleChoice: new StyleChoice(store),
+    edition: new EditionChoicePreference(store, edition),
   });
   if (kept) context.cacheRestore.follow(kept);
   return context;

@@ -4,6 +4,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Observable } from '../common/Observable';
+import { EditionChoicePreference } from '../preferences/editionChoice';
 import type { StyleChoice } from '../preferences/styleChoice';
 import { DEFAULT_TEXT_SIZE, type TextSizeProvider } from '../preferences/textSizeProvider';
 import type { ThemeProvider } from '../preferences/themeProvider';
@@ -21,6 +22,8 @@ export interface AppContext {
   theme: ThemeProvider;
   textSize: TextSizeProvider;
   styleChoice: StyleChoice;
+  /** Whether today's edition is kept for reading offline. */
+  edition: EditionChoicePreference;
   /** The reading of the kept cache at start (never busy when nothing is kept). */
   cacheRestore: CacheRestore;
   /** The feeds' clock (the hour they send). */
@@ -34,6 +37,8 @@ export function createAppContext(parts: {
   theme: ThemeProvider;
   textSize: TextSizeProvider;
   styleChoice: StyleChoice;
+  /** Off and held in memory when not given. */
+  edition?: EditionChoicePreference;
   clock?: Clock;
 }): AppContext {
   const { client, queryClient, clock } = parts;
@@ -43,10 +48,13 @@ export function createAppContext(parts: {
     theme: parts.theme,
     textSize: parts.textSize,
     styleChoice: parts.styleChoice,
+    edition: parts.edition ?? new EditionChoicePreference(inMemory),
     cacheRestore: new CacheRestore(),
     clock: clock ?? (() => new Date()),
   };
 }
+
+const inMemory = { getItem: async () => null, setItem: async () => {} };
 
 const Context = createContext<AppContext | null>(null);
 
@@ -89,6 +97,11 @@ export function useTheme(): Theme {
 /** The reader's style choice (written by the settings screen; nothing redraws on it). */
 export function useStyleChoice(): StyleChoice {
   return useAppContext().styleChoice;
+}
+
+/** The edition choice; the caller redraws when it changes. */
+export function useEditionChoice(): EditionChoicePreference {
+  return useObserved(useAppContext().edition);
 }
 
 /** The reader's text size; the caller redraws when it changes. */

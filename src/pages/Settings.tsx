@@ -15,9 +15,8 @@ import {
 import { showPrivacyOptions } from '../ads/adsInit';
 import { directed } from '../common/direction';
 import { launchIfPossible } from '../common/launcher';
-import { useObserved, useStyleChoice, useThemeProvider } from '../data/appContext';
+import { useEditionChoice, useStyleChoice, useThemeProvider } from '../data/appContext';
 import type { StyleName } from '../preferences/styleChoice';
-import { editionChoice } from '../preferences/editionChoice';
 import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { useAdState } from '../ads/useAdState';
@@ -52,7 +51,7 @@ export function Settings() {
   const [selectedStyle, setSelectedStyle] = useState<StyleName | null>(null);
 
   const styleChoice = useStyleChoice();
-  const edition = useObserved(editionChoice());
+  const edition = useEditionChoice();
 
   const chooseStyle = (value: StyleName) => {
     // The write runs on its own; a failure is only logged and the choice still goes on.

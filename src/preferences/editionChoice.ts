@@ -1,6 +1,6 @@
 import type { EditionChoice } from '../reading/edition';
-import { PersistedPreference, readPreference, type PreferenceKind } from './PersistedPreference';
-import { preferences, type PreferenceStore } from './preferenceStore';
+import { PersistedPreference, type PreferenceKind } from './PersistedPreference';
+import type { PreferenceStore } from './preferenceStore';
 
 export const EDITION_KEY = 'editionValue';
 
@@ -26,48 +26,15 @@ export const editionKind: PreferenceKind<EditionChoice> = {
 
 /** Whether today's edition is kept for reading offline, and on Wi-Fi only. */
 export class EditionChoicePreference extends PersistedPreference<EditionChoice> {
-  /** Becomes true once the stored choice has been read. */
-  loaded = false;
-  /** Settles once the stored choice has been read (see load). */
-  ready: Promise<void> = Promise.resolve();
-
   constructor(store: PreferenceStore, initial: EditionChoice = DEFAULT_EDITION) {
     super(editionKind, initial, store);
   }
 
   setEnabled(enabled: boolean): void {
-    this.loaded = true;
     this.change({ ...this.value, enabled });
   }
 
   setWifiOnly(wifiOnly: boolean): void {
-    this.loaded = true;
     this.change({ ...this.value, wifiOnly });
   }
-
-  /** Reads the stored choice once; a change the reader made meanwhile wins. */
-  async load(store: PreferenceStore): Promise<void> {
-    const stored = await readPreference(store, editionKind);
-    if (this.loaded) return;
-    this.loaded = true;
-    if (stored.enabled !== this.value.enabled || stored.wifiOnly !== this.value.wifiOnly) {
-      this.change(stored);
-    }
-  }
-}
-
-let shared: EditionChoicePreference | null = null;
-
-/** The app's one edition choice, read from the device's preferences on first use. */
-export function editionChoice(store: PreferenceStore = preferences): EditionChoicePreference {
-  if (!shared) {
-    shared = new EditionChoicePreference(store);
-    shared.ready = shared.load(store);
-  }
-  return shared;
-}
-
-/** For tests: the next editionChoice() starts afresh. */
-export function resetEditionChoice(): void {
-  shared = null;
 }

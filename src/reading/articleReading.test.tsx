@@ -9,7 +9,9 @@ import { texts } from '../common/texts';
 import { seedArticle } from '../data/queries';
 import { Settings } from '../pages/Settings';
 import { SingleArticleRoute } from '../pages/SingleArticle';
-import { EDITION_KEY, editionChoice, resetEditionChoice } from '../preferences/editionChoice';
+import { main, resetAppForTests } from '../main';
+import { EDITION_KEY, editionKind } from '../preferences/editionChoice';
+import { readPreference } from '../preferences/PersistedPreference';
 import { Article } from '../records/Article';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
@@ -242,16 +244,14 @@ describe('the kept mark', () => {
 });
 
 describe('the edition settings', () => {
-  beforeEach(async () => {
-    await AsyncStorage.clear();
-    resetEditionChoice();
-  });
+  beforeEach(() => AsyncStorage.clear());
 
   it('off by default; on, it offers "Wi-Fi only" (on by default) and both are stored', async () => {
+    const context = makeAppContext({ store: AsyncStorage });
     renderRoutes(
       { _layout: () => <Stack screenOptions={{ headerShown: false }} />, settings: Settings },
       '/settings',
-      makeAppContext({ store: AsyncStorage }),
+      context,
     );
     await act(async () => {});
     const keep = screen.getByLabelText(texts.reading.keepEdition);
@@ -262,11 +262,19 @@ describe('the edition settings', () => {
     await act(async () =>
       fireEvent(screen.getByLabelText(texts.reading.wifiOnly), 'valueChange', false),
     );
-    await editionChoice().whenStored();
+    await context.edition.whenStored();
     expect(JSON.parse((await AsyncStorage.getItem(EDITION_KEY))!)).toEqual({
       enabled: true,
       wifiOnly: false,
     });
+  });
+
+  it('a stored choice is read back at start', async () => {
+    await AsyncStorage.setItem(EDITION_KEY, '{"enabled":true,"wifiOnly":false}');
+    resetAppForTests();
+    const context = await main(AsyncStorage, null);
+    expect(context.edition.value).toEqual({ enabled: true, wifiOnly: false });
+    resetAppForTests();
   });
 
   it.each([
@@ -275,8 +283,9 @@ describe('the edition settings', () => {
     ['a wrong shape', '{"enabled":"yes","wifiOnly":true}'],
   ])('%s reads as off', async (_name, stored) => {
     if (stored !== null) await AsyncStorage.setItem(EDITION_KEY, stored);
-    const choice = editionChoice(AsyncStorage);
-    await choice.ready;
-    expect(choice.value).toEqual({ enabled: false, wifiOnly: true });
+    expect(await readPreference(AsyncStorage, editionKind)).toEqual({
+      enabled: false,
+      wifiOnly: true,
+    });
   });
 });

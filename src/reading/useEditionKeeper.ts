@@ -1,10 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
-import { QueryClientContext, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { QueryClientContext, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import { debugLog } from '../common/log';
-import { editionChoice } from '../preferences/editionChoice';
+import { useAppContext } from '../data/appContext';
 import type { Article } from '../records/Article';
 import {
   keepEdition,
@@ -79,9 +79,8 @@ let running: Promise<unknown> | null = null;
  * if the reader turned it on; one run at a time.
  */
 export function useEditionKeeper(lists: EditionLists, latestPages: number): void {
-  const queries = useQueryClient();
+  const { queryClient: queries, edition: choice } = useAppContext();
   useEffect(() => {
-    const choice = editionChoice();
     const run = () => {
       if (running) return;
       running = keepEdition(choice.value, editionPorts(queries, lists, latestPages))
@@ -90,8 +89,8 @@ export function useEditionKeeper(lists: EditionLists, latestPages: number): void
           running = null;
         });
     };
-    // The stored choice is read first; turning keeping on starts a run too.
-    void choice.ready.then(run);
+    // Turning keeping on starts a run too.
+    run();
     const stopChoice = choice.subscribe(() => {
       if (choice.value.enabled) run();
     });
@@ -102,7 +101,7 @@ export function useEditionKeeper(lists: EditionLists, latestPages: number): void
       stopChoice();
       stopState.remove();
     };
-  }, [queries, lists, latestPages]);
+  }, [queries, choice, lists, latestPages]);
 }
 
 const noSubscription = () => () => {};

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContextProvider, createAppContext, type AppContext } from '../data/appContext';
 import type { PreferenceStore } from '../preferences/preferenceStore';
+import { EditionChoicePreference } from '../preferences/editionChoice';
 import { StyleChoice } from '../preferences/styleChoice';
 import { TextSizeProvider } from '../preferences/textSizeProvider';
 import { ThemeProvider } from '../preferences/themeProvider';
@@ -33,6 +34,7 @@ export function makeAppContext(
     theme: new ThemeProvider(options.dark ?? false, store),
     textSize: new TextSizeProvider(options.textSize ?? 1, store),
     styleChoice: new StyleChoice(store),
+    edition: new EditionChoicePreference(store),
   });
 }
 
