@@ -8,6 +8,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { pictures } from './content';
+import { DemoDevices } from './devices';
 import { PictureCache, type Picture } from './images';
 import { DemoSiteData, NO_ROUTE, wpError, type Answer, type Params } from './site';
 import { parseQuery } from './wordpress';
@@ -29,6 +30,9 @@ export interface DemoSiteOptions {
   clock?: () => number;
   /** Whether POST /__demo/approve-comments is served (a test door). Default true. */
   approveEndpoint?: boolean;
+  /** Notification devices at most from one address, and in all. Default 20 and 10,000. */
+  devicesPerAddress?: number;
+  devicesTotal?: number;
 }
 
 export interface DemoSite {
@@ -38,13 +42,15 @@ export interface DemoSite {
   close(): Promise<void>;
   /** Publishes every comment waiting for moderation; returns how many. */
   approveHeldComments(): number;
+  /** The registered notification devices and the push key. */
+  devices: DemoDevices;
 }
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const MAX_BODY_BYTES = 1024 * 1024;
 const AVATAR_SIZES = new Set([24, 48, 96]);
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'DELETE';
 
 interface Route {
   pattern: RegExp;
@@ -58,9 +64,11 @@ interface RouteRequest {
   params: Params;
   ip: string;
   userAgent: string;
+  /** A JSON body as sent (undefined for none or another type). */
+  body?: unknown;
 }
 
-function routes(site: DemoSiteData, approveEndpoint: boolean): Route[] {
+function routes(site: DemoSiteData, approveEndpoint: boolean, devices: DemoDevices): Route[] {
   const id = (m: RegExpExecArray) => Number(m[1]);
   const list: Route[] = [
     { pattern: /^\/wp-json$/, methods: ['GET'], handle: () => site.index() },
@@ -108,6 +116,17 @@ function routes(site: DemoSiteData, approveEndpoint: boolean): Route[] {
       pattern: /^\/wp-json\/news-app\/v1\/resolve$/,
       methods: ['GET'],
       handle: (r) => site.resolve(r.params),
+    },
+    {
+      pattern: /^\/wp-json\/news-app\/v1\/devices$/,
+      methods: ['POST', 'DELETE'],
+      handle: (r) =>
+        r.method === 'POST' ? devices.register(r.body, r.ip) : devices.unregister(r.body),
+    },
+    {
+      pattern: /^\/wp-json\/news-app\/v1\/push-key$/,
+      methods: ['GET'],
+      handle: () => devices.pushKey(),
     },
   ];
   if (approveEndpoint) {
@@ -228,6 +247,11 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
   if (!(floodSeconds >= 0)) throw new RangeError(`bad floodSeconds ${floodSeconds}`);
   const clock = opts.clock ?? Date.now;
   const cache = new PictureCache();
+  const devices = new DemoDevices({
+    perAddress: opts.devicesPerAddress,
+    total: opts.devicesTotal,
+    clock,
+  });
 
   let site: DemoSiteData | undefined;
   let table: Route[] = [];
@@ -337,7 +361,11 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
       return;
     }
     const wanted: Method | undefined =
-      method === 'GET' || method === 'HEAD' ? 'GET' : method === 'POST' ? 'POST' : undefined;
+      method === 'GET' || method === 'HEAD'
+        ? 'GET'
+        : method === 'POST' || method === 'DELETE'
+          ? method
+          : undefined;
     const found = matches.find((m) => wanted !== undefined && m.route.methods.includes(wanted));
     if (!found || wanted === undefined) {
       send(req, res, NO_ROUTE());
@@ -345,7 +373,8 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     }
 
     let all: Params = params;
-    if (wanted === 'POST') {
+    let json: unknown;
+    if (wanted !== 'GET') {
       const body = await readBody(req);
       if (body === 'too-large') {
         send(req, res, wpError(413, 'rest_request_too_large', 'The request body is too large.'));
@@ -358,6 +387,10 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
       }
       // Body fields win over the query string, as in WordPress.
       all = new Map([...params, ...fromBody]);
+      if (/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+        const text = body.toString('utf8');
+        json = text.trim() === '' ? undefined : JSON.parse(text);
+      }
     }
     const answer = found.route.handle({
       method: wanted,
@@ -365,6 +398,7 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
       params: all,
       ip: clientIp(req),
       userAgent: String(req.headers['user-agent'] ?? ''),
+      body: json,
     });
     send(req, res, answer, { Allow: found.route.methods.join(', ') });
   };
@@ -392,7 +426,7 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     const url = checkedPublicUrl(opts.publicUrl ?? `http://${formatHost(host)}:${actualPort}/`);
     basePath = new URL(url).pathname;
     site = new DemoSiteData({ siteUrl: url, floodSeconds, clock });
-    table = routes(site, opts.approveEndpoint ?? true);
+    table = routes(site, opts.approveEndpoint ?? true, devices);
   } catch (error) {
     server.close();
     throw error;
@@ -403,6 +437,7 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     url: data.siteUrl,
     port: actualPort,
     approveHeldComments: () => data.approveHeldComments(),
+    devices,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

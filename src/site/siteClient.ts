@@ -14,6 +14,12 @@ import {
 } from '../links/siteAddress';
 import { isObject, type JsonObject } from '../records/json';
 import { readBounded } from './boundedBody';
+import {
+  registrationBody,
+  unregistrationBody,
+  type PushDevice,
+  type PushTopics,
+} from '../push/devices';
 import { decodeBytes } from './decodeBody';
 import { HttpStatusError } from './HttpStatusError';
 import { decodePostList, firstOfPage } from './postDecoder';
@@ -83,6 +89,26 @@ export interface CommentAnswer {
    * the `message` of its JSON error answer, as plain text; null when it gave none.
    */
   refusal: string | null;
+}
+
+/**
+ * A request of the plugin's that the site answered with an error: its status and, from
+ * WordPress's error JSON, the code and the plain message.
+ */
+export class SiteRefusalError extends HttpStatusError {
+  override name = 'SiteRefusalError';
+  constructor(
+    status: number,
+    readonly code: string | null,
+    message: string | null,
+  ) {
+    super(status, message ?? `the site answered ${status}`);
+  }
+
+  /** Worth asking again later: the site was busy or failed, it did not refuse the request. */
+  get passing(): boolean {
+    return this.status === 429 || this.status === 408 || this.status >= 500;
+  }
 }
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -207,6 +233,22 @@ async function refusalOf(response: Response, maxBytes: number): Promise<string |
     return null;
   }
 }
+
+async function errorOf(response: Response, maxBytes: number): Promise<SiteRefusalError> {
+  let code: string | null = null;
+  let message: string | null = null;
+  try {
+    const data: unknown = JSON.parse(await bodyText(response, maxBytes));
+    if (isObject(data) && typeof data.code === 'string') code = cutText(data.code, 100);
+    if (isObject(data) && typeof data.message === 'string')
+      message = decodeText(cutText(data.message, REFUSAL_MAX_CHARS).replace(/<[^>]*>/g, ' '));
+  } catch {
+    // Not WordPress's error JSON: the status says enough.
+  }
+  return new SiteRefusalError(response.status, code, message);
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 export function createSiteClient(
   base: string = appConfig.siteUrl,
@@ -395,6 +437,59 @@ export function createSiteClient(
         if (status === 404 || status === 400) return { kind: 'elsewhere' };
         if (status !== 200) throw new HttpStatusError(status);
         return decodeSiteAddress(JSON.parse(text));
+      });
+    },
+
+    /**
+     * Registers the device for notifications of `topics` (again: a known device answers 200
+     * and takes the new topics). A refusal or a failed site throws SiteRefusalError.
+     */
+    async registerDevice(
+      device: PushDevice,
+      topics: PushTopics,
+      options: RequestOptions = {},
+    ): Promise<void> {
+      await exchange(
+        urls.devicesUrl(base),
+        {
+          method: 'POST',
+          headers: JSON_HEADERS,
+          body: JSON.stringify(registrationBody(device, topics)),
+        },
+        options,
+        async (response) => {
+          if (response.status !== 200 && response.status !== 201) throw await errorOf(response, maxAnswerBytes);
+          await response.arrayBuffer().catch(() => undefined);
+        },
+      );
+    },
+
+    /** Unregisters the device; one the site does not know (404) is gone already. */
+    async unregisterDevice(device: PushDevice, options: RequestOptions = {}): Promise<void> {
+      await exchange(
+        urls.devicesUrl(base),
+        {
+          method: 'DELETE',
+          headers: JSON_HEADERS,
+          body: JSON.stringify(unregistrationBody(device)),
+        },
+        options,
+        async (response) => {
+          if (response.status !== 200 && response.status !== 404) throw await errorOf(response, maxAnswerBytes);
+          await response.arrayBuffer().catch(() => undefined);
+        },
+      );
+    },
+
+    /** The plugin's public key for Web Push subscriptions (base64url, an uncompressed P-256 point). */
+    async pushKey(options: RequestOptions = {}): Promise<string> {
+      return exchange(urls.pushKeyUrl(base), {}, options, async (response) => {
+        if (response.status !== 200) throw await errorOf(response, maxAnswerBytes);
+        const data: unknown = JSON.parse(await bodyText(response, maxAnswerBytes));
+        const key = isObject(data) ? data.publicKey : undefined;
+        if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{86,88}={0,2}$/.test(key))
+          throw new TypeError('the site gave no usable push key');
+        return key;
       });
     },
 

@@ -86,3 +86,12 @@ test('a search term past 100 characters is cut to 100 in the address', () => {
   expect(sent).toBe('ق'.repeat(100));
   expect(address.length).toBeLessThan(1_200);
 });
+
+test('the notification forms are the plugin routes under the base address', () => {
+  expect(urls.devicesUrl('https://news.example/')).toBe(
+    'https://news.example//wp-json/news-app/v1/devices',
+  );
+  expect(urls.pushKeyUrl('https://news.example/')).toBe(
+    'https://news.example//wp-json/news-app/v1/push-key',
+  );
+});

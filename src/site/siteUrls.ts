@@ -56,3 +56,13 @@ export function postUrl(base: string, id: number): string {
 export function resolveAddressUrl(base: string, address: string): string {
   return `${base}/wp-json/news-app/v1/resolve?url=${encodeURIComponent(address)}`;
 }
+
+/** The plugin's device registrations: POST registers one, DELETE unregisters it. */
+export function devicesUrl(base: string): string {
+  return `${base}/wp-json/news-app/v1/devices`;
+}
+
+/** The plugin's public VAPID key, which a web subscription is made with. */
+export function pushKeyUrl(base: string): string {
+  return `${base}/wp-json/news-app/v1/push-key`;
+}

@@ -1,0 +1,46 @@
+// What a device registers with the site's plugin to receive notifications.
+
+/** Every post, or only those of the listed categories. */
+export type PushTopics = 'all' | number[];
+
+/** A Push API subscription as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The address a device is reached by: an Expo push token, or a Web Push subscription. */
+export type PushDevice =
+  { kind: 'expo'; token: string } | { kind: 'webpush'; subscription: WebPushSubscription };
+
+export const EXPO_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+
+/** One device's identity: the same key means the same registration at the site. */
+export function deviceKey(device: PushDevice): string {
+  return device.kind === 'expo'
+    ? `expo:${device.token}`
+    : `webpush:${device.subscription.endpoint}`;
+}
+
+/** Topics in one order, so that equal choices compare equal. */
+export function sameTopics(a: PushTopics, b: PushTopics): boolean {
+  if (a === 'all' || b === 'all') return a === b;
+  const x = [...new Set(a)].sort((m, n) => m - n);
+  const y = [...new Set(b)].sort((m, n) => m - n);
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+/** The body of a registration. */
+export function registrationBody(device: PushDevice, topics: PushTopics): Record<string, unknown> {
+  const sorted = topics === 'all' ? 'all' : [...new Set(topics)].sort((m, n) => m - n);
+  return device.kind === 'expo'
+    ? { kind: 'expo', token: device.token, topics: sorted }
+    : { kind: 'webpush', subscription: device.subscription, topics: sorted };
+}
+
+/** The body that unregisters a device. */
+export function unregistrationBody(device: PushDevice): Record<string, unknown> {
+  return device.kind === 'expo'
+    ? { kind: 'expo', token: device.token }
+    : { kind: 'webpush', endpoint: device.subscription.endpoint };
+}
