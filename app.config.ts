@@ -115,9 +115,21 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-tracking-transparency', { userTrackingPermission: TRACKING_USAGE }],
+    [
+      'expo-notifications',
+      {
+        // A white glyph on transparency, as Android draws it in the status bar; the brand red.
+        icon: './assets/notification-icon.png',
+        color: '#B70014',
+        // Notifications that name no channel arrive on the app's "أخبار عاجلة" channel.
+        defaultChannel: 'breaking-news',
+      },
+    ],
   ],
   extra: {
     siteUrl,
+    // The EAS project the Expo push tokens belong to (`eas init` shows it).
+    eas: { projectId: env('EAS_PROJECT_ID', '') || undefined },
     supportsRTL: false,
     forcesRTL: false,
   },

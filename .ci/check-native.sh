@@ -34,6 +34,14 @@ check "deep link scheme" 'android:scheme="zidaranews"' "$manifest"
 check "ads advertising id permission" 'com.google.android.gms.permission.AD_ID' "$manifest"
 check "dev client scheme" 'android:scheme="exp+zidara-news"' "$manifest"
 check "system right-to-left mode off" 'android:supportsRtl="false"' "$manifest"
+check "notifications' default channel" 'android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="breaking-news"' "$manifest"
+check "notification icon" 'android:resource="@drawable/notification_icon"' "$manifest"
+if [ -f "$work/android/app/src/main/res/drawable-xxhdpi/notification_icon.png" ]; then
+  echo "ok: notification icon drawn"
+else
+  echo "MISSING: res/drawable-xxhdpi/notification_icon.png"
+  fail=1
+fi
 
 # The site's links open the app: a verified intent filter for the site's host, read as XML.
 python3 - "$manifest" "$site_host" <<'PY' || fail=1

@@ -21,6 +21,7 @@ import { createQueryClient } from './data/queryClient';
 import { siteClient } from './site/siteClient';
 import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
 import { type PreferenceStore } from './preferences/preferenceStore';
+import { NotificationsProvider } from './push/NotificationsProvider';
 
 /**
  * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),
@@ -118,16 +119,18 @@ function ThemedRoutes() {
         translucent
         backgroundColor="transparent"
       />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          title: texts.appName,
-          contentStyle: { backgroundColor: theme.colors.background },
-        }}
-      >
-        <Stack.Screen name="search" options={{ animation: 'slide_from_bottom' }} />
-        <Stack.Screen name="add-comment/[postId]" options={{ presentation: 'fullScreenModal' }} />
-      </Stack>
+      <NotificationsProvider>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: texts.appName,
+            contentStyle: { backgroundColor: theme.colors.background },
+          }}
+        >
+          <Stack.Screen name="search" options={{ animation: 'slide_from_bottom' }} />
+          <Stack.Screen name="add-comment/[postId]" options={{ presentation: 'fullScreenModal' }} />
+        </Stack>
+      </NotificationsProvider>
     </>
   );
 }

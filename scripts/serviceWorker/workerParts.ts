@@ -7,7 +7,10 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { texts } from '../../src/common/texts';
+import { OPEN_ARTICLE_MESSAGE } from '../../src/push/workerMessages';
 import type { PictureCacheOptions } from './pictureCache';
+import type { PushHandlerOptions } from './pushHandlers';
 
 export const PICTURES_CACHE = 'zidara-pictures-2';
 /** The bytes of pictures kept: the browser counts each readable answer at its own size. */
@@ -19,6 +22,12 @@ export const pictureCacheOptions: PictureCacheOptions = {
   oldCacheNames: ['zidara-pictures'],
   maxBytes: PICTURES_MAX_BYTES,
   maxAgeMs: 7 * 24 * 3600 * 1000,
+};
+
+export const pushHandlerOptions: PushHandlerOptions = {
+  appName: texts.appName,
+  icon: '/icons/icon-192.png',
+  openMessage: OPEN_ARTICLE_MESSAGE,
 };
 
 export interface WorkerPart {
@@ -36,7 +45,11 @@ export const WORKER_PARTS: WorkerPart[] = [
     source: path.join(__dirname, 'pictureCache.ts'),
     start: `part.installPictureCache(self, ${JSON.stringify(pictureCacheOptions)});`,
   },
-  // Further parts (the push and notificationclick handlers) are listed here.
+  {
+    file: 'sw-push.js',
+    source: path.join(__dirname, 'pushHandlers.ts'),
+    start: `part.installPushHandlers(self, ${JSON.stringify(pushHandlerOptions)});`,
+  },
 ];
 
 /** A part as the worker runs it: its file compiled to a script that starts it. */

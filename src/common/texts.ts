@@ -129,6 +129,26 @@ export const texts = {
   // Opens the consent service's form to change the ads choice
   privacyOptions: 'خيارات الخصوصية',
 
+  // Notifications: the settings row, the one-time explanation, the banner inside the app
+  push: {
+    title: 'الإشعارات',
+    on: 'تصلك الأخبار العاجلة عند نشرها',
+    off: 'متوقفة',
+    denied: 'الإشعارات ممنوعة في إعدادات الجهاز: اسمح بها هناك لتصلك الأخبار العاجلة',
+    expoGo: 'لا تصل الإشعارات في Expo Go: ثبّت نسخة التطبيق الكاملة لتصلك',
+    unsupported: 'هذا الجهاز أو المتصفح لا يستقبل الإشعارات',
+    pending: 'لم نصل إلى الموقع بعد، سنعيد تسجيل الجهاز تلقائياً',
+    refused: 'رفض الموقع تسجيل هذا الجهاز، حاول لاحقاً',
+    topicsHeading: 'الأقسام التي تصلك أخبارها',
+    allTopics: 'كل الأقسام',
+    explanation: 'نرسل إليك إشعاراً عند نشر خبر عاجل، ويمكنك إيقافه متى شئت من الإعدادات.',
+    allow: 'السماح بالإشعارات',
+    notNow: 'ليس الآن',
+    channel: 'أخبار عاجلة',
+    bannerLabel: 'إشعار: ',
+    close: 'إغلاق',
+  },
+
   // Drawer
   drawer: {
     home: 'الرئيسية',

@@ -24,6 +24,7 @@ import { palette, type Theme } from '../theme';
 import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { MenuButton } from '../widgets/MenuButton';
+import { NotificationsRow } from '../widgets/NotificationsRow';
 import { TextSizeChoice } from '../widgets/TextSizeChoice';
 import { ThemedText } from '../widgets/ThemedText';
 
@@ -132,6 +133,8 @@ export function Settings() {
                 />
               </SettingsRow>
             ) : null}
+            <Divider theme={theme} />
+            <NotificationsRow theme={theme} />
             <Divider theme={theme} />
             {ads.privacyOptionsRequired ? (
               <>

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { decodeText } from '../src/common/decodeText';
+import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+interface Shown {
+  title: string;
+  body: string;
+  icon: string;
+  image: string;
+  data: unknown;
+  tag: string;
+}
+
+/** The app with its worker in charge and notifications allowed; the worker's registration id. */
+async function appWithWorker(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  registrationId: string;
+}> {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+  const origin = new URL(appUrl()).origin;
+  await context.grantPermissions(['notifications'], { origin });
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+    for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+  });
+  await cdp.send('ServiceWorker.enable');
+  await page.goto(appUrl());
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  });
+  const registrationId = registrations.get(`${origin}/`);
+  assert.ok(registrationId, `a worker registration for ${origin}/`);
+  return { context, page, cdp, registrationId };
+}
+
+async function deliver(cdp: CDPSession, registrationId: string, data: string): Promise<void> {
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(appUrl()).origin,
+    registrationId,
+    data,
+  });
+}
+
+const readNotifications = (page: Page): Promise<Shown[]> =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      icon: n.icon,
+      image: (n as Notification & { image?: string }).image ?? '',
+      data: n.data as unknown,
+      tag: n.tag,
+    }));
+  });
+
+/** The notifications the worker shows, read back from its registration once there are `count`. */
+async function shown(page: Page, count: number): Promise<Shown[]> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const list = await readNotifications(page);
+    if (list.length === count) return list;
+    if (Date.now() > end) assert.fail(`${list.length} notifications shown, not ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function firstPost(): Promise<{ id: number; title: string }> {
+  const answer = await fetch(`${siteUrl()}/wp-json/wp/v2/posts?per_page=1&_fields=id,title`);
+  const [post] = (await answer.json()) as { id: number; title: { rendered: string } }[];
+  return { id: post.id, title: decodeText(post.title.rendered) };
+}
+
+test('a push delivered to the worker shows its title, body, the app icon and the picture', async () => {
+  const { context, page, cdp, registrationId } = await appWithWorker();
+  const origin = new URL(appUrl()).origin;
+  const picture = `${siteUrl()}wp-content/uploads/2024/01/breaking.png`;
+  await deliver(
+    cdp,
+    registrationId,
+    JSON.stringify({
+      title: 'عاجل: خبر جديد',
+      body: 'نص الخبر العاجل',
+      image: picture,
+      data: { postId: 4242, url: `${siteUrl()}?p=4242` },
+    }),
+  );
+  const [one] = await shown(page, 1);
+  assert.deepEqual(one, {
+    title: 'عاجل: خبر جديد',
+    body: 'نص الخبر العاجل',
+    icon: `${origin}/icons/icon-192.png`,
+    image: picture,
+    data: { postId: 4242 },
+    tag: 'post-4242',
+  });
+  await context.close();
+});
+
+test('a push the worker cannot read still shows the app’s name, without a picture of another scheme', async () => {
+  const { context, page, cdp, registrationId } = await appWithWorker();
+  await deliver(cdp, registrationId, 'not json');
+  await deliver(
+    cdp,
+    registrationId,
+    JSON.stringify({ title: 'خبر', image: 'javascript:alert(1)', data: { postId: 'x' } }),
+  );
+  const list = await shown(page, 2);
+  assert.deepEqual(
+    list.map((n) => [n.title, n.image, n.data]).sort(),
+    [
+      ['أخبار زيدارة', '', { postId: null }],
+      ['خبر', '', { postId: null }],
+    ].sort(),
+  );
+  await context.close();
+});
+
+test('a tap on the notification brings the open app to the post’s article screen', async () => {
+  const { context, page, cdp, registrationId } = await appWithWorker();
+  await page.getByRole('button', { name: 'القائمة' }).first().waitFor({ timeout: 20_000 });
+  const post = await firstPost();
+  await deliver(
+    cdp,
+    registrationId,
+    JSON.stringify({ title: post.title, body: '', data: { postId: post.id, url: '' } }),
+  );
+  await shown(page, 1);
+  // The tap, as the browser dispatches it to the worker for the shown notification.
+  const worker = context.serviceWorkers()[0];
+  assert.ok(worker, 'the worker is reachable');
+  await worker.evaluate(async () => {
+    // The worker's own global scope, which the page's types do not describe.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+  });
+  await page.waitForURL((url) => url.pathname === `/article/${post.id}`, { timeout: 10_000 });
+  await page.getByText(post.title).first().waitFor({ timeout: 10_000 });
+  // The notification is closed once tapped.
+  assert.equal((await shown(page, 0)).length, 0);
+  await context.close();
+});

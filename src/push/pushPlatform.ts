@@ -1,0 +1,117 @@
+// Phones: remote notifications through expo-notifications and the Expo push service.
+import Constants, { ExecutionEnvironment } from 'expo-constants';
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { debugLog } from '../common/log';
+import { texts } from '../common/texts';
+import type { PushDevice } from './devices';
+import {
+  postIdOf,
+  type IncomingNotification,
+  type PermissionState,
+  type PushPlatform,
+} from './pushPlatform.types';
+
+/** The Android channel the site's notifications arrive on. */
+export const CHANNEL_ID = 'breaking-news';
+
+function stateOf(answer: Notifications.NotificationPermissionsStatus): PermissionState {
+  if (answer.granted) return 'granted';
+  // iOS's quiet ("provisional") permission delivers to the notification centre.
+  if (answer.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'granted';
+  return answer.status === 'undetermined' ? 'undetermined' : 'denied';
+}
+
+/** The EAS project the Expo push tokens belong to, from the app config. */
+function projectId(): string | undefined {
+  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
+  const id = extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+async function expoDevice(): Promise<PushDevice> {
+  const token = await Notifications.getExpoPushTokenAsync({ projectId: projectId() });
+  return { kind: 'expo', token: token.data };
+}
+
+export function createPushPlatform(): PushPlatform {
+  // One response is routed once, also when the cold start's one is read again.
+  const routed = new Set<string>();
+  return {
+    support() {
+      // Expo Go has no remote notifications; simulators get no push token.
+      if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) return 'expoGo';
+      return Device.isDevice ? 'available' : 'unsupported';
+    },
+
+    async prepare() {
+      // In front, the app draws its own small banner; the system shows no alert over it.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: false,
+          shouldShowList: true,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        }),
+      });
+      if (Platform.OS === 'android') {
+        await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+          name: texts.push.channel,
+          importance: Notifications.AndroidImportance.HIGH,
+        });
+      }
+    },
+
+    permission: async () => stateOf(await Notifications.getPermissionsAsync()),
+
+    requestPermission: async () =>
+      stateOf(
+        await Notifications.requestPermissionsAsync({
+          ios: { allowAlert: true, allowBadge: false, allowSound: true },
+        }),
+      ),
+
+    device: expoDevice,
+
+    onDeviceChange(listener) {
+      // The platform's own token changed: the Expo token that wraps it is asked for again.
+      const subscription = Notifications.addPushTokenListener(() => {
+        expoDevice().then(listener, (error: unknown) => debugLog('no new push token:', error));
+      });
+      return () => subscription.remove();
+    },
+
+    release: async () => undefined,
+
+    onTap(listener) {
+      const route = (response: Notifications.NotificationResponse | null) => {
+        if (!response || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER)
+          return;
+        const id = response.notification.request.identifier;
+        if (routed.has(id)) return;
+        routed.add(id);
+        listener(postIdOf(response.notification.request.content.data));
+      };
+      const subscription = Notifications.addNotificationResponseReceivedListener(route);
+      // The tap that started the app (a cold start); cleared so a reload does not reopen it.
+      route(Notifications.getLastNotificationResponse());
+      Notifications.clearLastNotificationResponse();
+      return () => subscription.remove();
+    },
+
+    onForeground(listener: (notification: IncomingNotification) => void) {
+      const subscription = Notifications.addNotificationReceivedListener((notification) => {
+        const { content, identifier } = notification.request;
+        listener({
+          id: identifier,
+          title: content.title ?? '',
+          body: content.body ?? '',
+          postId: postIdOf(content.data),
+        });
+      });
+      return () => subscription.remove();
+    },
+  };
+}

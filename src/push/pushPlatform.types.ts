@@ -1,0 +1,42 @@
+// What the notifications layer needs of the platform: expo-notifications on phones
+// (pushPlatform.ts), the Push API and the service worker on the web (pushPlatform.web.ts).
+import type { PushDevice } from './devices';
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+/** Whether remote notifications can reach this app at all. */
+export type PushSupport = 'available' | 'expoGo' | 'unsupported';
+
+/** A notification that arrived while the app was in front. */
+export interface IncomingNotification {
+  id: string;
+  title: string;
+  body: string;
+  postId: number | null;
+}
+
+export interface PushPlatform {
+  support(): PushSupport;
+  /** Sets up what the platform needs before anything arrives (the Android channel, the handler). */
+  prepare(): Promise<void>;
+  permission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  /** The device's push address (asks the platform for it; needs the permission). */
+  device(): Promise<PushDevice>;
+  /** Called with the new address when the platform renews it. */
+  onDeviceChange(listener: (device: PushDevice) => void): () => void;
+  /** Gives the address up on the platform's side (the web's subscription); phones keep theirs. */
+  release(): Promise<void>;
+  /** Taps on a notification: the one that started the app at once, then each later one. */
+  onTap(listener: (postId: number | null) => void): () => void;
+  /** Notifications that arrive while the app is in front (drawn by the app, not the system). */
+  onForeground(listener: (notification: IncomingNotification) => void): () => void;
+}
+
+/** The post a notification's data names: a positive whole number, as a number or digits. */
+export function postIdOf(data: unknown): number | null {
+  const id =
+    data !== null && typeof data === 'object' ? (data as { postId?: unknown }).postId : undefined;
+  const n = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
