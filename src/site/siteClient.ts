@@ -458,7 +458,8 @@ export function createSiteClient(
         },
         options,
         async (response) => {
-          if (response.status !== 200 && response.status !== 201) throw await errorOf(response, maxAnswerBytes);
+          if (response.status !== 200 && response.status !== 201)
+            throw await errorOf(response, maxAnswerBytes);
           await response.arrayBuffer().catch(() => undefined);
         },
       );
@@ -475,7 +476,8 @@ export function createSiteClient(
         },
         options,
         async (response) => {
-          if (response.status !== 200 && response.status !== 404) throw await errorOf(response, maxAnswerBytes);
+          if (response.status !== 200 && response.status !== 404)
+            throw await errorOf(response, maxAnswerBytes);
           await response.arrayBuffer().catch(() => undefined);
         },
       );
