@@ -154,7 +154,8 @@ test('a tap on the notification brings the open app to the post’s article scre
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   });
   await page.waitForURL((url) => url.pathname === `/article/${post.id}`, { timeout: 10_000 });
-  await page.getByText(post.title).first().waitFor({ timeout: 10_000 });
+  // The article screen over the home list, whose card of the post stays beneath it, hidden.
+  await page.getByText(post.title).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
   // The notification is closed once tapped.
   assert.equal((await shown(page, 0)).length, 0);
   await context.close();
