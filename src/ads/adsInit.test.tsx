@@ -240,10 +240,10 @@ test('the privacy options change the next requests, and the SDK starts once', as
 });
 
 describe('without the ad SDK (Expo Go)', () => {
-  const context = TurboModuleRegistry as { get: (name: string) => unknown };
-  const get = context.get;
+  const modules = TurboModuleRegistry as { get: (name: string) => unknown };
+  const get = modules.get;
   afterEach(() => {
-    context.get = get;
+    modules.get = get;
     delete (Constants as { executionEnvironment?: string }).executionEnvironment;
   });
 
@@ -256,7 +256,7 @@ describe('without the ad SDK (Expo Go)', () => {
           configurable: true,
         }),
     ],
-    ['with the native module absent', () => (context.get = () => null)],
+    ['with the native module absent', () => (modules.get = () => null)],
   ])('%s the app runs and leaves out every banner and the interstitial', async (_n, absent) => {
     absent();
     render(<AdBanner size="BANNER" />);
@@ -277,7 +277,7 @@ describe('without the ad SDK (Expo Go)', () => {
       jest.doMock('react-native-google-mobile-ads', () => {
         throw new Error('native module missing');
       });
-      // A fresh module context: its native module is present again, as in a build.
+      // A fresh module registry: its native module is present again, as in a build.
       const fresh = jest.requireActual<typeof import('react-native')>('react-native')
         .TurboModuleRegistry as { get: (name: string) => unknown };
       fresh.get = (name) => (name === 'RNGoogleMobileAdsModule' ? {} : null);

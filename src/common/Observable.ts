@@ -1,8 +1,8 @@
 export type Listener = () => void;
 
 /**
- * A model that tells its listeners after each change. `version` grows with every
- * notification, so React can read the model through useSyncExternalStore.
+ * A value holder that tells its listeners after each change. `version` grows with every
+ * notification, so React can read it through useSyncExternalStore.
  */
 export class Observable {
   private readonly listeners = new Set<Listener>();

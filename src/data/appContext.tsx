@@ -80,9 +80,9 @@ export function useAppContext(): AppContext {
 }
 
 /** Subscribes the calling component to an observable: it redraws on every notification. */
-export function useObserved<T extends Observable>(model: T): T {
-  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-  return model;
+export function useObserved<T extends Observable>(holder: T): T {
+  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  return holder;
 }
 
 export function useThemeProvider(): ThemeProvider {
@@ -122,11 +122,11 @@ const noVersion = () => 0;
  * A widget drawn outside the app's context (a test of the widget alone) reads the default.
  */
 export function useReadingScale(): number {
-  const model = useContext(Context)?.textSize;
+  const sizes = useContext(Context)?.textSize;
   useSyncExternalStore(
-    model?.subscribe ?? noSubscription,
-    model?.getVersion ?? noVersion,
-    model?.getVersion ?? noVersion,
+    sizes?.subscribe ?? noSubscription,
+    sizes?.getVersion ?? noVersion,
+    sizes?.getVersion ?? noVersion,
   );
-  return model?.textSize ?? DEFAULT_TEXT_SIZE;
+  return sizes?.textSize ?? DEFAULT_TEXT_SIZE;
 }
