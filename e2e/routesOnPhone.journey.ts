@@ -14,7 +14,15 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { demoFacts } from '../demo-site/content';
 import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { appUrl, distDir, launchBrowser, newPhonePage } from './harness';
-import { cards, heart, settled, standInOutsidePages, storeFavourite } from './helpers';
+import {
+  cards,
+  eventually,
+  heart,
+  readyToLook,
+  settled,
+  standInOutsidePages,
+  storeFavourite,
+} from './helpers';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -156,7 +164,10 @@ const routes: Route[] = [
     open: async (page, at) => {
       await page.goto(at(`/comments/${COMMENTED_POST_ID}`));
       const comment = page.locator('[data-testid="comment-card"]').first();
-      await comment.waitFor();
+      // Its text comes with the lazily loaded HTML renderer, after the card itself.
+      await eventually('the first comment is written out', async () =>
+        /\S/.test(await comment.innerText()),
+      );
       return { title: barTitle(page), firstRow: comment };
     },
   },
@@ -282,7 +293,7 @@ for (const documentDir of ['rtl', 'ltr'] as const) {
           await t.test(route.name, async () => {
             const where = `${route.name} (${documentDir} page, ${theme})`;
             const { title, firstRow } = await route.open(page, at);
-            await settled(page);
+            await readyToLook(page);
             if (route.dir) {
               const dir = await page
                 .locator('[data-testid="app-bar"], [data-testid="article-sheet"]')
