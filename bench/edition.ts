@@ -15,6 +15,7 @@ import { fmt, row, type Measurement } from './report';
 
 const ROUNDS = 3;
 const SCROLL_PAGES = 4;
+const PAGE = 10;
 const EDITION_WAIT_MS = 180_000;
 
 interface Round {
@@ -22,8 +23,10 @@ interface Round {
   firstCardMs: number;
   scrollMs: number;
   heapBytes: number;
-  /** Bytes the edition kept: its pictures and the kept lists' text. */
-  keptPictureBytes: number | null;
+  /** Pictures in the edition's ledger, and the bytes of every picture the page received. */
+  keptPictures: number | null;
+  pictureBytesMoved: number;
+  /** The kept lists' text, in characters. */
   keptTextChars: number | null;
   editionMs: number | null;
 }
@@ -44,14 +47,8 @@ const keptEdition = (page: Page) =>
         clientState?: { queries?: { queryKey: unknown[]; state: { data: unknown } }[] };
       };
       const entry = kept.clientState?.queries?.find((q) => q.queryKey[0] === 'edition');
-      const data = entry?.state.data as
-        { lastRun: number | null; pictures: { bytes: number }[] } | undefined;
-      if (data?.lastRun) {
-        return {
-          pictureBytes: data.pictures.reduce((sum, p) => sum + p.bytes, 0),
-          textChars: text.length,
-        };
-      }
+      const data = entry?.state.data as { lastRun: number | null; pictures: unknown[] } | undefined;
+      if (data?.lastRun) return { pictures: data.pictures.length, textChars: text.length };
     }
     return null;
   });
@@ -63,6 +60,14 @@ async function oneRound(
   keeping: boolean,
 ): Promise<Round> {
   const { context, page, cdp } = await phonePage(browser);
+  let pictureBytesMoved = 0;
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'image') return;
+    void response.body().then(
+      (body) => (pictureBytesMoved += body.length),
+      () => undefined,
+    );
+  });
   try {
     if (keeping) {
       await context.addInitScript(() =>
@@ -75,14 +80,23 @@ async function oneRound(
     await waitForCard(page, titles, 60_000);
     const firstCardMs = Date.now() - started;
 
+    // Down the list until a post of page 1 + SCROLL_PAGES is mounted (the list asks for the
+    // pages it has not got; with keeping on some may be in already).
+    const target = titles.slice(SCROLL_PAGES * PAGE, (SCROLL_PAGES + 1) * PAGE);
     const scrollStarted = Date.now();
-    for (let i = 0; i < SCROLL_PAGES; i++) {
+    let reached = false;
+    while (!reached && Date.now() - scrollStarted < 120_000) {
       await scrollListToEnd(page, titles);
-      await page
-        .waitForResponse((r) => r.url().includes(`page=${i + 2}&`), { timeout: 30_000 })
-        .catch(() => undefined);
+      await page.waitForTimeout(200);
+      reached = await page.evaluate(
+        (names) =>
+          [...document.querySelectorAll('[role="button"][aria-label]')].some((e) =>
+            names.includes(e.getAttribute('aria-label') ?? ''),
+          ),
+        target,
+      );
     }
-    const scrollMs = Date.now() - scrollStarted;
+    const scrollMs = reached ? Date.now() - scrollStarted : NaN;
     const heapBytes = await heapAfterGc(cdp);
 
     let kept: Awaited<ReturnType<typeof keptEdition>> = null;
@@ -97,7 +111,8 @@ async function oneRound(
       firstCardMs,
       scrollMs,
       heapBytes,
-      keptPictureBytes: kept?.pictureBytes ?? null,
+      keptPictures: kept?.pictures ?? null,
+      pictureBytesMoved,
       keptTextChars: kept?.textChars ?? null,
       editionMs,
     };
@@ -124,8 +139,10 @@ export async function measureEdition(
   const onCard = figure((r) => r.firstCardMs, true);
   const offScroll = figure((r) => r.scrollMs, false);
   const onScroll = figure((r) => r.scrollMs, true);
-  const kept = of(true).filter((r) => r.keptPictureBytes !== null);
-  const pictures = median(kept.map((r) => r.keptPictureBytes!));
+  const kept = of(true).filter((r) => r.keptPictures !== null);
+  const pictures = median(kept.map((r) => r.keptPictures!));
+  const movedOn = median(kept.map((r) => r.pictureBytesMoved));
+  const movedOff = figure((r) => r.pictureBytesMoved, false);
   const text = median(kept.map((r) => r.keptTextChars!));
   const editionMs = median(kept.map((r) => r.editionMs!));
   const rows = [
@@ -138,7 +155,7 @@ export async function measureEdition(
     ),
     row(
       '9',
-      `Edition: scroll through ${SCROLL_PAGES} more pages, off / on`,
+      `Edition: scroll to page ${SCROLL_PAGES + 1}, off / on`,
       `${fmt.ms(offScroll)} / ${fmt.ms(onScroll)}`,
       '—',
       'info',
@@ -152,9 +169,9 @@ export async function measureEdition(
     ),
     row(
       '9',
-      'Edition: kept per edition (pictures, kept text), time to keep it',
+      'Edition: per edition, pictures kept (picture bytes received, off / on), kept text, time',
       kept.length
-        ? `${fmt.kb(pictures)}, ${fmt.kb(text * 2)}; ${fmt.ms(editionMs)}`
+        ? `${fmt.int(pictures)} (${fmt.kb(movedOff)} / ${fmt.kb(movedOn)}), ${fmt.kb(text * 2)}; ${fmt.ms(editionMs)}`
         : 'n/a (no edition was kept in time)',
       '—',
       kept.length ? 'info' : 'n/a',
