@@ -22,6 +22,11 @@ export async function newPhonePage(
     serviceWorkers?: 'allow' | 'block';
     /** A touch phone: touch events and a mobile viewport, which widens to a page wider than it. */
     touch?: boolean;
+    /**
+     * The reader was already asked about notifications, so the one-time explanation (shown
+     * after a few opened posts) does not cover a journey about something else.
+     */
+    askedAboutNotifications?: boolean;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -32,6 +37,16 @@ export async function newPhonePage(
     hasTouch: options.touch ?? false,
     isMobile: options.touch ?? false,
   });
+  if (options.askedAboutNotifications ?? true) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('notifications') === null) {
+        localStorage.setItem(
+          'notifications',
+          JSON.stringify({ enabled: false, topics: 'all', explained: true, opened: 0 }),
+        );
+      }
+    });
+  }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   return { context, page };
