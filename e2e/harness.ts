@@ -38,12 +38,18 @@ export async function newPhonePage(
     isMobile: options.touch ?? false,
   });
   if (options.askedAboutNotifications ?? true) {
+    // The app's own document only: a frame of another site may have no storage to read.
     await context.addInitScript(() => {
-      if (localStorage.getItem('notifications') === null) {
-        localStorage.setItem(
-          'notifications',
-          JSON.stringify({ enabled: false, topics: 'all', explained: true, opened: 0 }),
-        );
+      if (window !== window.top) return;
+      try {
+        if (localStorage.getItem('notifications') === null) {
+          localStorage.setItem(
+            'notifications',
+            JSON.stringify({ enabled: false, topics: 'all', explained: true, opened: 0 }),
+          );
+        }
+      } catch {
+        // A document without storage (an error page) has no reader to ask.
       }
     });
   }
