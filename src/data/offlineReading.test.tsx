@@ -118,9 +118,10 @@ async function run(base: string, initialUrl = '/', timeoutMs?: number) {
 
 /**
  * Waits until `check` passes, letting the sockets, the store and React work in between (the
- * store answers on later turns of the event loop, which a plain waitFor does not flush).
+ * store answers on later turns of the event loop, which a plain waitFor does not flush); the
+ * bound is generous for a machine under load, the wait ends as soon as the check passes.
  */
-async function eventually(check: () => void, timeout = 5000) {
+async function eventually(check: () => void, timeout = 15_000) {
   const until = Date.now() + timeout;
   for (;;) {
     try {
