@@ -169,8 +169,8 @@ let authority: Authority;
 let saved: { settings: unknown; standin: unknown };
 const posts: number[] = [];
 
-function post(spec: Obj): number {
-  const id = fixture('post', JSON.stringify(spec));
+function post(fields: Obj): number {
+  const id = fixture('post', JSON.stringify(fields));
   posts.push(id);
   return id;
 }
