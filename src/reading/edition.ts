@@ -64,7 +64,7 @@ export interface EditionPorts {
 }
 
 export type EditionOutcome =
-  'off' | 'offline' | 'metered' | 'recent' | 'busy' | 'kept' | 'failed' | 'store-full';
+  'off' | 'offline' | 'metered' | 'recent' | 'kept' | 'failed' | 'store-full';
 
 /** Whether an edition may be kept now, and if not, why. */
 export function editionDue(
@@ -106,9 +106,16 @@ export function withPicture(
   return { ledger: { ...ledger, pictures: all }, dropped };
 }
 
+// Every card asks of the same ledger: its addresses are gathered once per ledger.
+const addresses = new WeakMap<EditionLedger, Set<string>>();
+
 /** Whether every picture of a post is kept (a post without pictures is whole as it is). */
 export function keptWhole(pictures: readonly string[], ledger: EditionLedger): boolean {
-  const kept = new Set(ledger.pictures.map((p) => p.uri));
+  let kept = addresses.get(ledger);
+  if (!kept) {
+    kept = new Set(ledger.pictures.map((p) => p.uri));
+    addresses.set(ledger, kept);
+  }
   return pictures.every((uri) => kept.has(uri));
 }
 

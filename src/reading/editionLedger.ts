@@ -26,8 +26,9 @@ export function ledgerOf(value: unknown): EditionLedger | null {
   return { lastRun: lastRun as number | null, pictures: kept as KeptPicture[] };
 }
 
+/** The ledger as the keeper wrote it (one read back from the store was checked by ledgerOf). */
 export function readLedger(queries: QueryClient): EditionLedger {
-  return ledgerOf(queries.getQueryData(editionKey)) ?? EMPTY;
+  return queries.getQueryData<EditionLedger>(editionKey) ?? EMPTY;
 }
 
 export function writeLedger(queries: QueryClient, ledger: EditionLedger): void {

@@ -6,14 +6,8 @@ import { AppState } from 'react-native';
 import { debugLog } from '../common/log';
 import { useAppContext } from '../data/appContext';
 import type { Article } from '../records/Article';
-import {
-  keepEdition,
-  keptWhole,
-  type Connection,
-  type EditionLedger,
-  type EditionPorts,
-} from './edition';
-import { editionKey, ledgerOf, readLedger, writeLedger } from './editionLedger';
+import { keepEdition, keptWhole, type Connection, type EditionPorts } from './edition';
+import { editionKey, readLedger, writeLedger } from './editionLedger';
 import { dropPicture, keepPicture } from './keepPicture';
 import { postPictureAddresses } from './pictureAddresses';
 
@@ -105,7 +99,7 @@ export function useEditionKeeper(lists: EditionLists, latestPages: number): void
 }
 
 const noSubscription = () => () => {};
-const nothing = () => undefined;
+const noLedger = () => null;
 
 /** Whether the post is kept whole for reading offline, pictures included. */
 export function useKeptWhole(article: Article): boolean {
@@ -119,12 +113,8 @@ export function useKeptWhole(article: Article): boolean {
         : () => {},
     [queries],
   );
-  const raw = useSyncExternalStore(
-    queries ? subscribe : noSubscription,
-    queries ? () => queries.getQueryData(editionKey) : nothing,
-    queries ? () => queries.getQueryData(editionKey) : nothing,
-  );
-  const ledger: EditionLedger | null = raw === undefined ? null : ledgerOf(raw);
+  const read = queries ? () => readLedger(queries) : noLedger;
+  const ledger = useSyncExternalStore(queries ? subscribe : noSubscription, read, read);
   if (!ledger || ledger.lastRun === null) return false;
   return keptWhole(pictureAddresses(article), ledger);
 }
