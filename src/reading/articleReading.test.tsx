@@ -21,6 +21,7 @@ import { ArticleCard } from '../widgets/articleBox';
 import { tempDir } from '../testing/tempDir';
 import { editionKey } from './editionLedger';
 import { positionKey } from './readingPosition';
+import { POSITION_PAUSE_MS } from './useReadingPosition';
 
 jest.mock('expo-speech', () => ({
   speak: jest.fn(),
@@ -133,7 +134,11 @@ describe('the reading position', () => {
 
   it('is kept half way, brings the post back there with a hint, and is forgotten at the end', async () => {
     const context = open();
+    await act(async () => scrollTo(1_000));
     await act(async () => scrollTo(2_000));
+    // Noted once the scrolling pauses, not on every scroll event.
+    expect(context.queryClient.getQueryData(positionKey(5))).toBeUndefined();
+    await act(async () => jest.advanceTimersByTime(POSITION_PAUSE_MS));
     expect(context.queryClient.getQueryData(positionKey(5))).toMatchObject({ y: 2_000 });
     screen.unmount();
 
@@ -152,7 +157,15 @@ describe('the reading position', () => {
     expect(screen.queryByTestId('resume-hint')).toBeNull();
 
     await act(async () => scrollTo(4_200));
+    await act(async () => jest.advanceTimersByTime(POSITION_PAUSE_MS));
     expect(context.queryClient.getQueryData(positionKey(5))).toBeUndefined();
+  });
+
+  it('a place not noted yet is noted when the screen goes', async () => {
+    const context = open();
+    await act(async () => scrollTo(2_000));
+    screen.unmount();
+    expect(context.queryClient.getQueryData(positionKey(5))).toMatchObject({ y: 2_000 });
   });
 
   it('a post never scrolled opens at the top with no hint', async () => {

@@ -11,6 +11,11 @@ import { keptPosition, rememberPosition, restoreOffset } from './readingPosition
 
 // A body whose pictures never finish laying out still returns to its place after this.
 const SETTLE_MS = 2_000;
+/**
+ * The place is noted once scrolling pauses this long (each note writes the kept cache, so not
+ * on every scroll event), and when the screen goes.
+ */
+export const POSITION_PAUSE_MS = 600;
 
 /**
  * Keeps where the reader is in a post and, when the post is opened again, scrolls back there
@@ -59,14 +64,32 @@ export function useReadingPosition(id: number) {
     },
     [restore],
   );
+  const pending = useRef<{ y: number; content: number; viewport: number } | null>(null);
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const note = useCallback(() => {
+    if (pause.current) clearTimeout(pause.current);
+    pause.current = null;
+    const at = pending.current;
+    pending.current = null;
+    if (at) rememberPosition(queries, id, at.y, at.content, at.viewport);
+  }, [queries, id]);
+  // What was not noted yet is noted when the screen goes.
+  useEffect(() => note, [note]);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       // Until the post is back at its place, its scrolling says nothing about the reader.
       if (!restored.current) return;
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      rememberPosition(queries, id, contentOffset.y, contentSize.height, layoutMeasurement.height);
+      pending.current = {
+        y: contentOffset.y,
+        content: contentSize.height,
+        viewport: layoutMeasurement.height,
+      };
+      if (pause.current) clearTimeout(pause.current);
+      pause.current = setTimeout(note, POSITION_PAUSE_MS);
     },
-    [queries, id],
+    [note],
   );
 
   return {
