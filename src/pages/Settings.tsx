@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   View,
   type GestureResponderEvent,
@@ -25,6 +24,7 @@ import { AppBar } from '../widgets/AppBar';
 import { WithDrawer } from '../widgets/AppDrawer';
 import { MenuButton } from '../widgets/MenuButton';
 import { NotificationsRow } from '../widgets/NotificationsRow';
+import { SettingSwitch } from '../widgets/SettingSwitch';
 import { TextSizeChoice } from '../widgets/TextSizeChoice';
 import { ThemedText } from '../widgets/ThemedText';
 
@@ -89,18 +89,12 @@ export function Settings() {
             />
             <Divider theme={theme} />
             <SettingsRow theme={theme} icon="dark-mode" title={texts.darkMode}>
-              <Switch
-                accessibilityLabel={texts.darkMode}
+              <SettingSwitch
+                label={texts.darkMode}
                 value={themeProvider.isDarkTheme}
-                onValueChange={(on) => {
+                onChange={(on) => {
                   themeProvider.setThemeData = on;
                 }}
-                thumbColor={
-                  themeProvider.isDarkTheme ? theme.colors.accent : palette.switchThumbOff
-                }
-                trackColor={{ false: palette.muted, true: palette.switchTrackOn }}
-                // The web switch takes its "on" thumb colour from a prop of its own.
-                {...({ activeThumbColor: theme.colors.accent } as object)}
               />
             </SettingsRow>
             <Divider theme={theme} />
@@ -117,7 +111,6 @@ export function Settings() {
             <Divider theme={theme} />
             <SettingsRow theme={theme} icon="offline-pin" title={texts.reading.keepEdition}>
               <SettingSwitch
-                theme={theme}
                 label={texts.reading.keepEdition}
                 value={edition.value.enabled}
                 onChange={(on) => edition.setEnabled(on)}
@@ -126,7 +119,6 @@ export function Settings() {
             {edition.value.enabled ? (
               <SettingsRow theme={theme} icon="wifi" title={texts.reading.wifiOnly}>
                 <SettingSwitch
-                  theme={theme}
                   label={texts.reading.wifiOnly}
                   value={edition.value.wifiOnly}
                   onChange={(on) => edition.setWifiOnly(on)}
@@ -184,29 +176,6 @@ function SettingsRow({
       </View>
       {children}
     </View>
-  );
-}
-
-function SettingSwitch({
-  theme,
-  label,
-  value,
-  onChange,
-}: {
-  theme: Theme;
-  label: string;
-  value: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <Switch
-      accessibilityLabel={label}
-      value={value}
-      onValueChange={onChange}
-      thumbColor={value ? theme.colors.accent : palette.switchThumbOff}
-      trackColor={{ false: palette.muted, true: palette.switchTrackOn }}
-      {...({ activeThumbColor: theme.colors.accent } as object)}
-    />
   );
 }
 

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { texts } from '../common/texts';
 import type { PushTopics } from '../push/devices';
 import type { NotificationsModel } from '../push/notificationsModel';
 import { useNotifications } from '../push/NotificationsProvider';
-import { palette, type Theme } from '../theme';
+import type { Theme } from '../theme';
 import { drawerCategories } from './AppDrawer';
+import { SettingSwitch } from './SettingSwitch';
 import { ThemedText } from './ThemedText';
 
 /** What the row says under its title. */
@@ -45,14 +46,11 @@ export function NotificationsRow({ theme }: { theme: Theme }) {
             {notificationsStatus(model)}
           </ThemedText>
         </View>
-        <Switch
-          accessibilityLabel={texts.push.title}
+        <SettingSwitch
+          label={texts.push.title}
           disabled={!usable}
           value={model.enabled}
-          onValueChange={(on) => void model.setEnabled(on)}
-          thumbColor={model.enabled ? theme.colors.accent : palette.switchThumbOff}
-          trackColor={{ false: palette.muted, true: palette.switchTrackOn }}
-          {...({ activeThumbColor: theme.colors.accent } as object)}
+          onChange={(on) => void model.setEnabled(on)}
         />
       </View>
       {model.enabled ? (
