@@ -20,12 +20,10 @@ export function useEditionLists(sections: readonly number[]): EditionLists {
       sections,
       async latest(pages) {
         const held = queries.getQueryData<FeedData>(latest.query.queryKey);
-        // The reader's further pages stay; the first ones are asked again.
-        const data = await queries.fetchInfiniteQuery({
-          ...latest.query,
-          pages: Math.max(pages, held?.pages.length ?? 0),
-          staleTime: 0,
-        });
+        // A list that holds the pages already is kept as it is: asking again for all the
+        // pages a long session scrolled through would also change the list under the reader.
+        if (held && held.pages.length >= pages) return feedArticles(held);
+        const data = await queries.fetchInfiniteQuery({ ...latest.query, pages, staleTime: 0 });
         return feedArticles(data);
       },
       async section(id) {
