@@ -173,6 +173,16 @@ test.each(['granted', 'denied'] as const)(
   },
 );
 
+test('past the count that matters, an opened post writes nothing', async () => {
+  device.status = 'denied';
+  const { model: m, store } = model();
+  for (let i = 0; i < POSTS_BEFORE_ASKING; i++) await m.postOpened();
+  const setItem = jest.spyOn(store, 'setItem');
+  for (let i = 0; i < POSTS_BEFORE_ASKING * 2; i++) await m.postOpened();
+  expect(setItem).not.toHaveBeenCalled();
+  expect(m.explanationDue).toBe(false);
+});
+
 test('allowed after the explanation: the system asks, and the device is registered for every post', async () => {
   const { model: m } = model();
   for (let i = 0; i < POSTS_BEFORE_ASKING; i++) await m.postOpened();

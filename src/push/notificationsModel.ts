@@ -103,8 +103,12 @@ export class NotificationsModel extends Observable {
   async postOpened(): Promise<void> {
     await this.start();
     if (this.choice.explained || this.choice.enabled) return;
-    const opened = this.choice.opened + 1;
-    await this.save({ opened });
+    let opened = this.choice.opened;
+    // Counted only up to the number that matters: later posts write and notify nothing.
+    if (opened < POSTS_BEFORE_ASKING) {
+      opened++;
+      await this.save({ opened });
+    }
     if (
       opened >= POSTS_BEFORE_ASKING &&
       this.support === 'available' &&
