@@ -101,6 +101,8 @@ export class DeviceRegistrar {
       try {
         do {
           this.again = false;
+          // A failed attempt's retry gives way to the attempt that follows it.
+          this.stop();
           await this.step();
         } while (this.again);
       } finally {
