@@ -7,6 +7,7 @@ import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
 import type { IncomingNotification } from '../push/pushPlatform.types';
 import { brand, palette } from '../theme';
+import { CloseButton } from './CloseButton';
 import { ThemedText } from './ThemedText';
 
 /**
@@ -48,15 +49,11 @@ export function NotificationBanner({
             ) : null}
           </View>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={texts.push.close}
+        <CloseButton
+          label={texts.push.close}
           onPress={onClose}
-          hitSlop={8}
-          style={styles.close}
-        >
-          <MaterialIcons name="close" size={20} color={theme.colors.textSecondary} />
-        </Pressable>
+          color={theme.colors.textSecondary}
+        />
       </View>
     </View>
   );
@@ -88,5 +85,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 15, fontWeight: '700', textAlign: 'right', writingDirection: 'rtl' },
   body: { fontSize: 13, textAlign: 'right', writingDirection: 'rtl' },
-  close: { padding: 8 },
 });
