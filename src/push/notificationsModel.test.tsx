@@ -198,11 +198,14 @@ test('a renewed token is registered and the old one unregistered; a restart send
   await m.setEnabled(true);
   await settled(m);
   expect(registered()).toEqual([['ExponentPushToken[first-token-000]', 'all']]);
+  const asked = (Notifications.getExpoPushTokenAsync as jest.Mock).mock.calls.length;
   device.renew('ExponentPushToken[renewed-token-111]');
   await settled(m);
   for (let i = 0; i < 50 && registered()[0]?.[0] !== device.token; i++)
     await new Promise((r) => setTimeout(r, 10));
   expect(registered()).toEqual([['ExponentPushToken[renewed-token-111]', 'all']]);
+  // The renewed Expo token is asked for once.
+  expect(Notifications.getExpoPushTokenAsync).toHaveBeenCalledTimes(asked + 1);
   expect(JSON.parse((await store.getItem(REGISTRATION_KEY))!).device.token).toBe(device.token);
 
   const before = site.devices.list()[0].lastSeenMs;

@@ -4,7 +4,6 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { debugLog } from '../common/log';
 import { texts } from '../common/texts';
 import type { PushDevice } from './devices';
 import {
@@ -76,10 +75,9 @@ export function createPushPlatform(): PushPlatform {
     device: expoDevice,
 
     onDeviceChange(listener) {
-      // The platform's own token changed: the Expo token that wraps it is asked for again.
-      const subscription = Notifications.addPushTokenListener(() => {
-        expoDevice().then(listener, (error: unknown) => debugLog('no new push token:', error));
-      });
+      // The platform's own token changed: the Expo token that wraps it is asked for again
+      // by the registration that follows, once.
+      const subscription = Notifications.addPushTokenListener(() => listener());
       return () => subscription.remove();
     },
 

@@ -23,8 +23,8 @@ export interface PushPlatform {
   requestPermission(): Promise<PermissionState>;
   /** The device's push address (asks the platform for it; needs the permission). */
   device(): Promise<PushDevice>;
-  /** Called with the new address when the platform renews it. */
-  onDeviceChange(listener: (device: PushDevice) => void): () => void;
+  /** Called when the platform renews the address (`device()` then gives the new one). */
+  onDeviceChange(listener: () => void): () => void;
   /** Gives the address up on the platform's side (the web's subscription); phones keep theirs. */
   release(): Promise<void>;
   /** Taps on a notification: the one that started the app at once, then each later one. */
