@@ -565,14 +565,11 @@ function news_app_push_send_devices( $job, $devices, $message, $attempts, &$figu
 }
 
 /**
- * Sends Expo batches at once.
+ * The headers of a request to the Expo push service, with the access token when one is set.
  *
- * @param array $batches Lists of at most 100 devices.
- * @param array $message news_app_push_message().
- * @param array $outcome Outcome, added to.
- * @param array $figures The run's figures.
+ * @return array
  */
-function news_app_push_send_expo( $batches, $message, &$outcome, &$figures ) {
+function news_app_push_expo_headers() {
 	$headers = array(
 		'Content-Type'    => 'application/json',
 		'Accept'          => 'application/json',
@@ -582,6 +579,19 @@ function news_app_push_send_expo( $batches, $message, &$outcome, &$figures ) {
 	if ( null !== $token ) {
 		$headers['Authorization'] = 'Bearer ' . $token;
 	}
+	return $headers;
+}
+
+/**
+ * Sends Expo batches at once.
+ *
+ * @param array $batches Lists of at most 100 devices.
+ * @param array $message news_app_push_message().
+ * @param array $outcome Outcome, added to.
+ * @param array $figures The run's figures.
+ */
+function news_app_push_send_expo( $batches, $message, &$outcome, &$figures ) {
+	$headers  = news_app_push_expo_headers();
 	$url      = news_app_push_settings()['service'] . '/--/api/v2/push/send';
 	$requests = array();
 	foreach ( $batches as $i => $batch ) {
@@ -764,17 +774,9 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 		'asked'   => 0,
 		'removed' => 0,
 	);
-	$headers  = array(
-		'Content-Type'    => 'application/json',
-		'Accept'          => 'application/json',
-		'Accept-Encoding' => 'gzip, deflate',
-	);
-	$token    = news_app_push_access_token();
-	if ( null !== $token ) {
-		$headers['Authorization'] = 'Bearer ' . $token;
-	}
-	$url   = news_app_push_settings()['service'] . '/--/api/v2/push/getReceipts';
-	$after = 0;
+	$headers  = news_app_push_expo_headers();
+	$url      = news_app_push_settings()['service'] . '/--/api/v2/push/getReceipts';
+	$after    = 0;
 	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
 	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['tickets']} WHERE created_at < %s", gmdate( 'Y-m-d H:i:s', time() - DAY_IN_SECONDS ) ) );
 	$cutoff = gmdate( 'Y-m-d H:i:s', time() - (int) $min_age );
