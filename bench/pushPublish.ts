@@ -9,9 +9,7 @@
 // Needs the WordPress of contract/wordpress/setup.sh. Settings (environment): WP_PORT and
 // WP_STATE_DIR as for setup.sh, PUSH_BENCH_EXPO (default 9000), PUSH_BENCH_WEB (default 1000),
 // PUSH_BENCH_PUBLISHES (publishes timed each way, default 7).
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import path from 'node:path';
 
 import {
   expoMessages,
@@ -19,6 +17,7 @@ import {
   startExpoStandIn,
   startWebPushStandIn,
 } from '../contract/pushStandins';
+import { wpScriptAsync } from '../contract/wpScripts';
 
 const PORT = process.env.WP_PORT ?? '8471';
 const STATE = process.env.WP_STATE_DIR ?? '/var/lib/news-app-wp';
@@ -31,23 +30,7 @@ function log(line: string): void {
   process.stderr.write(`[push bench] ${line}\n`);
 }
 
-function php(script: string, ...args: string[]): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(path.join(STATE, 'bin', 'wp-php'), [
-      path.join(STATE, 'scripts', script),
-      ...args,
-    ]);
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out.trim().split('\n').pop()!))
-        : reject(new Error(`${script} ${args[0]}: ${err || out}`)),
-    );
-  });
-}
+const php = (script: string, ...args: string[]): Promise<any> => wpScriptAsync(STATE, script, args);
 const push = (...args: string[]) => php('push-fixtures.php', ...args);
 
 function median(values: number[]): number {

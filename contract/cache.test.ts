@@ -6,9 +6,6 @@
  * (contract/proxy/setup.sh); contract/run.sh sets all three. Run alone: it changes the
  * plugin's cache settings, publishes a post and a comment, and puts everything back.
  */
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-
 import { demoFacts } from '../demo-site/content';
 import {
   categoryListUrl,
@@ -21,6 +18,7 @@ import {
   searchPostsUrl,
 } from '../src/site/siteUrls';
 import { json, raw, type Exchange } from './sites';
+import { wpScript } from './wpScripts';
 
 type Obj = Record<string, any>;
 type Kind = 'posts' | 'categories' | 'comments';
@@ -35,15 +33,7 @@ const withProxy = WP && STATE && PROXY ? describe : describe.skip;
 jest.setTimeout(90_000);
 
 /** Runs contract/wordpress/fixtures.php inside the test WordPress; gives its JSON answer. */
-function fixture(...args: string[]): any {
-  const run = spawnSync(
-    path.join(STATE!, 'bin', 'wp-php'),
-    [path.join(STATE!, 'scripts', 'fixtures.php'), ...args],
-    { encoding: 'utf8', timeout: 60_000 },
-  );
-  if (run.status !== 0) throw new Error(`fixtures.php ${args[0]}: ${run.stderr || run.stdout}`);
-  return JSON.parse(run.stdout.trim().split('\n').pop()!);
-}
+const fixture = (...args: string[]): any => wpScript(STATE!, 'fixtures.php', args);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 

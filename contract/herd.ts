@@ -7,12 +7,14 @@
 // The readers' connections are opened first (in waves, as phones open theirs over seconds)
 // and the requests then leave together at one agreed moment from several processes, so the
 // latencies are the answers' own, not a connect storm's or one event loop's queue.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 import { latestPostsUrl, postUrl } from '../src/site/siteUrls';
+
+import { wpScript } from './wpScripts';
 
 export type HerdForm = 'new post' | 'latest posts page 1';
 
@@ -41,17 +43,6 @@ const PROCESSES = 4;
 function percentile(sorted: number[], p: number): number | null {
   if (sorted.length === 0) return null;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** Runs a script of contract/wordpress inside the test WordPress; gives its JSON answer. */
-function wpFixture(state: string, script: string, ...args: string[]): any {
-  const run = spawnSync(
-    path.join(state, 'bin', 'wp-php'),
-    [path.join(state, 'scripts', script), ...args],
-    { encoding: 'utf8', timeout: 60_000 },
-  );
-  if (run.status !== 0) throw new Error(`${script} ${args[0]}: ${run.stderr || run.stdout}`);
-  return JSON.parse(run.stdout.trim().split('\n').pop()!);
 }
 
 /** What was appended to a file since it had `from` bytes. */
@@ -143,9 +134,9 @@ function runPart(urls: string[], readers: number, warmUrl: string, at: number): 
 }
 
 export async function herd(proxy: string, state: string, readers: number): Promise<HerdFigures> {
-  const push = (...args: string[]) => wpFixture(state, 'push-fixtures.php', ...args);
+  const push = (...args: string[]) => wpScript(state, 'push-fixtures.php', args);
   const saved = push('standin', JSON.stringify({ public_base: proxy, delay: 0 }));
-  const id = Number(wpFixture(state, 'fixtures.php', 'publish', `عاجل: قياس الحشد ${Date.now()}`));
+  const id = Number(wpScript(state, 'fixtures.php', ['publish', `عاجل: قياس الحشد ${Date.now()}`]));
   try {
     const forms: { form: HerdForm; url: string }[] = [
       { form: 'new post', url: postUrl(proxy, id) },
@@ -201,7 +192,7 @@ export async function herd(proxy: string, state: string, readers: number): Promi
       p99: round(percentile(sorted(all), 99)),
     };
   } finally {
-    wpFixture(state, 'fixtures.php', 'delete', String(id));
+    wpScript(state, 'fixtures.php', ['delete', String(id)]);
     push('standin', saved == null ? '-' : JSON.stringify(saved));
   }
 }

@@ -8,12 +8,10 @@
  * WP_PROXY_URL too. Run alone: it switches the site's permalinks and the plugin's link
  * settings, adds a few posts, and puts everything back.
  */
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-
 import { demoFacts } from '../demo-site/content';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { json, raw, type Exchange } from './sites';
+import { wpScript } from './wpScripts';
 
 type Obj = Record<string, any>;
 
@@ -28,15 +26,7 @@ const HOME = SITE.replace(/\/$/, '');
 jest.setTimeout(120_000);
 
 /** Runs contract/wordpress/linkFixtures.php inside the test WordPress; gives its JSON answer. */
-function fixture(...args: string[]): any {
-  const run = spawnSync(
-    path.join(STATE!, 'bin', 'wp-php'),
-    [path.join(STATE!, 'scripts', 'linkFixtures.php'), ...args],
-    { encoding: 'utf8', timeout: 60_000 },
-  );
-  if (run.status !== 0) throw new Error(`linkFixtures.php ${args[0]}: ${run.stderr || run.stdout}`);
-  return JSON.parse(run.stdout.trim().split('\n').pop()!);
-}
+const fixture = (...args: string[]): any => wpScript(STATE!, 'linkFixtures.php', args);
 
 const FINGERPRINT =
   '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';

@@ -7,10 +7,8 @@
  * plugin's notification tables, points the plugin at the stand-ins and puts the settings back
  * at the end.
  */
-import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
-import path from 'node:path';
 
 import ece from 'http_ece';
 
@@ -24,6 +22,7 @@ import {
   type Authority,
   type StandIn,
 } from './pushStandins';
+import { wpScript, wpScriptAsync } from './wpScripts';
 
 type Obj = Record<string, any>;
 
@@ -41,38 +40,12 @@ const RECEIPTS = '/--/api/v2/push/getReceipts';
 const CATEGORY = 257;
 const OTHER_CATEGORY = 268;
 
-function fixtureArgs(args: string[]): [string, string[]] {
-  return [
-    path.join(STATE!, 'bin', 'wp-php'),
-    [path.join(STATE!, 'scripts', 'push-fixtures.php'), ...args],
-  ];
-}
-
 /** Runs contract/wordpress/push-fixtures.php inside the test WordPress; gives its JSON. */
-function fixture(...args: string[]): any {
-  const [command, argv] = fixtureArgs(args);
-  const run = spawnSync(command, argv, { encoding: 'utf8', timeout: 110_000 });
-  if (run.status !== 0)
-    throw new Error(`push-fixtures.php ${args[0]}: ${run.stderr || run.stdout}`);
-  return JSON.parse(run.stdout.trim().split('\n').pop()!);
-}
+const fixture = (...args: string[]): any => wpScript(STATE!, 'push-fixtures.php', args, 110_000);
 
 /** The same, without waiting: for runs that overlap. */
-function fixtureAsync(...args: string[]): Promise<any> {
-  const [command, argv] = fixtureArgs(args);
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, argv);
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out.trim().split('\n').pop()!))
-        : reject(new Error(`push-fixtures.php ${args[0]}: ${err || out}`)),
-    );
-  });
-}
+const fixtureAsync = (...args: string[]): Promise<any> =>
+  wpScriptAsync(STATE!, 'push-fixtures.php', args);
 
 interface Answered {
   status: number;
@@ -596,15 +569,10 @@ withSite('publishing a post notifies the registered devices', () => {
       JSON.stringify({ enabled: '1', service: expo.url, categories: [CATEGORY] }),
     );
     try {
-      const login = JSON.parse(
-        spawnSync(
-          path.join(STATE!, 'bin', 'wp-php'),
-          [path.join(STATE!, 'scripts', 'fixtures.php'), 'login'],
-          {
-            encoding: 'utf8',
-          },
-        ).stdout.trim(),
-      ) as { cookie: string; nonce: string };
+      const login = wpScript(STATE!, 'fixtures.php', ['login']) as {
+        cookie: string;
+        nonce: string;
+      };
       const publish = async (categories: number[]) => {
         const answer = await fetchOnce(`${site()}wp-json/wp/v2/posts`, {
           method: 'POST',
