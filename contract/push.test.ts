@@ -49,6 +49,7 @@ const fixtureAsync = (...args: string[]): Promise<any> =>
 
 interface Answered {
   status: number;
+  headers: http.IncomingHttpHeaders;
   text(): Promise<string>;
   json(): Promise<any>;
 }
@@ -73,6 +74,7 @@ function fetchOnce(
         response.on('end', () =>
           resolve({
             status: response.statusCode ?? 0,
+            headers: response.headers,
             text: async () => text,
             json: async () => JSON.parse(text),
           }),
@@ -85,34 +87,21 @@ function fetchOnce(
 }
 
 /** One request to the devices route, on a connection of its own. */
-function call(method: 'POST' | 'DELETE', body: unknown, raw?: string) {
-  const payload = Buffer.from(raw ?? JSON.stringify(body));
-  return new Promise<{ status: number; body: Obj; retryAfter: string | null }>(
-    (resolve, reject) => {
-      const request = http.request(
-        DEVICES(),
-        {
-          method,
-          agent: false,
-          headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length },
-        },
-        (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              body: JSON.parse(text),
-              retryAfter: (response.headers['retry-after'] as string | undefined) ?? null,
-            }),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end(payload);
+async function call(method: 'POST' | 'DELETE', body: unknown, raw?: string) {
+  const payload = raw ?? JSON.stringify(body);
+  const answer = await fetchOnce(DEVICES(), {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(payload)),
     },
-  );
+    body: payload,
+  });
+  return {
+    status: answer.status,
+    body: (await answer.json()) as Obj,
+    retryAfter: (answer.headers['retry-after'] as string | undefined) ?? null,
+  };
 }
 const register = (body: unknown) => call('POST', body);
 const unregister = (body: unknown) => call('DELETE', body);
