@@ -7,6 +7,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { texts } from '../common/texts';
 import { palette } from '../theme';
+import { CloseButton } from '../widgets/CloseButton';
 import type { PostPicture } from './postPictures';
 
 const MAX_ZOOM = 5;
@@ -144,15 +145,13 @@ export default function PictureViewer({ pictures, start, onClose }: PictureViewe
             </Animated.View>
           </GestureDetector>
           <View style={styles.bar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={texts.reading.closeViewer}
+            <CloseButton
+              label={texts.reading.closeViewer}
               onPress={onClose}
-              hitSlop={8}
+              color={palette.onColour}
+              size={28}
               style={styles.barButton}
-            >
-              <MaterialIcons name="close" size={28} color={palette.onColour} />
-            </Pressable>
+            />
             <Text style={styles.counter}>
               {texts.reading.pictureOf(index + 1, pictures.length)}
             </Text>

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { texts } from '../common/texts';
 import { palette } from '../theme';
+import { CloseButton } from '../widgets/CloseButton';
 import { ThemedText } from '../widgets/ThemedText';
 
 /** "تابع من حيث توقفت", over the article once it is back where the reader stopped. */
@@ -17,15 +17,7 @@ export function ResumeHint({ onDismiss }: { onDismiss: () => void }) {
       <ThemedText variant="onColour" style={styles.text}>
         {texts.reading.resumeHint}
       </ThemedText>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.reading.dismissHint}
-        onPress={onDismiss}
-        hitSlop={8}
-        style={styles.close}
-      >
-        <MaterialIcons name="close" size={20} color={palette.onColour} />
-      </Pressable>
+      <CloseButton label={texts.reading.dismissHint} onPress={onDismiss} color={palette.onColour} />
     </View>
   );
 }
@@ -43,5 +35,4 @@ const styles = StyleSheet.create({
     backgroundColor: palette.snackBar,
   },
   text: { fontSize: 14, writingDirection: 'rtl' },
-  close: { padding: 8 },
 });
