@@ -308,6 +308,21 @@ describe('a site behind a login', () => {
     for (const call of everyGet(c)) await expect(call()).rejects.toBeInstanceOf(kind);
   });
 
+  test('a body cut off after the answer came is no connection, with no second request', async () => {
+    const asked: (RequestInit | undefined)[] = [];
+    const fetchFn: FetchFn = async (_url, init) => {
+      asked.push(init);
+      const body = new ReadableStream<Uint8Array>({
+        pull: () => Promise.reject(new TypeError('network error')),
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const c = createSiteClient(site.base, fetchFn, { probeRefusedReads: true });
+    await expect(c.latestPosts(1, '')).rejects.toBeInstanceOf(NoInternetError);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]?.mode).toBeUndefined();
+  });
+
   test.each([
     ['an opaque redirect (redirect: "manual")', { type: 'opaqueredirect', status: 0 }],
     ['a redirect status handed over as it is', { type: 'basic', status: 302 }],

@@ -292,18 +292,25 @@ export function createSiteClient(
       else signal?.addEventListener('abort', onAbort, { once: true });
     });
     const work = (async () => {
+      let response: Response;
       try {
-        return await read(await send(url, { ...init, signal: controller.signal }));
+        response = await send(url, { ...init, signal: controller.signal });
       } catch (error) {
         if (controller.signal.aborted) throw controller.signal.reason;
-        if (isSocketError(error)) {
-          if (await refusedRead(url, init, error, controller.signal)) {
-            throw new SiteRefusedError('the site answered, but gave this app no access to it', {
-              cause: error,
-            });
-          }
-          throw new NoInternetError(error);
+        if (!isSocketError(error)) throw error;
+        // Only a request that got no answer at all may have been a refused read.
+        if (await refusedRead(url, init, error, controller.signal)) {
+          throw new SiteRefusedError('the site answered, but gave this app no access to it', {
+            cause: error,
+          });
         }
+        throw new NoInternetError(error);
+      }
+      try {
+        return await read(response);
+      } catch (error) {
+        if (controller.signal.aborted) throw controller.signal.reason;
+        if (isSocketError(error)) throw new NoInternetError(error);
         throw error;
       }
     })();
