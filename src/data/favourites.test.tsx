@@ -248,6 +248,20 @@ test('another window letting the store go reads the favourites on show again', a
   await waitFor(() => expect(hook.result.current.heart.data).toBe(true));
 });
 
+test('the store let go reads the list and the heart once each, not once per hook', async () => {
+  const { hook, ids, settled } = follow(post(6));
+  await settled();
+  await waitFor(() => expect(ids()).toEqual([]));
+  await dao.createFavArticle(post(6));
+  const all = jest.spyOn(FavArticleDao.prototype, 'getFavArticles');
+  const one = jest.spyOn(FavArticleDao.prototype, 'hasFavArticle');
+  releaseStore();
+  await waitFor(() => expect(ids()).toEqual([6]));
+  await waitFor(() => expect(hook.result.current.heart.data).toBe(true));
+  expect(all).toHaveBeenCalledTimes(1);
+  expect(one).toHaveBeenCalledTimes(1);
+});
+
 test('a list not on show stays as it is through a change, and is read again when shown', async () => {
   await dao.createFavArticle(post(1));
   const context = makeAppContext();

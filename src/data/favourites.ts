@@ -36,12 +36,16 @@ export function onStoreAvailable(listener: () => void): () => void {
   return onStoreClaimed(listener);
 }
 
-/** Once another window lets the store go, every favourite on show is read again. */
-function useStoreRelease(queries: QueryClient): void {
-  useEffect(
-    () => onStoreAvailable(() => void queries.invalidateQueries({ queryKey: favouriteKeys.all })),
-    [queries],
-  );
+/**
+ * Once another window lets the store go, the hook's own read is done again: the list's
+ * (`id` null) or post `id`'s heart. Each hook asks for its key alone, so a read that several
+ * hooks follow is not asked for once per hook.
+ */
+function useStoreRelease(queries: QueryClient, id: number | null): void {
+  useEffect(() => {
+    const queryKey = id === null ? favouriteKeys.list : favouriteKeys.one(id);
+    return onStoreAvailable(() => void queries.invalidateQueries({ queryKey, exact: true }));
+  }, [queries, id]);
 }
 
 /** Every stored post, ascending id. */
@@ -70,14 +74,14 @@ export function isFavouriteQuery(id: number) {
  */
 export function useFavourites(shown = true) {
   const queries = useQueryClient();
-  useStoreRelease(queries);
+  useStoreRelease(queries, null);
   return useQuery({ ...favouritesQuery(), subscribed: shown });
 }
 
 /** Whether post `id` is stored; read on each opening of its article. */
 export function useIsFavourite(id: number) {
   const queries = useQueryClient();
-  useStoreRelease(queries);
+  useStoreRelease(queries, id);
   return useQuery(isFavouriteQuery(id));
 }
 
