@@ -7,7 +7,6 @@ import { decodeSiteAddress, type SiteAddress } from '../links/siteAddress';
 import { Category } from '../records/Category';
 import {
   idAt,
-  isId,
   isObject,
   optionalTextAt,
   parentIdAt,
@@ -155,27 +154,24 @@ const TEXT_FIELDS = ['title', 'image', 'video', 'author', 'avatar', 'category', 
 
 /**
  * A kept post, checked field by field as the site client checks an answer: each text a text
- * (or absent), the body two of them, the date as the client writes it, the ids ids.
+ * (or absent), the date as the client writes it, and, as for a stored favourite, the ids ids
+ * and the body two texts.
  */
 function articleOf(value: unknown): Article {
   if (!isObject(value)) throw new DroppedRecord('a kept post is not an object');
-  const id = value.id;
   try {
-    idAt(value, 'id');
     for (const field of TEXT_FIELDS) optionalTextAt(value, field);
-    const { content, date, catId } = value;
-    if (!Array.isArray(content) || content.length !== 2) {
-      throw new TypeError('"content" is not a list of two texts');
-    }
-    content.forEach((_, i) => optionalTextAt(content as unknown as JsonObject, String(i)));
+    const { date } = value;
     if (date !== null && (typeof date !== 'string' || !POST_DATE.test(date))) {
       throw new TypeError('"date" is not a date as the site client writes it');
     }
-    if (catId !== 0 && !isId(catId)) throw new TypeError('"catId" is neither 0 nor an id');
-    return Article.fromDatabaseJson(value as unknown as ArticleRow);
+    const article = Article.fromDatabaseJson(value as unknown as ArticleRow);
+    const { content } = article;
+    content.forEach((_, i) => optionalTextAt(content as unknown as JsonObject, String(i)));
+    return article;
   } catch (error) {
     throw new DroppedRecord(
-      `kept post ${String(id)}: ${error instanceof Error ? error.message : String(error)}`,
+      `kept post ${String(value.id)}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
 }
