@@ -17,6 +17,7 @@ import { openBetterSqlite } from '../repo/betterSqliteDatabase';
 import { createSiteClient } from '../site/siteClient';
 import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
+import { eventually } from '../testing/eventually';
 import { postJson } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
 import { testQueryClient } from '../testing/queryClients';
@@ -123,19 +124,6 @@ async function start(base: string) {
   };
   endings.push(end);
   return { clears, end: () => endings.splice(endings.indexOf(end), 1)[0]() };
-}
-
-async function eventually(check: () => void, timeout = 5000) {
-  const until = Date.now() + timeout;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-    }
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
-  }
 }
 
 const card = (id: number) => screen.queryByRole('button', { name: `خبر رقم ${id}` });

@@ -20,6 +20,7 @@ import {
   type Loopback,
 } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
+import { eventually } from '../testing/eventually';
 import { postJson } from '../testing/posts';
 import { inListOrder } from '../testing/listOrder';
 import { renderRoutes } from '../testing/renderRoutes';
@@ -114,24 +115,6 @@ async function run(base: string, initialUrl = '/', timeoutMs?: number) {
   };
   endings.push(end);
   return { context, end };
-}
-
-/**
- * Waits until `check` passes, letting the sockets, the store and React work in between (the
- * store answers on later turns of the event loop, which a plain waitFor does not flush); the
- * bound is generous for a machine under load, the wait ends as soon as the check passes.
- */
-async function eventually(check: () => void, timeout = 15_000) {
-  const until = Date.now() + timeout;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-    }
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
-  }
 }
 
 const card = (id: number) => screen.queryByRole('button', { name: `خبر رقم ${id}` });
