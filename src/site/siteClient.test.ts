@@ -217,18 +217,20 @@ describe('hostile lists', () => {
   });
 });
 
+/** Each GET of the client, with arguments that make a request. */
+const everyGet = (c: ReturnType<typeof createSiteClient>) => [
+  () => c.latestPosts(1, ''),
+  () => c.categoryPosts(1, 1, 0),
+  () => c.relatedPosts(1, 1),
+  () => c.searchPosts('x', 1, false),
+  () => c.categories(),
+  () => c.postComments(1),
+  () => c.post(1),
+];
+
 describe('failed connections', () => {
   test('a refused connection fails every GET with "No Internet connection"', async () => {
-    const c = createSiteClient(await refusedBase());
-    for (const call of [
-      () => c.latestPosts(1, ''),
-      () => c.categoryPosts(1, 1, 0),
-      () => c.relatedPosts(1, 1),
-      () => c.searchPosts('x', 1, false),
-      () => c.categories(),
-      () => c.postComments(1),
-      () => c.post(1),
-    ]) {
+    for (const call of everyGet(createSiteClient(await refusedBase()))) {
       const failure = call();
       await expect(failure).rejects.toBeInstanceOf(NoInternetError);
       await expect(failure).rejects.toThrow(/^No Internet connection$/);
@@ -252,16 +254,6 @@ describe('failed connections', () => {
 });
 
 describe('a site behind a login', () => {
-  const everyGet = (c: ReturnType<typeof createSiteClient>) => [
-    () => c.latestPosts(1, ''),
-    () => c.categoryPosts(1, 1, 0),
-    () => c.relatedPosts(1, 1),
-    () => c.searchPosts('x', 1, false),
-    () => c.categories(),
-    () => c.postComments(1),
-    () => c.post(1),
-  ];
-
   test('every GET sent on to a login page fails as refused, not as no connection', async () => {
     site.setHandler((req, res) => {
       if (req.url.startsWith('/wp-login.php')) {
