@@ -27,18 +27,7 @@ import { Comments } from './Comments';
 import { Search } from './Search';
 import { SingleArticleRoute } from './SingleArticle';
 import { tempDir } from '../testing/tempDir';
-
-// FlashList sizes its window from this: tall enough to mount every card of a page.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = () => ({ x: 0, y: 0, width: 360, height: 100_000 });
-  return {
-    ...actual,
-    measureParentSize: box,
-    measureFirstChildLayout: box,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 360, height: 300 }),
-  };
-});
+import { setListWindow, TALL_WINDOW } from '../testing/listWindow';
 
 /** For answers of megabytes, on a busy machine. */
 const SLOW = { timeout: 15_000 };
@@ -306,6 +295,8 @@ afterAll(() => server.close());
 
 let provider: FavArticleDatabaseProvider;
 beforeEach(() => {
+  // A window tall enough to mount every card of a page.
+  setListWindow(TALL_WINDOW);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const warn = console.warn;
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {

@@ -20,17 +20,7 @@ import { CategoryArticles } from './CategoryArticles';
 import { Comments } from './Comments';
 import { Search } from './Search';
 import { SingleArticleRoute } from './SingleArticle';
-
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = () => ({ x: 0, y: 0, width: 360, height: 100_000 });
-  return {
-    ...actual,
-    measureParentSize: box,
-    measureFirstChildLayout: box,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 360, height: 300 }),
-  };
-});
+import { setListWindow, TALL_WINDOW } from '../testing/listWindow';
 
 const BOUND = 1024 * 1024;
 const TOO_LARGE_AR = texts.errors.ar.tooLarge;
@@ -174,6 +164,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  // A window tall enough to mount every card of a page.
+  setListWindow(TALL_WINDOW);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   taken = [];
 });
