@@ -1,11 +1,11 @@
 // Shared pieces of the end-to-end journeys: the browser, the export and the servers.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { expoExportWeb } from '../scripts/expoExport';
 import { finishWebExport } from '../scripts/finishWebExport';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -96,39 +96,11 @@ export async function exportWeb(
   const out = outDir ?? mkdtempSync(path.join(os.tmpdir(), 'zidara-web-'));
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'zidara-metro-'));
   try {
-    await runExport(out, site, cacheDir, sourceMaps);
+    await expoExportWeb(out, site, cacheDir, { sourceMaps });
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
   if (!existsSync(path.join(out, 'index.html'))) throw new Error(`no index.html in ${out}`);
   await finishWebExport(out, site);
   return out;
-}
-
-function runExport(out: string, site: string, cacheDir: string, maps: boolean): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '-p',
-        'web',
-        '--output-dir',
-        out,
-        ...(maps ? ['--source-maps'] : []),
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, EXPO_PUBLIC_SITE_URL: site, TMPDIR: cacheDir, CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${log}`)),
-    );
-  });
 }
