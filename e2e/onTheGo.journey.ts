@@ -59,6 +59,25 @@ const bodyPicturesDrawn = (page: Page) =>
     return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
   }, new URL(siteUrl()).origin);
 
+/**
+ * The article's scroll position (null while it does not scroll), first moved to `fraction` of
+ * its length when given.
+ */
+const articleScroll = (page: Page, fraction?: number) =>
+  page.evaluate((f) => {
+    const el = [...document.querySelectorAll<HTMLElement>('div')].find(
+      (d) =>
+        d.scrollHeight > d.clientHeight + 400 &&
+        /(auto|scroll)/.test(getComputedStyle(d).overflowY),
+    );
+    if (!el) return null;
+    if (f !== undefined) {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
+      el.dispatchEvent(new Event('scroll'));
+    }
+    return el.scrollTop;
+  }, fraction);
+
 test('with keeping on, a short visit keeps the later pages, an unvisited section and the pictures of an unopened post', async () => {
   const third = (await posts('page=3&per_page=10'))[0];
   // A section of the drawer, and one of its posts with pictures in its body.
@@ -191,28 +210,12 @@ test('a long post left half way reopens there, with the hint', async () => {
   try {
     await page.goto(appUrl(`/article/${post.id}`));
     await page.getByRole('heading', { name: title(post) }).waitFor({ timeout: 20_000 });
-    const scroller = async () =>
-      page.evaluate(() => {
-        const all = [...document.querySelectorAll<HTMLElement>('div')].filter(
-          (el) =>
-            el.scrollHeight > el.clientHeight + 400 &&
-            /(auto|scroll)/.test(getComputedStyle(el).overflowY),
-        );
-        return all.length;
-      });
-    await eventually('the article scrolls', async () => (await scroller()) > 0, 30_000);
-    const moveTo = (fraction: number) =>
-      page.evaluate((f) => {
-        const el = [...document.querySelectorAll<HTMLElement>('div')].find(
-          (d) =>
-            d.scrollHeight > d.clientHeight + 400 &&
-            /(auto|scroll)/.test(getComputedStyle(d).overflowY),
-        )!;
-        el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
-        el.dispatchEvent(new Event('scroll'));
-        return el.scrollTop;
-      }, fraction);
-    const left = await moveTo(0.5);
+    await eventually(
+      'the article scrolls',
+      async () => (await articleScroll(page)) !== null,
+      30_000,
+    );
+    const left = (await articleScroll(page, 0.5))!;
     assert.ok(left > 300, `scrolled half way (${left})`);
     // The place is written with the kept cache a moment later.
     await eventually(
@@ -227,14 +230,7 @@ test('a long post left half way reopens there, with the hint', async () => {
     );
     await page.reload();
     await page.getByText(texts.reading.resumeHint).waitFor({ timeout: 20_000 });
-    const back = await page.evaluate(() => {
-      const el = [...document.querySelectorAll<HTMLElement>('div')].find(
-        (d) =>
-          d.scrollHeight > d.clientHeight + 400 &&
-          /(auto|scroll)/.test(getComputedStyle(d).overflowY),
-      )!;
-      return el.scrollTop;
-    });
+    const back = (await articleScroll(page))!;
     assert.ok(Math.abs(back - left) < 60, `back at ${back}, left at ${left}`);
     await page.getByRole('button', { name: texts.reading.dismissHint }).click();
     await page.getByText(texts.reading.resumeHint).waitFor({ state: 'detached' });
