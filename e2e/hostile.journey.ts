@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
@@ -202,17 +202,40 @@ test('a 5 MB body and a 100 KB one-word title: the article shows with the link t
   await context.close();
 });
 
-test('a 100 KB one-word title: the article shows within a second of its answer, no task over 200 ms', async () => {
-  const id = demoFacts.richPostId;
-  const word = 'كلمة'.repeat(25_000);
-  const { context, page } = await newPhonePage(browser, { width: 390, height: 844 });
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** Makes the page keep every long task it runs, from its first script on. */
+async function recordLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const tasks: { start: number; duration: number }[] = [];
-    (window as unknown as { __tasks: typeof tasks }).__tasks = tasks;
+    const tasks: LongTask[] = [];
+    (window as unknown as { __tasks: LongTask[] }).__tasks = tasks;
     new PerformanceObserver((list) => {
       for (const t of list.getEntries()) tasks.push({ start: t.startTime, duration: t.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
+}
+
+/** The longest task that ran past `since` (page time), once all of them have been reported. */
+async function longestTaskAfter(page: Page, since: number): Promise<number> {
+  // The long tasks have all been reported once the list stops growing.
+  const tasks = await steady(
+    'the long tasks',
+    () => page.evaluate(() => (window as unknown as { __tasks: LongTask[] }).__tasks),
+    10_000,
+    500,
+  );
+  const after = tasks.filter((t) => t.start + t.duration > since);
+  return Math.max(0, ...after.map((t) => t.duration));
+}
+
+test('a 100 KB one-word title: the article shows within a second of its answer, no task over 200 ms', async () => {
+  const id = demoFacts.richPostId;
+  const word = 'كلمة'.repeat(25_000);
+  const { context, page } = await newPhonePage(browser, { width: 390, height: 844 });
+  await recordLongTasks(page);
   let answeredAt = 0;
   let answeredOnPage = 0;
   await page.route(`**/wp-json/wp/v2/posts/${id}?**`, async (route) => {
@@ -231,17 +254,7 @@ test('a 100 KB one-word title: the article shows within a second of its answer, 
   assert.equal(await title.textContent(), `${word.slice(0, 1000)}…`);
   const box = await title.boundingBox();
   assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `title ${JSON.stringify(box)}`);
-  // The long tasks after it have all been reported once the list stops growing.
-  const tasks = await steady(
-    'the long tasks',
-    () => page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks),
-    10_000,
-    500,
-  );
-  const after = (tasks as { start: number; duration: number }[]).filter(
-    (t) => t.start + t.duration > answeredOnPage,
-  );
-  const longest = Math.max(0, ...after.map((t) => t.duration));
+  const longest = await longestTaskAfter(page, answeredOnPage);
   console.log(`100 KB title: shown ${shownMs} ms after its answer, longest task ${longest} ms`);
   assert.ok(shownMs <= 1000, `shown after ${shownMs} ms`);
   assert.ok(longest <= 200, `a task of ${longest} ms`);
@@ -253,13 +266,7 @@ test('a one-word comment of 700 KB shows in pieces inside its card, no task over
   const id = demoFacts.richPostId;
   const word = 'تعليق'.repeat(140_000);
   const { context, page } = await newPhonePage(browser, { width: 390, height: 844 });
-  await page.addInitScript(() => {
-    const tasks: { start: number; duration: number }[] = [];
-    (window as unknown as { __tasks: typeof tasks }).__tasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const t of list.getEntries()) tasks.push({ start: t.startTime, duration: t.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await recordLongTasks(page);
   let answeredOnPage = 0;
   await page.route('**/wp-json/wp/v2/comments?**', async (route) => {
     answeredOnPage = await page.evaluate(() => performance.now());
@@ -276,17 +283,7 @@ test('a one-word comment of 700 KB shows in pieces inside its card, no task over
   const card = page.locator('[data-testid="comment-card"]').first();
   const box = await card.boundingBox();
   assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `card ${JSON.stringify(box)}`);
-  // The long tasks after it have all been reported once the list stops growing.
-  const tasks = await steady(
-    'the long tasks',
-    () => page.evaluate(() => (window as unknown as { __tasks: [] }).__tasks),
-    10_000,
-    500,
-  );
-  const after = (tasks as { start: number; duration: number }[]).filter(
-    (t) => t.start + t.duration > answeredOnPage,
-  );
-  const longest = Math.max(0, ...after.map((t) => t.duration));
+  const longest = await longestTaskAfter(page, answeredOnPage);
   console.log(`700 KB one-word comment: longest task ${longest} ms`);
   assert.ok(longest <= 200, `a task of ${longest} ms`);
   await context.close();
