@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import { decodeText } from '../src/common/decodeText';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
@@ -44,16 +44,23 @@ async function page1Answer(): Promise<{ posts: Post[]; bytes: Buffer }> {
   return { posts: JSON.parse(bytes.toString('utf8')) as Post[], bytes };
 }
 
-/** Holds the app's scripts back until `release()`. */
-async function holdScripts(page: Page): Promise<{ release(): void }> {
+/** Holds the requests for `url` back until `release()`, then lets them go on (or `go` answers them). */
+async function holdRequests(
+  page: Page,
+  url: string | RegExp,
+  go: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<{ release(): void }> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(ENTRY, async (route) => {
+  await page.route(url, async (route) => {
     await released;
-    await route.continue();
+    await go(route);
   });
   return { release };
 }
+
+/** Holds the app's scripts back until `release()`. */
+const holdScripts = (page: Page) => holdRequests(page, ENTRY);
 
 /** The names of the cards the drawn first screen shows (links to their posts). */
 const drawnCards = (page: Page) =>
@@ -156,18 +163,13 @@ for (const [look, setUp, theme] of [
     if (setUp) await context.addInitScript({ content: setUp });
     const { posts } = await page1Answer();
     const scripts = await holdScripts(page);
-    let answer = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(PAGE_1(), async (route) => {
-      await answered;
-      await route.continue();
-    });
+    const page1 = await holdRequests(page, PAGE_1());
     await page.goto(appUrl(), { waitUntil: 'commit' });
     // Until page 1 is in, the drawn list shows the app's loading view.
     await page.locator(`#${SNAPSHOT_ID} [role="progressbar"]`).waitFor();
     assert.equal(await drawnBackground(page), rgb(theme.colors.background));
     await page.screenshot({ path: screenshotPath(`first-screen-${look}-loading`) });
-    answer();
+    page1.release();
     await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1, WAIT);
     assert.equal((await drawnCards(page))[0], decodeText(posts[0].title.rendered));
     assert.equal(await drawnBackground(page), rgb(theme.colors.background));
@@ -255,18 +257,13 @@ test("a tap on the drawn refresh button before the app's scripts arrive refreshe
 
 test('a tap on the drawn search button once the app is up but page 1 is not is carried out at once', async () => {
   const { context, page } = await phonePage({ width: 390, height: 844 });
-  let answer = () => {};
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route(PAGE_1(), async (route) => {
-    await answered;
-    await route.continue();
-  });
+  const page1 = await holdRequests(page, PAGE_1());
   await page.goto(appUrl(), { waitUntil: 'commit' });
   // Without cards the drawn screen gives way to the app's own as soon as it is up.
   await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
   await page.getByRole('button', { name: SEARCH, exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/search');
-  answer();
+  page1.release();
   await context.close();
 });
 
@@ -313,12 +310,9 @@ test('a repeat visit draws the kept list at once, then page 1 in its place', asy
   const again = await context.newPage();
   const scripts = await holdScripts(again);
   const fresh = posts.map((p, i) => (i === 0 ? { ...p, title: { rendered: 'خبر جديد الآن' } } : p));
-  let answer = () => {};
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await again.route(PAGE_1(), async (route) => {
-    await answered;
-    await route.fulfill({ json: fresh, headers: { 'access-control-allow-origin': '*' } });
-  });
+  const page1 = await holdRequests(again, PAGE_1(), (route) =>
+    route.fulfill({ json: fresh, headers: { 'access-control-allow-origin': '*' } }),
+  );
   await again.goto(appUrl(), { waitUntil: 'commit' });
   await eventually(
     'the kept cards are drawn',
@@ -328,7 +322,7 @@ test('a repeat visit draws the kept list at once, then page 1 in its place', asy
   const drawnKept = await drawnCards(again);
   assert.deepEqual(drawnKept, kept.slice(0, drawnKept.length));
   await again.screenshot({ path: screenshotPath('first-screen-kept') });
-  answer();
+  page1.release();
   await eventually(
     "page 1's cards are drawn in their place",
     async () => (await drawnCards(again))[0] === 'خبر جديد الآن',
