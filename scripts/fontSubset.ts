@@ -125,16 +125,16 @@ export async function subsetExportFonts(
     renamed.set(file, next);
   }
   if (renamed.size === 0) return renamed;
-  for (const script of files.filter((f) => /^_expo\/static\/js\/web\/.+\.js$/.test(f))) {
-    const full = path.join(dist, script);
-    const before = readFileSync(full, 'utf8');
-    let after = before;
-    for (const [from, to] of renamed) after = after.split(`"/${from}"`).join(`"/${to}"`);
-    if (after !== before) writeFileSync(full, after);
-  }
   const scripts = files
     .filter((f) => /^_expo\/static\/js\/web\/.+\.js$/.test(f))
-    .map((f) => readFileSync(path.join(dist, f), 'utf8'))
+    .map((script) => {
+      const full = path.join(dist, script);
+      const before = readFileSync(full, 'utf8');
+      let after = before;
+      for (const [from, to] of renamed) after = after.split(`"/${from}"`).join(`"/${to}"`);
+      if (after !== before) writeFileSync(full, after);
+      return after;
+    })
     .join('\n');
   for (const [from, to] of renamed) {
     if (!scripts.includes(`"/${to}"`)) {
