@@ -8,7 +8,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { KEPT_KEY } from '../src/data/persistence';
 import { queryKeys } from '../src/data/queryClient';
@@ -265,9 +265,8 @@ async function renderAt(
     });
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/`);
-    const loading = await takeWhenShown(page, `[${MARK_ATTRIBUTE}="loading"]`, () =>
-      page.evaluate(takeLoading, MARK_ATTRIBUTE),
-    );
+    await page.locator(`[${MARK_ATTRIBUTE}="loading"]`).first().waitFor({ timeout: 60_000 });
+    const loading = await page.evaluate(takeLoading, MARK_ATTRIBUTE);
     releasePage1();
     await page.locator(`[${MARK_ATTRIBUTE}="title"]`).nth(1).waitFor({ timeout: 60_000 });
     // The title font in place and the layout settled.
@@ -282,11 +281,6 @@ async function renderAt(
   } finally {
     await context.close();
   }
-}
-
-async function takeWhenShown<T>(page: Page, selector: string, take: () => Promise<T>): Promise<T> {
-  await page.locator(selector).first().waitFor({ timeout: 60_000 });
-  return take();
 }
 
 const NUMBER_PX = /(-?\d*\.?\d+)px/;
