@@ -1,7 +1,7 @@
 // 1. Decoding: Article.fromJson over 10,000 posts against JSON.parse of the same text alone.
 import { decodeUtf8 } from '../src/site/decodeBody';
 import { decodePosts } from '../src/site/siteClient';
-import { atMost, fmt, row, type Measurement } from './report';
+import { atMost, fmt, median, row, type Measurement } from './report';
 
 const POSTS = 10_000;
 const PER_PAGE = 100;
@@ -27,11 +27,6 @@ async function fetchPage(site: string, page: number): Promise<Response> {
   const answer = await fetch(url);
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   return answer;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function measureDecode(site: string): Promise<Measurement> {

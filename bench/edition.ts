@@ -11,7 +11,7 @@ import {
   waitForCard,
   type SitePost,
 } from './browser';
-import { fmt, row, type Measurement } from './report';
+import { fmt, median, row, type Measurement } from './report';
 
 const ROUNDS = 3;
 const SCROLL_PAGES = 4;
@@ -30,11 +30,6 @@ interface Round {
   keptTextChars: number | null;
   editionMs: number | null;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 
 /** The kept edition as the app wrote it, or null until one is kept. */
 const keptEdition = (page: Page) =>

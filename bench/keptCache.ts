@@ -13,7 +13,7 @@ import {
   waitForCard,
   type SitePost,
 } from './browser';
-import { atMost, fmt, Missing, row, type Measurement } from './report';
+import { atMost, fmt, median, Missing, row, type Measurement } from './report';
 
 const RUNS = 3;
 /**
@@ -22,9 +22,6 @@ const RUNS = 3;
  * when its scripts have run and it takes that request over (about 2 s here, unthrottled).
  */
 const STALL_SLACK_MS = 3000;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One open of the app in a new tab of `context`: milliseconds until the first card paints. */
 async function timedOpen(

@@ -56,6 +56,12 @@ export function unavailable(n: string, name: string, reason: string, error?: unk
   };
 }
 
+/** The middle value (the upper one of an even count); NaN when there is none. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+}
+
 export const fmt = {
   ms: (v: number) =>
     v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v < 10 ? 2 : 0)} ms`,
