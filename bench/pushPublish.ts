@@ -18,6 +18,7 @@ import {
   startWebPushStandIn,
 } from '../contract/pushStandins';
 import { wpScriptAsync } from '../contract/wpScripts';
+import { median } from './report';
 
 const PORT = process.env.WP_PORT ?? '8471';
 const STATE = process.env.WP_STATE_DIR ?? '/var/lib/news-app-wp';
@@ -32,11 +33,6 @@ function log(line: string): void {
 
 const php = (script: string, ...args: string[]): Promise<any> => wpScriptAsync(STATE, script, args);
 const push = (...args: string[]) => php('push-fixtures.php', ...args);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The block editor's publish: one REST request with the editor's login cookie and nonce. */
 async function publish(login: { cookie: string; nonce: string }, title: string) {

@@ -4,14 +4,13 @@
 // reload; in a desktop Chromium it is not shown. Run through contract/run.sh (or
 // contract/journey.ts); under `npm run e2e`, which serves the demo site, it is skipped.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, screenshotPath, siteUrl } from './harness';
 import { throughout } from './helpers';
+import { wpScript } from '../contract/wpScripts';
 
 const state = process.env.WP_CONTRACT_STATE;
 const againstWordPress = process.env.E2E_REAL_WORDPRESS === '1' && Boolean(state);
@@ -22,15 +21,7 @@ const ANDROID_CHROME =
 const PACKAGE = 'com.zidara.news';
 
 /** Runs contract/wordpress/linkFixtures.php inside the test WordPress; gives its JSON answer. */
-function fixture(...args: string[]): unknown {
-  const run = spawnSync(
-    path.join(state!, 'bin', 'wp-php'),
-    [path.join(state!, 'scripts', 'linkFixtures.php'), ...args],
-    { encoding: 'utf8', timeout: 60_000 },
-  );
-  if (run.status !== 0) throw new Error(`linkFixtures.php ${args[0]}: ${run.stderr || run.stdout}`);
-  return JSON.parse(run.stdout.trim().split('\n').pop()!);
-}
+const fixture = (...args: string[]): unknown => wpScript(state!, 'linkFixtures.php', args);
 
 let browser: Browser | undefined;
 let storedLinks: unknown = null;
