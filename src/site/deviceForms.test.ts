@@ -3,6 +3,9 @@ import { createECDH, randomBytes } from 'node:crypto';
 
 import { startDemoSite, type DemoSite } from '../../demo-site/server';
 import type { PushDevice } from '../push/devices';
+import { json, startLoopback } from '../testing/loopback';
+import { nodeFetch } from '../testing/nodeFetch';
+import { DecodingError } from './decodeBody';
 import { createSiteClient, SiteRefusalError, type SiteClient } from './siteClient';
 
 let site: DemoSite;
@@ -116,4 +119,15 @@ test('the push key is the site’s public P-256 point', async () => {
   expect(key).toBe(site.devices.publicKey);
   const bytes = Buffer.from(key, 'base64url');
   expect([bytes.length, bytes[0]]).toEqual([65, 4]);
+});
+
+test('a push key that is not one is an unreadable answer, not a lost connection', async () => {
+  const bad = await startLoopback((_request, response) => json(response, 200, { publicKey: 'x' }));
+  try {
+    await expect(createSiteClient(bad.base, nodeFetch).pushKey()).rejects.toBeInstanceOf(
+      DecodingError,
+    );
+  } finally {
+    await bad.close();
+  }
 });

@@ -20,7 +20,7 @@ import {
   type PushDevice,
   type PushTopics,
 } from '../push/devices';
-import { decodeBytes } from './decodeBody';
+import { decodeBytes, DecodingError } from './decodeBody';
 import { HttpStatusError } from './HttpStatusError';
 import { decodePostList, firstOfPage } from './postDecoder';
 import * as urls from './siteUrls';
@@ -497,7 +497,7 @@ export function createSiteClient(
         const data: unknown = JSON.parse(await bodyText(response, maxAnswerBytes));
         const key = isObject(data) ? data.publicKey : undefined;
         if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{86,88}={0,2}$/.test(key))
-          throw new TypeError('the site gave no usable push key');
+          throw new DecodingError('the site gave no usable push key');
         return key;
       });
     },
