@@ -13,6 +13,7 @@ import {
   type SiteAddress,
 } from '../links/siteAddress';
 import { isObject, type JsonObject } from '../records/json';
+import { abortReason } from './abortReason';
 import { readBounded } from './boundedBody';
 import {
   registrationBody,
@@ -208,43 +209,37 @@ class DeadlinePassed extends Error {
   override name = 'DeadlinePassed';
 }
 
-function abortReason(signal: AbortSignal): unknown {
-  if (signal.reason !== undefined) return signal.reason;
-  const error = new Error('the request was aborted');
-  error.name = 'AbortError';
-  return error;
-}
-
 /** At most this much of a refusal is shown: it is the site's text, not the app's. */
 const REFUSAL_MAX_CHARS = 300;
 
-// WordPress answers a refused comment with {"code": ..., "message": ...}; the message may
-// carry markup and character references. Anything else gives no reason.
-async function refusalOf(response: Response, maxBytes: number): Promise<string | null> {
+// WordPress answers a refusal with {"code": ..., "message": ...}; the message may carry markup
+// and character references. Anything else gives neither.
+async function wordpressError(
+  response: Response,
+  maxBytes: number,
+): Promise<{ code: string | null; message: string | null }> {
   try {
     const data: unknown = JSON.parse(await bodyText(response, maxBytes));
-    const message = isObject(data) ? data.message : undefined;
-    if (typeof message !== 'string') return null;
-    const plain = decodeText(cutText(message, REFUSAL_MAX_CHARS * 8).replace(/<[^>]*>/g, ' '))
+    if (!isObject(data)) return { code: null, message: null };
+    const code = typeof data.code === 'string' ? cutText(data.code, 100) : null;
+    if (typeof data.message !== 'string') return { code, message: null };
+    const plain = decodeText(cutText(data.message, REFUSAL_MAX_CHARS * 8).replace(/<[^>]*>/g, ' '))
       .replace(/\s+/g, ' ')
       .trim();
-    return plain === '' ? null : cutText(plain, REFUSAL_MAX_CHARS);
+    return { code, message: plain === '' ? null : cutText(plain, REFUSAL_MAX_CHARS) };
   } catch {
-    return null;
+    // Not WordPress's error JSON: the status says enough.
+    return { code: null, message: null };
   }
 }
 
+/** A refused comment's reason in the site's words, when it gives one. */
+async function refusalOf(response: Response, maxBytes: number): Promise<string | null> {
+  return (await wordpressError(response, maxBytes)).message;
+}
+
 async function errorOf(response: Response, maxBytes: number): Promise<SiteRefusalError> {
-  let code: string | null = null;
-  let message: string | null = null;
-  try {
-    const data: unknown = JSON.parse(await bodyText(response, maxBytes));
-    if (isObject(data) && typeof data.code === 'string') code = cutText(data.code, 100);
-    if (isObject(data) && typeof data.message === 'string')
-      message = decodeText(cutText(data.message, REFUSAL_MAX_CHARS).replace(/<[^>]*>/g, ' '));
-  } catch {
-    // Not WordPress's error JSON: the status says enough.
-  }
+  const { code, message } = await wordpressError(response, maxBytes);
   return new SiteRefusalError(response.status, code, message);
 }
 

@@ -3,6 +3,7 @@
 // through XMLHttpRequest with incremental text events, which the phone sends while it reads
 // (inflated, in the answer's charset); the received text is counted, and past the bound the
 // request is aborted, which closes the connection. The answer is handed on as text.
+import { abortReason } from './abortReason';
 import type { FetchFn } from './siteClient';
 import { AnswerTooLargeError, type TextAnswer } from './boundedBody';
 
@@ -30,13 +31,6 @@ function headersOf(raw: string): Headers {
   return headers;
 }
 
-function abortError(signal: AbortSignal): unknown {
-  if (signal.reason !== undefined) return signal.reason;
-  const error = new Error('the request was aborted');
-  error.name = 'AbortError';
-  return error;
-}
-
 /** A fetch over XMLHttpRequest whose answers hold at most `maxBytes` of (decoded) body. */
 export function appFetch(maxBytes: number, Request?: typeof XMLHttpRequest): FetchFn {
   return (input, init = {}) =>
@@ -55,7 +49,7 @@ export function appFetch(maxBytes: number, Request?: typeof XMLHttpRequest): Fet
       const onAbort = () =>
         finish(() => {
           xhr.abort();
-          reject(abortError(signal as AbortSignal));
+          reject(abortReason(signal as AbortSignal));
         });
       const count = () => {
         const text = xhr.responseText ?? '';
@@ -96,7 +90,7 @@ export function appFetch(maxBytes: number, Request?: typeof XMLHttpRequest): Fet
       xhr.onerror = () => finish(() => reject(new TypeError('Network request failed')));
       xhr.ontimeout = xhr.onerror;
       if (signal?.aborted) {
-        reject(abortError(signal));
+        reject(abortReason(signal));
         return;
       }
       signal?.addEventListener('abort', onAbort, { once: true });
