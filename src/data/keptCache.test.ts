@@ -251,6 +251,15 @@ test.each(wrongPosts)(
   },
 );
 
+test('a kept post that lacks an optional text reads it as absent (null)', () => {
+  const text = rewritten(keptState([entry(['post', 991], posts(991, 1)[0])]), (kept) => {
+    delete ((kept.clientState.queries[0].state as Row).data as Row).video;
+  });
+  const post = deserializeKept(text, NOW).clientState.queries[0].state.data as Article;
+  expect(post).toBeInstanceOf(Article);
+  expect(post.video).toBeNull();
+});
+
 test('a kept list left with no post on its first page goes; a bad category drops alone', () => {
   const text = rewritten(
     keptState([

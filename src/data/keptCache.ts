@@ -160,12 +160,14 @@ const TEXT_FIELDS = ['title', 'image', 'video', 'author', 'avatar', 'category', 
 function articleOf(value: unknown): Article {
   if (!isObject(value)) throw new DroppedRecord('a kept post is not an object');
   try {
-    for (const field of TEXT_FIELDS) optionalTextAt(value, field);
+    // A text the store left out reads as absent (null), as the site client writes it.
+    const row: JsonObject = { ...value };
+    for (const field of TEXT_FIELDS) row[field] = optionalTextAt(value, field);
     const { date } = value;
     if (date !== null && (typeof date !== 'string' || !POST_DATE.test(date))) {
       throw new TypeError('"date" is not a date as the site client writes it');
     }
-    const article = Article.fromDatabaseJson(value as unknown as ArticleRow);
+    const article = Article.fromDatabaseJson(row as unknown as ArticleRow);
     const { content } = article;
     content.forEach((_, i) => optionalTextAt(content as unknown as JsonObject, String(i)));
     return article;
