@@ -1,11 +1,32 @@
-// The app's text fonts cut to what it draws, for the web export: WOFF2 files holding Arabic
-// (with its presentation forms), Latin, digits and punctuation. Harfbuzz keeps the glyphs the
-// shaping of those characters needs (joining forms, ligatures, marks).
+// The app's text fonts cut to what it draws: Arabic (with its presentation forms), Latin,
+// digits and punctuation. Harfbuzz keeps the glyphs the shaping of those characters needs
+// (joining forms, ligatures, marks) and the layout tables that pick them.
+//  - assets/fonts/<family>.ttf, the fonts the phones embed and the app loads, are the TrueType
+//    cut of the full fonts of the font packages, written by `npm run fonts` and committed.
+//  - the web export gets them as WOFF2 (subsetExportFonts); cutting the cut again keeps it whole.
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** The app's text font families, each under its own name in assets/fonts. */
+export const TEXT_FAMILIES = ['aljaxeer', 'Mirzas'] as const;
+export type TextFamily = (typeof TEXT_FAMILIES)[number];
+
+/** The full font each family is cut from (the packages' versions are pinned in package.json). */
+export const FULL_FONTS: Record<TextFamily, string> = {
+  aljaxeer: require.resolve('@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf'),
+  Mirzas: require.resolve('@expo-google-fonts/mirza/Mirza_400Regular.ttf'),
+};
+
+/** The font file the app ships for a family, relative to the project. */
+export function shippedFont(family: TextFamily): string {
+  return `assets/fonts/${family}.ttf`;
+}
 
 /** The characters kept, as ranges of code points (both ends included). */
 export const KEPT_RANGES: readonly (readonly [number, number])[] = [
@@ -33,26 +54,88 @@ function keptText(): string {
   return text;
 }
 
-/** A TrueType (or WOFF) font as a WOFF2 file with the kept characters only. */
-export function webSubset(font: Buffer): Promise<Buffer> {
-  return subsetFont(font, keptText(), { targetFormat: 'woff2' });
+// The licence's description and address (name ids 13, 14) travel with the font, beside the
+// names harfbuzz keeps anyway (copyright, family, style, version, PostScript name: 0 to 6).
+const LICENCE_NAME_IDS = [13, 14];
+
+/** A TrueType font with the kept characters only, as TrueType (what the phones read). */
+export function trueTypeSubset(font: Buffer): Promise<Buffer> {
+  return subsetFont(font, keptText(), {
+    targetFormat: 'truetype',
+    preserveNameIds: LICENCE_NAME_IDS,
+  });
 }
 
-/** The code points a font maps to a glyph (its cmap), for any format the subsetter reads. */
+/** A TrueType (or WOFF) font as a WOFF2 file with the kept characters only. */
+export function webSubset(font: Buffer): Promise<Buffer> {
+  return subsetFont(font, keptText(), { targetFormat: 'woff2', preserveNameIds: LICENCE_NAME_IDS });
+}
+
+/** Writes each shipped font as the cut of its full font; gives the sizes before and after. */
+export async function cutShippedFonts(
+  root = ROOT,
+): Promise<{ family: TextFamily; full: number; cut: number }[]> {
+  const made = [];
+  for (const family of TEXT_FAMILIES) {
+    const full = readFileSync(FULL_FONTS[family]);
+    const cut = await trueTypeSubset(full);
+    writeFileSync(path.join(root, shippedFont(family)), cut);
+    made.push({ family, full: full.length, cut: cut.length });
+  }
+  return made;
+}
+
+/** A TrueType/OpenType, WOFF or WOFF2 font as a TrueType/OpenType file, unchanged otherwise. */
+export function asSfnt(font: Buffer): Promise<Buffer> {
+  return fontverter.convert(font, 'sfnt');
+}
+
+/** The code points a font maps to a glyph (its cmap), for any format asSfnt reads. */
 export async function mappedCodePoints(font: Buffer): Promise<Set<number>> {
-  const sfnt = await subsetFont(font, '', { keepAllGlyphs: true, targetFormat: 'sfnt' });
-  return cmapCodePoints(sfnt);
+  return cmapCodePoints(await asSfnt(font));
+}
+
+/** The tags of a TrueType/OpenType font's tables, with each one's offset. */
+export function fontTables(sfnt: Buffer): Map<string, number> {
+  const tables = new Map<string, number>();
+  for (let i = 0; i < sfnt.readUInt16BE(4); i++) {
+    const entry = 12 + i * 16;
+    tables.set(sfnt.toString('latin1', entry, entry + 4), sfnt.readUInt32BE(entry + 8));
+  }
+  return tables;
+}
+
+function table(sfnt: Buffer, tag: string): number {
+  const at = fontTables(sfnt).get(tag);
+  if (at === undefined) throw new Error(`the font has no ${tag} table`);
+  return at;
+}
+
+/** The number of glyphs of a TrueType/OpenType font (its maxp). */
+export function glyphCount(sfnt: Buffer): number {
+  return sfnt.readUInt16BE(table(sfnt, 'maxp') + 4);
+}
+
+/** The Windows Unicode (English) names of a TrueType/OpenType font, by name id. */
+export function fontNames(sfnt: Buffer): Map<number, string> {
+  const at = table(sfnt, 'name');
+  const strings = at + sfnt.readUInt16BE(at + 4);
+  const names = new Map<number, string>();
+  for (let i = 0; i < sfnt.readUInt16BE(at + 2); i++) {
+    const record = at + 6 + i * 12;
+    const [platform, encoding, language, id, length, offset] = [0, 2, 4, 6, 8, 10].map((o) =>
+      sfnt.readUInt16BE(record + o),
+    );
+    if (platform !== 3 || encoding !== 1 || language !== 0x409) continue;
+    const utf16be = sfnt.subarray(strings + offset, strings + offset + length);
+    names.set(id, Buffer.from(utf16be).swap16().toString('utf16le'));
+  }
+  return names;
 }
 
 /** Reads the Unicode cmap subtables (formats 4 and 12) of a TrueType/OpenType font. */
 export function cmapCodePoints(sfnt: Buffer): Set<number> {
-  const tables = sfnt.readUInt16BE(4);
-  let cmap = -1;
-  for (let i = 0; i < tables; i++) {
-    const entry = 12 + i * 16;
-    if (sfnt.toString('latin1', entry, entry + 4) === 'cmap') cmap = sfnt.readUInt32BE(entry + 8);
-  }
-  if (cmap < 0) throw new Error('the font has no cmap table');
+  const cmap = table(sfnt, 'cmap');
   const found = new Set<number>();
   const subtables = sfnt.readUInt16BE(cmap + 2);
   for (let i = 0; i < subtables; i++) {
@@ -143,4 +226,18 @@ export async function subsetExportFonts(
     rmSync(path.join(dist, from));
   }
   return renamed;
+}
+
+if (require.main === module) {
+  cutShippedFonts().then(
+    (made) => {
+      for (const { family, full, cut } of made) {
+        console.log(`${shippedFont(family)}: ${full} bytes full, ${cut} bytes cut`);
+      }
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

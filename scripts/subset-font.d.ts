@@ -1,4 +1,4 @@
-// subset-font ships no types: the one call the export makes.
+// subset-font and fontverter ship no types: the calls the scripts make.
 declare module 'subset-font' {
   interface Options {
     targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype';
@@ -12,4 +12,11 @@ declare module 'subset-font' {
     text: string | null | undefined,
     options?: Options,
   ): Promise<Buffer>;
+}
+
+declare module 'fontverter' {
+  const fontverter: {
+    convert(font: Buffer, to: 'sfnt' | 'woff' | 'woff2'): Promise<Buffer>;
+  };
+  export default fontverter;
 }
