@@ -43,6 +43,17 @@ else
   fail=1
 fi
 
+# Both builds embed the app's text fonts as committed: the cut of `npm run fonts`.
+for font in aljaxeer.ttf Mirzas.ttf; do
+  if cmp -s "$root/assets/fonts/$font" "$work/android/app/src/main/assets/fonts/$font"; then
+    echo "ok: Android embeds assets/fonts/$font"
+  else
+    echo "MISSING: android/app/src/main/assets/fonts/$font as assets/fonts/$font"
+    fail=1
+  fi
+  check "iOS bundles assets/fonts/$font" "path = \"../assets/fonts/$font\"" "$(ls "$work/ios/"*.xcodeproj/project.pbxproj)"
+done
+
 # The site's links open the app: a verified intent filter for the site's host, read as XML.
 python3 - "$manifest" "$site_host" <<'PY' || fail=1
 import sys
@@ -101,6 +112,7 @@ check('iOS SKAdNetworkItems with the ad service\'s network', 'cstr6suwn9.skadnet
 schemes = [s for url in info.get('CFBundleURLTypes', []) for s in url.get('CFBundleURLSchemes', [])]
 check('iOS dev client scheme', 'exp+zidara-news' in schemes)
 check('iOS light interface style, as the app starts', info.get('UIUserInterfaceStyle') == 'Light')
+check('iOS app fonts', info.get('UIAppFonts') == ['aljaxeer.ttf', 'Mirzas.ttf'])
 sys.exit(1 if fail else 0)
 PY
 
