@@ -141,11 +141,12 @@ function searchQuery(client: SiteClient, term: string) {
  * query: the superseded one is cancelled (its connection closed) and its late answer never
  * shown. Until the new search answers, what the one before produced stays on show (its
  * results, or the failure), with `reachedEnd` back to false. A first page answered with a
- * status other than 200 is a failure (the site's error page, not "nothing found").
+ * status other than 200 is a failure (the site's error page, not "nothing found"). It starts
+ * with `initialQuery` (typed before the screen was the app's).
  */
-export function useSearch() {
+export function useSearch(initialQuery = '') {
   const { client } = useAppContext();
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(() => cutText(initialQuery, SEARCH_TERM_MAX_CHARS));
   const result = useInfiniteQuery({
     ...useMemo(() => searchQuery(client, query), [client, query]),
     staleTime: 0,

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { createSiteClient } from '../site/siteClient';
 import { EMPTY_SEARCH_TERM } from '../site/siteUrls';
 import { heldSiteForEachTest, type HeldRequest } from '../testing/loopback';
@@ -15,9 +16,9 @@ type Hook = ReturnType<typeof renderHook<ReturnType<typeof useSearch>, unknown>>
 let hook: Hook;
 
 /** The search screen's data as the screen follows it; it opens on the empty search. */
-function open(): Hook {
+function open(initial?: string): Hook {
   const context = makeAppContext({ client: createSiteClient(site.base, nodeFetch) });
-  hook = renderHook(() => useSearch(), {
+  hook = renderHook(() => useSearch(initial), {
     wrapper: ({ children }: { children: ReactNode }) => (
       <AppWrapper context={context}>{children}</AppWrapper>
     ),
@@ -60,6 +61,27 @@ test('the empty search sends the fixed term once and ends with no results', asyn
   expect(feed().reachedEnd).toBe(true);
   await pause();
   expect(site.held).toHaveLength(1);
+});
+
+test('a text typed before the screen opened is its first search, and the only one', async () => {
+  open('الزعفران');
+  expect(feed().query).toBe('الزعفران');
+  const request = await site.nextRequest();
+  expect(params(request).get('search')).toBe('الزعفران');
+  expect(params(request).get('page')).toBe('1');
+  request.answer(200, pageOfPosts(40, 3));
+  await waitFor(() => expect(ids()).toEqual([40, 39, 38]));
+  await pause();
+  expect(site.held).toHaveLength(1);
+});
+
+test('a text typed before the screen opened is cut at the bound, as typing cuts it', async () => {
+  open('ب'.repeat(SEARCH_TERM_MAX_CHARS + 20));
+  expect(feed().query).toBe('ب'.repeat(SEARCH_TERM_MAX_CHARS));
+  const request = await site.nextRequest();
+  expect(params(request).get('search')).toBe('ب'.repeat(SEARCH_TERM_MAX_CHARS));
+  request.answer(200, []);
+  await waitFor(() => expect(feed().outcome).toBe('results'));
 });
 
 test('25 results come as 10, 20 and 25; the end is reached only with the short page', async () => {
