@@ -6,6 +6,7 @@ import {
   SNAPSHOT_CARD_ID,
   SNAPSHOT_ID,
   SNAPSHOT_LOADING_ID,
+  SNAPSHOT_SEARCH_ID,
   SNAPSHOT_STYLE_ID,
   lookId,
 } from '../src/site/snapshotIds';
@@ -52,12 +53,15 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
       screen: '<div data-first-screen="list"></div>',
       card: '<a data-first-screen="link"></a>',
       loading: '<div data-first-screen="loading"></div>',
+      search: '<div data-first-screen="searchScreen"><input data-first-screen="searchField"></div>',
     },
     {
       values: { boolValue: true },
       screen: '<div class="dark" data-first-screen="list"></div>',
       card: '<a class="dark" data-first-screen="link"></a>',
       loading: '<div class="dark" data-first-screen="loading"></div>',
+      search:
+        '<div class="dark" data-first-screen="searchScreen"><input data-first-screen="searchField"></div>',
     },
   ];
   const drawn = { looks, css: '.a{}', placeholderImage: PLACEHOLDER, rootFontSize: '16px' };
@@ -72,11 +76,12 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
   expect(at('<div id="root"')).toBeLessThan(at(`<div id="${SNAPSHOT_ID}"`));
   // Each look in templates of its own, before the script that picks one.
   let last = at(`<div id="${SNAPSHOT_ID}"`);
-  looks.forEach(({ screen, card, loading }, i) => {
+  looks.forEach(({ screen, card, loading, search }, i) => {
     for (const [id, markup] of [
       [SNAPSHOT_ID, screen],
       [SNAPSHOT_CARD_ID, card],
       [SNAPSHOT_LOADING_ID, loading],
+      [SNAPSHOT_SEARCH_ID, search],
     ]) {
       const found = at(`<template id="${lookId(id, i)}">${markup}</template>`);
       expect(found).toBeGreaterThan(last);

@@ -1,8 +1,8 @@
 // The first screen of the web build, drawn by index.html before the app's scripts arrive,
 // as a snapshot of the app's own rendering: the export is loaded once in Chromium against a
 // page-1 answer of its own (every request routed, nothing on the network), and the home
-// screen's markup (app bar, list, the first card as a template) and the react-native-web
-// style rules it uses are taken from the page. Sizes that follow the window's width are
+// screen's markup (app bar, list, the first card as a template), the search screen its
+// search button opens, and the react-native-web style rules they use are taken from the page. Sizes that follow the window's width are
 // found by drawing it at two widths and written as `calc(… vw …)`.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +26,8 @@ import {
   SNAPSHOT_CONTROLS,
   SNAPSHOT_ID,
   SNAPSHOT_LOADING_ID,
+  SNAPSHOT_SEARCH_ENTRY,
+  SNAPSHOT_SEARCH_ID,
   SNAPSHOT_STYLE_ID,
   SNAPSHOT_TAPS_GLOBAL,
   lookId,
@@ -49,6 +51,8 @@ export interface SnapshotLook {
   card: string;
   /** The list's loading view, shown until cards are drawn. */
   loading: string;
+  /** The search screen as the search button opens it, its field focused and empty. */
+  search: string;
 }
 
 export interface Snapshot {
@@ -73,6 +77,12 @@ type Drawing = Omit<SnapshotLook, 'values'> & {
   placeholderImage: string;
   rootFontSize: string;
 };
+
+/** Markup taken from the page, with the classes and font families it draws with. */
+interface Taken {
+  classes: string[];
+  families: string[];
+}
 
 /** A post object of the site's shape (the `custom` object of the companion plugin). */
 function fixturePost(id: number, title: string, picture: string): Record<string, unknown> {
@@ -121,7 +131,7 @@ function takeScreen({
   mark: string;
   controls: readonly string[];
   loading: string;
-}): Omit<Drawing, 'loading'> {
+}): Pick<Drawing, 'screen' | 'card' | 'placeholderImage' | 'rootFontSize'> & Taken {
   const at = (parent: ParentNode, name: string) => parent.querySelector(`[${mark}="${name}"]`);
   const frames = [...document.querySelectorAll(`[${mark}="card"]`)];
   if (frames.length < 2) throw new Error('the home screen shows fewer than two cards');
@@ -139,10 +149,8 @@ function takeScreen({
   list.setAttribute(mark, 'list');
   const placeholderImage = at(second, 'picture')?.querySelector('img')?.getAttribute('src');
   if (!placeholderImage) throw new Error('the card of a post without a picture has no placeholder');
-  const families = new Set(
-    [at(first, 'title')!, at(first, 'badge')!].map((el) =>
-      getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, '').trim(),
-    ),
+  const families = [at(first, 'title')!, at(first, 'badge')!].map((el) =>
+    getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, '').trim(),
   );
 
   const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
@@ -182,30 +190,75 @@ function takeScreen({
   for (const el of drawn.flatMap((part) => [...part.querySelectorAll('*')]).concat(card)) {
     for (const c of el.classList) classes.add(c);
   }
+  return {
+    screen: root.innerHTML,
+    card: card.outerHTML,
+    classes: [...classes],
+    families,
+    placeholderImage,
+    rootFontSize: getComputedStyle(document.documentElement).fontSize,
+  };
+}
+
+/**
+ * Runs in the page: copies the search screen the home screen's search button opened, its
+ * field focused and empty. Its back control stays a button (the first screen makes it work);
+ * the field is the app's own input, placeholder and direction kept.
+ */
+function takeSearch(mark: string): { search: string } & Taken {
+  const at = (parent: ParentNode, name: string) => parent.querySelector(`[${mark}="${name}"]`);
+  const screen = at(document, 'searchScreen');
+  if (!screen) throw new Error('the search button opens no search screen');
+  if (!(at(screen, 'searchField') instanceof HTMLInputElement)) {
+    throw new Error('the search screen has no text field');
+  }
+  if (!at(screen, 'searchBack')) throw new Error('the search screen has no back button');
+  const copy = screen.cloneNode(true) as HTMLElement;
+  at(copy, 'searchField')!.removeAttribute('value');
+  const back = at(copy, 'searchBack');
+  for (const button of copy.querySelectorAll('button, [role="button"]')) {
+    if (button !== back)
+      throw new Error('the search screen has a button the first screen cannot work');
+  }
+  const families = new Set<string>();
+  const classes = new Set<string>();
+  for (const [el, drawnEl] of [copy, ...copy.querySelectorAll('*')].map(
+    (el, i) => [el, [screen, ...screen.querySelectorAll('*')][i]] as const,
+  )) {
+    el.removeAttribute('data-testid');
+    for (const c of el.classList) classes.add(c);
+    if (
+      [...drawnEl.childNodes].some((n) => n.nodeType === Node.TEXT_NODE) ||
+      drawnEl === at(screen, 'searchField')
+    ) {
+      families.add(getComputedStyle(drawnEl).fontFamily.split(',')[0].replace(/["']/g, '').trim());
+    }
+  }
+  return { search: copy.outerHTML, classes: [...classes], families: [...families] };
+}
+
+/** Runs in the page: the style rules of `classes`, the fonts of `families`, and react-native-web's resets. */
+function takeRules({ classes, families }: Taken): string {
+  const used = new Set(classes);
+  const fonts = new Set(families);
   const rules: string[] = [];
   for (const sheet of document.styleSheets) {
     const owner = (sheet.ownerNode as Element | null)?.id;
     for (const rule of sheet.cssRules) {
       if (rule instanceof CSSFontFaceRule) {
         const family = rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim();
-        if (families.has(family)) rules.push(rule.cssText);
+        if (fonts.has(family)) rules.push(rule.cssText);
       } else if (rule instanceof CSSStyleRule) {
-        const used = [...rule.selectorText.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
-        // Class rules the screen uses, and react-native-web's resets of plain elements.
-        const keep = used.length
-          ? used.every((c) => classes.has(c))
+        const named = [...rule.selectorText.matchAll(/\.([\w-]+)/g)].map((m) => m[1]);
+        // Class rules the screens use, and react-native-web's resets of plain elements.
+        const keep = named.length
+          ? named.every((c) => used.has(c))
           : owner === 'react-native-stylesheet' && !rule.selectorText.startsWith('[');
         if (keep) rules.push(rule.cssText);
       }
     }
   }
-  return {
-    screen: root.innerHTML,
-    card: card.outerHTML,
-    css: rules.join('\n'),
-    placeholderImage,
-    rootFontSize: getComputedStyle(document.documentElement).fontSize,
-  };
+  return rules.join('\n');
 }
 
 /** The loading view's three dots beat as the app's do (the app drives them from script). */
@@ -248,6 +301,10 @@ async function renderAt(
         await page1Held;
         return route.fulfill({ json: fixturePage() });
       }
+      // The search screen opens on the empty search, which finds nothing.
+      if (!url.startsWith(`${ORIGIN}/`) && new URL(url).searchParams.has('search')) {
+        return route.fulfill({ json: [] });
+      }
       // Pictures of posts (the fixture's, the site's placeholder) are all the same one.
       if (url.startsWith(`${ORIGIN}/fixture/`) || route.request().resourceType() === 'image') {
         return route.fulfill({ body: picture, contentType: 'image/png' });
@@ -272,12 +329,25 @@ async function renderAt(
     // The title font in place and the layout settled.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(300);
-    const screen = await page.evaluate(takeScreen, {
+    const { classes, families, ...screen } = await page.evaluate(takeScreen, {
       mark: MARK_ATTRIBUTE,
       controls: SNAPSHOT_CONTROLS,
       loading,
     });
-    return { ...screen, loading };
+    // The search screen, as the search button opens it and the reader starts typing.
+    await page.locator(`[${MARK_ATTRIBUTE}="search"]`).click();
+    const field = page.locator(`[${MARK_ATTRIBUTE}="searchField"]`);
+    await field.focus({ timeout: 60_000 });
+    await page
+      .locator(`[${MARK_ATTRIBUTE}="searchScreen"] [${MARK_ATTRIBUTE}="loading"]`)
+      .waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForTimeout(300);
+    const search = await page.evaluate(takeSearch, MARK_ATTRIBUTE);
+    const css = await page.evaluate(takeRules, {
+      classes: [...classes, ...search.classes],
+      families: [...families, ...search.families],
+    });
+    return { ...screen, loading, search: search.search, css };
   } finally {
     await context.close();
   }
@@ -339,6 +409,7 @@ export async function captureSnapshot(
       screen: widthFollowing([wide.screen, narrow.screen], WIDTHS),
       card: widthFollowing([wide.card, narrow.card], WIDTHS),
       loading: widthFollowing([wide.loading, narrow.loading], WIDTHS),
+      search: widthFollowing([wide.search, narrow.search], WIDTHS),
     });
     rules.push(...wide.css.split('\n'));
   }
@@ -377,6 +448,8 @@ export function snapshotConfig(
     holdMs: HOLD_SCRIPTS_MS,
     titleFamily: lightTheme.fontFamily,
     tapsGlobal: SNAPSHOT_TAPS_GLOBAL,
+    searchId: SNAPSHOT_SEARCH_ID,
+    searchEntry: SNAPSHOT_SEARCH_ENTRY,
   };
 }
 
@@ -428,10 +501,11 @@ export function insertSnapshot(html: string, snapshot: Snapshot, script: string)
   if (scripts.length === 0) throw new Error("index.html loads none of the app's scripts");
   const style = `<style id="${SNAPSHOT_STYLE_ID}">${snapshot.css}</style>`;
   // The script fills the box from the look the stored preferences ask for.
-  const looks = snapshot.looks.flatMap(({ screen, card, loading }, i) => [
+  const looks = snapshot.looks.flatMap(({ screen, card, loading, search }, i) => [
     `<template id="${lookId(SNAPSHOT_ID, i)}">${screen}</template>`,
     `<template id="${lookId(SNAPSHOT_CARD_ID, i)}">${card}</template>`,
     `<template id="${lookId(SNAPSHOT_LOADING_ID, i)}">${loading}</template>`,
+    `<template id="${lookId(SNAPSHOT_SEARCH_ID, i)}">${search}</template>`,
   ]);
   const box = [
     `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden"></div>`,

@@ -10,8 +10,10 @@ import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useSearch } from '../data/queries';
+import { drawnSearchText, snapshotMark, useDrawnSearchTaken } from '../site/snapshot';
 import type { Article } from '../records/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
+import { AppBarGlyph } from '../widgets/AppBarGlyph';
 import { ArticleList } from '../widgets/ArticleList';
 import { BackButton } from '../widgets/BackButton';
 import { ListErrorFooter } from '../widgets/ListErrorFooter';
@@ -24,8 +26,11 @@ export function Search() {
   const theme = useTheme();
   const router = useRouter();
   const queries = useQueryClient();
-  // The screen opens on the empty search, which finds nothing.
-  const feed = useSearch();
+  // On the web the screen may take the place of the one index.html drew, with what the
+  // reader typed in it; else it opens on the empty search, which finds nothing.
+  const [drawn] = useState(drawnSearchText);
+  const feed = useSearch(drawn ?? '');
+  useDrawnSearchTaken(drawn, feed.search);
   const [focused, setFocused] = useState(false);
 
   const onEndReached = () => {
@@ -78,7 +83,10 @@ export function Search() {
           {texts.searchLabel}
         </ThemedText>
         <TextInput
+          {...snapshotMark('searchField')}
           accessibilityLabel={texts.searchLabel}
+          // Typing goes on where it went on in the drawn field.
+          autoFocus={drawn !== null}
           value={query}
           onChangeText={feed.search}
           maxLength={SEARCH_TERM_MAX_CHARS}
@@ -95,7 +103,7 @@ export function Search() {
       </View>
       {query === '' ? (
         <View style={styles.trailing} accessibilityElementsHidden importantForAccessibility="no">
-          <MaterialIcons name="search" size={24} color={theme.colors.textSecondary} />
+          <AppBarGlyph name="search" size={24} color={theme.colors.textSecondary} />
         </View>
       ) : (
         <Pressable
@@ -112,11 +120,14 @@ export function Search() {
   );
 
   return (
-    <View {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}>
+    <View
+      {...snapshotMark('searchScreen')}
+      {...directed('rtl', [styles.screen, { backgroundColor: theme.colors.background }])}
+    >
       <AppBar
         rtl
         centerTitle
-        leading={<BackButton rtl />}
+        leading={<BackButton rtl mark="searchBack" />}
         // As wide as the back control, so the title stands in the middle of the bar.
         actions={<View style={styles.balance} />}
         title={

@@ -15,3 +15,19 @@ export type SnapshotTaps = Record<SnapshotControl, () => void>;
 
 /** Carries out the taps on the drawn bar once the app is up. */
 export function useSnapshotTaps(_taps: SnapshotTaps): void {}
+
+/** Tells the drawn first screen that the app's router is starting. */
+export function noteAppStarting(): void {}
+
+/** What the reader typed in the drawn search screen, if it shows; null when none does. */
+export function drawnSearchText(): string | null {
+  return null;
+}
+
+/** The app's search screen takes the drawn one's place (typed text last read as `taken`). */
+export function useDrawnSearchTaken(_taken: string | null, _search: (text: string) => void): void {}
+
+/** Back from the search screen the drawn one opened, to the home screen's entry below it. */
+export function backBelowDrawnSearch(): boolean {
+  return false;
+}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { SnapshotTaps } from './snapshot';
 import {
@@ -6,6 +6,7 @@ import {
   MARK_DATASET_KEY,
   SNAPSHOT_CONTROLS,
   SNAPSHOT_ID,
+  SNAPSHOT_SEARCH_ENTRY,
   SNAPSHOT_STYLE_ID,
   SNAPSHOT_TAPS_GLOBAL,
   type SnapshotControl,
@@ -85,4 +86,46 @@ export function useSnapshotTaps(taps: SnapshotTaps): void {
       if (state.take === carryOut) state.take = null;
     };
   }, []);
+}
+
+/**
+ * Called as the app's router starts, before it reads the address: a tap on the drawn search
+ * button then waits for the app like the others, so the router and the address agree.
+ */
+export function noteAppStarting(): void {
+  const state = tapState();
+  if (state) state.starting = true;
+}
+
+/** What the reader typed in the drawn search screen, if it shows; null when none does. */
+export function drawnSearchText(): string | null {
+  return tapState()?.typed ?? null;
+}
+
+/**
+ * The app's search screen, drawn in place of the drawn one (whose text it was given as
+ * `taken`): the drawn screens go in the same commit, and what was typed since is searched.
+ */
+export function useDrawnSearchTaken(taken: string | null, search: (text: string) => void): void {
+  useLayoutEffect(() => {
+    if (taken === null) return;
+    const state = tapState();
+    const latest = state?.typed ?? taken;
+    if (state) state.typed = null;
+    dropSnapshot();
+    if (latest !== taken) search(latest);
+    // Once, when the screen is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/**
+ * The drawn search screen pushed its entry over the page's first one, the home screen, which
+ * the app's router never saw: back from it is the browser's back, which the router follows.
+ */
+export function backBelowDrawnSearch(): boolean {
+  const entry = (history.state as { id?: unknown } | null)?.id;
+  if (location.pathname !== '/search' || entry !== SNAPSHOT_SEARCH_ENTRY) return false;
+  history.back();
+  return true;
 }

@@ -4,7 +4,8 @@
 // index.html asked for arrives, it draws one screen of its cards in their place. Posts are
 // read by the app's own decoders (charset, post fields, card texts), so the first screen
 // keeps and drops the posts the app does. Site texts only ever become text nodes, and
-// pictures only http(s) addresses. The bar's buttons keep a tap for the app.
+// pictures only http(s) addresses. The bar's menu and refresh buttons keep a tap for the app;
+// its search button opens the app's search screen, drawn, at /search, and starts the app.
 import { deserializeKept, isCurrentKept } from '../data/keptCache';
 import type { ArticleRow } from '../records/Article';
 import { HOME_SCREEN_PREFERENCES } from '../preferences/homeScreen';
@@ -45,6 +46,9 @@ export interface SnapshotConfig {
   titleFamily: string;
   /** Where a tap on the bar is kept for the app. */
   tapsGlobal: string;
+  /** The search screen's templates (by look) and layer, and the history entry it pushes. */
+  searchId: string;
+  searchEntry: string;
 }
 
 type Json = Record<string, unknown>;
@@ -128,24 +132,87 @@ function drawCards(box: HTMLElement, template: HTMLTemplateElement, cards: PostC
 }
 
 /**
- * The bar's buttons: a tap is carried out by the app when it is up (at once once it is),
- * and kept until then: the last one counts, and it is carried out once.
+ * The drawn search screen, shown over the drawn home screen (kept under it for back) at its
+ * own history entry; its field takes typing, kept for the app. Back, by its button or the
+ * browser's, shows the home screen again.
  */
-function keepTaps(box: HTMLElement, tapsGlobal: string): void {
-  const state: SnapshotTapState = { pending: null, take: null };
-  (globalThis as Json)[tapsGlobal] = state;
+function drawnSearch(
+  box: HTMLElement,
+  template: HTMLTemplateElement,
+  config: SnapshotConfig,
+  state: SnapshotTapState,
+): (push: boolean) => void {
+  const home = [...box.children];
+  let layer: HTMLElement | null = null;
+  const ours = () => (history.state as Json | null)?.id === config.searchEntry;
+  const close = () => {
+    layer?.remove();
+    layer = null;
+    for (const el of home) el.removeAttribute('inert');
+    state.typed = null;
+  };
+  const open = (push: boolean) => {
+    if (layer) return;
+    if (push) history.pushState({ id: config.searchEntry }, '', '/search');
+    layer = document.createElement('div');
+    layer.id = config.searchId;
+    layer.style.cssText = 'position:absolute;inset:0;z-index:1;display:flex';
+    layer.appendChild(template.content.cloneNode(true));
+    for (const el of home) el.setAttribute('inert', '');
+    box.appendChild(layer);
+    state.typed = '';
+    const field = at(layer, 'searchField') as HTMLInputElement | null;
+    field?.addEventListener('input', () => {
+      state.typed = field.value;
+    });
+    at(layer, 'searchBack')?.addEventListener('click', () => {
+      if (ours()) history.back();
+      else close();
+    });
+    field?.focus();
+  };
+  addEventListener('popstate', () => {
+    // Once the app is up, its router follows the history.
+    if (state.take || !box.isConnected) return;
+    if (location.pathname === '/search' && ours()) open(false);
+    else close();
+  });
+  return open;
+}
+
+/**
+ * The bar's buttons: a tap is carried out by the app when it is up (at once once it is),
+ * and kept until then: the last one counts, and it is carried out once. Search, before the
+ * app's router has started, opens the drawn search screen and starts the app's scripts.
+ */
+function keepTaps(
+  box: HTMLElement,
+  config: SnapshotConfig,
+  search: HTMLTemplateElement | null,
+  startApp: () => void,
+): void {
+  const state: SnapshotTapState = { pending: null, take: null, starting: false, typed: null };
+  (globalThis as Json)[config.tapsGlobal] = state;
+  const openSearch = search && drawnSearch(box, search, config, state);
+  const keep = (control: SnapshotControl | null) => {
+    state.pending = control;
+    for (const other of SNAPSHOT_CONTROLS) {
+      const el = at(box, other) as HTMLElement | null;
+      if (el) el.style.opacity = other === control ? '0.6' : '';
+    }
+  };
   for (const control of SNAPSHOT_CONTROLS) {
     const button = at(box, control) as HTMLElement | null;
     button?.addEventListener('click', (event) => {
       event.preventDefault();
       if (state.take) {
-        state.take(control as SnapshotControl);
-        return;
-      }
-      state.pending = control;
-      for (const other of SNAPSHOT_CONTROLS) {
-        const el = at(box, other) as HTMLElement | null;
-        if (el) el.style.opacity = other === control ? '0.6' : '';
+        state.take(control);
+      } else if (control === 'search' && openSearch && !state.starting) {
+        keep(null);
+        openSearch(true);
+        startApp();
+      } else {
+        keep(control);
       }
     });
   }
@@ -168,7 +235,7 @@ interface Drawn {
 }
 
 /** Draws the first screen, or removes it where it would not look like the app (null). */
-function draw(config: SnapshotConfig): Drawn | null {
+function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
   const box = document.getElementById(config.boxId);
   if (!box) return null;
   const drop = () => {
@@ -185,6 +252,7 @@ function draw(config: SnapshotConfig): Drawn | null {
   const screen = document.getElementById(lookId(config.boxId, look));
   const template = document.getElementById(lookId(config.cardId, look));
   const loading = document.getElementById(lookId(config.loadingId, look));
+  const search = document.getElementById(lookId(config.searchId, look));
   const sameText = getComputedStyle(document.documentElement).fontSize === config.rootFontSize;
   const started = (globalThis as Json)[config.preloadGlobal];
   const pending = isObject(started) ? started[config.page1Url] : undefined;
@@ -200,7 +268,7 @@ function draw(config: SnapshotConfig): Drawn | null {
     return null;
   }
   box.replaceChildren(screen.content.cloneNode(true));
-  keepTaps(box, config.tapsGlobal);
+  keepTaps(box, config, search instanceof HTMLTemplateElement ? search : null, startApp);
   const kept = keptCards(storedText(config.keptStorageKey) ?? null, config.latestKey);
   const keptDrawn = kept !== null && drawCards(box, template, kept);
   if (!keptDrawn && loading instanceof HTMLTemplateElement) {
@@ -252,7 +320,7 @@ function appStarter(id: string): () => void {
 export function drawSnapshot(config: SnapshotConfig): void {
   const startApp = appStarter(config.scriptsId);
   try {
-    const drawn = draw(config);
+    const drawn = draw(config, startApp);
     if (!drawn || drawn.kept || navigator.serviceWorker?.controller) {
       startApp();
       return;

@@ -11,6 +11,13 @@ export const SNAPSHOT_STYLE_ID = 'zidara-snapshot-style';
  */
 export const SNAPSHOT_CARD_ID = 'zidara-snapshot-card';
 export const SNAPSHOT_LOADING_ID = 'zidara-snapshot-loading';
+/**
+ * The search screen the drawn search button opens before the app is up: its templates
+ * (`lookId(SNAPSHOT_SEARCH_ID, i)`), and the layer that shows it over the drawn home screen.
+ */
+export const SNAPSHOT_SEARCH_ID = 'zidara-snapshot-search';
+/** The `id` of the history entry the drawn search screen pushes (the router keeps it). */
+export const SNAPSHOT_SEARCH_ENTRY = 'zidara-drawn-search';
 export const lookId = (id: string, look: number) => `${id}-look-${look}`;
 /** The app's scripts, held until the first screen's own requests are in. */
 export const APP_SCRIPTS_ID = 'zidara-app-scripts';
@@ -24,9 +31,23 @@ export const SNAPSHOT_TAPS_GLOBAL = '__zidaraSnapshotTaps';
 export const MARK_ATTRIBUTE = 'data-first-screen';
 export const MARK_DATASET_KEY = 'firstScreen';
 
-/** The marked points: the card's parts, the bar's buttons, the list's loading view. */
+/**
+ * The marked points: the card's parts, the bar's buttons, the list's loading view, and the
+ * search screen with its text field and back button.
+ */
 export type SnapshotPoint =
-  'card' | 'link' | 'picture' | 'badge' | 'title' | 'menu' | 'refresh' | 'search' | 'loading';
+  | 'card'
+  | 'link'
+  | 'picture'
+  | 'badge'
+  | 'title'
+  | 'menu'
+  | 'refresh'
+  | 'search'
+  | 'loading'
+  | 'searchScreen'
+  | 'searchField'
+  | 'searchBack';
 
 /** The bar's buttons the first screen makes work before the app runs. */
 export const SNAPSHOT_CONTROLS = ['menu', 'refresh', 'search'] as const;
@@ -38,4 +59,11 @@ export interface SnapshotTapState {
   pending: SnapshotControl | null;
   /** Set by the app once it is up: carries a tap out at once. */
   take: ((control: SnapshotControl) => void) | null;
+  /**
+   * Set by the app as its router starts, before it reads the address: from then on a tap
+   * on the drawn search button waits for the app like the others.
+   */
+  starting: boolean;
+  /** What the reader typed in the drawn search screen while it shows; null when it does not. */
+  typed: string | null;
 }

@@ -1,8 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ColorValue } from 'react-native';
 
-/** The glyphs of the home screen's app bar, the first thing drawn at start. */
-export type AppBarGlyphName = 'menu' | 'refresh' | 'search';
+/**
+ * The glyphs of the first screens the web build draws before its scripts run: the home
+ * screen's app bar, and the search screen's back control and field.
+ */
+export type AppBarGlyphName = 'menu' | 'refresh' | 'search' | 'arrow-forward' | 'arrow-back';
 
 export interface AppBarGlyphProps {
   name: AppBarGlyphName;
