@@ -1,16 +1,17 @@
 // The first screen index.html draws before the app's scripts run: its loading sign while
-// page 1 is slow, its working bar, the kept list of the last visit, and that it reads page 1
-// as the app does.
+// page 1 is slow, its working bar and the search screen its search button opens, the kept
+// list of the last visit, and that it reads page 1 as the app does.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
+import { demoFacts } from '../demo-site/content';
 import { decodeText } from '../src/common/decodeText';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
 import { KEPT_KEY } from '../src/data/persistence';
 import { darkFlag } from '../src/preferences/themeProvider';
-import { APP_SCRIPTS_ID, SNAPSHOT_ID } from '../src/site/snapshotIds';
+import { APP_SCRIPTS_ID, SNAPSHOT_ID, SNAPSHOT_SEARCH_ID } from '../src/site/snapshotIds';
 import { darkTheme, lightTheme } from '../src/theme';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 import { eventually, throughout } from './helpers';
@@ -32,6 +33,10 @@ const FIELDS = 'id,date,title,content,custom,link,author';
 const PAGE_1 = () => `${siteUrl()}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`;
 const ENTRY = /\/_expo\/static\/js\/web\/.*\.js$/;
 const SEARCH = 'بحث';
+const SEARCH_LABEL = 'ادخل كلمة البحث';
+const SEARCH_TITLE = 'البحث';
+const BACK = 'رجوع';
+const WORD = demoFacts.search.word;
 const MENU = 'القائمة';
 const FIRST_DRAWER_ROW = 'الرئيسية';
 /** The first screen's waits allow for the export's scripts coming late on a busy machine. */
@@ -181,55 +186,231 @@ for (const [look, setUp, theme] of [
   });
 }
 
-for (const [what, name, ends] of [
-  [
-    'search',
-    SEARCH,
-    async (page: Page) => {
-      await page.waitForURL((url) => url.pathname === '/search');
-    },
-  ],
-  [
-    'menu',
-    MENU,
-    async (page: Page) => {
-      await page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true }).waitFor();
-    },
-  ],
+for (const [look, setUp, theme] of [
+  ['light', '', lightTheme],
+  ['dark', `localStorage.setItem('${darkFlag.key}', 'true');`, darkTheme],
 ] as const) {
-  test(`a tap on the drawn ${what} button before the app's scripts arrive is carried out once the app is up, once`, async () => {
+  test(`the drawn search screen is drawn in the ${look} theme the app starts in`, async () => {
     const { context, page } = await phonePage({ width: 390, height: 844 });
+    if (setUp) await context.addInitScript({ content: setUp });
     const scripts = await holdScripts(page);
     await page.goto(appUrl(), { waitUntil: 'commit' });
-    const button = drawnButton(page, name);
-    await button.waitFor();
-    const visited = await page.evaluate(() => history.length);
-    // Two taps while nothing runs yet: the app carries the tap out once.
-    await button.click();
-    await button.click();
-    assert.equal(await page.evaluate(() => history.length), visited);
+    await drawnButton(page, SEARCH).click();
+    // The colours behind the screen and the field, and of the field's text.
+    const colours = () =>
+      page.evaluate(() => {
+        const screen = document.querySelector('[data-first-screen="searchScreen"]');
+        const field = screen?.querySelector('input');
+        const backOf = (from: Element | null | undefined) => {
+          for (let el = from ?? null; el; el = el.parentElement) {
+            const colour = getComputedStyle(el).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+          }
+          return null;
+        };
+        return {
+          screen: backOf(screen),
+          field: backOf(field),
+          text: field ? getComputedStyle(field).color : null,
+        };
+      });
+    const drawn = await colours();
+    assert.deepEqual(
+      { screen: drawn.screen, field: drawn.field },
+      { screen: rgb(theme.colors.background), field: rgb(theme.colors.card) },
+    );
+    await page.screenshot({ path: screenshotPath(`first-screen-search-${look}`) });
+    // The same as the app's own search screen.
     scripts.release();
-    await ends(page);
-    assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0, 'the drawn screen is gone');
-    // Carried out once: one screen pushed, or the drawer opened and left open.
-    await page.waitForLoadState('load');
-    if (what === 'search') {
-      await eventually(
-        'the search screen settles',
-        async () => page.getByRole('searchbox').or(page.getByRole('textbox')).first().isVisible(),
-        WAIT,
-      );
-      assert.equal(await page.evaluate(() => history.length), visited + 1, 'one screen pushed');
-      await page.goBack();
-      await page.waitForURL((url) => url.pathname === '/');
-    } else {
-      const row = page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true });
-      await throughout('the drawer stays open', () => row.isVisible(), 1000);
-      assert.equal(page.url(), appUrl());
-    }
+    await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID, {
+      timeout: WAIT,
+    });
+    assert.deepEqual(await colours(), drawn);
     await context.close();
   });
 }
+
+test("a tap on the drawn menu button before the app's scripts arrive is carried out once the app is up, once", async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  const button = drawnButton(page, MENU);
+  await button.waitFor();
+  const visited = await page.evaluate(() => history.length);
+  // Two taps while nothing runs yet: the app carries the tap out once.
+  await button.click();
+  await button.click();
+  assert.equal(await page.evaluate(() => history.length), visited);
+  scripts.release();
+  const row = page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true });
+  await row.waitFor();
+  assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0, 'the drawn screen is gone');
+  // Carried out once: the drawer opened and left open.
+  await page.waitForLoadState('load');
+  await throughout('the drawer stays open', () => row.isVisible(), 1000);
+  assert.equal(page.url(), appUrl());
+  await context.close();
+});
+
+/** The decoded titles the site finds for `term`, newest first (its first page). */
+async function foundTitles(term: string): Promise<string[]> {
+  const response = await fetch(
+    `${siteUrl()}wp-json/wp/v2/posts?search=${encodeURIComponent(term)}&per_page=10&_fields=title`,
+  );
+  const posts = (await response.json()) as { title: { rendered: string } }[];
+  return posts.map((p) => decodeText(p.title.rendered));
+}
+
+/** The search terms the page asks the site for, with their page, in order. */
+function searchTerms(page: Page): string[] {
+  const terms: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/wp/v2/posts') && url.searchParams.has('search')) {
+      terms.push(`${url.searchParams.get('search')}|${url.searchParams.get('page')}`);
+    }
+  });
+  return terms;
+}
+
+/** The focused element: whether it is the drawn search screen's field, and what it holds. */
+const focusedField = (page: Page) =>
+  page.evaluate((layer) => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLInputElement)) return null;
+    return {
+      drawn: el.closest(`#${layer}`) !== null,
+      label: el.getAttribute('aria-label'),
+      value: el.value,
+      direction: getComputedStyle(el).direction,
+      align: getComputedStyle(el).textAlign,
+    };
+  }, SNAPSHOT_SEARCH_ID);
+
+test("a tap on the drawn search button before the app's scripts arrive opens the drawn search screen at once; what is typed there is the app's search once it is up, once", async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  const found = await foundTitles(WORD);
+  assert.ok(found.length > 0 && found.length < 10);
+  const terms = searchTerms(page);
+  let scriptsAsked = 0;
+  const scripts = await holdScripts(page);
+  page.on('request', (r) => {
+    if (ENTRY.test(r.url())) scriptsAsked++;
+  });
+  // Page 1 held: the app's scripts would otherwise wait for it.
+  const page1 = await holdRequests(page, PAGE_1());
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  const button = drawnButton(page, SEARCH);
+  await button.waitFor();
+  const visited = await page.evaluate(() => history.length);
+  await button.click();
+
+  // At once: the search screen's address, one entry, its field focused.
+  assert.equal(new URL(page.url()).pathname, '/search');
+  assert.equal(await page.evaluate(() => history.length), visited + 1);
+  assert.deepEqual(await focusedField(page), {
+    drawn: true,
+    label: SEARCH_LABEL,
+    value: '',
+    direction: 'rtl',
+    align: 'right',
+  });
+  await page
+    .locator(`#${SNAPSHOT_SEARCH_ID}`)
+    .getByRole('heading')
+    .filter({ hasText: SEARCH_TITLE })
+    .waitFor();
+  await eventually("the app's scripts are asked for at once", async () => scriptsAsked > 0, 1000);
+  await page.screenshot({ path: screenshotPath('first-screen-search') });
+  await page.keyboard.type(WORD, { delay: 30 });
+  assert.equal((await focusedField(page))?.value, WORD);
+  page1.release();
+  scripts.release();
+
+  // The app's own search screen, with the word in its field and its results.
+  await page.getByRole('button', { name: found[0], exact: true }).waitFor({ timeout: WAIT });
+  assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0, 'the drawn screen is gone');
+  assert.equal(await page.getByLabel(SEARCH_LABEL).count(), 1, 'one search field');
+  assert.equal(await page.getByRole('heading').filter({ hasText: SEARCH_TITLE }).count(), 1);
+  assert.equal(await page.getByLabel(SEARCH_LABEL).inputValue(), WORD);
+  assert.deepEqual(await focusedField(page), {
+    drawn: false,
+    label: SEARCH_LABEL,
+    value: WORD,
+    direction: 'rtl',
+    align: 'right',
+  });
+  for (const title of found) {
+    assert.equal(await page.getByRole('button', { name: title, exact: true }).count(), 1, title);
+  }
+  // Searched once, for the word, as typing it would; one entry for the search screen.
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual(terms, [`${WORD}|1`]);
+  assert.equal(await page.evaluate(() => history.length), visited + 1);
+  await page.screenshot({ path: screenshotPath('first-screen-search-app') });
+
+  // The app's back: the home screen at /, with its cards, and nothing left below it.
+  await page.getByRole('button', { name: BACK, exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await eventually('the cards are back', async () => (await appCards(page)).length > 0, WAIT);
+  assert.equal(await page.getByLabel(SEARCH_LABEL).count(), 0);
+  assert.equal(await page.evaluate(() => history.length), visited + 1);
+  await page.goBack();
+  assert.equal(page.url(), 'about:blank', 'the home screen is the first entry of the visit');
+  await context.close();
+});
+
+test("back from the drawn search screen before the app's scripts arrive shows the drawn home screen with its cards", async () => {
+  const { context, page } = await phonePage({ width: 390, height: 844 });
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1, WAIT);
+  const cards = await drawnCards(page);
+  const visited = await page.evaluate(() => history.length);
+  const drawnSearch = page.locator(`#${SNAPSHOT_SEARCH_ID}`);
+  // A tap on the menu, then on search: the last one counts.
+  await drawnButton(page, MENU).click();
+  await drawnButton(page, SEARCH).click();
+  assert.equal(new URL(page.url()).pathname, '/search');
+  await page.keyboard.type('ز');
+  assert.equal((await focusedField(page))?.value, 'ز');
+  // The home screen under it is out of reach.
+  assert.equal(await drawnButton(page, SEARCH).count(), 0);
+
+  // Its own back button.
+  await drawnSearch.getByRole('button', { name: BACK, exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await drawnSearch.waitFor({ state: 'detached' });
+  assert.deepEqual(await drawnCards(page), cards);
+  await drawnButton(page, SEARCH).waitFor();
+  assert.equal(await page.evaluate(() => history.length), visited + 1);
+
+  // The browser's back, then forward and back again.
+  await drawnButton(page, SEARCH).click();
+  assert.equal(new URL(page.url()).pathname, '/search');
+  assert.equal(await page.evaluate(() => history.length), visited + 1, 'the same entry again');
+  await page.goBack();
+  assert.equal(new URL(page.url()).pathname, '/');
+  await drawnSearch.waitFor({ state: 'detached' });
+  assert.deepEqual(await drawnCards(page), cards);
+  await page.goForward();
+  assert.equal(new URL(page.url()).pathname, '/search');
+  await drawnSearch.getByLabel(SEARCH_LABEL).waitFor();
+  await page.goBack();
+  await drawnSearch.waitFor({ state: 'detached' });
+  await page.screenshot({ path: screenshotPath('first-screen-search-back') });
+
+  // The app comes up at home: its own cards, no search screen, the drawer closed.
+  scripts.release();
+  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID, { timeout: WAIT });
+  await eventually('the app shows its cards', async () => (await appCards(page)).length > 0, WAIT);
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.getByLabel(SEARCH_LABEL).count(), 0);
+  const row = page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true });
+  await throughout('the drawer stays closed', async () => !(await row.isVisible()), 1000);
+  assert.equal(await page.evaluate(() => history.length), visited + 1);
+  await context.close();
+});
 
 test("a tap on the drawn refresh button before the app's scripts arrive refreshes the list once the app is up, once", async () => {
   const { context, page } = await phonePage({ width: 390, height: 844 });

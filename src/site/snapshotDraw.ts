@@ -148,7 +148,10 @@ function drawnSearch(
   const close = () => {
     layer?.remove();
     layer = null;
-    for (const el of home) el.removeAttribute('inert');
+    for (const el of home) {
+      el.removeAttribute('inert');
+      el.removeAttribute('aria-hidden');
+    }
     state.typed = null;
   };
   const open = (push: boolean) => {
@@ -158,7 +161,11 @@ function drawnSearch(
     layer.id = config.searchId;
     layer.style.cssText = 'position:absolute;inset:0;z-index:1;display:flex';
     layer.appendChild(template.content.cloneNode(true));
-    for (const el of home) el.setAttribute('inert', '');
+    // The home screen under it is out of reach, for screen readers too.
+    for (const el of home) {
+      el.setAttribute('inert', '');
+      el.setAttribute('aria-hidden', 'true');
+    }
     box.appendChild(layer);
     state.typed = '';
     const field = at(layer, 'searchField') as HTMLInputElement | null;
