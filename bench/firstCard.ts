@@ -2,6 +2,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { newPhonePage } from '../e2e/harness';
+import { SNAPSHOT_ID } from '../src/site/snapshotIds';
 
 import { entryScripts, fontFamilyOf, sizeOf } from './bundle';
 import {
@@ -167,11 +168,17 @@ async function appVisits(
   }
 }
 
-/** Marks when the search screen shows (its address and its text field), from navigation start. */
+/**
+ * Marks when the search screen shows (its address and its text field), from navigation
+ * start, and when it is the app's own (the screens index.html drew are gone): the drawn
+ * one takes typing, the app's searches.
+ */
 const SEARCH_SHOWN_PROBE = `(() => {
   const look = () => {
-    if (location.pathname === '/search' && document.querySelector('input')) {
-      window.__searchShownAt = performance.now();
+    const shown = location.pathname === '/search' && document.querySelector('input');
+    if (shown) window.__searchShownAt ??= performance.now();
+    if (shown && !document.getElementById(${JSON.stringify(SNAPSHOT_ID)})) {
+      window.__searchAppAt = performance.now();
       return;
     }
     requestAnimationFrame(look);
@@ -179,15 +186,22 @@ const SEARCH_SHOWN_PROBE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+interface TapRun {
+  /** The search screen shows (drawn by index.html or the app's). */
+  shownAt: number;
+  /** The app's own search screen has taken over. */
+  appAt: number;
+  firstTapAt: number;
+  taps: number;
+}
+
 /**
  * A first visit in a fresh profile, under the phone network: the search button is tapped
  * where the reader sees it as soon as it shows, and again every TAP_EVERY_MS while the search
- * screen has not opened. The time from navigation start until it shows, and the taps it took.
+ * screen has not opened. The time from navigation start until it shows, until it is the
+ * app's own, and the taps it took.
  */
-async function firstWorkingTap(
-  browser: Browser,
-  webUrl: string,
-): Promise<{ shownAt: number; firstTapAt: number; taps: number }> {
+async function firstWorkingTap(browser: Browser, webUrl: string): Promise<TapRun> {
   const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
   try {
     const cdp = await context.newCDPSession(page);
@@ -199,7 +213,8 @@ async function firstWorkingTap(
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
       const state = await page.evaluate((label) => {
-        const shownAt = (window as unknown as { __searchShownAt?: number }).__searchShownAt;
+        const probe = window as unknown as { __searchShownAt?: number; __searchAppAt?: number };
+        const shownAt = probe.__searchShownAt;
         // The button the reader sees: the topmost one at its place.
         let at: { x: number; y: number } | null = null;
         for (const el of document.querySelectorAll(`[role="button"][aria-label="${label}"]`)) {
@@ -210,9 +225,21 @@ async function firstWorkingTap(
           const hit = document.elementFromPoint(x, y);
           if (hit && (hit === el || el.contains(hit))) at = { x, y };
         }
-        return { shownAt: shownAt ?? null, at, now: performance.now() };
+        return {
+          shownAt: shownAt ?? null,
+          appAt: probe.__searchAppAt ?? null,
+          at,
+          now: performance.now(),
+        };
       }, SEARCH_LABEL);
-      if (state.shownAt !== null) return { shownAt: state.shownAt, firstTapAt, taps };
+      if (state.appAt !== null) {
+        return { shownAt: state.shownAt ?? state.appAt, appAt: state.appAt, firstTapAt, taps };
+      }
+      if (state.shownAt !== null) {
+        // Opened: no more taps; the app's own screen is waited for.
+        await page.waitForTimeout(TAP_EVERY_MS);
+        continue;
+      }
       if (state.at) {
         if (taps === 0) firstTapAt = state.now;
         taps++;
@@ -220,7 +247,9 @@ async function firstWorkingTap(
       }
       await page.waitForTimeout(TAP_EVERY_MS);
     }
-    throw new Missing('screen missing: a tap on the search button never opened the search screen');
+    throw new Missing(
+      "screen missing: a tap on the search button never opened the app's search screen",
+    );
   } finally {
     await context.close();
   }
@@ -271,7 +300,7 @@ export async function measureFirstCard(
   const runs: Run[] = [];
   const repeats: Run[] = [];
   const frontPage: Run[] = [];
-  const tapRuns: { shownAt: number; firstTapAt: number; taps: number }[] = [];
+  const tapRuns: TapRun[] = [];
   let worker = false;
   for (let i = 0; i < RUNS; i++) {
     const { first, repeat, worker: held } = await appVisits(browser, webUrl, page1);
@@ -282,6 +311,7 @@ export async function measureFirstCard(
     if (wordpress) frontPage.push(await wordpressVisit(browser, wordpress));
   }
   const tap = [...tapRuns].sort((a, b) => a.shownAt - b.shownAt)[Math.floor(tapRuns.length / 2)];
+  const appTap = [...tapRuns].sort((a, b) => a.appAt - b.appAt)[Math.floor(tapRuns.length / 2)];
   const median = medianOf(runs);
   const { times, transfers } = median;
   const paintAt = times.paintAt ?? NaN;
@@ -481,6 +511,11 @@ export async function measureFirstCard(
         `${fmt.ms(tap.shownAt)} (median of ${tapRuns.length}: ${tapRuns.map((t) => fmt.ms(t.shownAt)).join(', ')}; ` +
           `first tap at ${fmt.ms(tap.firstTapAt)}, ${tap.taps} tap${tap.taps === 1 ? '' : 's'})`,
       ),
+      row(
+        '2',
+        "after that tap, the app's own search screen (it searches what was typed)",
+        `${fmt.ms(appTap.appAt)} (median of ${tapRuns.length}: ${tapRuns.map((t) => fmt.ms(t.appAt)).join(', ')})`,
+      ),
       ...siteRows,
       ...(wordpress
         ? [
@@ -519,6 +554,7 @@ export async function measureFirstCard(
       firstWorkingTap: {
         runs: tapRuns,
         medianShownMs: tap.shownAt,
+        medianAppMs: appTap.appAt,
         goalVsFrontPage: FIRST_TAP_GOAL,
       },
       wordpress: wordpress
