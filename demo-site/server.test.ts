@@ -1,8 +1,9 @@
-import { inflateSync } from 'node:zlib';
+import { request } from 'node:http';
+import { gunzipSync, inflateSync } from 'node:zlib';
 
 import { demoFacts } from './content';
 import { crc32 } from './png';
-import { startDemoSite, type DemoSite } from './server';
+import { acceptsGzip, startDemoSite, type DemoSite } from './server';
 
 type Obj = Record<string, any>;
 
@@ -761,6 +762,74 @@ describe('headers of every answer', () => {
     const res = await fetch(appUrl('/wp-json/wp/v2/categories?include=1'));
     const text = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
     expect(JSON.parse(text)[0].name).toBe('أخبار متنوعة');
+  });
+});
+
+describe('compressed answers', () => {
+  /** The answer as it crossed the wire: headers and the bytes, undecoded. */
+  function raw(path: string, acceptEncoding?: string) {
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      request(appUrl(path), { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+  const PAGE_1 = `/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`;
+
+  test('a request that takes gzip gets the same JSON compressed, with its length', async () => {
+    const plain = await raw(PAGE_1, 'identity');
+    const packed = await raw(PAGE_1, 'gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['content-length']).toBe(String(packed.body.length));
+    expect(packed.headers.vary).toBe('Accept-Encoding');
+    expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
+    // A page of ten posts is mostly text.
+    expect(packed.body.length).toBeLessThan(plain.body.length / 4);
+  });
+
+  test.each([
+    ['no Accept-Encoding', undefined, undefined],
+    ['gzip refused by q=0', 'gzip;q=0, *', 'Accept-Encoding'],
+    ['only br', 'br', 'Accept-Encoding'],
+  ])('%s: sent as it is', async (_name, accept, vary) => {
+    const { headers, body } = await raw(PAGE_1, accept);
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(headers.vary).toBe(vary);
+    expect(Array.isArray(JSON.parse(body.toString('utf8')))).toBe(true);
+  });
+
+  test('a short answer is sent as it is', async () => {
+    const { headers, body } = await raw('/wp-json/wp/v2/nothing', 'gzip');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(body.toString('utf8')).code).toBe('rest_no_route');
+  });
+
+  test('an Origin and an encoding both vary the answer', async () => {
+    const res = await fetch(appUrl(PAGE_1), { headers: { Origin: 'http://localhost:8081' } });
+    expect(res.headers.get('vary')).toBe('Origin, Accept-Encoding');
+    expect(Array.isArray(await res.json())).toBe(true);
+  });
+
+  test.each([
+    ['gzip', true],
+    ['x-gzip', true],
+    ['GZIP;q=0.5', true],
+    ['gzip;q=0', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['gzip;q=0, *', false],
+    ['*, gzip;q=0', false],
+    ['deflate, br', false],
+    ['', false],
+  ])('Accept-Encoding %j takes gzip: %s', (value, takes) => {
+    expect(acceptsGzip(value)).toBe(takes);
   });
 });
 

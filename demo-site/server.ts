@@ -6,6 +6,7 @@
  */
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { pictures } from './content';
 import { DemoDevices } from './devices';
@@ -216,6 +217,28 @@ function bodyParams(req: http.IncomingMessage, body: Buffer): Params | Answer {
   return new Map();
 }
 
+/** Answers shorter than this are sent as they are, as the plugin does: gzip wins nothing. */
+const GZIP_MIN_BYTES = 860;
+
+/**
+ * Whether an Accept-Encoding value takes gzip (`gzip`, `x-gzip` or `*`, without `q=0`), read
+ * as the plugin reads it: an explicit gzip entry wins over `*`.
+ */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  let takes = false;
+  for (const item of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [coding, ...params] = item.split(';').map((p) => p.trim());
+    let q = 1;
+    for (const param of params) {
+      const m = /^q\s*=\s*([0-9.]+)$/.exec(param);
+      if (m) q = Number(m[1]);
+    }
+    if (coding === 'gzip' || coding === 'x-gzip') return q > 0;
+    if (coding === '*') takes = q > 0;
+  }
+  return takes;
+}
+
 function clientIp(req: http.IncomingMessage): string {
   const ip = req.socket.remoteAddress ?? '';
   return ip.startsWith('::ffff:') ? ip.slice(7) : ip;
@@ -263,13 +286,22 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     answer: Answer,
     extra: Record<string, string | string[]> = {},
   ) => {
-    const body = Buffer.from(JSON.stringify(answer.json), 'utf8');
+    const plain = Buffer.from(JSON.stringify(answer.json), 'utf8');
+    // REST answers compressed as the plugin compresses them where the server does not.
+    const accept = req.headers['accept-encoding'];
+    const gzip = acceptsGzip(accept) && plain.length >= GZIP_MIN_BYTES;
+    const body = gzip ? gzipSync(plain, { level: 6 }) : plain;
+    const cors = corsHeaders(req);
+    // The answer depends on the request's Accept-Encoding once the request named one.
+    const vary = [cors.Vary, accept ? 'Accept-Encoding' : undefined].filter(Boolean).join(', ');
     res.writeHead(answer.status, {
       'Content-Type': JSON_TYPE,
       'Content-Length': String(body.length),
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       'X-Content-Type-Options': 'nosniff',
       'X-Robots-Tag': 'noindex',
-      ...corsHeaders(req),
+      ...cors,
+      ...(vary ? { Vary: vary } : {}),
       ...(answer.headers ?? {}),
       ...extra,
     });
