@@ -1,5 +1,6 @@
 // Draws the app's pictures (wordmark, about-dialog logo, no-internet picture, launcher icon)
 // with the bundled Arabic font, in headless Chromium. Run: npx tsx scripts/drawAssets.ts
+// [file ...] (all of them, or only the files named).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -27,15 +28,16 @@ const wifiSlashed = (stroke: string) => `
 
 const assets = [
   {
+    // Drawn at 120 × 40 in the app bar: three times that for the densest phone screens.
     file: 'assets/icon.png',
-    width: 720,
-    height: 240,
+    width: 360,
+    height: 120,
     type: 'png' as const,
     html: page(
       `<div class="mark"><span class="big">زيدارة</span><span class="small">أخبار</span></div>`,
-      `.mark { width: 720px; height: 240px; display: flex; align-items: center; justify-content: center; gap: 18px; color: #fff; }
-       .big { font-size: 150px; line-height: 1; font-weight: 700; }
-       .small { font-size: 70px; line-height: 1; padding: 10px 16px; border: 6px solid #fff; border-radius: 18px; }`,
+      `.mark { width: 360px; height: 120px; display: flex; align-items: center; justify-content: center; gap: 9px; color: #fff; }
+       .big { font-size: 75px; line-height: 1; font-weight: 700; }
+       .small { font-size: 35px; line-height: 1; padding: 5px 8px; border: 3px solid #fff; border-radius: 9px; }`,
     ),
   },
   {
@@ -77,7 +79,8 @@ const assets = [
 
 async function draw() {
   const browser = await launchBrowser();
-  for (const asset of assets) {
+  const only = process.argv.slice(2);
+  for (const asset of assets.filter((a) => only.length === 0 || only.includes(a.file))) {
     const context = await browser.newContext({
       viewport: { width: asset.width, height: asset.height },
     });
