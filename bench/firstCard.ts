@@ -22,10 +22,10 @@ const RUNS = 3;
 /** HTML, then what it starts at once (scripts, page 1, title font), then the first picture. */
 const SERIAL_ROUND_TRIPS = 3;
 /** The scripts index.html loads, gzip. */
-export const START_BUDGET_BYTES = 350 * 1024;
+export const START_BUDGET_BYTES = 300 * 1024;
 /** First card against the site's own front page's first headline, first and repeat visit. */
-const FIRST_VISIT_GOAL = 2;
-const REPEAT_VISIT_GOAL = 1;
+const FIRST_VISIT_GOAL = 1;
+const REPEAT_VISIT_GOAL = 0.5;
 /** First working tap on a first visit, against the front page's first headline. */
 const FIRST_TAP_GOAL = 2;
 /** Bytes before the first card against the front page's bytes before its first headline. */

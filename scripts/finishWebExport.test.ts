@@ -1,4 +1,6 @@
+import { FONT_FACES_ID } from '../src/common/fontFacesId';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
+import { FACE_KINDS } from './fontFaces';
 import { fontFile, finishIndexHtml, relatedApplications, webManifest } from './finishWebExport';
 
 const EXPORTED = `<!DOCTYPE html>
@@ -31,6 +33,27 @@ test('index.html: Arabic right to left, page 1 and the title font asked for at o
   expect(early).toBeLessThan(html.indexOf('</head>'));
   expect(html.indexOf(JSON.stringify([PAGE_1]))).toBeGreaterThan(early);
   expect(html.indexOf("register('/sw.js')")).toBeGreaterThan(html.indexOf('entry-'));
+});
+
+test("index.html declares the text fonts' faces before anything draws, and names their families", () => {
+  const faces = [
+    { family: 'aljaxeer', kind: FACE_KINDS[0], file: 'assets/f/aljaxeer-arabic.aa.woff2' },
+    { family: 'aljaxeer', kind: FACE_KINDS[1], file: 'assets/f/aljaxeer-latin.bb.woff2' },
+    { family: 'Mirzas', kind: FACE_KINDS[0], file: 'assets/f/Mirzas-arabic.cc.woff2' },
+  ];
+  const html = finishIndexHtml(EXPORTED, {
+    page1Url: PAGE_1,
+    titleFont: faces[0].file,
+    fontFaces: faces,
+  });
+  const head = html.slice(0, html.indexOf('</head>'));
+  for (const face of faces) expect(head).toContain(`src:url("/${face.file}") format("woff2")`);
+  expect(head.match(/@font-face/g)).toHaveLength(3);
+  expect(head).toContain(
+    `<link rel="preload" href="/${faces[0].file}" as="font" type="font/woff2" crossorigin />`,
+  );
+  // The app reads the families from here and does not declare them again.
+  expect(head).toContain(`<style id="${FONT_FACES_ID}" data-families="aljaxeer Mirzas">`);
 });
 
 test.each([

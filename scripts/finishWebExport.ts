@@ -1,7 +1,8 @@
 // After `expo export -p web`: makes the single-page export an installable app that starts
 // fast and starts offline. Run: npx tsx scripts/finishWebExport.ts [dist]
 //  - the app's text fonts as WOFF2 files cut to Arabic, Latin, digits and punctuation
-//    (fontSubset.ts).
+//    (fontSubset.ts), and as faces split by the characters they hold, which index.html
+//    declares itself (fontFaces.ts): an Arabic headline needs the Arabic face alone.
 //  - index.html: Arabic, right to left; starts the page-1 request of the latest posts and the
 //    title font at once, so neither waits for the app's scripts; names the manifest;
 //    registers the service worker.
@@ -26,6 +27,7 @@ import { latestPostsUrl } from '../src/site/siteUrls';
 import { brand, lightTheme } from '../src/theme';
 import { checkBundleSite, configuredSiteUrl } from './bundleSite';
 import { launchBrowser } from './chromium';
+import { fontFacesStyle, writeFontFaces, type FaceFile } from './fontFaces';
 import { subsetExportFonts } from './fontSubset';
 import { writeWorkerParts } from './serviceWorker/workerParts';
 import { captureSnapshot, insertSnapshot, snapshotScript } from './webSnapshot';
@@ -59,7 +61,11 @@ function escapeAttribute(value: string): string {
 /** index.html with the language, the early requests, the manifest and the worker. */
 export function finishIndexHtml(
   html: string,
-  { page1Url, titleFont }: { page1Url: string; titleFont: string },
+  {
+    page1Url,
+    titleFont,
+    fontFaces = [],
+  }: { page1Url: string; titleFont: string; fontFaces?: readonly FaceFile[] },
 ): string {
   if (!/<html[^>]*>/.test(html) || !html.includes('</head>') || !html.includes('</body>')) {
     throw new Error('index.html has no <html>, </head> or </body>');
@@ -69,6 +75,7 @@ export function finishIndexHtml(
     `<meta name="theme-color" content="${brand.red}" />`,
     `<link rel="manifest" href="/${MANIFEST}" />`,
     `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
+    ...(fontFaces.length ? [fontFacesStyle(fontFaces)] : []),
     `<link rel="preload" href="/${escapeAttribute(titleFont)}" as="font" type="font/${titleFont.endsWith('.woff2') ? 'woff2' : 'ttf'}" crossorigin />`,
     // Inline, before anything else can hold it up: page 1 leaves with the HTML.
     `<script>${preloadScript([page1Url]).replace(/<\//g, '<\\/')}</script>`,
@@ -231,12 +238,20 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
 /** Finishes the export in `dist` for the site at `siteUrl` (ending with "/"). */
 export async function finishWebExport(dist: string, siteUrl = configuredSiteUrl()): Promise<void> {
   checkBundleSite(dist, siteUrl, 'web');
+  const fontFaces = await writeFontFaces(dist, filesUnder(dist));
   await subsetExportFonts(dist, filesUnder(dist));
   const files = filesUnder(dist);
-  const titleFont = fontFile(files, lightTheme.fontFamily);
+  // The title family's first face is the one an Arabic headline needs.
+  const titleFont =
+    fontFaces.find((f) => f.family === lightTheme.fontFamily)?.file ??
+    fontFile(files, lightTheme.fontFamily);
   const indexFile = path.join(dist, 'index.html');
   const page1Url = latestPostsUrl(siteUrl, 1, '');
-  const html = finishIndexHtml(readFileSync(indexFile, 'utf8'), { page1Url, titleFont });
+  const html = finishIndexHtml(readFileSync(indexFile, 'utf8'), {
+    page1Url,
+    titleFont,
+    fontFaces,
+  });
   writeFileSync(indexFile, html);
   await addSnapshot(dist, indexFile, page1Url);
   writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);

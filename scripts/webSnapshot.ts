@@ -10,6 +10,7 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
+import { FONT_FACES_ID } from '../src/common/fontFacesId';
 import { KEPT_KEY } from '../src/data/persistence';
 import { queryKeys } from '../src/data/queryClient';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
@@ -238,12 +239,14 @@ function takeSearch(mark: string): { search: string } & Taken {
 }
 
 /** Runs in the page: the style rules of `classes`, the fonts of `families`, and react-native-web's resets. */
-function takeRules({ classes, families }: Taken): string {
+function takeRules({ classes, families, fontFacesId }: Taken & { fontFacesId: string }): string {
   const used = new Set(classes);
   const fonts = new Set(families);
   const rules: string[] = [];
   for (const sheet of document.styleSheets) {
     const owner = (sheet.ownerNode as Element | null)?.id;
+    // index.html's own font faces stay in its head.
+    if (owner === fontFacesId) continue;
     for (const rule of sheet.cssRules) {
       if (rule instanceof CSSFontFaceRule) {
         const family = rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim();
@@ -346,6 +349,7 @@ async function renderAt(
     const css = await page.evaluate(takeRules, {
       classes: [...classes, ...search.classes],
       families: [...families, ...search.families],
+      fontFacesId: FONT_FACES_ID,
     });
     return { ...screen, loading, search: search.search, css };
   } finally {

@@ -1,4 +1,4 @@
-import { FontDisplay, useFonts } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { AppState, StatusBar, View } from 'react-native';
@@ -9,6 +9,7 @@ import { StyleChoice } from './preferences/styleChoice';
 import { readTextSize, TextSizeProvider } from './preferences/textSizeProvider';
 import { initialiseAds } from './ads/adsInit';
 import { keepSystemDirectionOff } from './common/direction';
+import { useAppFonts } from './common/fontFaces';
 import { AppContextProvider, createAppContext, useTheme, type AppContext } from './data/appContext';
 import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './preferences/preferenceStore';
@@ -87,7 +88,7 @@ const fonts = {
 /** The root of the app: start-up, then the routes, themed by ThemeProvider. */
 export function MyApp() {
   const [context, setContext] = useState<AppContext | null>(null);
-  useFonts(fonts);
+  useAppFonts(fonts);
 
   useEffect(() => {
     let live = true;

@@ -4,6 +4,6 @@
 // preference that changes the home screen is added here, once.
 import type { PreferenceKind } from './PersistedPreference';
 import { textSizeKind } from './textSizeProvider';
-import { darkFlag } from './themeProvider';
+import { darkFlag } from './darkFlag';
 
 export const HOME_SCREEN_PREFERENCES: readonly PreferenceKind<unknown>[] = [darkFlag, textSizeKind];

@@ -1,17 +1,10 @@
 import { darkTheme, lightTheme, type Theme } from '../theme';
-import { PersistedPreference, readPreference, type PreferenceKind } from './PersistedPreference';
+import { PersistedPreference, readPreference } from './PersistedPreference';
 import type { PreferenceStore } from './preferenceStore';
+import { darkFlag } from './darkFlag';
 
-export const DARK_FLAG_KEY = 'boolValue';
-
-/** The dark flag: "true" is dark, anything else (or nothing) light. */
-export const darkFlag: PreferenceKind<boolean> = {
-  key: DARK_FLAG_KEY,
-  name: 'dark flag',
-  fallback: false,
-  parse: (stored) => stored === 'true',
-  format: (dark) => (dark ? 'true' : 'false'),
-};
+// The flag lives apart from the themes: the web's first screen reads it without them.
+export { DARK_FLAG_KEY, darkFlag } from './darkFlag';
 
 /** Reads the stored dark flag; absent or unreadable means light. */
 export function readDarkFlag(store: PreferenceStore): Promise<boolean> {

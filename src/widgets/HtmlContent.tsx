@@ -1,4 +1,4 @@
-import { FontDisplay, useFonts } from 'expo-font';
+import { FontDisplay } from 'expo-font';
 import { memo, useContext, useMemo } from 'react';
 import RenderHTML, {
   defaultHTMLElementModels,
@@ -10,6 +10,7 @@ import RenderHTML, {
   type RenderersProps,
 } from 'react-native-render-html';
 
+import { useAppFonts } from '../common/fontFaces';
 import { launch } from '../common/launcher';
 import { useOwnFontScale } from '../common/fontScale';
 import { useReadingScale, useTheme } from '../data/appContext';
@@ -74,7 +75,7 @@ interface HtmlContentProps {
 export const HtmlContent = memo(function HtmlContent({ html, contentWidth }: HtmlContentProps) {
   const theme = useTheme();
   const fontSize = BODY_SIZE * useReadingScale() * useOwnFontScale();
-  useFonts(bodyFont);
+  useAppFonts(bodyFont);
   const baseStyle = useMemo<MixedStyleDeclaration>(
     () => ({
       fontSize,
