@@ -12,7 +12,15 @@ import {
   unicodeRange,
   type CutFace,
 } from './fontFaces';
-import { isKept, mappedCodePoints, webSubset } from './fontSubset';
+import {
+  asSfnt,
+  FULL_FONTS,
+  isKept,
+  mappedCodePoints,
+  TEXT_FAMILIES,
+  webSubset,
+} from './fontSubset';
+import { shape } from './shapeText';
 
 const ROOT = path.resolve(__dirname, '..');
 const font = (family: string) => readFileSync(path.join(ROOT, 'assets/fonts', `${family}.ttf`));
@@ -28,12 +36,14 @@ test('every kept character is in exactly one face, and no other character in any
   }
 });
 
-describe.each(['aljaxeer', 'Mirzas'])('%s', (family) => {
+describe.each(TEXT_FAMILIES)('%s', (family) => {
   let faces: CutFace[];
   let mapped: Set<number>[];
   beforeAll(async () => {
     faces = await cutFaces(font(family));
-    mapped = await Promise.all(faces.map((f) => mappedCodePoints(f.woff2)));
+    // One at a time: the WOFF2 decoder is not to be entered twice at once.
+    mapped = [];
+    for (const face of faces) mapped.push(await mappedCodePoints(face.woff2));
   });
 
   test('the faces together map what the whole cut maps, each only its own characters', async () => {
@@ -56,6 +66,15 @@ describe.each(['aljaxeer', 'Mirzas'])('%s', (family) => {
         .filter((c) => c > 0x20 && !mapped[arabic].has(c));
       expect({ title, elsewhere }).toEqual({ title, elsewhere: [] });
     }
+  });
+
+  test('the Arabic face shapes Arabic as the full font does', async () => {
+    // Joined letters, the lam-alef ligature, vowel marks, a headline with digits and punctuation.
+    const texts = ['بيت', 'لا', 'مُحَمَّد', 'أخبار زيدارة', posts[0].title.replace(/[A-Za-z]/g, '')];
+    const arabic = faces.find((f) => f.kind.name === 'arabic')!;
+    // Harfbuzz reads TrueType, not WOFF2.
+    const face = await asSfnt(arabic.woff2);
+    expect(shape(face, texts)).toEqual(shape(readFileSync(FULL_FONTS[family]), texts));
   });
 
   test('the first face is much smaller than the whole cut', async () => {

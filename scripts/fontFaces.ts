@@ -28,9 +28,10 @@ export const FACE_KINDS: readonly FaceKind[] = [
   {
     name: 'arabic',
     ranges: [
-      [0x0020, 0x0040], // space, digits, punctuation
-      [0x005b, 0x0060],
-      [0x007b, 0x007e],
+      [0x0020, 0x0022], // space ! "
+      [0x0025, 0x0029], // % & ' ( )
+      [0x002c, 0x003b], // , - . / digits : ;
+      [0x003f, 0x003f], // ?
       [0x00a0, 0x00a0], // no-break space
       [0x00ab, 0x00ab], // «
       [0x00bb, 0x00bb], // »
@@ -43,8 +44,10 @@ export const FACE_KINDS: readonly FaceKind[] = [
   {
     name: 'latin',
     ranges: [
-      [0x0041, 0x005a],
-      [0x0061, 0x007a],
+      [0x0023, 0x0024], // # $
+      [0x002a, 0x002b], // * +
+      [0x003c, 0x003e], // < = >
+      [0x0040, 0x007e], // @, letters, [ \ ] ^ _ ` { | } ~
       [0x00a1, 0x00aa],
       [0x00ac, 0x00ba],
       [0x00bc, 0x00ff],
@@ -63,6 +66,31 @@ export const FACE_KINDS: readonly FaceKind[] = [
       [0xfe70, 0xfeff], // Arabic Presentation Forms-B
     ],
   },
+];
+
+/**
+ * The layout features a browser applies to text by default (Arabic joining, ligatures, marks,
+ * kerning): the faces keep these and the glyphs they reach, not the alternates, fractions
+ * and other features the app never asks for.
+ */
+export const DEFAULT_FEATURES = [
+  'ccmp',
+  'locl',
+  'rvrn',
+  'isol',
+  'init',
+  'medi',
+  'fina',
+  'rlig',
+  'liga',
+  'clig',
+  'calt',
+  'rclt',
+  'mset',
+  'curs',
+  'kern',
+  'mark',
+  'mkmk',
 ];
 
 export interface CutFace {
@@ -86,7 +114,10 @@ export async function cutFaces(font: Buffer): Promise<CutFace[]> {
     if (!has) continue;
     faces.push({
       kind,
-      woff2: await subsetFont(font, textOf(kind.ranges), { targetFormat: 'woff2' }),
+      woff2: await subsetFont(font, textOf(kind.ranges), {
+        targetFormat: 'woff2',
+        keepFeatures: DEFAULT_FEATURES,
+      }),
     });
   }
   return faces;

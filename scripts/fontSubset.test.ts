@@ -1,7 +1,6 @@
 // The fonts the app ships are cut to a set of characters: every text the app draws itself
 // must still find its glyphs there, so that nothing falls back to another font, and Arabic must
 // still shape. The phones get the cut as TrueType (assets/fonts), the web export as WOFF2.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -23,6 +22,7 @@ import {
   webSubset,
   type TextFamily,
 } from './fontSubset';
+import { shape, type ShapedGlyph } from './shapeText';
 
 const ROOT = path.resolve(__dirname, '..');
 const full = (family: TextFamily) => readFileSync(FULL_FONTS[family]);
@@ -172,49 +172,6 @@ test.each(TEXT_FAMILIES)('%s as WOFF2 is smaller than the TrueType file', async 
   expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
   expect(woff2.length).toBeLessThan(full(family).length / 2);
 });
-
-interface ShapedGlyph {
-  cluster: number;
-  xAdvance: number;
-  xOffset: number;
-  yOffset: number;
-  outline: string;
-}
-
-// Harfbuzz's shaper (harfbuzzjs, an ES module with top-level await) in a Node process of its
-// own: each text shaped with the font, each glyph told by its outline, since a cut renumbers
-// the glyphs.
-const SHAPER = `
-import * as hb from 'harfbuzzjs';
-let input = '';
-for await (const chunk of process.stdin) input += chunk;
-const { font, texts } = JSON.parse(input);
-const shaper = new hb.Font(new hb.Face(new hb.Blob(Buffer.from(font, 'base64'))));
-const shaped = texts.map((text) => {
-  const buffer = new hb.Buffer();
-  buffer.addText(text);
-  buffer.guessSegmentProperties();
-  hb.shape(shaper, buffer);
-  const positions = buffer.getGlyphPositions();
-  return buffer.getGlyphInfos().map((glyph, i) => ({
-    cluster: glyph.cluster,
-    xAdvance: positions[i].xAdvance,
-    xOffset: positions[i].xOffset,
-    yOffset: positions[i].yOffset,
-    outline: shaper.glyphToPath(glyph.codepoint),
-  }));
-});
-process.stdout.write(JSON.stringify(shaped));
-`;
-
-function shape(font: Buffer, texts: string[]): ShapedGlyph[][] {
-  const out = execFileSync(process.execPath, ['--input-type=module', '-e', SHAPER], {
-    cwd: ROOT,
-    input: JSON.stringify({ font: font.toString('base64'), texts }),
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return JSON.parse(out.toString('utf8')) as ShapedGlyph[][];
-}
 
 // A letter alone and joined, the lam-alef ligature, vowel marks, words of the app, Latin.
 const SHAPED = ['ب', 'بيت', 'لا', 'مُحَمَّد', 'أخبار زيدارة', 'هيئة التحرير', 'Zidara 2026'];
