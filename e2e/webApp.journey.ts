@@ -142,10 +142,10 @@ test('index.html asks for page 1 and the title font itself; the app uses that an
     ?.callFrames;
   assert.equal(page1[0].initiator.type, 'script');
   assert.equal(frames?.[0]?.url, appUrl());
-  // The title font, cut to a WOFF2 subset, is asked for by the page itself (its preload
-  // link), once.
-  const fonts = sent.filter((r) => /\/aljaxeer\.[0-9a-f]{32}\.(woff2|ttf)$/.test(r.url));
-  assert.ok(fonts[0]?.url.endsWith('.woff2'), fonts[0]?.url);
+  // The title font's Arabic face, cut to a WOFF2 subset, is asked for by the page itself (its
+  // preload link), once; the whole font never.
+  const fonts = sent.filter((r) => /\/aljaxeer(-arabic)?\.[0-9a-f]{32}\.(woff2|ttf)$/.test(r.url));
+  assert.match(fonts[0]?.url ?? '', /\/aljaxeer-arabic\.[0-9a-f]{32}\.woff2$/);
   assert.equal(fonts.length, 1, fonts.map((f) => f.url).join('\n'));
   assert.equal(fonts[0].initiator.type, 'parser');
   await context.close();

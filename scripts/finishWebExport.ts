@@ -30,12 +30,14 @@ import { launchBrowser } from './chromium';
 import { fontFacesStyle, writeFontFaces, type FaceFile } from './fontFaces';
 import { subsetExportFonts } from './fontSubset';
 import { writeWorkerParts } from './serviceWorker/workerParts';
-import { captureSnapshot, insertSnapshot, snapshotScript } from './webSnapshot';
+import { captureSnapshot, insertSnapshot, keptListScript, snapshotScript } from './webSnapshot';
 
 const ROOT = path.resolve(__dirname, '..');
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
 const ICON_SIZES = [192, 512] as const;
+/** The first screen's own scripts (the kept list's reader), apart from the app's. */
+const FIRST_SCREEN_DIR = 'first-screen';
 
 /** Files under `dir`, relative to it, with "/" separators. */
 function filesUnder(dir: string, sub = ''): string[] {
@@ -156,6 +158,7 @@ export const SHELL_PATTERNS = [
   MANIFEST,
   'icons/*.png',
   '_expo/static/js/web/*.js',
+  `${FIRST_SCREEN_DIR}/*.js`,
   'assets/**/*.{ttf,otf,woff2,wasm,png,jpg,jpeg,gif,svg,ico}',
 ];
 
@@ -228,7 +231,11 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
   }
   try {
     const snapshot = await captureSnapshot(browser, dist, page1Url);
-    const script = snapshotScript(page1Url, snapshot);
+    const kept = keptListScript();
+    const keptFile = `${FIRST_SCREEN_DIR}/kept-${createHash('md5').update(kept).digest('hex')}.js`;
+    mkdirSync(path.join(dist, FIRST_SCREEN_DIR), { recursive: true });
+    writeFileSync(path.join(dist, keptFile), kept);
+    const script = snapshotScript(page1Url, snapshot, `/${keptFile}`);
     writeFileSync(indexFile, insertSnapshot(readFileSync(indexFile, 'utf8'), snapshot, script));
   } finally {
     await browser.close();

@@ -1,8 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { KEPT_BUSTER } from '../src/data/keptCache';
 import {
   APP_SCRIPTS_ID,
+  KEPT_CARDS_GLOBAL,
   SNAPSHOT_CARD_ID,
   SNAPSHOT_ID,
   SNAPSHOT_LOADING_ID,
@@ -12,7 +14,7 @@ import {
 } from '../src/site/snapshotIds';
 import { tempDir } from '../src/testing/tempDir';
 import { finishWebExport } from './finishWebExport';
-import { insertSnapshot, snapshotScript, widthFollowing } from './webSnapshot';
+import { insertSnapshot, keptListScript, snapshotScript, widthFollowing } from './webSnapshot';
 
 const PAGE_1 = 'https://news.example//wp-json/wp/v2/posts/?page=1&per_page=10&_fields=id';
 const PLACEHOLDER = 'https://news.example/wp-content/uploads/placeholder.png';
@@ -65,9 +67,15 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
     },
   ];
   const drawn = { looks, css: '.a{}', placeholderImage: PLACEHOLDER, rootFontSize: '16px' };
-  const script = snapshotScript(PAGE_1, drawn);
-  // The draw code with the app's decoders (post fields, charset, card texts, kept cache).
-  expect(script.length).toBeLessThan(24 * 1024);
+  const script = snapshotScript(PAGE_1, drawn, '/_expo/static/js/web/first-screen-kept-0.js');
+  // The draw code with the app's decoders (post fields, charset, card texts); the kept
+  // cache's reader is a script of its own.
+  expect(script.length).toBeLessThan(16 * 1024);
+  expect(script).toContain('"/_expo/static/js/web/first-screen-kept-0.js"');
+  expect(script).not.toContain(KEPT_BUSTER);
+  const kept = keptListScript();
+  expect(kept).toContain(KEPT_CARDS_GLOBAL);
+  expect(kept).toContain(KEPT_BUSTER);
   expect(script).not.toMatch(/<\/script/i);
   expect(script).toContain(JSON.stringify(PAGE_1));
   const html = insertSnapshot(EXPORTED, drawn, script);

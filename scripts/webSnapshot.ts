@@ -22,6 +22,7 @@ import { PRELOAD_GLOBAL } from '../src/site/preloaded';
 import type { SnapshotConfig } from '../src/site/snapshotDraw';
 import {
   APP_SCRIPTS_ID,
+  KEPT_CARDS_GLOBAL,
   MARK_ATTRIBUTE,
   SNAPSHOT_CARD_ID,
   SNAPSHOT_CONTROLS,
@@ -435,6 +436,7 @@ export function snapshotConfig(
   }: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'> & {
     looks: Pick<SnapshotLook, 'values'>[];
   },
+  keptScript: string,
 ): SnapshotConfig {
   return {
     looks: looks.map((look) => look.values),
@@ -448,6 +450,8 @@ export function snapshotConfig(
     rootFontSize,
     keptStorageKey: KEPT_STORAGE_PREFIX + KEPT_KEY,
     latestKey: queryKeys.latest,
+    keptScript,
+    keptGlobal: KEPT_CARDS_GLOBAL,
     scriptsId: APP_SCRIPTS_ID,
     holdMs: HOLD_SCRIPTS_MS,
     titleFamily: lightTheme.fontFamily,
@@ -463,11 +467,24 @@ export function snapshotScript(
   drawn: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'> & {
     looks: Pick<SnapshotLook, 'values'>[];
   },
+  keptScript: string,
 ): string {
-  const config = snapshotConfig(page1Url, drawn);
+  const config = snapshotConfig(page1Url, drawn, keptScript);
+  return bundled(
+    `import { drawSnapshot } from './snapshotDraw';\ndrawSnapshot(${JSON.stringify(config)});\n`,
+  ).replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/** The script that reads the kept list for the first screen, loaded only when one is kept. */
+export function keptListScript(): string {
+  return bundled(`import { offerKeptCards } from './snapshotKept';\nofferKeptCards();\n`);
+}
+
+/** A module of src/site with what it imports, as one script for the browser. */
+function bundled(contents: string): string {
   const { outputFiles } = buildSync({
     stdin: {
-      contents: `import { drawSnapshot } from './snapshotDraw';\ndrawSnapshot(${JSON.stringify(config)});\n`,
+      contents,
       resolveDir: path.join(ROOT, 'src', 'site'),
       loader: 'ts',
     },
@@ -484,7 +501,7 @@ export function snapshotScript(
     define: { 'process.env': '{}' },
     legalComments: 'none',
   });
-  return outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
+  return outputFiles[0].text.trim();
 }
 
 /** The app's scripts as index.html loads them: each whole tag, every attribute kept. */

@@ -7,7 +7,8 @@ import { KEPT_BUSTER, serializeKept, KEPT_BOUNDS } from '../data/keptCache';
 import { postCard } from '../widgets/cardText';
 import { createSiteClient } from './siteClient';
 import { latestPostsUrl } from './siteUrls';
-import { keptCards, page1Cards } from './snapshotDraw';
+import { page1Cards } from './snapshotDraw';
+import { keptCards } from './snapshotKept';
 
 const PLACEHOLDER = 'https://news.example/wp-content/uploads/placeholder.png';
 const UTF8 = 'application/json; charset=UTF-8';

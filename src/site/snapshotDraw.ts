@@ -1,17 +1,17 @@
 // The script index.html runs right after the drawn first screen (scripts/webSnapshot.ts
-// bundles it at export time). At once it draws the kept list of the last visit, from the
-// store the app keeps it in, or else the list's loading view; when the page-1 answer
+// bundles it at export time). It draws the kept list of the last visit, from the store the
+// app keeps it in (read by a script of its own, snapshotKept.ts, loaded only when something
+// is kept), or else the list's loading view; when the page-1 answer
 // index.html asked for arrives, it draws one screen of its cards in their place. Posts are
 // read by the app's own decoders (charset, post fields, card texts), so the first screen
 // keeps and drops the posts the app does. Site texts only ever become text nodes, and
 // pictures only http(s) addresses. The bar's menu and refresh buttons keep a tap for the app;
 // its search button opens the app's search screen, drawn, at /search, and starts the app.
-import { deserializeKept, isCurrentKept } from '../data/keptCache';
-import type { ArticleRow } from '../records/Article';
 import { HOME_SCREEN_PREFERENCES } from '../preferences/homeScreen';
 import { storedValue } from '../preferences/PersistedPreference';
 import { postCard, type PostCard } from '../widgets/cardText';
 import { decodeBytes } from './decodeBody';
+import type { KeptCardsReader } from './snapshotKept';
 import { decodePostList, firstOfPage } from './postDecoder';
 import { POSTS_PER_PAGE } from './siteUrls';
 import {
@@ -39,6 +39,9 @@ export interface SnapshotConfig {
   /** Where the kept cache lies in local storage, and the key of the latest list in it. */
   keptStorageKey: string;
   latestKey: readonly unknown[];
+  /** The script that reads the kept list (snapshotKept.ts), and where it leaves its reader. */
+  keptScript: string;
+  keptGlobal: string;
   /** The template holding the app's scripts, and how long they may wait for page 1. */
   scriptsId: string;
   holdMs: number;
@@ -76,27 +79,6 @@ export function page1Cards(
   }
   if (!Array.isArray(list)) return null;
   return decodePostList(firstOfPage(list, POSTS_PER_PAGE), placeholderImage).map(postCard);
-}
-
-/** The first page of the kept latest list, as the app shows it at start; null when none. */
-export function keptCards(
-  text: string | null,
-  latestKey: readonly unknown[],
-  now = Date.now(),
-): PostCard[] | null {
-  if (text === null) return null;
-  try {
-    const kept = deserializeKept(text, now);
-    if (!isCurrentKept(kept, now)) return null;
-    const wanted = JSON.stringify(latestKey);
-    const entry = kept.clientState.queries.find((q) => JSON.stringify(q.queryKey) === wanted);
-    const pages = (entry?.state.data as { pages?: { items: ArticleRow[] }[] } | undefined)?.pages;
-    const items = pages?.[0]?.items ?? [];
-    return items.length > 0 ? items.map(postCard) : null;
-  } catch {
-    // The app clears a kept cache it cannot read and shows none.
-    return null;
-  }
 }
 
 const at = (parent: ParentNode, point: string) =>
@@ -234,8 +216,27 @@ function storedText(key: string): string | null | undefined {
   }
 }
 
+/** Loads a script of the export once; settles when it has run, or failed to. */
+function loadScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => resolve();
+    script.onerror = () => reject(new Error(`${src} did not load`));
+    document.head.appendChild(script);
+  });
+}
+
+/** The kept list's cards, read by the kept list's script; null when none can be drawn. */
+async function keptCardsOf(config: SnapshotConfig, text: string): Promise<PostCard[] | null> {
+  await loadScript(config.keptScript);
+  const read = (globalThis as Json)[config.keptGlobal];
+  if (typeof read !== 'function') return null;
+  return (read as KeptCardsReader)(text, config.latestKey);
+}
+
 interface Drawn {
-  /** Cards of the kept list are on screen: nothing needs to wait for page 1. */
+  /** A kept list is stored (a repeat visit): nothing needs to wait for page 1. */
   kept: boolean;
   /** Settles when page 1 is drawn, or known not to be. */
   page1: Promise<unknown>;
@@ -276,10 +277,23 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
   }
   box.replaceChildren(screen.content.cloneNode(true));
   keepTaps(box, config, search instanceof HTMLTemplateElement ? search : null, startApp);
-  const kept = keptCards(storedText(config.keptStorageKey) ?? null, config.latestKey);
-  const keptDrawn = kept !== null && drawCards(box, template, kept);
-  if (!keptDrawn && loading instanceof HTMLTemplateElement) {
-    at(box, 'list')?.replaceChildren(loading.content.cloneNode(true));
+  const showLoading = () => {
+    if (loading instanceof HTMLTemplateElement) {
+      at(box, 'list')?.replaceChildren(loading.content.cloneNode(true));
+    }
+  };
+  let page1Drawn = false;
+  const keptText = storedText(config.keptStorageKey) ?? null;
+  if (keptText === null) showLoading();
+  else {
+    // The kept list's script comes from the service worker on a repeat visit: the list stays
+    // as it is for those moments, and shows the loading view only if nothing is kept after all.
+    void keptCardsOf(config, keptText)
+      .catch(() => null)
+      .then((cards) => {
+        if (page1Drawn) return;
+        if (!cards || !drawCards(box, template, cards)) showLoading();
+      });
   }
   const page1 = (pending as Promise<Response>)
     // A copy: the app reads the answer itself.
@@ -293,11 +307,11 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
       );
     })
     .then((cards) => {
-      if (cards) drawCards(box, template, cards);
+      if (cards) page1Drawn = drawCards(box, template, cards);
     })
     // A failed request is the app's to tell; what is drawn stays until it does.
     .catch(() => undefined);
-  return { kept: keptDrawn, page1 };
+  return { kept: keptText !== null, page1 };
 }
 
 /** Starts the app's scripts, held in a template, once: in their order, as `defer` would. */
