@@ -305,8 +305,14 @@ test("a tap on the drawn search button before the app's scripts arrive opens the
   const visited = await page.evaluate(() => history.length);
   await button.click();
 
-  // At once: the search screen's address, one entry, its field focused.
-  assert.equal(new URL(page.url()).pathname, '/search');
+  // As soon as the search screens' file is in (asked for at the tap here, since page 1 is
+  // held; otherwise once the cards are drawn): the search screen's address, one entry, its
+  // field focused.
+  await eventually(
+    'the drawn search screen opens',
+    async () => new URL(page.url()).pathname === '/search',
+    2000,
+  );
   assert.equal(await page.evaluate(() => history.length), visited + 1);
   assert.deepEqual(await focusedField(page), {
     drawn: true,
@@ -365,6 +371,17 @@ test("back from the drawn search screen before the app's scripts arrive shows th
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1, WAIT);
+  // Once the cards are drawn, the search screens' file is asked for ahead of a tap.
+  await eventually(
+    "the search screens' file is in",
+    () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/first-screen\/search-[0-9a-f]{32}\.html$/.test(e.name)),
+      ),
+    WAIT,
+  );
   const cards = await drawnCards(page);
   const visited = await page.evaluate(() => history.length);
   const drawnSearch = page.locator(`#${SNAPSHOT_SEARCH_ID}`);

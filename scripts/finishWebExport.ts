@@ -30,13 +30,19 @@ import { launchBrowser } from './chromium';
 import { fontFacesStyle, writeFontFaces, type FaceFile } from './fontFaces';
 import { subsetExportFonts } from './fontSubset';
 import { writeWorkerParts } from './serviceWorker/workerParts';
-import { captureSnapshot, insertSnapshot, keptListScript, snapshotScript } from './webSnapshot';
+import {
+  captureSnapshot,
+  insertSnapshot,
+  keptListScript,
+  searchTemplates,
+  snapshotScript,
+} from './webSnapshot';
 
 const ROOT = path.resolve(__dirname, '..');
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
 const ICON_SIZES = [192, 512] as const;
-/** The first screen's own scripts (the kept list's reader), apart from the app's. */
+/** The first screen's own files (the kept list's reader, the search screens), apart from the app's. */
 const FIRST_SCREEN_DIR = 'first-screen';
 
 /** Files under `dir`, relative to it, with "/" separators. */
@@ -158,7 +164,7 @@ export const SHELL_PATTERNS = [
   MANIFEST,
   'icons/*.png',
   '_expo/static/js/web/*.js',
-  `${FIRST_SCREEN_DIR}/*.js`,
+  `${FIRST_SCREEN_DIR}/*.{js,html}`,
   'assets/**/*.{ttf,otf,woff2,wasm,png,jpg,jpeg,gif,svg,ico}',
 ];
 
@@ -192,7 +198,7 @@ export async function writeServiceWorker(dist: string): Promise<void> {
     skipWaiting: true,
     clientsClaim: true,
     // Hashed names: the file's name is its revision.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.js$/,
+    dontCacheBustURLsMatching: /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.(js|html)$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     inlineWorkboxRuntime: true,
     sourcemap: false,
@@ -231,11 +237,16 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
   }
   try {
     const snapshot = await captureSnapshot(browser, dist, page1Url);
-    const kept = keptListScript();
-    const keptFile = `${FIRST_SCREEN_DIR}/kept-${createHash('md5').update(kept).digest('hex')}.js`;
     mkdirSync(path.join(dist, FIRST_SCREEN_DIR), { recursive: true });
-    writeFileSync(path.join(dist, keptFile), kept);
-    const script = snapshotScript(page1Url, snapshot, `/${keptFile}`);
+    const written = (name: string, ext: string, body: string) => {
+      const file = `${FIRST_SCREEN_DIR}/${name}-${createHash('md5').update(body).digest('hex')}.${ext}`;
+      writeFileSync(path.join(dist, file), body);
+      return `/${file}`;
+    };
+    const script = snapshotScript(page1Url, snapshot, {
+      keptScript: written('kept', 'js', keptListScript()),
+      searchTemplates: written('search', 'html', searchTemplates(snapshot)),
+    });
     writeFileSync(indexFile, insertSnapshot(readFileSync(indexFile, 'utf8'), snapshot, script));
   } finally {
     await browser.close();

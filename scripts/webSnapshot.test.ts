@@ -14,7 +14,13 @@ import {
 } from '../src/site/snapshotIds';
 import { tempDir } from '../src/testing/tempDir';
 import { finishWebExport } from './finishWebExport';
-import { insertSnapshot, keptListScript, snapshotScript, widthFollowing } from './webSnapshot';
+import {
+  insertSnapshot,
+  keptListScript,
+  searchTemplates,
+  snapshotScript,
+  widthFollowing,
+} from './webSnapshot';
 
 const PAGE_1 = 'https://news.example//wp-json/wp/v2/posts/?page=1&per_page=10&_fields=id';
 const PLACEHOLDER = 'https://news.example/wp-content/uploads/placeholder.png';
@@ -66,12 +72,23 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
         '<div class="dark" data-first-screen="searchScreen"><input data-first-screen="searchField"></div>',
     },
   ];
-  const drawn = { looks, css: '.a{}', placeholderImage: PLACEHOLDER, rootFontSize: '16px' };
-  const script = snapshotScript(PAGE_1, drawn, '/_expo/static/js/web/first-screen-kept-0.js');
+  const drawn = {
+    looks,
+    css: '.a{}',
+    searchCss: '.s{}',
+    placeholderImage: PLACEHOLDER,
+    rootFontSize: '16px',
+  };
+  const files = {
+    keptScript: '/first-screen/kept-0.js',
+    searchTemplates: '/first-screen/search-0.html',
+  };
+  const script = snapshotScript(PAGE_1, drawn, files);
   // The draw code with the app's decoders (post fields, charset, card texts); the kept
-  // cache's reader is a script of its own.
+  // cache's reader and the search screens are files of their own.
   expect(script.length).toBeLessThan(16 * 1024);
-  expect(script).toContain('"/_expo/static/js/web/first-screen-kept-0.js"');
+  expect(script).toContain(JSON.stringify(files.keptScript));
+  expect(script).toContain(JSON.stringify(files.searchTemplates));
   expect(script).not.toContain(KEPT_BUSTER);
   const kept = keptListScript();
   expect(kept).toContain(KEPT_CARDS_GLOBAL);
@@ -84,12 +101,11 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
   expect(at('<div id="root"')).toBeLessThan(at(`<div id="${SNAPSHOT_ID}"`));
   // Each look in templates of its own, before the script that picks one.
   let last = at(`<div id="${SNAPSHOT_ID}"`);
-  looks.forEach(({ screen, card, loading, search }, i) => {
+  looks.forEach(({ screen, card, loading }, i) => {
     for (const [id, markup] of [
       [SNAPSHOT_ID, screen],
       [SNAPSHOT_CARD_ID, card],
       [SNAPSHOT_LOADING_ID, loading],
-      [SNAPSHOT_SEARCH_ID, search],
     ]) {
       const found = at(`<template id="${lookId(id, i)}">${markup}</template>`);
       expect(found).toBeGreaterThan(last);
@@ -97,6 +113,18 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
     }
   });
   expect(last).toBeLessThan(at(script));
+  // The search screens come in their file, with the rules only they use.
+  expect(html).not.toContain(`<template id="${lookId(SNAPSHOT_SEARCH_ID, 0)}">`);
+  const search = searchTemplates(drawn);
+  looks.forEach(({ search: markup }, i) => {
+    expect(search).toContain(
+      `<template id="${lookId(SNAPSHOT_SEARCH_ID, i)}">${markup}</template>`,
+    );
+  });
+  expect(search).toContain(
+    `<template id="${SNAPSHOT_SEARCH_ID}-style"><style>.s{}</style></template>`,
+  );
+  expect(() => searchTemplates({ ...drawn, searchCss: '</style>' })).toThrow(/"<\/"/);
   // The app's scripts wait in a template, whole, for the snapshot's script to start them.
   const entry =
     '<script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer crossorigin="anonymous" type="module" integrity="sha384-abc"></script>';

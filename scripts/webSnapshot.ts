@@ -59,8 +59,10 @@ export interface SnapshotLook {
 
 export interface Snapshot {
   looks: SnapshotLook[];
-  /** The style rules of every look. */
+  /** The style rules of every look's home screen. */
   css: string;
+  /** The rules only the search screens use: they come with them (searchTemplates). */
+  searchCss: string;
   /** The picture the app draws for a post without one. */
   placeholderImage: string;
   /** The page's root font size (the browser's text size) it was drawn at. */
@@ -76,6 +78,7 @@ const LOOKS: readonly { kind: PreferenceKind<unknown>; value: unknown }[][] = [
 /** What one drawing at one width gives. */
 type Drawing = Omit<SnapshotLook, 'values'> & {
   css: string;
+  searchCss: string;
   placeholderImage: string;
   rootFontSize: string;
 };
@@ -347,12 +350,13 @@ async function renderAt(
       .waitFor({ state: 'detached', timeout: 60_000 });
     await page.waitForTimeout(300);
     const search = await page.evaluate(takeSearch, MARK_ATTRIBUTE);
-    const css = await page.evaluate(takeRules, {
-      classes: [...classes, ...search.classes],
-      families: [...families, ...search.families],
+    const css = await page.evaluate(takeRules, { classes, families, fontFacesId: FONT_FACES_ID });
+    const searchCss = await page.evaluate(takeRules, {
+      classes: search.classes,
+      families: search.families,
       fontFacesId: FONT_FACES_ID,
     });
-    return { ...screen, loading, search: search.search, css };
+    return { ...screen, loading, search: search.search, css, searchCss };
   } finally {
     await context.close();
   }
@@ -393,6 +397,7 @@ export async function captureSnapshot(
   const base = path.resolve(dist);
   const looks: SnapshotLook[] = [];
   const rules: string[] = [];
+  const searchRules: string[] = [];
   let first: Drawing | undefined;
   for (const look of LOOKS) {
     const stored = Object.fromEntries(
@@ -417,13 +422,24 @@ export async function captureSnapshot(
       search: widthFollowing([wide.search, narrow.search], WIDTHS),
     });
     rules.push(...wide.css.split('\n'));
+    searchRules.push(...wide.searchCss.split('\n'));
   }
+  const home = new Set(rules);
   return {
     looks,
-    css: `${[...new Set(rules)].join('\n')}\n${loadingBeat(MARK_ATTRIBUTE)}`,
+    css: `${[...home].join('\n')}\n${loadingBeat(MARK_ATTRIBUTE)}`,
+    searchCss: [...new Set(searchRules)].filter((r) => r && !home.has(r)).join('\n'),
     placeholderImage: first!.placeholderImage,
     rootFontSize: first!.rootFontSize,
   };
+}
+
+/** The first screen's own files beside index.html, by their addresses. */
+export interface FirstScreenFiles {
+  /** The kept list's reader (keptListScript). */
+  keptScript: string;
+  /** The search screens (searchTemplates). */
+  searchTemplates: string;
 }
 
 /** What the first screen's script is told: where things are, and what the export drew. */
@@ -436,7 +452,7 @@ export function snapshotConfig(
   }: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'> & {
     looks: Pick<SnapshotLook, 'values'>[];
   },
-  keptScript: string,
+  { keptScript, searchTemplates }: FirstScreenFiles,
 ): SnapshotConfig {
   return {
     looks: looks.map((look) => look.values),
@@ -452,6 +468,7 @@ export function snapshotConfig(
     latestKey: queryKeys.latest,
     keptScript,
     keptGlobal: KEPT_CARDS_GLOBAL,
+    searchTemplates,
     scriptsId: APP_SCRIPTS_ID,
     holdMs: HOLD_SCRIPTS_MS,
     titleFamily: lightTheme.fontFamily,
@@ -467,9 +484,9 @@ export function snapshotScript(
   drawn: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'> & {
     looks: Pick<SnapshotLook, 'values'>[];
   },
-  keptScript: string,
+  files: FirstScreenFiles,
 ): string {
-  const config = snapshotConfig(page1Url, drawn, keptScript);
+  const config = snapshotConfig(page1Url, drawn, files);
   return bundled(
     `import { drawSnapshot } from './snapshotDraw';\ndrawSnapshot(${JSON.stringify(config)});\n`,
   ).replace(/<\/(script)/gi, '<\\/$1');
@@ -511,6 +528,21 @@ const ENTRY_SCRIPT = /[ \t]*<script\b[^>]*\ssrc="[^"]+"[^>]*><\/script>\n?/g;
  * index.html with the snapshot drawn over the app's root until the app shows its own; the
  * app's scripts move into a template, from which the snapshot's script starts them.
  */
+/**
+ * The search screens, a file of their own that the first screen asks for once its cards are
+ * drawn (or at the search tap): a first visit's first card does not wait for them. Each look's
+ * template, and a style with the rules only they use.
+ */
+export function searchTemplates(snapshot: Snapshot): string {
+  if (snapshot.searchCss.includes('</')) throw new Error('the style rules contain "</"');
+  return [
+    ...snapshot.looks.map(
+      ({ search }, i) => `<template id="${lookId(SNAPSHOT_SEARCH_ID, i)}">${search}</template>`,
+    ),
+    `<template id="${SNAPSHOT_SEARCH_ID}-style"><style>${snapshot.searchCss}</style></template>`,
+  ].join('\n');
+}
+
 export function insertSnapshot(html: string, snapshot: Snapshot, script: string): string {
   if (snapshot.css.includes('</')) throw new Error('the style rules contain "</"');
   const root = /<div id="root"[^>]*><\/div>/;
@@ -522,11 +554,10 @@ export function insertSnapshot(html: string, snapshot: Snapshot, script: string)
   if (scripts.length === 0) throw new Error("index.html loads none of the app's scripts");
   const style = `<style id="${SNAPSHOT_STYLE_ID}">${snapshot.css}</style>`;
   // The script fills the box from the look the stored preferences ask for.
-  const looks = snapshot.looks.flatMap(({ screen, card, loading, search }, i) => [
+  const looks = snapshot.looks.flatMap(({ screen, card, loading }, i) => [
     `<template id="${lookId(SNAPSHOT_ID, i)}">${screen}</template>`,
     `<template id="${lookId(SNAPSHOT_CARD_ID, i)}">${card}</template>`,
     `<template id="${lookId(SNAPSHOT_LOADING_ID, i)}">${loading}</template>`,
-    `<template id="${lookId(SNAPSHOT_SEARCH_ID, i)}">${search}</template>`,
   ]);
   const box = [
     `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden"></div>`,

@@ -25,6 +25,8 @@ export function snapshotMark(point: SnapshotPoint): object {
 export function dropSnapshot(): void {
   document.getElementById(SNAPSHOT_ID)?.remove();
   document.getElementById(SNAPSHOT_STYLE_ID)?.remove();
+  // The search screen's rules, which came with it.
+  document.getElementById(`${SNAPSHOT_STYLE_ID}-search`)?.remove();
 }
 
 /** Whether the drawn first screen shows cards (of page 1 or of the kept list). */

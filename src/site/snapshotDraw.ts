@@ -52,6 +52,8 @@ export interface SnapshotConfig {
   /** The search screen's templates (by look) and layer, and the history entry it pushes. */
   searchId: string;
   searchEntry: string;
+  /** The file the search screen's templates and style come in, asked for once cards are drawn. */
+  searchTemplates: string;
 }
 
 type Json = Record<string, unknown>;
@@ -177,12 +179,12 @@ function drawnSearch(
 function keepTaps(
   box: HTMLElement,
   config: SnapshotConfig,
-  search: HTMLTemplateElement | null,
+  loadSearch: () => Promise<HTMLTemplateElement | null>,
   startApp: () => void,
 ): void {
   const state: SnapshotTapState = { pending: null, take: null, starting: false, typed: null };
   (globalThis as Json)[config.tapsGlobal] = state;
-  const openSearch = search && drawnSearch(box, search, config, state);
+  let openSearch: ((push: boolean) => void) | null = null;
   const keep = (control: SnapshotControl | null) => {
     state.pending = control;
     for (const other of SNAPSHOT_CONTROLS) {
@@ -196,10 +198,15 @@ function keepTaps(
       event.preventDefault();
       if (state.take) {
         state.take(control);
-      } else if (control === 'search' && openSearch && !state.starting) {
+      } else if (control === 'search' && !state.starting) {
         keep(null);
-        openSearch(true);
         startApp();
+        void loadSearch().then((search) => {
+          // The app came up meanwhile: it opens its own search screen.
+          if (state.take) state.take('search');
+          else if (!search || state.starting) keep('search');
+          else (openSearch ??= drawnSearch(box, search, config, state))(true);
+        });
       } else {
         keep(control);
       }
@@ -214,6 +221,38 @@ function storedText(key: string): string | null | undefined {
     // No storage: the app starts with the defaults and no kept list.
     return undefined;
   }
+}
+
+/**
+ * The look's search screen template, from the file of search screens, asked for once (its
+ * style rules go into the page with it); null where it cannot be had.
+ */
+function searchLoader(
+  config: SnapshotConfig,
+  look: number,
+): () => Promise<HTMLTemplateElement | null> {
+  let loaded: Promise<HTMLTemplateElement | null> | null = null;
+  return () =>
+    (loaded ??= fetch(config.searchTemplates)
+      .then((response) => {
+        if (!response.ok) throw new Error(`${config.searchTemplates}: ${response.status}`);
+        return response.text();
+      })
+      .then((text) => {
+        // The export's own markup, written at export time: no site text is in it.
+        const parsed = new DOMParser().parseFromString(text, 'text/html');
+        const style = parsed.getElementById(`${config.searchId}-style`);
+        if (style instanceof HTMLTemplateElement) {
+          const sheet = style.content.querySelector('style');
+          if (sheet) {
+            sheet.id = `${config.styleId}-search`;
+            document.head.appendChild(document.adoptNode(sheet));
+          }
+        }
+        const found = parsed.getElementById(lookId(config.searchId, look));
+        return found instanceof HTMLTemplateElement ? found : null;
+      })
+      .catch(() => null));
 }
 
 /** Loads a script of the export once; settles when it has run, or failed to. */
@@ -260,7 +299,6 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
   const screen = document.getElementById(lookId(config.boxId, look));
   const template = document.getElementById(lookId(config.cardId, look));
   const loading = document.getElementById(lookId(config.loadingId, look));
-  const search = document.getElementById(lookId(config.searchId, look));
   const sameText = getComputedStyle(document.documentElement).fontSize === config.rootFontSize;
   const started = (globalThis as Json)[config.preloadGlobal];
   const pending = isObject(started) ? started[config.page1Url] : undefined;
@@ -276,7 +314,8 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
     return null;
   }
   box.replaceChildren(screen.content.cloneNode(true));
-  keepTaps(box, config, search instanceof HTMLTemplateElement ? search : null, startApp);
+  const loadSearch = searchLoader(config, look);
+  keepTaps(box, config, loadSearch, startApp);
   const showLoading = () => {
     if (loading instanceof HTMLTemplateElement) {
       at(box, 'list')?.replaceChildren(loading.content.cloneNode(true));
@@ -295,6 +334,8 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
         if (!cards || !drawCards(box, template, cards)) showLoading();
       });
   }
+  // The search screens are asked for once the first screen's own requests are in.
+  if (keptText !== null) void loadSearch();
   const page1 = (pending as Promise<Response>)
     // A copy: the app reads the answer itself.
     .then(async (response) => {
@@ -311,6 +352,7 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
     })
     // A failed request is the app's to tell; what is drawn stays until it does.
     .catch(() => undefined);
+  void page1.then(loadSearch);
   return { kept: keptText !== null, page1 };
 }
 
