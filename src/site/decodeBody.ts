@@ -1,9 +1,9 @@
 // Turns an answer's bytes into text by the charset its content type names. JSON without a
 // charset is UTF-8; malformed bytes are an error, never silently replaced.
+import { DecodingError } from './decodingError';
+import { strictUtf8 } from './strictUtf8';
 
-export class DecodingError extends Error {
-  override name = 'DecodingError';
-}
+export { DecodingError } from './decodingError';
 
 export function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
@@ -77,59 +77,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
       throw new DecodingError('the answer is not valid UTF-8');
     }
   }
-  return strictUtf8(bytes);
-}
-
-// For engines without TextDecoder.
-function strictUtf8(bytes: Uint8Array): string {
-  const fail = (): never => {
-    throw new DecodingError('the answer is not valid UTF-8');
-  };
-  const units: number[] = [];
-  let out = '';
-  let i = 0;
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < bytes.length) {
-    const b = bytes[i];
-    let cp: number;
-    let need: number;
-    let min: number;
-    if (b < 0x80) {
-      cp = b;
-      need = 0;
-      min = 0;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      cp = b & 0x1f;
-      need = 1;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      cp = b & 0x0f;
-      need = 2;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      cp = b & 0x07;
-      need = 3;
-      min = 0x10000;
-    } else {
-      return fail();
-    }
-    for (let k = 1; k <= need; k++) {
-      const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) fail();
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) fail();
-    if (cp > 0xffff) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    i += need + 1;
-    if (units.length > 0x4000) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  }
-  return out + String.fromCharCode(...units);
+  if (strictUtf8) return strictUtf8(bytes);
+  throw new DecodingError('no UTF-8 decoder');
 }
