@@ -305,7 +305,7 @@ test("a tap on the drawn search button before the app's scripts arrive opens the
   const visited = await page.evaluate(() => history.length);
   await button.click();
 
-  // As soon as the search screens' file is in (asked for at the tap here, since page 1 is
+  // As soon as the search screen's script is in (asked for at the tap here, since page 1 is
   // held; otherwise once the cards are drawn): the search screen's address, one entry, its
   // field focused.
   await eventually(
@@ -371,14 +371,14 @@ test("back from the drawn search screen before the app's scripts arrive shows th
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1, WAIT);
-  // Once the cards are drawn, the search screens' file is asked for ahead of a tap.
+  // Once the cards are drawn, the search screen's script is asked for ahead of a tap.
   await eventually(
-    "the search screens' file is in",
+    "the search screen's script is in",
     () =>
       page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .some((e) => /\/first-screen\/search-[0-9a-f]{32}\.html$/.test(e.name)),
+          .some((e) => /\/first-screen\/search-[0-9a-f]{32}\.js$/.test(e.name)),
       ),
     WAIT,
   );

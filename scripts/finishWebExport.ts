@@ -34,7 +34,7 @@ import {
   captureSnapshot,
   insertSnapshot,
   keptListScript,
-  searchTemplates,
+  searchScript,
   snapshotScript,
 } from './webSnapshot';
 
@@ -164,7 +164,7 @@ export const SHELL_PATTERNS = [
   MANIFEST,
   'icons/*.png',
   '_expo/static/js/web/*.js',
-  `${FIRST_SCREEN_DIR}/*.{js,html}`,
+  `${FIRST_SCREEN_DIR}/*.js`,
   'assets/**/*.{ttf,otf,woff2,wasm,png,jpg,jpeg,gif,svg,ico}',
 ];
 
@@ -198,7 +198,7 @@ export async function writeServiceWorker(dist: string): Promise<void> {
     skipWaiting: true,
     clientsClaim: true,
     // Hashed names: the file's name is its revision.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.(js|html)$/,
+    dontCacheBustURLsMatching: /\.[0-9a-f]{32}\.\w+$|-[0-9a-f]{32}\.js$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     inlineWorkboxRuntime: true,
     sourcemap: false,
@@ -245,7 +245,7 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
     };
     const script = snapshotScript(page1Url, snapshot, {
       keptScript: written('kept', 'js', keptListScript()),
-      searchTemplates: written('search', 'html', searchTemplates(snapshot)),
+      searchScript: written('search', 'js', searchScript(snapshot)),
     });
     writeFileSync(indexFile, insertSnapshot(readFileSync(indexFile, 'utf8'), snapshot, script));
   } finally {

@@ -8,7 +8,7 @@ import {
   SNAPSHOT_CARD_ID,
   SNAPSHOT_ID,
   SNAPSHOT_LOADING_ID,
-  SNAPSHOT_SEARCH_ID,
+  DRAWN_SEARCH_GLOBAL,
   SNAPSHOT_STYLE_ID,
   lookId,
 } from '../src/site/snapshotIds';
@@ -17,7 +17,7 @@ import { finishWebExport } from './finishWebExport';
 import {
   insertSnapshot,
   keptListScript,
-  searchTemplates,
+  searchScript,
   snapshotScript,
   widthFollowing,
 } from './webSnapshot';
@@ -81,14 +81,14 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
   };
   const files = {
     keptScript: '/first-screen/kept-0.js',
-    searchTemplates: '/first-screen/search-0.html',
+    searchScript: '/first-screen/search-0.js',
   };
   const script = snapshotScript(PAGE_1, drawn, files);
   // The draw code with the app's decoders (post fields, charset, card texts); the kept
   // cache's reader and the search screens are files of their own.
   expect(script.length).toBeLessThan(16 * 1024);
   expect(script).toContain(JSON.stringify(files.keptScript));
-  expect(script).toContain(JSON.stringify(files.searchTemplates));
+  expect(script).toContain(JSON.stringify(files.searchScript));
   expect(script).not.toContain(KEPT_BUSTER);
   const kept = keptListScript();
   expect(kept).toContain(KEPT_CARDS_GLOBAL);
@@ -113,18 +113,13 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
     }
   });
   expect(last).toBeLessThan(at(script));
-  // The search screens come in their file, with the rules only they use.
-  expect(html).not.toContain(`<template id="${lookId(SNAPSHOT_SEARCH_ID, 0)}">`);
-  const search = searchTemplates(drawn);
-  looks.forEach(({ search: markup }, i) => {
-    expect(search).toContain(
-      `<template id="${lookId(SNAPSHOT_SEARCH_ID, i)}">${markup}</template>`,
-    );
-  });
-  expect(search).toContain(
-    `<template id="${SNAPSHOT_SEARCH_ID}-style"><style>.s{}</style></template>`,
-  );
-  expect(() => searchTemplates({ ...drawn, searchCss: '</style>' })).toThrow(/"<\/"/);
+  // The search screen comes in its script, with the rules only it uses; none of it inline.
+  for (const { search: markup } of looks) expect(html).not.toContain(markup);
+  expect(script).not.toContain('.s{}');
+  const search = searchScript(drawn);
+  for (const { search: markup } of looks) expect(search).toContain(markup);
+  expect(search).toContain(JSON.stringify('.s{}'));
+  expect(search).toContain(DRAWN_SEARCH_GLOBAL);
   // The app's scripts wait in a template, whole, for the snapshot's script to start them.
   const entry =
     '<script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer crossorigin="anonymous" type="module" integrity="sha384-abc"></script>';

@@ -22,6 +22,7 @@ import { PRELOAD_GLOBAL } from '../src/site/preloaded';
 import type { SnapshotConfig } from '../src/site/snapshotDraw';
 import {
   APP_SCRIPTS_ID,
+  DRAWN_SEARCH_GLOBAL,
   KEPT_CARDS_GLOBAL,
   MARK_ATTRIBUTE,
   SNAPSHOT_CARD_ID,
@@ -438,8 +439,8 @@ export async function captureSnapshot(
 export interface FirstScreenFiles {
   /** The kept list's reader (keptListScript). */
   keptScript: string;
-  /** The search screens (searchTemplates). */
-  searchTemplates: string;
+  /** The drawn search screen (searchScript). */
+  searchScript: string;
 }
 
 /** What the first screen's script is told: where things are, and what the export drew. */
@@ -452,7 +453,7 @@ export function snapshotConfig(
   }: Pick<Snapshot, 'placeholderImage' | 'rootFontSize'> & {
     looks: Pick<SnapshotLook, 'values'>[];
   },
-  { keptScript, searchTemplates }: FirstScreenFiles,
+  { keptScript, searchScript }: FirstScreenFiles,
 ): SnapshotConfig {
   return {
     looks: looks.map((look) => look.values),
@@ -468,7 +469,8 @@ export function snapshotConfig(
     latestKey: queryKeys.latest,
     keptScript,
     keptGlobal: KEPT_CARDS_GLOBAL,
-    searchTemplates,
+    searchScript,
+    searchGlobal: DRAWN_SEARCH_GLOBAL,
     scriptsId: APP_SCRIPTS_ID,
     holdMs: HOLD_SCRIPTS_MS,
     titleFamily: lightTheme.fontFamily,
@@ -529,18 +531,16 @@ const ENTRY_SCRIPT = /[ \t]*<script\b[^>]*\ssrc="[^"]+"[^>]*><\/script>\n?/g;
  * app's scripts move into a template, from which the snapshot's script starts them.
  */
 /**
- * The search screens, a file of their own that the first screen asks for once its cards are
- * drawn (or at the search tap): a first visit's first card does not wait for them. Each look's
- * template, and a style with the rules only they use.
+ * The drawn search screen's script, with each look's search screen and the style rules only
+ * it uses: a file of its own, which the first screen asks for once its cards are drawn (or at
+ * the search tap), so a first visit's first card does not wait for it.
  */
-export function searchTemplates(snapshot: Snapshot): string {
-  if (snapshot.searchCss.includes('</')) throw new Error('the style rules contain "</"');
-  return [
-    ...snapshot.looks.map(
-      ({ search }, i) => `<template id="${lookId(SNAPSHOT_SEARCH_ID, i)}">${search}</template>`,
-    ),
-    `<template id="${SNAPSHOT_SEARCH_ID}-style"><style>${snapshot.searchCss}</style></template>`,
-  ].join('\n');
+export function searchScript(snapshot: Snapshot): string {
+  const looks = snapshot.looks.map(({ search }) => search);
+  return bundled(
+    `import { offerDrawnSearch } from './snapshotSearch';\n` +
+      `offerDrawnSearch(${JSON.stringify(looks)}, ${JSON.stringify(snapshot.searchCss)}, ${JSON.stringify(DRAWN_SEARCH_GLOBAL)});\n`,
+  );
 }
 
 export function insertSnapshot(html: string, snapshot: Snapshot, script: string): string {

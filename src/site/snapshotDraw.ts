@@ -12,6 +12,7 @@ import { storedValue } from '../preferences/PersistedPreference';
 import { postCard, type PostCard } from '../widgets/cardText';
 import { decodeBytes } from './decodeBody';
 import type { KeptCardsReader } from './snapshotKept';
+import type { DrawnSearchMaker } from './snapshotSearch';
 import { decodePostList, firstOfPage } from './postDecoder';
 import { POSTS_PER_PAGE } from './siteUrls';
 import {
@@ -52,8 +53,9 @@ export interface SnapshotConfig {
   /** The search screen's templates (by look) and layer, and the history entry it pushes. */
   searchId: string;
   searchEntry: string;
-  /** The file the search screen's templates and style come in, asked for once cards are drawn. */
-  searchTemplates: string;
+  /** The search screen's script (snapshotSearch.ts), asked for once cards are drawn. */
+  searchScript: string;
+  searchGlobal: string;
 }
 
 type Json = Record<string, unknown>;
@@ -116,62 +118,6 @@ function drawCards(box: HTMLElement, template: HTMLTemplateElement, cards: PostC
 }
 
 /**
- * The drawn search screen, shown over the drawn home screen (kept under it for back) at its
- * own history entry; its field takes typing, kept for the app. Back, by its button or the
- * browser's, shows the home screen again.
- */
-function drawnSearch(
-  box: HTMLElement,
-  template: HTMLTemplateElement,
-  config: SnapshotConfig,
-  state: SnapshotTapState,
-): (push: boolean) => void {
-  const home = [...box.children];
-  let layer: HTMLElement | null = null;
-  const ours = () => (history.state as Json | null)?.id === config.searchEntry;
-  const close = () => {
-    layer?.remove();
-    layer = null;
-    for (const el of home) {
-      el.removeAttribute('inert');
-      el.removeAttribute('aria-hidden');
-    }
-    state.typed = null;
-  };
-  const open = (push: boolean) => {
-    if (layer) return;
-    if (push) history.pushState({ id: config.searchEntry }, '', '/search');
-    layer = document.createElement('div');
-    layer.id = config.searchId;
-    layer.style.cssText = 'position:absolute;inset:0;z-index:1;display:flex';
-    layer.appendChild(template.content.cloneNode(true));
-    // The home screen under it is out of reach, for screen readers too.
-    for (const el of home) {
-      el.setAttribute('inert', '');
-      el.setAttribute('aria-hidden', 'true');
-    }
-    box.appendChild(layer);
-    state.typed = '';
-    const field = at(layer, 'searchField') as HTMLInputElement | null;
-    field?.addEventListener('input', () => {
-      state.typed = field.value;
-    });
-    at(layer, 'searchBack')?.addEventListener('click', () => {
-      if (ours()) history.back();
-      else close();
-    });
-    field?.focus();
-  };
-  addEventListener('popstate', () => {
-    // Once the app is up, its router follows the history.
-    if (state.take || !box.isConnected) return;
-    if (location.pathname === '/search' && ours()) open(false);
-    else close();
-  });
-  return open;
-}
-
-/**
  * The bar's buttons: a tap is carried out by the app when it is up (at once once it is),
  * and kept until then: the last one counts, and it is carried out once. Search, before the
  * app's router has started, opens the drawn search screen and starts the app's scripts.
@@ -179,7 +125,8 @@ function drawnSearch(
 function keepTaps(
   box: HTMLElement,
   config: SnapshotConfig,
-  loadSearch: () => Promise<HTMLTemplateElement | null>,
+  loadSearch: () => Promise<DrawnSearchMaker | null>,
+  look: number,
   startApp: () => void,
 ): void {
   const state: SnapshotTapState = { pending: null, take: null, starting: false, typed: null };
@@ -201,11 +148,12 @@ function keepTaps(
       } else if (control === 'search' && !state.starting) {
         keep(null);
         startApp();
-        void loadSearch().then((search) => {
+        void loadSearch().then((make) => {
+          openSearch ??= make?.(box, look, config, state) ?? null;
           // The app came up meanwhile: it opens its own search screen.
           if (state.take) state.take('search');
-          else if (!search || state.starting) keep('search');
-          else (openSearch ??= drawnSearch(box, search, config, state))(true);
+          else if (!openSearch || state.starting) keep('search');
+          else openSearch(true);
         });
       } else {
         keep(control);
@@ -223,34 +171,14 @@ function storedText(key: string): string | null | undefined {
   }
 }
 
-/**
- * The look's search screen template, from the file of search screens, asked for once (its
- * style rules go into the page with it); null where it cannot be had.
- */
-function searchLoader(
-  config: SnapshotConfig,
-  look: number,
-): () => Promise<HTMLTemplateElement | null> {
-  let loaded: Promise<HTMLTemplateElement | null> | null = null;
+/** The search screen's script, loaded once; null where it cannot be had. */
+function searchLoader(config: SnapshotConfig): () => Promise<DrawnSearchMaker | null> {
+  let loaded: Promise<DrawnSearchMaker | null> | null = null;
   return () =>
-    (loaded ??= fetch(config.searchTemplates)
-      .then((response) => {
-        if (!response.ok) throw new Error(`${config.searchTemplates}: ${response.status}`);
-        return response.text();
-      })
-      .then((text) => {
-        // The export's own markup, written at export time: no site text is in it.
-        const parsed = new DOMParser().parseFromString(text, 'text/html');
-        const style = parsed.getElementById(`${config.searchId}-style`);
-        if (style instanceof HTMLTemplateElement) {
-          const sheet = style.content.querySelector('style');
-          if (sheet) {
-            sheet.id = `${config.styleId}-search`;
-            document.head.appendChild(document.adoptNode(sheet));
-          }
-        }
-        const found = parsed.getElementById(lookId(config.searchId, look));
-        return found instanceof HTMLTemplateElement ? found : null;
+    (loaded ??= loadScript(config.searchScript)
+      .then(() => {
+        const make = (globalThis as Json)[config.searchGlobal];
+        return typeof make === 'function' ? (make as DrawnSearchMaker) : null;
       })
       .catch(() => null));
 }
@@ -314,8 +242,8 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
     return null;
   }
   box.replaceChildren(screen.content.cloneNode(true));
-  const loadSearch = searchLoader(config, look);
-  keepTaps(box, config, loadSearch, startApp);
+  const loadSearch = searchLoader(config);
+  keepTaps(box, config, loadSearch, look, startApp);
   const showLoading = () => {
     if (loading instanceof HTMLTemplateElement) {
       at(box, 'list')?.replaceChildren(loading.content.cloneNode(true));

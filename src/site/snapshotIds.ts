@@ -21,6 +21,8 @@ export const SNAPSHOT_SEARCH_ENTRY = 'zidara-drawn-search';
 export const lookId = (id: string, look: number) => `${id}-look-${look}`;
 /** The app's scripts, held until the first screen's own requests are in. */
 export const APP_SCRIPTS_ID = 'zidara-app-scripts';
+/** Where the search screen's script (snapshotSearch.ts) leaves its maker for the first screen. */
+export const DRAWN_SEARCH_GLOBAL = '__zidaraDrawnSearch';
 /** Where the kept list's script (snapshotKept.ts) leaves its reader for the first screen. */
 export const KEPT_CARDS_GLOBAL = '__zidaraKeptCards';
 /** Where the first screen keeps a tap on its bar for the app, and the app takes it. */
