@@ -1,9 +1,10 @@
 // 8. Reading that survives the network: (a) a repeat open with a kept cache, time to first
-// card under the phone network and with the site cut; (b) the time until a stalled first page
-// shows its error instead of a loading animation.
+// card under the phone network and with the site cut, without and with the service worker;
+// (b) the time until a stalled first page shows its error instead of a loading animation.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { newPhonePage } from '../e2e/harness';
+import { workerInCharge } from '../e2e/helpers';
 import { appConfig } from '../src/config/appConfig';
 import { texts } from '../src/common/texts';
 import {
@@ -79,17 +80,23 @@ export async function measureKeptCache(
   const siteBase = site.replace(/\/$/, '');
   const online: number[] = [];
   const cut: number[] = [];
+  // The same with the export's service worker, as a returning reader's browser holds it.
+  const onlineWorker: number[] = [];
+  const cutWorker: number[] = [];
   const drawn = new Set<string>();
-  {
-    const { context, page } = await newPhonePage(browser);
+  for (const worker of [false, true]) {
+    const { context, page } = await newPhonePage(browser, {
+      serviceWorkers: worker ? 'allow' : 'block',
+    });
     try {
       await firstVisit(page, webUrl, titles);
+      if (worker) await workerInCharge(page);
       await page.close();
       for (let i = 0; i < RUNS; i++) {
         const a = await timedOpen(context, webUrl, titles, null);
-        online.push(a.ms);
+        (worker ? onlineWorker : online).push(a.ms);
         const b = await timedOpen(context, webUrl, titles, siteBase);
-        cut.push(b.ms);
+        (worker ? cutWorker : cut).push(b.ms);
         if (b.drawnBy) drawn.add(b.drawnBy);
       }
     } finally {
@@ -147,13 +154,31 @@ export async function measureKeptCache(
       ),
       row(
         '8',
+        '(a) with the service worker, phone network: first card',
+        `${fmt.ms(median(onlineWorker))} (median of ${RUNS}: ${onlineWorker.map((v) => fmt.ms(v)).join(', ')})`,
+      ),
+      row(
+        '8',
+        '(a) with the service worker, site cut: first card',
+        `${fmt.ms(median(cutWorker))} (median of ${RUNS}: ${cutWorker.map((v) => fmt.ms(v)).join(', ')})`,
+      ),
+      row(
+        '8',
         '(b) stalled first page: first request → error view',
         fmt.ms(stallMs),
         `≤ ${fmt.ms(stallGoal)} (deadline + the app's start)`,
         stallVerdict,
       ),
     ],
-    data: { online, cut, drawnBy: [...drawn], stallMs, deadlineMs: appConfig.requestTimeoutMs },
+    data: {
+      online,
+      cut,
+      onlineWorker,
+      cutWorker,
+      drawnBy: [...drawn],
+      stallMs,
+      deadlineMs: appConfig.requestTimeoutMs,
+    },
     notes,
   };
 }
