@@ -215,3 +215,15 @@ export async function workerInCharge(page: Page): Promise<void> {
     timeout: 20_000,
   });
 }
+
+/** The search terms the page asks the site for, with their page (`term|page`), in order. */
+export function searchTerms(page: Page): string[] {
+  const terms: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/wp/v2/posts') && url.searchParams.has('search')) {
+      terms.push(`${url.searchParams.get('search')}|${url.searchParams.get('page')}`);
+    }
+  });
+  return terms;
+}

@@ -2,11 +2,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { decodeText } from '../src/common/decodeText';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { searchTerms } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -25,17 +26,6 @@ async function foundTitles(term: string): Promise<{ id: number; title: string }[
   );
   const posts = (await response.json()) as { id: number; title: { rendered: string } }[];
   return posts.map((p) => ({ id: p.id, title: decodeText(p.title.rendered) }));
-}
-
-function searchTerms(page: Page): string[] {
-  const terms: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/wp/v2/posts') && url.searchParams.has('search')) {
-      terms.push(`${url.searchParams.get('search')}|${url.searchParams.get('page')}`);
-    }
-  });
-  return terms;
 }
 
 test('from home, an Arabic word typed letter by letter finds its posts; a result opens and back returns', async () => {

@@ -14,7 +14,7 @@ import { darkFlag } from '../src/preferences/themeProvider';
 import { APP_SCRIPTS_ID, SNAPSHOT_ID, SNAPSHOT_SEARCH_ID } from '../src/site/snapshotIds';
 import { darkTheme, lightTheme } from '../src/theme';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
-import { eventually, throughout } from './helpers';
+import { eventually, searchTerms, throughout } from './helpers';
 
 let browser: Browser;
 before(async () => {
@@ -259,18 +259,6 @@ async function foundTitles(term: string): Promise<string[]> {
   );
   const posts = (await response.json()) as { title: { rendered: string } }[];
   return posts.map((p) => decodeText(p.title.rendered));
-}
-
-/** The search terms the page asks the site for, with their page, in order. */
-function searchTerms(page: Page): string[] {
-  const terms: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/wp/v2/posts') && url.searchParams.has('search')) {
-      terms.push(`${url.searchParams.get('search')}|${url.searchParams.get('page')}`);
-    }
-  });
-  return terms;
 }
 
 /** The focused element: whether it is the drawn search screen's field, and what it holds. */
