@@ -6,7 +6,16 @@ import { fontFile, finishIndexHtml, relatedApplications, webManifest } from './f
 const EXPORTED = `<!DOCTYPE html>
 <html lang="en">
   <head>
+    <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
     <title>أخبار زيدارة</title>
+    <!-- The style reset: https://example.invalid/ -->
+    <style id="expo-reset">
+      /* full height */
+      html,
+      body {
+        height: 100%;
+      }
+    </style>
   </head>
   <body>
     <div id="root"></div>
@@ -20,6 +29,9 @@ const FONT = 'assets/assets/fonts/aljaxeer.5dacd3d88fa294c5c6263d4041a34935.ttf'
 test('index.html: Arabic right to left, page 1 and the title font asked for at once, the worker', () => {
   const html = finishIndexHtml(EXPORTED, { page1Url: PAGE_1, titleFont: FONT });
   expect(html).toContain('<html lang="ar" dir="rtl">');
+  // Expo's comments and the meta tag only Internet Explorer read are gone; its reset stays.
+  expect(html).not.toMatch(/<!--|\/\*|X-UA-Compatible/);
+  expect(html).toMatch(/<style id="expo-reset">\s*html,\s*body {\s*height: 100%;\s*}\s*<\/style>/);
   // The app's root keeps the direction each screen sets.
   expect(html).toContain('<div id="root" dir="ltr">');
   expect(html).toContain(

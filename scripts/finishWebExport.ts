@@ -88,11 +88,19 @@ export function finishIndexHtml(
     // Inline, before anything else can hold it up: page 1 leaves with the HTML.
     `<script>${preloadScript([page1Url]).replace(/<\//g, '<\\/')}</script>`,
   ].join('\n    ');
+  // Expo's template before anything of the app is in it: its comments, the comments of its
+  // style reset and the meta tag only Internet Explorer read are bytes of every first visit.
+  const bare = html
+    .replace(/<!--[\s\S]*?-->\s*/g, '')
+    .replace(/<style([^>]*)>([\s\S]*?)<\/style>/g, (_m, attrs: string, css: string) => {
+      return `<style${attrs}>${css.replace(/\/\*[\s\S]*?\*\/\s*/g, '')}</style>`;
+    })
+    .replace(/[ \t]*<meta http-?equiv="X-UA-Compatible"[^>]*>\n?/i, '');
   const register =
     `<script>if ('serviceWorker' in navigator) addEventListener('load', function () {` +
     ` navigator.serviceWorker.register('/${SERVICE_WORKER}').catch(function () {}); });</script>`;
   return (
-    html
+    bare
       // The page is Arabic, right to left; the app's root keeps the direction each screen
       // sets for itself (a screen that sets none is laid out left to right).
       .replace(/<html[^>]*>/, '<html lang="ar" dir="rtl">')
