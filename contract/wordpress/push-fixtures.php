@@ -132,21 +132,21 @@ switch ( $news_app_args[0] ?? '' ) {
 		unset( $news_app_row );
 		break;
 	case 'post':
-		$news_app_spec = json_decode( $news_app_args[1] ?? '{}', true );
+		$news_app_fields = json_decode( $news_app_args[1] ?? '{}', true );
 		$news_app_post = array(
-			'post_title'   => $news_app_spec['title'] ?? 'Push test',
-			'post_excerpt' => $news_app_spec['excerpt'] ?? '',
+			'post_title'   => $news_app_fields['title'] ?? 'Push test',
+			'post_excerpt' => $news_app_fields['excerpt'] ?? '',
 			'post_content' => "<p>A post of the notification tests.</p>\n<p>Its second paragraph.</p>",
-			'post_status'  => $news_app_spec['status'] ?? 'publish',
+			'post_status'  => $news_app_fields['status'] ?? 'publish',
 			'post_author'  => news_app_fixture_admin(),
 		);
-		if ( isset( $news_app_spec['date_gmt'] ) ) {
-			$news_app_post['post_date_gmt'] = $news_app_spec['date_gmt'];
-			$news_app_post['post_date']     = get_date_from_gmt( $news_app_spec['date_gmt'] );
+		if ( isset( $news_app_fields['date_gmt'] ) ) {
+			$news_app_post['post_date_gmt'] = $news_app_fields['date_gmt'];
+			$news_app_post['post_date']     = get_date_from_gmt( $news_app_fields['date_gmt'] );
 		}
 		// Categories go in with the post, as the editor saves them, before it becomes public.
-		$news_app_post['post_category'] = $news_app_spec['categories'] ?? array();
-		if ( ! empty( $news_app_spec['image'] ) ) {
+		$news_app_post['post_category'] = $news_app_fields['categories'] ?? array();
+		if ( ! empty( $news_app_fields['image'] ) ) {
 			$news_app_with = get_posts(
 				array(
 					'meta_key'    => '_thumbnail_id', // phpcs:ignore WordPress.DB.SlowDBQuery
@@ -160,7 +160,7 @@ switch ( $news_app_args[0] ?? '' ) {
 			fwrite( STDERR, $news_app_id->get_error_message() . "\n" );
 			exit( 1 );
 		}
-		if ( empty( $news_app_spec['categories'] ) ) {
+		if ( empty( $news_app_fields['categories'] ) ) {
 			wp_set_object_terms( $news_app_id, array(), 'category' );
 		}
 		$news_app_out = $news_app_id;
