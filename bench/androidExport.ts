@@ -1,11 +1,10 @@
-// Part of 5: what the Android build carries, from `expo export -p android`: the Hermes
+// Measurement 5, continued: what the Android build carries, from `expo export -p android`: the Hermes
 // bytecode and the assets (fonts above all), as the store build would bundle them.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT } from '../e2e/harness';
+import { expoExport } from '../scripts/expoExport';
 import { fmt, row, type Row } from './report';
 
 interface ExportMetadata {
@@ -19,38 +18,11 @@ export interface AndroidExport {
   assets: number;
 }
 
-function run(out: string, cacheDir: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '-p',
-        'android',
-        '--output-dir',
-        out,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, TMPDIR: cacheDir, CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`android export failed (${code}):\n${log}`)),
-    );
-  });
-}
-
 export async function exportAndroid(): Promise<AndroidExport> {
   const out = mkdtempSync(path.join(os.tmpdir(), 'zidara-bench-android-'));
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'zidara-metro-'));
   try {
-    await run(out, cacheDir);
+    await expoExport('android', out, cacheDir);
     const meta = JSON.parse(
       readFileSync(path.join(out, 'metadata.json'), 'utf8'),
     ) as ExportMetadata;

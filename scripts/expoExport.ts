@@ -1,18 +1,20 @@
-// `expo export -p web` as a child process, for the journeys' export and the test of two exports.
+// `expo export` as a child process, for the journeys' export, the test of two exports and the
+// bench's Android export.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 
 /**
- * Exports the web build for `site` into `out` with Metro's cache under `cacheDir`;
- * `sourceMaps` adds the scripts' maps. Fails with the export's log.
+ * `expo export -p <platform>` into `out` with Metro's cache under `cacheDir`, for `site` when
+ * given (else the build's own setting); `sourceMaps` adds the scripts' maps. Fails with the
+ * export's log.
  */
-export function expoExportWeb(
+export function expoExport(
+  platform: 'web' | 'android' | 'ios',
   out: string,
-  site: string,
   cacheDir: string,
-  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+  { site, sourceMaps = false }: { site?: string; sourceMaps?: boolean } = {},
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
@@ -21,14 +23,19 @@ export function expoExportWeb(
         path.join(ROOT, 'node_modules/expo/bin/cli'),
         'export',
         '-p',
-        'web',
+        platform,
         '--output-dir',
         out,
         ...(sourceMaps ? ['--source-maps'] : []),
       ],
       {
         cwd: ROOT,
-        env: { ...process.env, EXPO_PUBLIC_SITE_URL: site, TMPDIR: cacheDir, CI: '1' },
+        env: {
+          ...process.env,
+          ...(site === undefined ? {} : { EXPO_PUBLIC_SITE_URL: site }),
+          TMPDIR: cacheDir,
+          CI: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -37,7 +44,17 @@ export function expoExportWeb(
     child.stderr.on('data', (d) => (log += d));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${log}`)),
+      code === 0 ? resolve() : reject(new Error(`${platform} export failed (${code}):\n${log}`)),
     );
   });
+}
+
+/** The web build for `site` (see expoExport). */
+export function expoExportWeb(
+  out: string,
+  site: string,
+  cacheDir: string,
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+): Promise<void> {
+  return expoExport('web', out, cacheDir, { site, sourceMaps });
 }

@@ -14,7 +14,7 @@ import { KEPT_RANGES, mappedCodePoints, textFontFiles } from './fontSubset';
 type Range = readonly [number, number];
 
 export interface FaceKind {
-  /** Part of the face's file name. */
+  /** In the face's file name. */
   name: string;
   ranges: readonly Range[];
 }
