@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { demoFacts } from '../demo-site/content';
 import { decodeText } from '../src/common/decodeText';
+import { SNAPSHOT_ID } from '../src/site/snapshotIds';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 import { searchTerms } from './helpers';
 
@@ -40,6 +41,9 @@ test('from home, an Arabic word typed letter by letter finds its posts; a result
   const terms = searchTerms(page);
   // From the home screen's search button.
   await page.goto(appUrl('/'));
+  // The app's own home screen, not the one index.html drew before it (whose search button
+  // opens a drawn search screen that looks the same).
+  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
   await page.getByRole('button', { name: 'بحث', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/search');
   const field = page.getByLabel(LABEL);

@@ -384,7 +384,9 @@ test("back from the drawn search screen before the app's scripts arrive shows th
 
   // Its own back button.
   await drawnSearch.getByRole('button', { name: BACK, exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/');
+  // Not 'load' (the default of waitForURL, goBack and goForward): the held scripts hold the
+  // page's load event back when the tap that started them came before it.
+  await page.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
   await drawnSearch.waitFor({ state: 'detached' });
   assert.deepEqual(await drawnCards(page), cards);
   await drawnButton(page, SEARCH).waitFor();
@@ -394,14 +396,14 @@ test("back from the drawn search screen before the app's scripts arrive shows th
   await drawnButton(page, SEARCH).click();
   assert.equal(new URL(page.url()).pathname, '/search');
   assert.equal(await page.evaluate(() => history.length), visited + 1, 'the same entry again');
-  await page.goBack();
+  await page.goBack({ waitUntil: 'commit' });
   assert.equal(new URL(page.url()).pathname, '/');
   await drawnSearch.waitFor({ state: 'detached' });
   assert.deepEqual(await drawnCards(page), cards);
-  await page.goForward();
+  await page.goForward({ waitUntil: 'commit' });
   assert.equal(new URL(page.url()).pathname, '/search');
   await drawnSearch.getByLabel(SEARCH_LABEL).waitFor();
-  await page.goBack();
+  await page.goBack({ waitUntil: 'commit' });
   await drawnSearch.waitFor({ state: 'detached' });
   await page.screenshot({ path: screenshotPath('first-screen-search-back') });
 
