@@ -23,6 +23,7 @@ import { siteClient } from './site/siteClient';
 import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
 import { type PreferenceStore } from './preferences/preferenceStore';
 import { NotificationsProvider } from './push/NotificationsProvider';
+import { preloadScreens } from './pages/LazyScreens';
 
 /**
  * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),
@@ -111,6 +112,8 @@ export function MyApp() {
 function ThemedRoutes() {
   const theme = useTheme();
   useEffect(() => followAppTheme(theme.dark), [theme.dark]);
+  // The other screens' script (web) loads behind the first screen.
+  useEffect(preloadScreens, []);
   return (
     <>
       <EditionKeeper />

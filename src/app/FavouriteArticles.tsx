@@ -1,3 +1,3 @@
-import { FavouriteArticles } from '../pages/FavouriteArticles';
+import { FavouriteArticles } from '../pages/LazyScreens';
 
 export default FavouriteArticles;

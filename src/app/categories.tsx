@@ -1,3 +1,3 @@
-import { Categories } from '../pages/Categories';
+import { Categories } from '../pages/LazyScreens';
 
 export default Categories;

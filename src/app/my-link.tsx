@@ -1,3 +1,3 @@
-import { MyLink } from '../pages/MyLink';
+import { MyLink } from '../pages/LazyScreens';
 
 export default MyLink;

@@ -1,3 +1,3 @@
-import { Search } from '../pages/Search';
+import { Search } from '../pages/LazyScreens';
 
 export default Search;

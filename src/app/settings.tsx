@@ -1,3 +1,3 @@
-import { Settings } from '../pages/Settings';
+import { Settings } from '../pages/LazyScreens';
 
 export default Settings;

@@ -43,8 +43,8 @@ import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 import { LazyPictureViewer } from '../reading/LazyPictureViewer';
 import { PictureTap } from '../reading/pictureTap';
-import { pictureAddress } from '../reading/pictureAddresses';
-import { pictureIndex, type PostPicture } from '../reading/postPictures';
+import { pictureAddress, pictureIndex } from '../reading/pictureAddresses';
+import type { PostPicture } from '../reading/postPictures';
 import { ResumeHint } from '../reading/ResumeHint';
 import { useReadingPosition } from '../reading/useReadingPosition';
 

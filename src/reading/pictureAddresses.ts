@@ -9,6 +9,15 @@ export function pictureAddress(value: string | null | undefined): string | null 
   return /^https?:\/\/[^\s/]/i.test(absolute) ? absolute : null;
 }
 
+/** Where a tapped address is in the list (0 when it is not there). */
+export function pictureIndex(pictures: readonly { uri: string }[], tapped: string | null): number {
+  const uri = pictureAddress(tapped);
+  return Math.max(
+    0,
+    pictures.findIndex((picture) => picture.uri === uri),
+  );
+}
+
 // An <img> start tag and its src value (quoted either way, or bare).
 const IMG_SRC =
   /<img\b(?:"[^"]*"|'[^']*'|[^'">])*?\ssrc\s*=\s*("([^"]*)"|'([^']*)'|([^\s"'<>`]+))/gi;

@@ -1,6 +1,6 @@
 import { Parser } from 'htmlparser2';
 
-import { pictureAddress } from './pictureAddresses';
+import { pictureAddress, pictureIndex } from './pictureAddresses';
 
 /** One picture of a post, as the viewer shows it. */
 export interface PostPicture {
@@ -8,7 +8,7 @@ export interface PostPicture {
   caption: string | null;
 }
 
-export { pictureAddress };
+export { pictureAddress, pictureIndex };
 
 /** The pictures of a body's markup in their order, with the caption of their figure. */
 export function bodyPictures(html: string | null): PostPicture[] {
@@ -72,15 +72,6 @@ export function postPictures(
     seen.add(picture.uri);
     return true;
   });
-}
-
-/** Where a tapped address is in the list (0 when it is not there). */
-export function pictureIndex(pictures: readonly PostPicture[], tapped: string | null): number {
-  const uri = pictureAddress(tapped);
-  return Math.max(
-    0,
-    pictures.findIndex((picture) => picture.uri === uri),
-  );
 }
 
 const found = new WeakMap<object, PostPicture[]>();

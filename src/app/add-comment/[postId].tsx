@@ -1,3 +1,3 @@
-import { AddComment } from '../../pages/AddComment';
+import { AddComment } from '../../pages/LazyScreens';
 
 export default AddComment;

@@ -1,3 +1,3 @@
-import { SingleArticleRoute } from '../../pages/SingleArticle';
+import { SingleArticleRoute } from '../../pages/LazyScreens';
 
 export default SingleArticleRoute;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { parseRouteId } from '../../common/routeId';
-import { CategoryArticles } from '../../pages/CategoryArticles';
+import { CategoryArticles } from '../../pages/LazyScreens';
 
 export default function CategoryRoute() {
   const { id, title } = useLocalSearchParams<{ id: string; title?: string }>();

@@ -1,3 +1,3 @@
-import { Comments } from '../../pages/Comments';
+import { Comments } from '../../pages/LazyScreens';
 
 export default Comments;
