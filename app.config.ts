@@ -97,7 +97,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/app-icon.png',
   },
   plugins: [
-    'expo-router',
+    ['expo-router', { sitemap: false }],
     'expo-dev-client',
     'expo-sqlite',
     [

@@ -37,27 +37,46 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // tabs, so the font stays out of the Android and iOS builds.
   if (moduleName.startsWith('@expo-google-fonts/material-symbols')) return { type: 'empty' };
   const resolved = resolve(context, moduleName, platform);
-  return platform === 'web' ? withoutTabs(resolved) : resolved;
+  return platform === 'web' ? withoutUnused(resolved) : resolved;
 };
 
-// The app has no tab layout: on the web, where the start scripts' size counts, expo-router's
-// Tabs and its bottom-tab navigator stay out. Its error and toast views ask only whether they
-// sit in a tab bar, which the bottom tabs' height context (kept) answers.
+// On the web, where the start scripts' size counts, the parts of expo-router the app does not
+// use stay out: tab layouts and the bottom-tab navigator (its error and toast views ask only
+// whether they sit in a tab bar, which the bottom tabs' height context, kept, answers), native
+// tabs, stack toolbars, link previews (iOS only), the sitemap screen (turned off in
+// app.config.ts), <Head> (the app sets no head elements), and the elements the stack view
+// does not draw with.
 const routerBuild = path.join('node_modules', 'expo-router', 'build');
-const TABS_LAYOUT = path.join(routerBuild, 'layouts', 'Tabs.js');
-const BOTTOM_TABS = path.join(routerBuild, 'react-navigation', 'bottom-tabs', 'index.js');
-function withoutTabs(resolution) {
+const inRouter = (file) => path.join(routerBuild, file);
+const WEB_TRIMS = new Map([
+  [inRouter('layouts/Tabs.js'), null],
+  [
+    inRouter('react-navigation/bottom-tabs/index.js'),
+    path.join(
+      __dirname,
+      routerBuild,
+      'react-navigation/bottom-tabs/utils/BottomTabBarHeightContext.js',
+    ),
+  ],
+  [inRouter('native-tabs/NativeTabTrigger.js'), path.join(__dirname, 'metro', 'noNativeTabs.js')],
+  [inRouter('layouts/stack-utils/toolbar/index.js'), null],
+  [inRouter('link/LinkWithPreview.js'), null],
+  [inRouter('link/preview/HrefPreview.js'), null],
+  [inRouter('views/Sitemap.js'), null],
+  [
+    path.join('node_modules', 'expo-router', 'vendor', 'react-helmet-async', 'lib', 'index.js'),
+    path.join(__dirname, 'metro', 'noHead.js'),
+  ],
+  [
+    inRouter('react-navigation/elements/index.js'),
+    path.join(__dirname, 'metro', 'stackElements.js'),
+  ],
+]);
+function withoutUnused(resolution) {
   if (resolution.type !== 'sourceFile') return resolution;
-  if (resolution.filePath.endsWith(TABS_LAYOUT)) return { type: 'empty' };
-  if (resolution.filePath.endsWith(BOTTOM_TABS)) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(
-        path.dirname(resolution.filePath),
-        'utils',
-        'BottomTabBarHeightContext.js',
-      ),
-    };
+  for (const [file, replacement] of WEB_TRIMS) {
+    if (!resolution.filePath.endsWith(file)) continue;
+    return replacement ? { type: 'sourceFile', filePath: replacement } : { type: 'empty' };
   }
   return resolution;
 }
