@@ -24,6 +24,7 @@ import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
 import { type PreferenceStore } from './preferences/preferenceStore';
 import { NotificationsProvider } from './push/NotificationsProvider';
 import { preloadScreens } from './pages/LazyScreens';
+import { preloadDrawerParts } from './widgets/LazyDrawerParts';
 
 /**
  * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),
@@ -112,8 +113,11 @@ export function MyApp() {
 function ThemedRoutes() {
   const theme = useTheme();
   useEffect(() => followAppTheme(theme.dark), [theme.dark]);
-  // The other screens' script (web) loads behind the first screen.
-  useEffect(preloadScreens, []);
+  // The other screens' and the drawer's scripts (web) load behind the first screen.
+  useEffect(() => {
+    preloadScreens();
+    preloadDrawerParts();
+  }, []);
   return (
     <>
       <EditionKeeper />

@@ -8,7 +8,8 @@ import { appConfig } from '../config/appConfig';
 import { rowStart } from '../testing/layoutDirection';
 import { makeAppContext } from '../testing/renderInApp';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
-import { AppDrawer, drawerCategories, socialButtons, WithDrawer } from './AppDrawer';
+import { drawerCategories, WithDrawer } from './AppDrawer';
+import { AppDrawer, socialButtons } from './DrawerContent';
 
 // The table of the drawer's rows, written out on its own so the drawer is checked against it.
 const categoryTable: [number, string][] = [
