@@ -40,16 +40,87 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return platform === 'web' ? withoutUnused(resolved) : resolved;
 };
 
-// On the web, where the start scripts' size counts, the parts of expo-router the app does not
-// use stay out: tab layouts and the bottom-tab navigator (its error and toast views ask only
+// On the web, where the start scripts' size counts, the parts of react-native-web and
+// expo-router (and FlashList) the app does not use stay out. Of expo-router: tab layouts and the bottom-tab navigator (its error and toast views ask only
 // whether they sit in a tab bar, which the bottom tabs' height context, kept, answers), native
-// tabs, stack toolbars, link previews (iOS only), the sitemap screen (turned off in
+// tabs, the tab router, React Navigation's own container and links, stack toolbars, <Link> until a screen draws one (the router's not-found and error screens), link previews (iOS only), the sitemap screen (turned off in
 // app.config.ts), <Head> (the app sets no head elements), and the elements the stack view
 // does not draw with.
 const routerBuild = path.join('node_modules', 'expo-router', 'build');
 const inRouter = (file) => path.join(routerBuild, file);
 const WEB_TRIMS = new Map([
+  // FlashList: its benchmark helpers, and the grid and masonry layouts (the app's lists are
+  // single columns).
+  ...[
+    'useBenchmark',
+    'useDataMultiplier',
+    'useFlatListBenchmark',
+    'JSFPSMonitor',
+    'AutoScrollHelper',
+  ].map((name) => [path.join('@shopify', 'flash-list', 'dist', 'benchmark', `${name}.js`), null]),
+  [
+    path.join(
+      '@shopify',
+      'flash-list',
+      'dist',
+      'recyclerview',
+      'layout-managers',
+      'GridLayoutManager.js',
+    ),
+    null,
+  ],
+  [
+    path.join(
+      '@shopify',
+      'flash-list',
+      'dist',
+      'recyclerview',
+      'layout-managers',
+      'MasonryLayoutManager.js',
+    ),
+    null,
+  ],
+  // react-native-web: its index without the exports nothing reaches through it, and
+  // Animated's list components (the app's lists are FlashLists).
+  [
+    path.join('node_modules', 'react-native-web', 'dist', 'index.js'),
+    path.join(__dirname, 'metro', 'reactNativeWeb.js'),
+  ],
+  [
+    path.join(
+      'node_modules',
+      'react-native-web',
+      'dist',
+      'vendor',
+      'react-native',
+      'Animated',
+      'components',
+      'AnimatedFlatList.js',
+    ),
+    null,
+  ],
+  [
+    path.join(
+      'node_modules',
+      'react-native-web',
+      'dist',
+      'vendor',
+      'react-native',
+      'Animated',
+      'components',
+      'AnimatedSectionList.js',
+    ),
+    null,
+  ],
   [inRouter('layouts/Tabs.js'), null],
+  [
+    inRouter('react-navigation/native/index.js'),
+    path.join(__dirname, 'metro', 'navigationNative.js'),
+  ],
+  [
+    inRouter('react-navigation/routers/TabRouter.js'),
+    path.join(__dirname, 'metro', 'noTabRouter.js'),
+  ],
   [
     inRouter('react-navigation/bottom-tabs/index.js'),
     path.join(
@@ -60,6 +131,7 @@ const WEB_TRIMS = new Map([
   ],
   [inRouter('native-tabs/NativeTabTrigger.js'), path.join(__dirname, 'metro', 'noNativeTabs.js')],
   [inRouter('layouts/stack-utils/toolbar/index.js'), null],
+  [inRouter('link/Link.js'), path.join(__dirname, 'metro', 'routerLink.js')],
   [inRouter('link/LinkWithPreview.js'), null],
   [inRouter('link/preview/HrefPreview.js'), null],
   [inRouter('views/Sitemap.js'), null],
