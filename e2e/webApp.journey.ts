@@ -17,6 +17,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { writeServiceWorker } from '../scripts/finishWebExport';
 import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { decodeText } from '../src/common/decodeText';
+import { texts } from '../src/common/texts';
 import { TEXT_SIZE_KEY } from '../src/preferences/textSizeProvider';
 import { SNAPSHOT_ID } from '../src/site/snapshotIds';
 import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
@@ -374,8 +375,17 @@ test('the second visit without the network starts from the worker', async () => 
     assert.equal(await second.getByText('No Internet Connection.').count(), 0);
     assert.ok(failed.includes(PAGE_1()), failed.join('\n'));
 
+    // The scripts the app loads after its first screen come from the worker as well: the
+    // drawer's rows, and the other screens (one opened from the drawer, one by its address).
+    await second.getByRole('button', { name: MENU }).first().click();
+    await second.getByRole('button', { name: texts.drawer.categories }).first().click();
+    await second.waitForURL(/\/categories$/);
+    // The site cannot be reached: the categories screen offers to ask again.
+    await second.getByRole('button', { name: texts.reload }).first().waitFor({ timeout: 20_000 });
+
     // An address of the app opened offline starts the app as well.
     const deep = await visit(context, new URL('settings', copy.server.url).toString());
+    await deep.getByText(texts.darkMode).first().waitFor({ timeout: 20_000 });
     await deep.close();
   } finally {
     await context.close();
