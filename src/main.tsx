@@ -14,7 +14,7 @@ import { AppContextProvider, createAppContext, useTheme, type AppContext } from 
 import { followAppTheme } from './common/nativeChrome';
 import { preferences } from './preferences/preferenceStore';
 import { texts } from './common/texts';
-import { EditionKeeper } from './reading/EditionKeeper';
+import { LazyEditionKeeper } from './reading/LazyEditionKeeper';
 import type { KeyValueStore } from './data/cacheStore';
 import { keptCacheStore } from './data/keptCacheStore';
 import { keepCache, keptCachePersister } from './data/persistence';
@@ -120,7 +120,7 @@ function ThemedRoutes() {
   }, []);
   return (
     <>
-      <EditionKeeper />
+      <LazyEditionKeeper />
       {/* Screens without an app bar keep this one; each app bar sets its own over it. */}
       <StatusBar
         barStyle={theme.dark ? 'light-content' : 'dark-content'}

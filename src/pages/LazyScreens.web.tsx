@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { View } from 'react-native';
 
 import { debugLog } from '../common/log';
+import { whenIdle } from '../common/whenIdle';
 import { useTheme } from '../data/appContext';
 import { NoInternetView } from '../widgets/NoInternetView';
 
@@ -20,9 +21,7 @@ function loadScreens(): Promise<Screens> {
 
 /** Loads the other screens once the browser has nothing else to do after the first screen. */
 export function preloadScreens(): void {
-  const start = () => void loadScreens().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
+  whenIdle(() => void loadScreens().catch(() => undefined));
 }
 
 /** A failed load shows the retry view; a retry mounts the screen again, loading it anew. */

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { texts } from '../common/texts';
 import type { Article } from '../records/Article';
 import { palette } from '../theme';
-import { useKeptWhole } from './useEditionKeeper';
+import { useKeptWhole } from './useKeptWhole';
 
 /** A small mark on a card whose post is kept whole for reading offline, pictures included. */
 export function KeptMark({ article }: { article: Article }) {

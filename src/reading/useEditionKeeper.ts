@@ -1,13 +1,13 @@
 import NetInfo from '@react-native-community/netinfo';
-import { QueryClientContext, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { debugLog } from '../common/log';
 import { useAppContext } from '../data/appContext';
 import type { Article } from '../records/Article';
-import { keepEdition, keptWhole, type Connection, type EditionPorts } from './edition';
-import { editionKey, readLedger, writeLedger } from './editionLedger';
+import { keepEdition, type Connection, type EditionPorts } from './edition';
+import { readLedger, writeLedger } from './editionLedger';
 import { dropPicture, keepPicture } from './keepPicture';
 import { postPictureAddresses } from './pictureAddresses';
 
@@ -96,25 +96,4 @@ export function useEditionKeeper(lists: EditionLists, latestPages: number): void
       stopState.remove();
     };
   }, [queries, choice, lists, latestPages]);
-}
-
-const noSubscription = () => () => {};
-const noLedger = () => null;
-
-/** Whether the post is kept whole for reading offline, pictures included. */
-export function useKeptWhole(article: Article): boolean {
-  const queries = useContext(QueryClientContext);
-  const subscribe = useCallback(
-    (listener: () => void) =>
-      queries
-        ? queries.getQueryCache().subscribe((event) => {
-            if (event.query.queryKey[0] === editionKey[0]) listener();
-          })
-        : () => {},
-    [queries],
-  );
-  const read = queries ? () => readLedger(queries) : noLedger;
-  const ledger = useSyncExternalStore(queries ? subscribe : noSubscription, read, read);
-  if (!ledger || ledger.lastRun === null) return false;
-  return keptWhole(pictureAddresses(article), ledger);
 }

@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
 
 import { debugLog } from '../common/log';
+import { whenIdle } from '../common/whenIdle';
 
 type Parts = typeof import('./drawerParts');
 
@@ -16,9 +17,7 @@ function loadParts(): Promise<Parts> {
 
 /** Loads the drawer's parts once the browser has nothing else to do after the first screen. */
 export function preloadDrawerParts(): void {
-  const start = () => void loadParts().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1000);
+  whenIdle(() => void loadParts().catch(() => undefined));
 }
 
 const makeContent = () => lazy(() => loadParts().then((m) => ({ default: m.AppDrawer })));
