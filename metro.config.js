@@ -23,6 +23,7 @@ config.resolver.assetExts.push('wasm');
 // build, the parser's serializer requires its CommonJS build or an older copy of its own.
 // Every import of it resolves as a CommonJS require from the project root.
 const fromRoot = path.join(__dirname, 'package.json');
+const TRIMS_DIR = path.join(__dirname, 'metro') + path.sep;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
@@ -37,13 +38,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // tabs, so the font stays out of the Android and iOS builds.
   if (moduleName.startsWith('@expo-google-fonts/material-symbols')) return { type: 'empty' };
   const resolved = resolve(context, moduleName, platform);
-  return platform === 'web' ? withoutUnused(resolved) : resolved;
+  // The replacements in metro/ reach the files they stand for themselves.
+  const fromTrims = context.originModulePath.startsWith(TRIMS_DIR);
+  return platform === 'web' && !fromTrims ? withoutUnused(resolved) : resolved;
 };
 
 // On the web, where the start scripts' size counts, the parts of react-native-web and
 // expo-router (and FlashList) the app does not use stay out. Of expo-router: tab layouts and the bottom-tab navigator (its error and toast views ask only
 // whether they sit in a tab bar, which the bottom tabs' height context, kept, answers), native
-// tabs, the tab router, React Navigation's own container and links, stack toolbars, <Link> until a screen draws one (the router's not-found and error screens), link previews (iOS only), the sitemap screen (turned off in
+// tabs, the tab router, React Navigation's own container and links, stack toolbars, the router's not-found and error screens and <Link> (which only they draw) until first drawn, link previews (iOS only), the sitemap screen (turned off in
 // app.config.ts), <Head> (the app sets no head elements), and the elements the stack view
 // does not draw with.
 const routerBuild = path.join('node_modules', 'expo-router', 'build');
@@ -132,6 +135,8 @@ const WEB_TRIMS = new Map([
   [inRouter('native-tabs/NativeTabTrigger.js'), path.join(__dirname, 'metro', 'noNativeTabs.js')],
   [inRouter('layouts/stack-utils/toolbar/index.js'), null],
   [inRouter('link/Link.js'), path.join(__dirname, 'metro', 'routerLink.js')],
+  [inRouter('views/Unmatched.js'), path.join(__dirname, 'metro', 'routerUnmatched.js')],
+  [inRouter('views/ErrorBoundary.js'), path.join(__dirname, 'metro', 'routerErrorBoundary.js')],
   [inRouter('link/LinkWithPreview.js'), null],
   [inRouter('link/preview/HrefPreview.js'), null],
   [inRouter('views/Sitemap.js'), null],
