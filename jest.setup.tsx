@@ -106,7 +106,7 @@ notifyManager.setScheduler((callback) => callback());
 // eslint-disable-next-line import/first
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 // eslint-disable-next-line import/first
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './src/widgets/MaterialIcons';
 // eslint-disable-next-line import/first
 import { loadAsync } from 'expo-font';
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './MaterialIcons';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { directed } from '../common/direction';

@@ -1,4 +1,4 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from './MaterialIcons';
 
 import { texts } from '../common/texts';
 
