@@ -12,8 +12,11 @@ import { AppState } from 'react-native';
 
 import { preferences } from '../preferences/preferenceStore';
 import { siteClient } from '../site/siteClient';
-import { NotificationBanner } from '../widgets/NotificationBanner';
-import { PushExplanation } from '../widgets/PushExplanation';
+import {
+  LazyNotificationBanner as NotificationBanner,
+  LazyPushExplanation as PushExplanation,
+  preloadPushParts,
+} from './LazyPushParts';
 import { NotificationsModel } from './notificationsModel';
 import { createPushPlatform } from './pushPlatform';
 import type { IncomingNotification, PushPlatform } from './pushPlatform.types';
@@ -73,6 +76,7 @@ export function NotificationsProvider({
   const [tapped, setTapped] = useState<{ postId: number } | null>(null);
 
   useEffect(() => {
+    preloadPushParts();
     void model.start();
     const stopTaps = platform.onTap((postId) => {
       if (postId !== null) setTapped({ postId });
