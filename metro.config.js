@@ -44,11 +44,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // On the web, where the start scripts' size counts, the parts of react-native-web and
-// expo-router (and FlashList) the app does not use stay out. Of expo-router: tab layouts and the bottom-tab navigator (its error and toast views ask only
-// whether they sit in a tab bar, which the bottom tabs' height context, kept, answers), native
-// tabs, the tab router, React Navigation's own container and links, stack toolbars, the router's not-found and error screens and <Link> (which only they draw) until first drawn, link previews (iOS only), the sitemap screen (turned off in
-// app.config.ts), <Head> (the app sets no head elements), and the elements the stack view
-// does not draw with.
+// expo-router (and FlashList) the app does not use stay out. Of expo-router: tab layouts and
+// the bottom-tab navigator (its error and toast views ask only whether they sit in a tab bar,
+// which the bottom tabs' height context, kept, answers), native tabs, the tab router, React
+// Navigation's own container and links, stack toolbars, the router's not-found and error
+// screens and <Link> (which only they draw) until first drawn, link previews (iOS only), the
+// sitemap screen (turned off in app.config.ts), <Head> (the app sets no head elements), the
+// elements the stack view does not draw with, and react-native-screens' index (its feature
+// flags are set on its flags module). Of the style prefixer: the cross-fade() plugin.
 const routerBuild = path.join('node_modules', 'expo-router', 'build');
 const inRouter = (file) => path.join(routerBuild, file);
 const WEB_TRIMS = new Map([
@@ -148,10 +151,24 @@ const WEB_TRIMS = new Map([
     inRouter('react-navigation/elements/index.js'),
     path.join(__dirname, 'metro', 'stackElements.js'),
   ],
+  [inRouter('screensFeatureFlags.js'), path.join(__dirname, 'metro', 'screensFlags.js')],
+  [
+    path.join('inline-style-prefixer', 'lib', 'plugins', 'crossFade.js'),
+    path.join(__dirname, 'metro', 'noCrossFade.js'),
+  ],
+]);
+// Only what production builds leave unused: development keeps it.
+const PRODUCTION_WEB_TRIMS = new Map([
+  [
+    path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'validate.js'),
+    path.join(__dirname, 'metro', 'noStyleValidation.js'),
+  ],
 ]);
 function withoutUnused(resolution) {
   if (resolution.type !== 'sourceFile') return resolution;
-  for (const [file, replacement] of WEB_TRIMS) {
+  const trims =
+    process.env.NODE_ENV === 'production' ? [...WEB_TRIMS, ...PRODUCTION_WEB_TRIMS] : WEB_TRIMS;
+  for (const [file, replacement] of trims) {
     if (!resolution.filePath.endsWith(file)) continue;
     return replacement ? { type: 'sourceFile', filePath: replacement } : { type: 'empty' };
   }
