@@ -4,6 +4,7 @@ import path from 'node:path';
 import { KEPT_BUSTER } from '../src/data/keptCache';
 import {
   APP_SCRIPTS_ID,
+  LATER_SCRIPT_ATTRIBUTE,
   KEPT_CARDS_GLOBAL,
   SNAPSHOT_CARD_ID,
   SNAPSHOT_ID,
@@ -128,6 +129,19 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
   expect(() => insertSnapshot(EXPORTED, { ...drawn, css: '</style><script>' }, script)).toThrow(
     /"<\/"/,
   );
+
+  // The chunk only the later scripts share is held marked, in its place, not to start with them.
+  const common =
+    '<script src="/_expo/static/js/web/__common-0123456789abcdef0123456789abcdef.js" defer></script>';
+  const withCommon = insertSnapshot(
+    EXPORTED.replace(entry, `${common}\n  ${entry}`),
+    drawn,
+    script,
+  );
+  expect(withCommon).toContain(
+    `<template id="${APP_SCRIPTS_ID}">${common.replace('<script ', `<script ${LATER_SCRIPT_ATTRIBUTE} `)}${entry}</template>`,
+  );
+  expect(withCommon.split('__common-')).toHaveLength(2);
 });
 
 /** An export's files as `expo export` leaves them, enough for the finishing step. */

@@ -24,6 +24,7 @@ import {
   APP_SCRIPTS_ID,
   DRAWN_SEARCH_GLOBAL,
   KEPT_CARDS_GLOBAL,
+  LATER_SCRIPT_ATTRIBUTE,
   MARK_ATTRIBUTE,
   SNAPSHOT_CARD_ID,
   SNAPSHOT_CONTROLS,
@@ -543,6 +544,17 @@ export function searchScript(snapshot: Snapshot): string {
   );
 }
 
+// The export's chunk of the modules its later scripts share (Expo's "__common").
+const COMMON_CHUNK = /\ssrc="[^"]*\/__common-[0-9a-f]+\.js"/;
+
+/** A script tag of the export as the page holds it: the common chunk marked to load later. */
+function heldScript(tag: string): string {
+  const trimmed = tag.trim();
+  return COMMON_CHUNK.test(trimmed)
+    ? trimmed.replace(/^<script\b/, `<script ${LATER_SCRIPT_ATTRIBUTE}`)
+    : trimmed;
+}
+
 export function insertSnapshot(html: string, snapshot: Snapshot, script: string): string {
   if (snapshot.css.includes('</')) throw new Error('the style rules contain "</"');
   const root = /<div id="root"[^>]*><\/div>/;
@@ -562,7 +574,7 @@ export function insertSnapshot(html: string, snapshot: Snapshot, script: string)
   const box = [
     `<div id="${SNAPSHOT_ID}" dir="ltr" style="position:fixed;inset:0;z-index:1;display:flex;overflow:hidden"></div>`,
     ...looks,
-    `<template id="${APP_SCRIPTS_ID}">${scripts.map((s) => s.trim()).join('')}</template>`,
+    `<template id="${APP_SCRIPTS_ID}">${scripts.map(heldScript).join('')}</template>`,
     `<script>${script}</script>`,
   ].join('\n  ');
   return (

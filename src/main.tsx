@@ -25,6 +25,10 @@ import { type PreferenceStore } from './preferences/preferenceStore';
 import { NotificationsProvider } from './push/NotificationsProvider';
 import { preloadScreens } from './pages/LazyScreens';
 import { preloadDrawerParts } from './widgets/LazyDrawerParts';
+import { loadSharedChunkFirst } from './common/sharedChunk';
+
+// Before anything asks for a script loaded later (web).
+loadSharedChunkFirst();
 
 /**
  * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),

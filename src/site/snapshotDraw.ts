@@ -16,6 +16,7 @@ import type { DrawnSearchMaker } from './snapshotSearch';
 import { decodePostList, firstOfPage } from './postDecoder';
 import { POSTS_PER_PAGE } from './siteUrls';
 import {
+  LATER_SCRIPT_ATTRIBUTE,
   lookId,
   MARK_ATTRIBUTE,
   SNAPSHOT_CONTROLS,
@@ -292,7 +293,7 @@ function appStarter(id: string): () => void {
     done = true;
     const held = document.getElementById(id);
     if (!(held instanceof HTMLTemplateElement)) return;
-    for (const script of held.content.querySelectorAll('script')) {
+    for (const script of held.content.querySelectorAll(`script:not([${LATER_SCRIPT_ATTRIBUTE}])`)) {
       const started = document.createElement('script');
       // Every attribute as the export wrote it (type, crossorigin, integrity, ...).
       for (const { name, value } of [...script.attributes]) started.setAttribute(name, value);

@@ -21,6 +21,11 @@ export const SNAPSHOT_SEARCH_ENTRY = 'zidara-drawn-search';
 export const lookId = (id: string, look: number) => `${id}-look-${look}`;
 /** The app's scripts, held until the first screen's own requests are in. */
 export const APP_SCRIPTS_ID = 'zidara-app-scripts';
+/**
+ * Marks the held script that holds only what the scripts loaded later share (the export's
+ * common chunk): it is not started with the others, the app loads it before the first of them.
+ */
+export const LATER_SCRIPT_ATTRIBUTE = 'data-later';
 /** Where the search screen's script (snapshotSearch.ts) leaves its maker for the first screen. */
 export const DRAWN_SEARCH_GLOBAL = '__zidaraDrawnSearch';
 /** Where the kept list's script (snapshotKept.ts) leaves its reader for the first screen. */

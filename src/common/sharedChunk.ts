@@ -1,0 +1,2 @@
+// Android and iOS load one bundle: there is no chunk to load later.
+export function loadSharedChunkFirst(): void {}
