@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from './Picture';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -29,7 +29,7 @@ export function BrandAppBar({ leading, actions, logoLabel }: BrandAppBarProps) {
       leading={leading}
       titleIsHeading={logoLabel !== undefined}
       title={
-        <Image
+        <Picture
           source={logo}
           style={styles.logo}
           contentFit="contain"

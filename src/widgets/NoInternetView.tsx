@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from './Picture';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
@@ -32,7 +32,7 @@ export function NoInternetView({ onReload, error, empty, language }: NoInternetV
   const { width, height } = useWindowDimensions();
   return (
     <View style={[styles.box, { width, minHeight: height }]}>
-      <Image source={picture} style={styles.picture} contentFit="contain" {...decorativeImage} />
+      <Picture source={picture} style={styles.picture} contentFit="contain" {...decorativeImage} />
       <ThemedText style={styles.title}>{noInternetTitle(error, empty, language)}</ThemedText>
       <RetryButton label={texts.reload} onPress={onReload} />
     </View>

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from './Picture';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -47,7 +47,7 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         style={[styles.picture, { width: w, minHeight: 0.6 * w }]}
       >
         {card.picture ? (
-          <Image
+          <Picture
             source={{ uri: card.picture }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"

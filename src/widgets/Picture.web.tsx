@@ -1,0 +1,44 @@
+import type { ImageProps } from 'expo-image';
+import { Asset } from 'expo-asset';
+import { View } from 'react-native';
+
+// On the web the browser draws and caches the pictures itself (the service worker keeps a
+// kept list's pictures): a plain <img> in a clipped box, as expo-image would draw it, without
+// its script in the web's start.
+type PictureProps = Pick<
+  ImageProps,
+  'style' | 'contentPosition' | 'cachePolicy' | 'transition' | 'accessible' | 'accessibilityLabel'
+> & {
+  /** A picture of the export (a `require`d asset) or an address. */
+  source: number | { uri: string };
+  contentFit?: 'cover' | 'contain';
+};
+
+const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
+
+export function Picture({
+  source,
+  style,
+  contentFit = 'cover',
+  contentPosition = 'center',
+  accessible,
+  accessibilityLabel,
+}: PictureProps) {
+  const uri = typeof source === 'number' ? Asset.fromModule(source).uri : source.uri;
+  const label = accessible === false ? '' : (accessibilityLabel ?? '');
+  return (
+    <View style={[{ overflow: 'hidden' }, style]}>
+      <img
+        src={uri || undefined}
+        alt={label}
+        draggable={false}
+        decoding="async"
+        style={{
+          ...FILL,
+          objectFit: contentFit,
+          objectPosition: typeof contentPosition === 'string' ? contentPosition : 'center',
+        }}
+      />
+    </View>
+  );
+}
