@@ -11,7 +11,12 @@ import { decodeText } from '../src/common/decodeText';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
 import { KEPT_KEY } from '../src/data/persistence';
 import { darkFlag } from '../src/preferences/themeProvider';
-import { APP_SCRIPTS_ID, SNAPSHOT_ID, SNAPSHOT_SEARCH_ID } from '../src/site/snapshotIds';
+import {
+  APP_SCRIPTS_ID,
+  LATER_SCRIPT_ATTRIBUTE,
+  SNAPSHOT_ID,
+  SNAPSHOT_SEARCH_ID,
+} from '../src/site/snapshotIds';
 import { darkTheme, lightTheme } from '../src/theme';
 import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 import { eventually, searchTerms, throughout } from './helpers';
@@ -455,7 +460,7 @@ test('a tap on the drawn search button once the app is up but page 1 is not is c
   await context.close();
 });
 
-test("the app's held scripts start with every attribute index.html gave them", async () => {
+test("the app's held scripts start with every attribute index.html gave them; the chunk the later scripts share comes once, before the first of them", async () => {
   const { context, page } = await phonePage();
   await page.goto(appUrl());
   await page.getByRole('button', { name: MENU }).first().waitFor();
@@ -469,7 +474,38 @@ test("the app's held scripts start with every attribute index.html gave them", a
     };
   }, APP_SCRIPTS_ID);
   assert.ok(held.length > 0);
-  assert.deepEqual(started, held);
+  // All but the chunk only the later scripts share, which waits for the first of them.
+  const isLater = (script: string[][]) => script.some(([name]) => name === LATER_SCRIPT_ATTRIBUTE);
+  assert.equal(held.filter(isLater).length, 1);
+  assert.deepEqual(
+    started,
+    held.filter((script) => !isLater(script)),
+  );
+  await eventually(
+    "the drawer's script is in",
+    () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/drawerParts-')),
+      ),
+    WAIT,
+  );
+  const asked = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => /\/_expo\/static\/js\/web\/(.+)-[0-9a-f]{32}\.js$/.exec(e.name)?.[1])
+      .filter((name) => name !== undefined),
+  );
+  const firstLater = asked.findIndex(
+    (name) => !['__expo-metro-runtime', 'entry', '__common'].includes(name),
+  );
+  assert.ok(firstLater > 0, asked.join(' '));
+  assert.equal(asked.indexOf('__common'), firstLater - 1, asked.join(' '));
+  assert.equal(asked.filter((name) => name === '__common').length, 1, asked.join(' '));
+  // What the drawer's script needs of it is there: its rows draw.
+  await page.getByRole('button', { name: MENU }).first().click();
+  await page
+    .getByRole('button', { name: FIRST_DRAWER_ROW, exact: true })
+    .waitFor({ timeout: WAIT });
   await context.close();
 });
 
