@@ -29,6 +29,9 @@ export function Picture({
   return (
     <View style={[{ overflow: 'hidden' }, style]}>
       <img
+        // A new element for a new picture: a recycled card never shows the one it had before
+        // while the next one loads.
+        key={uri}
         src={uri || undefined}
         alt={label}
         draggable={false}
