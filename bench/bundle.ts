@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { newPhonePage } from '../e2e/harness';
+import { startScriptsOf } from '../scripts/webSnapshot';
 import { fmt, row, type Measurement } from './report';
 
 export interface FileSize {
@@ -35,10 +36,10 @@ export function sizeOf(file: string): FileSize {
   return { file, bytes: body.length, gzipBytes: gzipSync(body, { level: 6 }).length };
 }
 
-/** The scripts index.html loads (what runs before anything is drawn). */
+/** The scripts index.html starts the app with, as files of the export. */
 export function entryScripts(dist: string): string[] {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(dist, m[1]));
+  return startScriptsOf(html).map((src) => path.join(dist, src));
 }
 
 /** A font file's family as the app names it: the file name without its content hash. */

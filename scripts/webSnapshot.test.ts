@@ -17,6 +17,7 @@ import { tempDir } from '../src/testing/tempDir';
 import { finishWebExport } from './finishWebExport';
 import {
   insertSnapshot,
+  startScriptsOf,
   keptListScript,
   searchScript,
   snapshotScript,
@@ -142,6 +143,10 @@ test("the snapshot goes over the root and holds the app's scripts; its script is
     `<template id="${APP_SCRIPTS_ID}">${common.replace('<script ', `<script ${LATER_SCRIPT_ATTRIBUTE} `)}${entry}</template>`,
   );
   expect(withCommon.split('__common-')).toHaveLength(2);
+  // What the bench counts as the start: the held scripts but that one.
+  expect(startScriptsOf(withCommon)).toEqual([
+    '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js',
+  ]);
 });
 
 /** An export's files as `expo export` leaves them, enough for the finishing step. */

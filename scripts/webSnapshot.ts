@@ -555,6 +555,16 @@ function heldScript(tag: string): string {
     : trimmed;
 }
 
+/**
+ * The scripts an index.html starts the app with: every script it names but one marked to load
+ * later (the chunk only the later scripts share).
+ */
+export function startScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)\ssrc="([^"]+)"/g)]
+    .filter((m) => !new RegExp(`\\s${LATER_SCRIPT_ATTRIBUTE}\\b`).test(` ${m[1]}`))
+    .map((m) => m[2]);
+}
+
 export function insertSnapshot(html: string, snapshot: Snapshot, script: string): string {
   if (snapshot.css.includes('</')) throw new Error('the style rules contain "</"');
   const root = /<div id="root"[^>]*><\/div>/;
