@@ -34,8 +34,9 @@ export function Picture({
         key={uri}
         src={uri || undefined}
         alt={label}
-        draggable={false}
-        decoding="async"
+        // As expo-image draws them: the browser fetches a picture once it is about to show,
+        // so a first screen's wordmark and cards below the fold wait for what it needs first.
+        loading="lazy"
         style={{
           ...FILL,
           objectFit: contentFit,
