@@ -14,7 +14,7 @@ type PictureProps = Pick<
   contentFit?: 'cover' | 'contain';
 };
 
-const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
+const FILL = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;
 
 export function Picture({
   source,
@@ -40,7 +40,10 @@ export function Picture({
         style={{
           ...FILL,
           objectFit: contentFit,
-          objectPosition: typeof contentPosition === 'string' ? contentPosition : 'center',
+          // The browser's own is the centre: only another position is written out.
+          ...(typeof contentPosition === 'string' && contentPosition !== 'center'
+            ? { objectPosition: contentPosition }
+            : {}),
         }}
       />
     </View>
