@@ -512,7 +512,9 @@ function bundled(contents: string): string {
     write: false,
     format: 'iife',
     platform: 'browser',
-    target: 'es2019',
+    // What the app's own scripts need at least (optional chaining, ??): the first screen draws
+    // only where the app can then run.
+    target: 'es2020',
     minify: true,
     // The web files of the app, as Metro picks them for the web build.
     resolveExtensions: ['.web.ts', '.ts', '.js'],
