@@ -78,6 +78,29 @@ const articleScroll = (page: Page, fraction?: number) =>
     return el.scrollTop;
   }, fraction);
 
+/** The article's scrollable height, once it no longer grows (its body and pictures laid out). */
+async function articleSettled(page: Page): Promise<void> {
+  let last = -1;
+  await eventually(
+    'the article is laid out',
+    async () => {
+      const height = await page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('div')].find(
+            (d) =>
+              d.scrollHeight > d.clientHeight + 400 &&
+              /(auto|scroll)/.test(getComputedStyle(d).overflowY),
+          )?.scrollHeight ?? 0,
+      );
+      const settled = height > 0 && height === last;
+      last = height;
+      if (!settled) await new Promise((resolve) => setTimeout(resolve, 500));
+      return settled;
+    },
+    30_000,
+  );
+}
+
 test('with keeping on, a short visit keeps the later pages, an unvisited section and the pictures of an unopened post', async () => {
   const third = (await posts('page=3&per_page=10'))[0];
   // A section of the drawer, and one of its posts with pictures in its body.
@@ -215,6 +238,8 @@ test('a long post left half way reopens there, with the hint', async () => {
       async () => (await articleScroll(page)) !== null,
       30_000,
     );
+    // Half way down the whole post, not down what of it was laid out so far.
+    await articleSettled(page);
     const left = (await articleScroll(page, 0.5))!;
     assert.ok(left > 300, `scrolled half way (${left})`);
     // The place is written with the kept cache a moment later.
