@@ -64,35 +64,17 @@ const WEB_TRIMS = new Map([
     'JSFPSMonitor',
     'AutoScrollHelper',
   ].map((name) => [path.join('@shopify', 'flash-list', 'dist', 'benchmark', `${name}.js`), null]),
-  [
-    path.join(
-      '@shopify',
-      'flash-list',
-      'dist',
-      'recyclerview',
-      'layout-managers',
-      'GridLayoutManager.js',
-    ),
+  ...['GridLayoutManager', 'MasonryLayoutManager'].map((name) => [
+    path.join('@shopify', 'flash-list', 'dist', 'recyclerview', 'layout-managers', `${name}.js`),
     null,
-  ],
-  [
-    path.join(
-      '@shopify',
-      'flash-list',
-      'dist',
-      'recyclerview',
-      'layout-managers',
-      'MasonryLayoutManager.js',
-    ),
-    null,
-  ],
+  ]),
   // react-native-web: its index without the exports nothing reaches through it, and
   // Animated's list components (the app's lists are FlashLists).
   [
     path.join('node_modules', 'react-native-web', 'dist', 'index.js'),
     path.join(__dirname, 'metro', 'reactNativeWeb.js'),
   ],
-  [
+  ...['AnimatedFlatList', 'AnimatedSectionList'].map((name) => [
     path.join(
       'node_modules',
       'react-native-web',
@@ -101,23 +83,10 @@ const WEB_TRIMS = new Map([
       'react-native',
       'Animated',
       'components',
-      'AnimatedFlatList.js',
+      `${name}.js`,
     ),
     null,
-  ],
-  [
-    path.join(
-      'node_modules',
-      'react-native-web',
-      'dist',
-      'vendor',
-      'react-native',
-      'Animated',
-      'components',
-      'AnimatedSectionList.js',
-    ),
-    null,
-  ],
+  ]),
   [inRouter('layouts/Tabs.js'), null],
   [
     inRouter('react-navigation/native/index.js'),
