@@ -2,6 +2,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { newPhonePage } from '../e2e/harness';
+import { START_BUDGET_BYTES } from '../scripts/startBudget';
 import { SNAPSHOT_ID } from '../src/site/snapshotIds';
 
 import { entryScripts, fontFamilyOf, sizeOf } from './bundle';
@@ -21,8 +22,6 @@ const GOAL = 1.5;
 const RUNS = 3;
 /** HTML, then what it starts at once (scripts, page 1, title font), then the first picture. */
 const SERIAL_ROUND_TRIPS = 3;
-/** The scripts index.html loads, gzip. */
-export const START_BUDGET_BYTES = 300 * 1024;
 /** First card against the site's own front page's first headline, first and repeat visit. */
 const FIRST_VISIT_GOAL = 1;
 const REPEAT_VISIT_GOAL = 0.5;

@@ -30,6 +30,7 @@ import { launchBrowser } from './chromium';
 import { fontFacesStyle, writeFontFaces, type FaceFile } from './fontFaces';
 import { subsetExportFonts } from './fontSubset';
 import { writeWorkerParts } from './serviceWorker/workerParts';
+import { checkStartBudget } from './startBudget';
 import {
   captureSnapshot,
   insertSnapshot,
@@ -231,7 +232,7 @@ export async function writeServiceWorker(dist: string): Promise<void> {
  * Chromium the export goes on without it and says so; under CI (`CI` set) that is an error,
  * so a build that should carry the first screen never ships without it unnoticed.
  */
-async function addSnapshot(dist: string, indexFile: string, page1Url: string): Promise<void> {
+async function addSnapshot(dist: string, indexFile: string, page1Url: string): Promise<boolean> {
   let browser: Browser;
   try {
     browser = await launchBrowser();
@@ -241,7 +242,7 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
       throw new Error(`no first-screen snapshot in index.html: ${reason}`, { cause: error });
     }
     console.log(`no first-screen snapshot in index.html: ${reason}`);
-    return;
+    return false;
   }
   try {
     const snapshot = await captureSnapshot(browser, dist, page1Url);
@@ -256,6 +257,7 @@ async function addSnapshot(dist: string, indexFile: string, page1Url: string): P
       searchScript: written('search', 'js', searchScript(snapshot)),
     });
     writeFileSync(indexFile, insertSnapshot(readFileSync(indexFile, 'utf8'), snapshot, script));
+    return true;
   } finally {
     await browser.close();
   }
@@ -279,7 +281,9 @@ export async function finishWebExport(dist: string, siteUrl = configuredSiteUrl(
     fontFaces,
   });
   writeFileSync(indexFile, html);
-  await addSnapshot(dist, indexFile, page1Url);
+  // The snapshot holds back the chunk only the later scripts share: without it the start
+  // is not the one readers get, and is not held to the budget.
+  if (await addSnapshot(dist, indexFile, page1Url)) checkStartBudget(dist);
   writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
   await drawIcons(dist);
   await writeServiceWorker(dist);
