@@ -1,9 +1,22 @@
 import type { SqlDatabase, SqlOpener } from './SqlDatabase';
 
 export const FAV_DATABASE_FILE = 'favarticle.db';
-export const FAV_DATABASE_VERSION = 1;
 export const CREATE_FAV_TABLE =
   'CREATE TABLE favarticle (id INTEGER PRIMARY KEY, title TEXT, content TEXT, image TEXT, video TEXT, author TEXT, avatar TEXT, category TEXT, date TEXT, link TEXT, catId INTEGER)';
+
+/** One step of the file's history: takes a file of the version before it to its own. */
+export type Migration = (database: SqlDatabase) => Promise<void>;
+
+/**
+ * The file's versions, oldest first: step n takes a file of user version n to version n + 1
+ * (a new file, version 0, runs them all). Steps are only ever added at the end, each with a
+ * test from a file of the version before it.
+ */
+export const FAV_MIGRATIONS: readonly Migration[] = [
+  // 1: the table.
+  (db) => db.exec(CREATE_FAV_TABLE),
+];
+export const FAV_DATABASE_VERSION = FAV_MIGRATIONS.length;
 
 // Loaded on first use only: the Node tests, which bring their own SQLite, never load
 // expo-sqlite (it has no engine there), and the web start does not carry the engine.
@@ -35,6 +48,7 @@ export class FavArticleDatabaseProvider {
   constructor(
     private readonly open: SqlOpener = openAppDatabase,
     readonly fileName: string = FAV_DATABASE_FILE,
+    private readonly migrations: readonly Migration[] = FAV_MIGRATIONS,
   ) {}
 
   /** The open database; opens it on the first call. A failed open is tried again next time. */
@@ -47,8 +61,10 @@ export class FavArticleDatabaseProvider {
   }
 
   /**
-   * Opens, and if need be creates, the file. A new file (user version 0) gets the table and
-   * user version 1 in one transaction; a file of any other version is opened unchanged.
+   * Opens, and if need be creates, the file, and brings it to the latest version: the steps
+   * from its user version on run in one transaction with the new version, so a step that
+   * fails leaves the file as it was. A file of a newer version than this app knows (written
+   * by a later release) is refused, not opened to be written in a form it does not expect.
    */
   async createDatabase(): Promise<SqlDatabase> {
     const db = await this.open(this.fileName);
@@ -58,9 +74,17 @@ export class FavArticleDatabaseProvider {
       await db.exec('BEGIN IMMEDIATE');
       try {
         const [row] = await db.getAll<{ user_version: number }>('PRAGMA user_version');
-        if ((row?.user_version ?? 0) === 0) {
-          await this.initDB(db, FAV_DATABASE_VERSION);
-          await db.exec(`PRAGMA user_version = ${FAV_DATABASE_VERSION}`);
+        const version = Number(row?.user_version ?? 0);
+        const latest = this.migrations.length;
+        if (version > latest) {
+          throw new Error(
+            `${this.fileName} is of version ${version}, newer than this app's ${latest}: left as it is`,
+          );
+        }
+        if (version < latest) {
+          await this.migrate(db, version);
+          // An integer of our own: nothing from outside reaches the statement.
+          await db.exec(`PRAGMA user_version = ${latest}`);
         }
         await db.exec('COMMIT');
       } catch (error) {
@@ -74,9 +98,13 @@ export class FavArticleDatabaseProvider {
     return db;
   }
 
-  /** The create handler of a new file. */
+  /** The create handler of a new file: every step from version 0. */
   async initDB(database: SqlDatabase, _version: number): Promise<void> {
-    await database.exec(CREATE_FAV_TABLE);
+    await this.migrate(database, 0);
+  }
+
+  private async migrate(database: SqlDatabase, from: number): Promise<void> {
+    for (const step of this.migrations.slice(from)) await step(database);
   }
 }
 
