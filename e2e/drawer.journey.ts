@@ -34,7 +34,7 @@ const ROWS = [
   'مقالات وآراء',
   'التفضيلات',
   'الأقسام',
-  'الإعدادات',
+  'الاعدادات',
   'حول التطبيق',
   'اتصل بنا',
   'سياسة الخصوصية',
@@ -134,13 +134,13 @@ test('"أخبار متنوعة" opens category 1, and going back finds the drawe
   await context.close();
 });
 
-test('"الرئيسية", "التفضيلات", "الأقسام" and "الإعدادات" replace the screen that holds the drawer', async () => {
+test('"الرئيسية", "التفضيلات", "الأقسام" and "الاعدادات" replace the screen that holds the drawer', async () => {
   const { context, page } = await newPhonePage(browser);
   for (const [label, path] of [
     ['الرئيسية', '/home-page'],
     ['التفضيلات', '/FavouriteArticles'],
     ['الأقسام', '/categories'],
-    ['الإعدادات', '/settings'],
+    ['الاعدادات', '/settings'],
   ]) {
     await page.goto(appUrl('/settings'));
     await openDrawer(page);
@@ -155,8 +155,8 @@ test('from the home screen the drawer reaches the settings screen, and from ther
   await page.goto(appUrl('/'));
   await page.locator('[data-testid="article-card"]').first().waitFor();
   await openDrawer(page);
-  await row(page, 'الإعدادات').scrollIntoViewIfNeeded();
-  await row(page, 'الإعدادات').click();
+  await row(page, 'الاعدادات').scrollIntoViewIfNeeded();
+  await row(page, 'الاعدادات').click();
   await page.waitForURL((url) => url.pathname === '/settings');
   await page.getByRole('heading', { name: 'الاعدادات', exact: true }).waitFor();
   // The settings themselves, ready to use: the dark-mode switch turns the theme on.

@@ -6,6 +6,8 @@ const FAVOURITES_IN_OTHER_WINDOW =
 
 // The categories grid's title, and its row in the drawer.
 const CATEGORIES = 'الأقسام';
+// The drawer's row and the screen it opens are spelled alike.
+const SETTINGS = 'الاعدادات';
 
 export const texts = {
   appName: 'أخبار زيدارة',
@@ -118,7 +120,7 @@ export const texts = {
   commentError: 'Error while posting comment. Try again.',
 
   // Settings screen
-  settingsTitle: 'الاعدادات',
+  settingsTitle: SETTINGS,
   contact: 'Contact',
   darkMode: 'الوضع اليلي',
   styleChoice: 'شكل المواضيع في الاعلى',
@@ -141,7 +143,7 @@ export const texts = {
     refused: 'رفض الموقع تسجيل هذا الجهاز، حاول لاحقاً',
     topicsHeading: 'الأقسام التي تصلك أخبارها',
     allTopics: 'كل الأقسام',
-    explanation: 'نرسل إليك إشعاراً عند نشر خبر عاجل، ويمكنك إيقافه متى شئت من الإعدادات.',
+    explanation: 'نرسل إليك إشعاراً عند نشر خبر عاجل، ويمكنك إيقافه متى شئت من الاعدادات.',
     allow: 'السماح بالإشعارات',
     notNow: 'ليس الآن',
     channel: 'أخبار عاجلة',
@@ -166,7 +168,7 @@ export const texts = {
     opinion: 'مقالات وآراء',
     favourites: 'التفضيلات',
     categories: CATEGORIES,
-    settings: 'الإعدادات',
+    settings: SETTINGS,
     about: 'حول التطبيق',
     contactUs: 'اتصل بنا',
     privacy: 'سياسة الخصوصية',

@@ -30,7 +30,7 @@ const rowLabels = [
   ...categoryTable.map(([, title]) => title),
   'التفضيلات',
   'الأقسام',
-  'الإعدادات',
+  'الاعدادات',
   'حول التطبيق',
   'اتصل بنا',
   'سياسة الخصوصية',
@@ -117,7 +117,7 @@ test('the eighteen rows stand in order, each with a glyph of its own, dividers a
 test.each([
   ['التفضيلات', 'favorite'],
   ['الأقسام', 'grid-view'],
-  ['الإعدادات', 'settings'],
+  ['الاعدادات', 'settings'],
 ])(
   'the "%s" row, a button of that label, carries the "%s" glyph after its title',
   (label, glyph) => {
@@ -168,7 +168,7 @@ test.each([
   ['الرئيسية', '/home-page', 'home screen'],
   ['التفضيلات', '/FavouriteArticles', 'favourites screen'],
   ['الأقسام', '/categories', 'categories screen'],
-  ['الإعدادات', '/settings', 'settings screen'],
+  ['الاعدادات', '/settings', 'settings screen'],
 ])('"%s" replaces the current screen with %s', (label, path, shown) => {
   const app = renderRoutes(routes, '/');
   act(() => router.push('/host'));
