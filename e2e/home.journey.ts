@@ -276,6 +276,43 @@ test('titles show their character references decoded; a post without picture sho
   await context.close();
 });
 
+test('a card whose picture fails keeps its grey box, without the broken-picture glyph', async () => {
+  const { context, page } = await newPhonePage(browser);
+  // Every picture of the site fails, the placeholder too; the cards' texts still come.
+  await context.route('**/wp-content/uploads/**', (route) =>
+    route.fulfill({ status: 404, contentType: 'text/plain', body: '' }),
+  );
+  await page.goto(appUrl());
+  // The first screen of index.html hides its failed pictures as the app does.
+  const shown = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid=card-picture] img, #zidara-snapshot img')]
+        .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+        .map((img) => ({
+          failed:
+            (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 0,
+          hidden: getComputedStyle(img).visibility === 'hidden',
+        })),
+    );
+  await eventually('the pictures in view have failed and are hidden', async () => {
+    const pictures = await shown();
+    return pictures.length > 0 && pictures.every((p) => p.failed && p.hidden);
+  });
+  await page.waitForFunction(() => !document.getElementById('zidara-snapshot'));
+  await eventually("the app's own cards too", async () => {
+    const pictures = await shown();
+    return pictures.length > 0 && pictures.every((p) => p.failed && p.hidden);
+  });
+  const box = page.getByTestId('card-picture').first();
+  assert.notEqual(
+    await box.evaluate((e) => getComputedStyle(e).backgroundColor),
+    'rgba(0, 0, 0, 0)',
+    "the card's grey stays",
+  );
+  await page.screenshot({ path: screenshotPath('home-failed-pictures-light') });
+  await context.close();
+});
+
 test('the app bar: drawer button at the right, logo centred, refresh and search at the left', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl());

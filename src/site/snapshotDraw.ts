@@ -98,8 +98,11 @@ function fill(card: DocumentFragment, data: PostCard): void {
   const badge = at(card, 'badge');
   if (badge) badge.textContent = data.badge;
   const img = at(card, 'picture')?.querySelector('img');
-  if (data.picture && img) img.src = data.picture;
-  else img?.remove();
+  if (data.picture && img) {
+    // As the app's cards do: a picture that fails leaves the card's grey, not a broken glyph.
+    img.onerror = () => (img.style.visibility = 'hidden');
+    img.src = data.picture;
+  } else img?.remove();
 }
 
 /** Draws the cards into the list, one screen of them, in place of what it showed. */

@@ -1,5 +1,6 @@
 import type { ImageProps } from 'expo-image';
 import { Asset } from 'expo-asset';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 // On the web the browser draws and caches the pictures itself (the service worker keeps a
@@ -26,6 +27,9 @@ export function Picture({
 }: PictureProps) {
   const uri = typeof source === 'number' ? Asset.fromModule(source).uri : source.uri;
   const label = accessible === false ? '' : (accessibilityLabel ?? '');
+  // A picture that fails is hidden, as on the phones: the box's own colour stays, not the
+  // browser's broken-picture glyph.
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <View style={[{ overflow: 'hidden' }, style]}>
       <img
@@ -37,8 +41,10 @@ export function Picture({
         // As expo-image draws them: the browser fetches a picture once it is about to show,
         // so a first screen's wordmark and cards below the fold wait for what it needs first.
         loading="lazy"
+        onError={() => setFailed(uri)}
         style={{
           ...FILL,
+          ...(failed === uri ? { visibility: 'hidden' as const } : {}),
           objectFit: contentFit,
           // The browser's own is the centre: only another position is written out.
           ...(typeof contentPosition === 'string' && contentPosition !== 'center'
