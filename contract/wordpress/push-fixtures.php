@@ -125,7 +125,7 @@ switch ( $news_app_args[0] ?? '' ) {
 		$news_app_out = (int) $wpdb->get_var( "SELECT COUNT(*) FROM {$news_app_t['devices']}" );
 		break;
 	case 'queue':
-		$news_app_out = $wpdb->get_results( "SELECT post_id, status, cursor_id, sent, failed FROM {$news_app_t['queue']} ORDER BY id", ARRAY_A );
+		$news_app_out = $wpdb->get_results( "SELECT post_id, status, cursor_id, targeted, sent, accepted, delivered, removed, expired, failed, started_at, finished_at FROM {$news_app_t['queue']} ORDER BY id", ARRAY_A );
 		foreach ( $news_app_out as &$news_app_row ) {
 			$news_app_row['retries'] = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$news_app_t['retries']} r JOIN {$news_app_t['queue']} q ON q.id = r.notification_id WHERE q.post_id = %d", $news_app_row['post_id'] ) );
 		}

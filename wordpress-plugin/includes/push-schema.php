@@ -1,31 +1,48 @@
 <?php
 /**
  * The notification tables: registered devices, the queue of notifications (one per post),
- * batches waiting for a retry, Expo's tickets waiting for their receipts, and the per-address
- * request counts of the registration endpoint. Made with dbDelta on activation, and again
- * when a plugin update changes them; dropped by uninstall.php.
+ * each notification's walk through the devices of each kind (its cursor), the groups handed
+ * to a service and not answered yet, batches waiting for a retry, Expo's tickets waiting for
+ * their receipts, the services' shared send rates, and the per-address request counts of the
+ * registration endpoint. Made with dbDelta on activation, and again when a plugin update
+ * changes them; dropped by uninstall.php.
+ *
+ * A notification's counters (queue table), each device counted once:
+ * - targeted: devices that followed the post when its sending started;
+ * - sent: devices whose message was handed to their service (a retry is not counted again);
+ * - accepted: the service took the message (an "ok" ticket, a 2xx from a Web Push endpoint);
+ * - delivered: the service confirmed delivery (an "ok" receipt);
+ * - removed: devices removed on the service's word (gone, malformed, another project's);
+ * - expired: still not taken when the freshness window ended;
+ * - failed: refused for good for another reason;
+ * - opened: readers who opened the notification, as the app reports it;
+ * - started_at / finished_at: the first group handed out, and the end (done or expired).
+ * A group in flight when its sender died is sent and none of the others: its answer is lost.
  *
  * @package NewsAppRest
  */
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NEWS_APP_PUSH_DB_VERSION', '1' );
+define( 'NEWS_APP_PUSH_DB_VERSION', '2' );
 define( 'NEWS_APP_PUSH_OPTION_DB', 'news_app_push_db_version' );
 
 /**
  * The plugin's table names.
  *
- * @return array{devices: string, queue: string, retries: string, tickets: string, hits: string}
+ * @return array{devices: string, queue: string, cursors: string, inflight: string, retries: string, tickets: string, rates: string, hits: string}
  */
 function news_app_push_tables() {
 	global $wpdb;
 	return array(
-		'devices' => $wpdb->prefix . 'news_app_devices',
-		'queue'   => $wpdb->prefix . 'news_app_push_queue',
-		'retries' => $wpdb->prefix . 'news_app_push_retries',
-		'tickets' => $wpdb->prefix . 'news_app_push_tickets',
-		'hits'    => $wpdb->prefix . 'news_app_push_hits',
+		'devices'  => $wpdb->prefix . 'news_app_devices',
+		'queue'    => $wpdb->prefix . 'news_app_push_queue',
+		'cursors'  => $wpdb->prefix . 'news_app_push_cursors',
+		'inflight' => $wpdb->prefix . 'news_app_push_inflight',
+		'retries'  => $wpdb->prefix . 'news_app_push_retries',
+		'tickets'  => $wpdb->prefix . 'news_app_push_tickets',
+		'rates'    => $wpdb->prefix . 'news_app_push_rates',
+		'hits'     => $wpdb->prefix . 'news_app_push_hits',
 	);
 }
 
@@ -63,18 +80,43 @@ CREATE TABLE {$t['queue']} (
   claimed_at datetime DEFAULT NULL,
   send_after datetime NOT NULL,
   cursor_id bigint(20) unsigned NOT NULL DEFAULT 0,
+  targeted int(10) unsigned NOT NULL DEFAULT 0,
   sent int(10) unsigned NOT NULL DEFAULT 0,
+  accepted int(10) unsigned NOT NULL DEFAULT 0,
+  delivered int(10) unsigned NOT NULL DEFAULT 0,
+  removed int(10) unsigned NOT NULL DEFAULT 0,
+  expired int(10) unsigned NOT NULL DEFAULT 0,
   failed int(10) unsigned NOT NULL DEFAULT 0,
+  opened int(10) unsigned NOT NULL DEFAULT 0,
   created_at datetime NOT NULL,
+  started_at datetime DEFAULT NULL,
   finished_at datetime DEFAULT NULL,
   PRIMARY KEY  (id),
   UNIQUE KEY post_id (post_id),
   KEY status (status,send_after)
 ) $charset;
+CREATE TABLE {$t['cursors']} (
+  notification_id bigint(20) unsigned NOT NULL,
+  kind varchar(10) NOT NULL,
+  cursor_id bigint(20) unsigned NOT NULL DEFAULT 0,
+  walked tinyint(1) unsigned NOT NULL DEFAULT 0,
+  PRIMARY KEY  (notification_id,kind)
+) $charset;
+CREATE TABLE {$t['inflight']} (
+  id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
+  notification_id bigint(20) unsigned NOT NULL,
+  kind varchar(10) NOT NULL,
+  device_ids mediumtext NOT NULL,
+  devices int(10) unsigned NOT NULL DEFAULT 0,
+  taken_at datetime NOT NULL,
+  PRIMARY KEY  (id),
+  KEY notification_id (notification_id,taken_at)
+) $charset;
 CREATE TABLE {$t['retries']} (
   id bigint(20) unsigned NOT NULL AUTO_INCREMENT,
   notification_id bigint(20) unsigned NOT NULL,
-  device_ids text NOT NULL,
+  kind varchar(10) NOT NULL DEFAULT '',
+  device_ids mediumtext NOT NULL,
   attempts tinyint(3) unsigned NOT NULL DEFAULT 1,
   next_at datetime NOT NULL,
   PRIMARY KEY  (id),
@@ -83,9 +125,17 @@ CREATE TABLE {$t['retries']} (
 CREATE TABLE {$t['tickets']} (
   ticket_id varchar(64) NOT NULL,
   device_id bigint(20) unsigned NOT NULL,
+  notification_id bigint(20) unsigned NOT NULL DEFAULT 0,
   created_at datetime NOT NULL,
   PRIMARY KEY  (ticket_id),
   KEY created_at (created_at)
+) $charset;
+CREATE TABLE {$t['rates']} (
+  name varchar(40) NOT NULL,
+  tokens double NOT NULL DEFAULT 0,
+  at double NOT NULL DEFAULT 0,
+  paused_until double NOT NULL DEFAULT 0,
+  PRIMARY KEY  (name)
 ) $charset;
 CREATE TABLE {$t['hits']} (
   address_hash char(64) NOT NULL,

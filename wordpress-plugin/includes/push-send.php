@@ -314,7 +314,7 @@ function news_app_push_claim() {
 	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	$taken = $wpdb->query(
 		$wpdb->prepare(
-			"UPDATE $queue SET status = 'sending', claim = %s, claimed_at = %s
+			"UPDATE $queue SET status = 'sending', claim = %s, claimed_at = %s, started_at = COALESCE(started_at, claimed_at)
 			 WHERE (status = 'queued' AND send_after <= %s) OR (status = 'sending' AND claimed_at < %s)
 			 ORDER BY id LIMIT 1",
 			$claim,
@@ -469,11 +469,13 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 		news_app_push_release( $job, 'cancelled' );
 		return;
 	}
+	$message   = news_app_push_message( $post );
+	$condition = news_app_push_topics_condition( $post );
 	if ( 0 === (int) $job->cursor_id ) {
 		news_app_push_warm( $post );
+		// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET targeted = (SELECT COUNT(*) FROM {$t['devices']} WHERE $condition) WHERE id = %d", $job->id ) );
 	}
-	$message    = news_app_push_message( $post );
-	$condition  = news_app_push_topics_condition( $post );
 	$walked_all = false;
 	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is built with prepare().
 	while ( true ) {
@@ -720,10 +722,11 @@ function news_app_push_record( $job, $outcome, $attempts, &$figures ) {
 	foreach ( array_chunk( $outcome['tickets'], 500 ) as $chunk ) {
 		$rows = array();
 		foreach ( $chunk as list( $ticket, $device ) ) {
-			$rows[] = $wpdb->prepare( '(%s, %d, %s)', $ticket, $device, $now );
+			$rows[] = $wpdb->prepare( '(%s, %d, %d, %s)', $ticket, $device, $job->id, $now );
 		}
-		$wpdb->query( "INSERT IGNORE INTO {$t['tickets']} (ticket_id, device_id, created_at) VALUES " . implode( ',', $rows ) );
+		$wpdb->query( "INSERT IGNORE INTO {$t['tickets']} (ticket_id, device_id, notification_id, created_at) VALUES " . implode( ',', $rows ) );
 	}
+	$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET accepted = accepted + %d, removed = removed + %d WHERE id = %d", $outcome['sent'], count( $outcome['gone'] ), $job->id ) );
 	if ( $outcome['gone'] ) {
 		$wpdb->query( "DELETE FROM {$t['devices']} WHERE id IN (" . implode( ',', array_map( 'intval', $outcome['gone'] ) ) . ')' );
 	}
