@@ -1,13 +1,12 @@
 // Node's own URL: the config is also read inside test environments whose global URL is a
 // polyfill that needs more of the browser than they have.
+import path from 'node:path';
 import { URL } from 'node:url';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// Public test ids of the ad service; real ids come from the environment at build time.
-const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+import { loadBrand } from './brand/brand';
 
 /** The embedded demo site, the app's site when no EXPO_PUBLIC_SITE_URL is given. */
 export const DEMO_SITE_URL = 'http://127.0.0.1:8787/';
@@ -27,13 +26,19 @@ function env(name: string, fallback: string): string {
 }
 
 const siteUrl = env('EXPO_PUBLIC_SITE_URL', DEMO_SITE_URL);
+const production = process.env.APP_VARIANT === 'production';
 
 // Readers' traffic never goes over plain http: a store build needs an https site.
-if (process.env.APP_VARIANT === 'production' && !siteUrl.startsWith('https://')) {
+if (production && !siteUrl.startsWith('https://')) {
   throw new Error(
     `EXPO_PUBLIC_SITE_URL must be an https address for a production build: ${siteUrl}`,
   );
 }
+
+// The publisher's brand (brand/<APP_BRAND>/brand.json), checked: a fault names its field.
+const brand = loadBrand(undefined, { production, siteUrl });
+const picture = (key: keyof typeof brand.files) =>
+  `./${path.relative(__dirname, brand.files[key])}`;
 
 // The site's addresses open the app: Android app links (verified through the site's
 // /.well-known/assetlinks.json) and iOS universal links (its apple-app-site-association), for
@@ -67,17 +72,17 @@ export default (context: ConfigContext): ExpoConfig => withoutSystemRtl(appConfi
 
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'أخبار زيدارة',
-  slug: 'zidara-news',
-  version: '1.0.3',
-  scheme: 'zidaranews',
+  name: brand.name,
+  slug: brand.slug,
+  version: brand.version,
+  scheme: brand.scheme,
   orientation: 'portrait',
-  icon: './assets/app-icon.png',
+  icon: picture('icon'),
   // The app's own dark-mode switch drives the native chrome (Appearance.setColorScheme); the
   // system's setting is never followed, and the app starts light until the stored flag is read.
   userInterfaceStyle: 'light',
   ios: {
-    bundleIdentifier: 'com.zidara.news',
+    bundleIdentifier: brand.ios.bundleId,
     supportsTablet: true,
     associatedDomains: [`applinks:${site.hostname}`],
     infoPlist: {
@@ -86,15 +91,15 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
   android: {
-    package: 'com.zidara.news',
-    adaptiveIcon: { foregroundImage: './assets/app-icon.png', backgroundColor: '#B70014' },
+    package: brand.android.package,
+    adaptiveIcon: { foregroundImage: picture('adaptiveIcon'), backgroundColor: brand.colours.bar },
     permissions: ['INTERNET'],
     intentFilters: siteLinkFilters,
   },
   web: {
     output: 'single',
     bundler: 'metro',
-    favicon: './assets/app-icon.png',
+    favicon: picture('icon'),
   },
   plugins: [
     ['expo-router', { sitemap: false }],
@@ -109,8 +114,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     [
       'react-native-google-mobile-ads',
       {
-        androidAppId: env('EXPO_PUBLIC_ADS_ANDROID_APP_ID', TEST_ANDROID_APP_ID),
-        iosAppId: env('EXPO_PUBLIC_ADS_IOS_APP_ID', TEST_IOS_APP_ID),
+        androidAppId: env('EXPO_PUBLIC_ADS_ANDROID_APP_ID', brand.ads.android.appId),
+        iosAppId: env('EXPO_PUBLIC_ADS_IOS_APP_ID', brand.ads.ios.appId),
         skAdNetworkItems: SK_AD_NETWORK_ITEMS,
       },
     ],
@@ -119,8 +124,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'expo-notifications',
       {
         // A white glyph on transparency, as Android draws it in the status bar; the brand red.
-        icon: './assets/notification-icon.png',
-        color: '#B70014',
+        icon: picture('notificationIcon'),
+        color: brand.colours.bar,
         // Notifications that name no channel arrive on the app's "أخبار عاجلة" channel.
         defaultChannel: 'breaking-news',
       },
@@ -129,7 +134,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     siteUrl,
     // The EAS project the Expo push tokens belong to (`eas init` shows it).
-    eas: { projectId: env('EAS_PROJECT_ID', '') || undefined },
+    eas: { projectId: env('EAS_PROJECT_ID', brand.push.easProjectId) || undefined },
     supportsRTL: false,
     forcesRTL: false,
   },

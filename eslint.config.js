@@ -32,6 +32,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // CommonJS read by Metro and Jest in Node.
+    files: ['brand/*.cjs', 'brand/brand.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.tsx', '__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

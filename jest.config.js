@@ -27,6 +27,15 @@ const esmPackages = [
   'react-native-google-mobile-ads',
 ];
 
+// The build's brand (APP_BRAND), as Metro resolves it (brand/resolve.js).
+const appBrand = require('./brand/resolve.cjs');
+const brandModules = {
+  '^@brand$': appBrand.appPartFile(),
+  ...Object.fromEntries(
+    Object.entries(appBrand.pictureFiles()).map(([key, file]) => [`^@brand/${key}$`, file]),
+  ),
+};
+
 module.exports = {
   // A cold transform cache on a fresh clone makes the first tests of each worker slow.
   testTimeout: 30000,
@@ -40,11 +49,13 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(entities|expo/virtual)/)'],
       // As in a development build, where the debug log writes.
       globals: { __DEV__: true },
+      moduleNameMapper: brandModules,
       setupFilesAfterEnv: ['<rootDir>/jest.debugLog.ts'],
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
+      moduleNameMapper: brandModules,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
       setupFilesAfterEnv: ['<rootDir>/jest.debugLog.ts', '<rootDir>/jest.setup.tsx'],

@@ -3,6 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { trimTable } = require('./metro/trims');
+const appBrand = require('./brand/resolve.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -10,7 +11,7 @@ const config = getDefaultConfig(__dirname);
 // does not key on the environment: without this a build for another site would reuse the
 // modules of the last one and ship its address. The cache version carries their values.
 const publicEnv = Object.keys(process.env)
-  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'APP_BRAND')
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
@@ -27,8 +28,17 @@ config.resolver.assetExts.push('wasm');
 const fromRoot = path.join(__dirname, 'package.json');
 const TRIMS_DIR = path.join(__dirname, 'metro') + path.sep;
 const upstream = config.resolver.resolveRequest;
+const brandFile = appBrand.appPartFile();
+const brandPictures = appBrand.pictureFiles();
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
+  // The build's brand (APP_BRAND): its file and its pictures.
+  if (moduleName === '@brand') return { type: 'sourceFile', filePath: brandFile };
+  if (moduleName.startsWith('@brand/')) {
+    const picture = brandPictures[moduleName.slice('@brand/'.length)];
+    if (!picture) throw new Error(`the brand has no picture "${moduleName}"`);
+    return resolve(context, picture, platform);
+  }
   if (moduleName === 'entities' || moduleName.startsWith('entities/')) {
     return resolve(
       { ...context, originModulePath: fromRoot, isESMImport: false },

@@ -7,6 +7,7 @@ import { decodeHTML } from 'entities';
 import type { Browser, Page } from 'playwright-core';
 
 import { texts } from '../src/common/texts';
+import { drawerCategories } from '../src/widgets/drawerCategories';
 import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
 import { eventually, workerInCharge } from './helpers';
 
@@ -105,7 +106,7 @@ test('with keeping on, a short visit keeps the later pages, an unvisited section
   const third = (await posts('page=3&per_page=10'))[0];
   // A section of the drawer, and one of its posts with pictures in its body.
   // The drawer's "اقتصاد" row (category 254).
-  const section = { id: 254, name: texts.drawer.economy };
+  const section = { id: 254, name: drawerCategories.find((c) => c.id === 254)!.title };
   const sectionPost = (await posts(`categories[]=${section.id}&page=1&per_page=10`)).find(
     hasPicture,
   );

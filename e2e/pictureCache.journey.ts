@@ -20,7 +20,7 @@ before(async () => {
 });
 after(() => browser.close());
 
-const PNG = readFileSync(path.join(ROOT, 'assets', 'app-icon.png'));
+const PNG = readFileSync(path.join(ROOT, 'brand', 'zidara', 'app-icon.png'));
 
 /**
  * A site's picture folder on loopback (a test-only stand-in): each picture is a real PNG

@@ -29,7 +29,7 @@ const wifiSlashed = (stroke: string) => `
 const assets = [
   {
     // Drawn at 120 × 40 in the app bar: three times that for the densest phone screens.
-    file: 'assets/icon.png',
+    file: 'brand/zidara/bar-logo.png',
     width: 360,
     height: 120,
     type: 'png' as const,
@@ -41,7 +41,7 @@ const assets = [
     ),
   },
   {
-    file: 'assets/app-icon.png',
+    file: 'brand/zidara/app-icon.png',
     width: 1024,
     height: 1024,
     type: 'png' as const,
@@ -53,7 +53,7 @@ const assets = [
     ),
   },
   {
-    file: 'assets/logo.jpg',
+    file: 'brand/zidara/logo.jpg',
     width: 480,
     height: 480,
     type: 'jpeg' as const,

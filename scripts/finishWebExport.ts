@@ -20,11 +20,10 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { generateSW } from 'workbox-build';
 
-import { texts } from '../src/common/texts';
-import { appConfig } from '../src/config/appConfig';
+import { loadBrand } from '../brand/brand';
 import { PRELOAD_GLOBAL, preloadScript } from '../src/site/preloaded';
 import { latestPostsUrl } from '../src/site/siteUrls';
-import { brand, lightTheme } from '../src/theme';
+import { lightTheme } from '../src/theme';
 import { checkBundleSite, configuredSiteUrl } from './bundleSite';
 import { launchBrowser } from './chromium';
 import { fontFacesStyle, writeFontFaces, type FaceFile } from './fontFaces';
@@ -39,7 +38,9 @@ import {
   snapshotScript,
 } from './webSnapshot';
 
-const ROOT = path.resolve(__dirname, '..');
+// The build's brand (APP_BRAND): the export's name, colour and icons are its own.
+let chosenBrand: ReturnType<typeof loadBrand> | undefined;
+const brand = () => (chosenBrand ??= loadBrand());
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
 const ICON_SIZES = [192, 512] as const;
@@ -81,7 +82,7 @@ export function finishIndexHtml(
   }
   if (html.includes(PRELOAD_GLOBAL)) throw new Error('index.html is already finished');
   const head = [
-    `<meta name="theme-color" content="${brand.red}" />`,
+    `<meta name="theme-color" content="${brand().colours.bar.toUpperCase()}" />`,
     `<link rel="manifest" href="/${MANIFEST}" />`,
     `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
     ...(fontFaces.length ? [fontFacesStyle(fontFaces)] : []),
@@ -113,8 +114,8 @@ export function finishIndexHtml(
 
 /** The store apps the browser may offer beside the web app (the Play page, the App Store id). */
 export function relatedApplications(
-  storePage: string = appConfig.storePage,
-  appStoreId: string = appConfig.appStoreId,
+  storePage: string = process.env.EXPO_PUBLIC_STORE_URL || brand().store.playUrl,
+  appStoreId: string = process.env.EXPO_PUBLIC_APP_STORE_ID || brand().ios.appStoreId,
 ): Record<string, string>[] {
   const apps: Record<string, string>[] = [];
   const play = URL.canParse(storePage) ? new URL(storePage) : null;
@@ -128,15 +129,15 @@ export function relatedApplications(
 
 export function webManifest(): Record<string, unknown> {
   return {
-    name: texts.appName,
-    short_name: texts.appName,
+    name: brand().name,
+    short_name: brand().shortName,
     lang: 'ar',
     dir: 'rtl',
     start_url: '/',
     scope: '/',
     display: 'standalone',
     background_color: lightTheme.colors.background,
-    theme_color: brand.red,
+    theme_color: brand().colours.bar.toUpperCase(),
     icons: ICON_SIZES.map((size) => ({
       src: `/icons/icon-${size}.png`,
       sizes: `${size}x${size}`,
@@ -160,7 +161,7 @@ async function drawIcons(dist: string): Promise<void> {
   const Jimp = require('jimp-compact') as { read(file: string): Promise<JimpImage> };
   mkdirSync(path.join(dist, 'icons'), { recursive: true });
   for (const size of ICON_SIZES) {
-    const image = await Jimp.read(path.join(ROOT, 'assets', 'app-icon.png'));
+    const image = await Jimp.read(brand().files.icon);
     const png = await image.resize(size, size).getBufferAsync('image/png');
     writeFileSync(path.join(dist, 'icons', `icon-${size}.png`), png);
   }

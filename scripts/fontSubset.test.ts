@@ -37,9 +37,26 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The app's own fixed texts: every string, template and JSX text in its sources. */
+/** Every string of a JSON value. */
+function strings(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (value && typeof value === 'object') return Object.values(value).flatMap(strings);
+  return [];
+}
+
+/**
+ * The app's own fixed texts: every string, template and JSX text in its sources, and every
+ * text of each brand's file (a brand's name and drawer rows are drawn in the app's font).
+ */
 function fixedTexts(): { file: string; text: string }[] {
   const found: { file: string; text: string }[] = [];
+  const brands = path.join(ROOT, 'brand');
+  for (const name of readdirSync(brands)) {
+    const file = path.join(brands, name, 'brand.json');
+    if (!statSync(path.join(brands, name)).isDirectory() || name.startsWith('.')) continue;
+    const data = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    for (const text of strings(data)) found.push({ file: path.relative(ROOT, file), text });
+  }
   for (const file of [...sources(path.join(ROOT, 'src')), path.join(ROOT, 'app.config.ts')]) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
     const visit = (node: ts.Node) => {
@@ -98,8 +115,10 @@ test.each(TEXT_FAMILIES)(
 describe.each(CUTS)('the %s cut', (cut) => {
   test("every character of the app's own texts is in the title font's subset", () => {
     const texts = fixedTexts();
-    // The scan sees the texts module, its templates and the config's texts.
-    expect(texts.some((t) => t.text === 'أخبار زيدارة')).toBe(true);
+    // The scan sees the texts module, its templates, the config's and the brand's texts.
+    expect(
+      texts.some((t) => t.file === 'brand/zidara/brand.json' && t.text === 'أخبار زيدارة'),
+    ).toBe(true);
     expect(texts.some((t) => t.file.endsWith('texts.ts') && t.text === 'صورة ')).toBe(true);
     expect(
       texts.some((t) => t.file === 'src/config/appConfig.ts' && t.text === 'هيئة التحرير'),

@@ -4,6 +4,7 @@
 // screen's markup (app bar, list, the first card as a template), the search screen its
 // search button opens, and the react-native-web style rules they use are taken from the page. Sizes that follow the window's width are
 // found by drawing it at two widths and written as `calc(… vw …)`.
+import { loadBrand } from '../brand/brand';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -300,7 +301,7 @@ async function renderAt(
     await context.addInitScript(
       `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);`,
     );
-    const picture = readFileSync(path.join(ROOT, 'assets', 'app-icon.png'));
+    const picture = readFileSync(loadBrand().files.icon);
     let releasePage1 = () => {};
     const page1Held = new Promise<void>((resolve) => (releasePage1 = resolve));
     await context.route('**/*', async (route) => {

@@ -1,5 +1,7 @@
 // The two themes and the colours that do not change with them.
 
+import { appBrand } from './config/brand';
+
 export interface TextStyle {
   fontSize: number;
   fontWeight?: '400' | '500' | '600' | '700';
@@ -58,9 +60,10 @@ export function argb(value: number): string {
     : `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${+(a / 255).toFixed(3)})`;
 }
 
+/** The brand's colours (brand/<APP_BRAND>/brand.json): the bars' red and the accent. */
 export const brand = {
-  red: argb(0xffb70014),
-  pink: argb(0xffed1d73),
+  red: appBrand.colours.bar.toUpperCase(),
+  pink: appBrand.colours.accent.toUpperCase(),
 };
 
 /** Colours that are the same in both themes, named by what they colour. */

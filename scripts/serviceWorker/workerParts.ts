@@ -2,6 +2,7 @@
 // importScripts before Workbox's own code, so a part's fetch listener sees a request first
 // (and leaves alone what it does not answer). A part is written from one self-contained
 // TypeScript file here, compiled as it stands, and started with its options.
+import { loadBrand } from '../../brand/brand';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -25,7 +26,7 @@ export const pictureCacheOptions: PictureCacheOptions = {
 };
 
 export const pushHandlerOptions: PushHandlerOptions = {
-  appName: texts.appName,
+  appName: loadBrand().name,
   icon: '/icons/icon-192.png',
   openMessage: OPEN_ARTICLE_MESSAGE,
 };

@@ -1,4 +1,7 @@
-// Every text the reader sees, in one place. Screens and tests name them from here.
+// Every text the reader sees, in one place. Screens and tests name them from here; the
+// brand's own (its name, its lines about itself) come from its file.
+
+import { appBrand } from '../config/brand';
 
 // Said by the article and favourites screens of a second window while the first holds the store.
 const FAVOURITES_IN_OTHER_WINDOW =
@@ -10,7 +13,7 @@ const CATEGORIES = 'الأقسام';
 const SETTINGS = 'الاعدادات';
 
 export const texts = {
-  appName: 'أخبار زيدارة',
+  appName: appBrand.name,
 
   // Failures of requests
   noInternet: 'No Internet connection',
@@ -154,18 +157,6 @@ export const texts = {
   // Drawer
   drawer: {
     home: 'الرئيسية',
-    // The category shortcuts; each label is also the title of the category screen it opens.
-    guidance: 'الارشادات الادارية',
-    legal: 'استشارة قانونية',
-    zidaraNews: 'أخبار زيدارة',
-    migration: 'أخبار الهجرة',
-    europe: 'أوروبا',
-    economy: 'اقتصاد',
-    various: 'أخبار متنوعة',
-    religion: 'شؤون دينية',
-    sport: 'الرياضة',
-    zidaraTv: 'زيدارة TV',
-    opinion: 'مقالات وآراء',
     favourites: 'التفضيلات',
     categories: CATEGORIES,
     settings: SETTINGS,
@@ -176,14 +167,14 @@ export const texts = {
 
   // About dialog
   about: {
-    follow: 'تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة',
+    follow: appBrand.texts.follow,
     visit: ' زيارة الموقع الخاص بنا  ',
     versionPrefix: 'اصدار التطبيق : ',
     creditPrefix: 'تطوير  : ',
     rate: 'تقييم',
     share: 'مشاركة',
     contactUs: 'اتصل بنا',
-    shareFollow: 'تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة ',
+    shareFollow: appBrand.texts.shareFollow,
     shareOrApp: ' ، او عبر تطبيقنا ',
   },
 

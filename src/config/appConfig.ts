@@ -1,5 +1,7 @@
 // The build configuration of the app. Each value can be replaced at build time through the
-// EXPO_PUBLIC_* variable named beside it; with nothing set the app talks to the demo site.
+// EXPO_PUBLIC_* variable named beside it; the rest comes from the build's brand
+// (brand/<APP_BRAND>/brand.json). With nothing set the app talks to the demo site.
+import { appBrand } from './brand';
 
 function read(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -29,41 +31,32 @@ export const appConfig = {
     `${siteUrl}wp-content/uploads/placeholder.png`,
   ),
   ads: {
-    androidBanner: read(
-      process.env.EXPO_PUBLIC_ADS_ANDROID_BANNER,
-      'ca-app-pub-3940256099942544/6300978111',
-    ),
-    iosBanner: read(
-      process.env.EXPO_PUBLIC_ADS_IOS_BANNER,
-      'ca-app-pub-3940256099942544/2934735716',
-    ),
+    androidBanner: read(process.env.EXPO_PUBLIC_ADS_ANDROID_BANNER, appBrand.ads.android.banner),
+    iosBanner: read(process.env.EXPO_PUBLIC_ADS_IOS_BANNER, appBrand.ads.ios.banner),
     androidInterstitial: read(
       process.env.EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL,
-      'ca-app-pub-3940256099942544/1033173712',
+      appBrand.ads.android.interstitial,
     ),
     iosInterstitial: read(
       process.env.EXPO_PUBLIC_ADS_IOS_INTERSTITIAL,
-      'ca-app-pub-3940256099942544/4411468910',
+      appBrand.ads.ios.interstitial,
     ),
   },
   social: {
-    facebook: read(process.env.EXPO_PUBLIC_FACEBOOK_URL, 'https://www.facebook.com/zidaranews'),
-    twitter: read(process.env.EXPO_PUBLIC_TWITTER_URL, 'https://twitter.com/zidaranews'),
-    youtube: read(process.env.EXPO_PUBLIC_YOUTUBE_URL, 'https://www.youtube.com/c/zidaranews'),
-    instagram: read(process.env.EXPO_PUBLIC_INSTAGRAM_URL, 'https://www.instagram.com/zidaranews'),
+    facebook: read(process.env.EXPO_PUBLIC_FACEBOOK_URL, appBrand.social.facebook),
+    twitter: read(process.env.EXPO_PUBLIC_TWITTER_URL, appBrand.social.twitter),
+    youtube: read(process.env.EXPO_PUBLIC_YOUTUBE_URL, appBrand.social.youtube),
+    instagram: read(process.env.EXPO_PUBLIC_INSTAGRAM_URL, appBrand.social.instagram),
   },
   /** The site's contact page. */
-  contactPage: `${siteUrl}contactapp`,
-  /** The site's privacy page (its Arabic slug, percent-encoded in lower case). */
-  privacyPage: `${siteUrl}%d8%a8%d9%8a%d8%a7%d9%86-%d8%a7%d9%84%d8%a5%d9%84%d8%aa%d8%b2%d8%a7%d9%85`,
-  storePage: read(
-    process.env.EXPO_PUBLIC_STORE_URL,
-    'https://play.google.com/store/apps/details?id=com.zidara.news',
-  ),
+  contactPage: `${siteUrl}${appBrand.pages.contact}`,
+  /** The site's privacy page (a slug in another script percent-encoded, as WordPress has it). */
+  privacyPage: `${siteUrl}${appBrand.pages.privacy}`,
+  storePage: read(process.env.EXPO_PUBLIC_STORE_URL, appBrand.store.playUrl),
   /** The app's App Store id (the digits of its apps.apple.com address); '' before it has one. */
-  appStoreId: read(process.env.EXPO_PUBLIC_APP_STORE_ID, ''),
-  developerCredit: read(process.env.EXPO_PUBLIC_DEVELOPER_CREDIT, 'zidara.dev'),
-  developerSite: read(process.env.EXPO_PUBLIC_DEVELOPER_SITE, 'https://zidara.dev/'),
+  appStoreId: read(process.env.EXPO_PUBLIC_APP_STORE_ID, appBrand.ios.appStoreId),
+  developerCredit: read(process.env.EXPO_PUBLIC_DEVELOPER_CREDIT, appBrand.developer.credit),
+  developerSite: read(process.env.EXPO_PUBLIC_DEVELOPER_SITE, appBrand.developer.site),
   /** Opened by a tap on the article screen's author line. */
   authorLineLink: read(process.env.EXPO_PUBLIC_AUTHOR_LINK, `${siteUrl}author/`),
   /** The one author name shown on every post. */
@@ -71,9 +64,9 @@ export const appConfig = {
   /** The companion question-and-answer site, ending with "/". */
   questionsSite: withSlash(read(process.env.EXPO_PUBLIC_QA_SITE_URL, `${siteUrl}qa/`)),
   /** Shown as the label of the settings screen's contact button. */
-  contactAddressShown: read(process.env.EXPO_PUBLIC_CONTACT_SHOWN, 'contact@zidara.news'),
+  contactAddressShown: read(process.env.EXPO_PUBLIC_CONTACT_SHOWN, appBrand.contact.shown),
   /** Recipient of the settings screen's contact mail. */
-  contactMailRecipient: read(process.env.EXPO_PUBLIC_CONTACT_MAIL, 'app@zidara.news'),
+  contactMailRecipient: read(process.env.EXPO_PUBLIC_CONTACT_MAIL, appBrand.contact.mail),
   /** The deadline of every request to the site, for the whole answer, in milliseconds. */
   requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000),
   /** The most bytes of one answer from the site that are read (after decompression): 8 MB. */

@@ -19,8 +19,11 @@ import { makeAppContext, memoryPreferences } from '../testing/renderInApp';
 import { NotificationsModel, POSTS_BEFORE_ASKING } from './notificationsModel';
 import { NotificationsProvider } from './NotificationsProvider';
 import { lightTheme } from '../theme';
+import { drawerCategories } from '../widgets/drawerCategories';
 import { NotificationsRow } from '../widgets/NotificationsRow';
 import { createPushPlatform } from './pushPlatform';
+
+const shortcut = (id: number) => drawerCategories.find((c) => c.id === id)!.title;
 
 // A phone, not a simulator: expo-device's native answer.
 jest.mock('expo-device', () => ({ isDevice: true }));
@@ -160,15 +163,15 @@ test('the settings row: on registers for every post, categories narrow it, off u
   expect(screen.getByText(texts.push.on)).toBeOnTheScreen();
   expect(topic(texts.push.allTopics).props.accessibilityState.checked).toBe(true);
 
-  await act(async () => fireEvent.press(topic(texts.drawer.legal)));
+  await act(async () => fireEvent.press(topic(shortcut(268))));
   await waitFor(() => expect(registered()).toEqual([[268]]));
-  await act(async () => fireEvent.press(topic(texts.drawer.guidance)));
+  await act(async () => fireEvent.press(topic(shortcut(257))));
   await waitFor(() => expect(registered()).toEqual([[257, 268]]));
   expect(topic(texts.push.allTopics).props.accessibilityState.checked).toBe(false);
-  expect(topic(texts.drawer.legal).props.accessibilityState.checked).toBe(true);
+  expect(topic(shortcut(268)).props.accessibilityState.checked).toBe(true);
   // Unticking the last one leaves every post.
-  await act(async () => fireEvent.press(topic(texts.drawer.legal)));
-  await act(async () => fireEvent.press(topic(texts.drawer.guidance)));
+  await act(async () => fireEvent.press(topic(shortcut(268))));
+  await act(async () => fireEvent.press(topic(shortcut(257))));
   await waitFor(() => expect(registered()).toEqual(['all']));
 
   await act(async () =>

@@ -6,7 +6,7 @@ import { decorativeImage } from '../common/a11y';
 import { brand, palette } from '../theme';
 import { AppBar } from './AppBar';
 
-const logo = require('../../assets/icon.png');
+const logo = require('@brand/barLogo');
 
 interface BrandAppBarProps {
   leading: ReactNode;
