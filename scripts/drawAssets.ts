@@ -29,7 +29,7 @@ const wifiSlashed = (stroke: string) => `
 const assets = [
   {
     // Drawn at 120 × 40 in the app bar: three times that for the densest phone screens.
-    file: 'brand/zidara/bar-logo.png',
+    file: 'brand/zidara/icon.png',
     width: 360,
     height: 120,
     type: 'png' as const,
