@@ -144,6 +144,7 @@ describe('a trimmed file an upgrade renamed fails the build', () => {
     cpSync(path.join(ROOT, 'metro.config.js'), path.join(project, 'metro.config.js'));
     cpSync(path.join(ROOT, 'package.json'), path.join(project, 'package.json'));
     cpSync(path.join(ROOT, 'metro'), path.join(project, 'metro'), { recursive: true });
+    cpSync(path.join(ROOT, 'brand'), path.join(project, 'brand'), { recursive: true });
     const modules = path.join(project, 'node_modules');
     mkdirSync(path.join(modules, '@shopify'), { recursive: true });
     for (const name of readdirSync(MODULES)) {
