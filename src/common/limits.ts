@@ -15,6 +15,20 @@ export const ARTICLE_TITLE_MAX_CHARS = 1_000;
 export const BODY_MAX_CHARS = 100_000;
 
 /**
+ * The most of one text of the site's answers that is kept, and of each part of a post's
+ * body: a little past the body's bound, so that a body cut on the way in is still seen as
+ * longer than it (and offered on the site), and past every other text's own bound.
+ */
+export const SITE_TEXT_MAX_CHARS = BODY_MAX_CHARS + 2;
+
+/**
+ * The most one answer's value may hold once its texts are cut (each text counted as UTF-16,
+ * and a slot for each value). A page of ten posts, each with all its texts at the cut, holds
+ * about 10 MB; an answer that would hold more is not a page of posts.
+ */
+export const ANSWER_HELD_MAX_BYTES = 16 * 1024 * 1024;
+
+/**
  * A comment's rendered markup beyond this is cut: WordPress stores at most 65,525 bytes of
  * comment text, so only a broken or hostile site sends more.
  */

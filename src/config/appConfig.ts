@@ -69,8 +69,11 @@ export const appConfig = {
   contactMailRecipient: read(process.env.EXPO_PUBLIC_CONTACT_MAIL, appBrand.contact.mail),
   /** The deadline of every request to the site, for the whole answer, in milliseconds. */
   requestTimeoutMs: positive(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000),
-  /** The most bytes of one answer from the site that are read (after decompression): 8 MB. */
-  maxAnswerBytes: positive(process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES, 8 * 1024 * 1024),
+  /**
+   * The most bytes of one answer from the site that are read (after decompression): 64 MB.
+   * They pass through as they come; what is held is bounded on its own (limits.ts).
+   */
+  maxAnswerBytes: positive(process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES, 64 * 1024 * 1024),
 } as const;
 
 export type AppConfig = typeof appConfig;

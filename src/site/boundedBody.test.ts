@@ -26,8 +26,8 @@ const forms: [string, (c: SiteClient) => Promise<unknown>][] = [
   ['the related posts', (c) => c.relatedPosts(7, 256)],
 ];
 
-test('the default bound is 8 MB', () => {
-  expect(appConfig.maxAnswerBytes).toBe(8 * 1024 * 1024);
+test('the default bound on what is read is 64 MB', () => {
+  expect(appConfig.maxAnswerBytes).toBe(64 * 1024 * 1024);
 });
 
 test.each(forms)(

@@ -2,19 +2,14 @@
 // body as a stream (browsers, Node), bytes are counted as they come and the stream is
 // cancelled past the bound, so a compressed answer that inflates without end is never held
 // whole. Without a stream (React Native's fetch), the transport bounds what it receives
-// (transport.native.ts) and the bytes it hands over are checked here again.
+// (transport.native.ts) and the bytes it hands over are checked here again. A JSON answer is
+// read as it comes (jsonStream.ts): only what its value keeps is held, not its text.
 
-/** An answer whose body is larger than the bound: it is not read further. */
-export class AnswerTooLargeError extends Error {
-  override name = 'AnswerTooLargeError';
-  constructor(
-    readonly maxBytes: number,
-    /** How many bytes had been read (and were held) when reading stopped. */
-    readonly bytesRead: number,
-  ) {
-    super(`the answer is larger than ${maxBytes} bytes (stopped after ${bytesRead})`);
-  }
-}
+import { AnswerTooLargeError } from './answerTooLarge';
+import { decodeBytes, streamDecoder } from './decodeBody';
+import { JsonStreamReader, type JsonLimits } from './jsonStream';
+
+export { AnswerTooLargeError } from './answerTooLarge';
 
 /** An answer the transport has already read and decoded within the bound (phones). */
 export interface TextAnswer {
@@ -114,4 +109,104 @@ export async function readBounded(
   }
   if (bytes.length > maxBytes) throw new AnswerTooLargeError(maxBytes, bytes.length);
   return bytes;
+}
+
+/** The bounds of reading one JSON answer. */
+export interface AnswerLimits extends JsonLimits {
+  /** The most bytes of the (decoded) body read; they pass through, only the value is held. */
+  maxBytes: number;
+}
+
+/**
+ * An answer whose JSON was already read, by these rules, before the app asked for it (the
+ * web's first screen reads page 1 so): it carries the value, or how reading it failed.
+ */
+export interface ReadJsonAnswer {
+  readonly readJson: { value: unknown } | { error: { name: string; message: string } };
+  readonly status: number;
+  readonly ok: boolean;
+  readonly url: string;
+  readonly redirected: boolean;
+  readonly type: 'basic';
+  readonly headers: Headers;
+  readonly body: null;
+}
+
+function readJsonOf(response: Response): ReadJsonAnswer['readJson'] | undefined {
+  return (response as Partial<ReadJsonAnswer>).readJson;
+}
+
+/** The failure the first screen met, as this bundle's own error (classes differ between them). */
+function failureOf({ name, message }: { name: string; message: string }, limits: AnswerLimits) {
+  if (name === 'AnswerTooLargeError') return new AnswerTooLargeError(limits.maxBytes, 0);
+  if (name === 'SyntaxError') return new SyntaxError(message);
+  // The connection failed while the body came: the site client sees no connection.
+  if (name === 'TypeError') return new TypeError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+async function readJsonStream(
+  stream: BodyStream,
+  contentType: string | null,
+  limits: AnswerLimits,
+): Promise<{ value: unknown } | null> {
+  const decoder = streamDecoder(contentType);
+  if (!decoder) return null;
+  const json = new JsonStreamReader(limits);
+  const reader = stream.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > limits.maxBytes)
+        throw new AnswerTooLargeError(limits.maxBytes, total - value.length);
+      json.write(decoder.decode(value));
+    }
+    json.write(decoder.end());
+    return { value: json.end() };
+  } catch (error) {
+    // Closes the connection: nothing more is received or inflated.
+    await reader.cancel(error).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Reads a JSON text in pieces, so that what its value keeps holds no part of the rest. */
+function parseInPieces(text: string, limits: AnswerLimits): unknown {
+  const json = new JsonStreamReader(limits);
+  const PIECE = 1 << 16;
+  for (let at = 0; at < text.length; at += PIECE) json.write(text.slice(at, at + PIECE));
+  return json.end();
+}
+
+/**
+ * The JSON value of the body, read within `limits`: at most `maxBytes` of it read, and each
+ * string cut at `maxStringChars`, at most `maxHeldBytes` held; past either bound it fails with
+ * AnswerTooLargeError, and JSON that is malformed with SyntaxError.
+ */
+export async function readBoundedJson(
+  response: Response,
+  limits: AnswerLimits,
+  isSocketError: (error: unknown) => boolean,
+): Promise<unknown> {
+  const early = readJsonOf(response);
+  if (early) {
+    if ('value' in early) return early.value;
+    throw failureOf(early.error, limits);
+  }
+  const contentType = response.headers.get('content-type');
+  const stream = streamOf(response);
+  const declared = declaredSize(response);
+  // One that says it is too large is refused below, unread.
+  if (stream && (declared === null || declared <= limits.maxBytes)) {
+    const read = await readJsonStream(stream, contentType, limits);
+    if (read !== null) return read.value;
+  }
+  const body = await readBounded(response, limits.maxBytes, isSocketError);
+  const text = body instanceof Uint8Array ? decodeBytes(body, contentType) : body.text;
+  return parseInPieces(text, limits);
 }

@@ -80,3 +80,50 @@ export function decodeUtf8(bytes: Uint8Array): string {
   if (strictUtf8) return strictUtf8(bytes);
   throw new DecodingError('no UTF-8 decoder');
 }
+
+/** Turns an answer's bytes into text piece by piece, by the same rules as `decodeBytes`. */
+export interface TextStreamDecoder {
+  /** The text of the next bytes; a character split between pieces comes with the later one. */
+  decode(bytes: Uint8Array): string;
+  /** What is left once all the bytes are in (a character cut short is an error). */
+  end(): string;
+}
+
+export function streamDecoder(contentType: string | null): TextStreamDecoder | null {
+  const charset = charsetOf(contentType);
+  if (charset !== null && !UTF8.has(charset)) {
+    if (LATIN1.has(charset)) return latin1Stream();
+    const named = fatalDecoder(charset);
+    return named ? decoderStream(named, charset) : latin1Stream();
+  }
+  const utf8 = fatalDecoder('utf-8');
+  // Without TextDecoder (the phones), the caller reads the whole body and decodes it once.
+  return utf8 ? decoderStream(utf8, 'UTF-8') : null;
+}
+
+function fatalDecoder(label: string): TextDecoder | null {
+  if (typeof TextDecoder === 'undefined') return null;
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return null;
+  }
+}
+
+function decoderStream(decoder: TextDecoder, charset: string): TextStreamDecoder {
+  const guarded = (read: () => string) => {
+    try {
+      return read();
+    } catch {
+      throw new DecodingError(`the answer is not valid ${charset}`);
+    }
+  };
+  return {
+    decode: (bytes) => guarded(() => decoder.decode(bytes, { stream: true })),
+    end: () => guarded(() => decoder.decode()),
+  };
+}
+
+function latin1Stream(): TextStreamDecoder {
+  return { decode: decodeLatin1, end: () => '' };
+}

@@ -1,15 +1,25 @@
 // The one reading of a post object of the site's posts answers. The app's records and the
 // web's first screen (bundled into index.html) both decode page 1 through here, so both keep
 // and drop the same posts. Nothing here may import more than the JSON readers and the date.
+import { SITE_TEXT_MAX_CHARS } from '../common/limits';
 import type { ArticleRow } from '../records/Article';
 import { formatPostDate } from '../records/formatDate';
 import { idAt, isObject, objectAt, optionalTextAt, type JsonObject } from '../records/json';
+import { cutOwn } from './jsonStream';
+
+/**
+ * A part of a post's body as the post keeps it: past the bound it is cut there, which is
+ * still past what the article shows, so the article cuts it and offers the rest on the site.
+ */
+export function keptBodyPart(part: string | null): string | null {
+  return part === null ? null : cutOwn(part, SITE_TEXT_MAX_CHARS);
+}
 
 /** A post's fields, checked; a wrong type throws. `placeholderImage` stands in for "". */
 export function decodePostFields(map: JsonObject, placeholderImage: string): ArticleRow {
   const custom = objectAt(map, 'custom');
-  const part1 = optionalTextAt(objectAt(custom, 'content_part'), 'post_part1');
-  const part2 = optionalTextAt(objectAt(custom, 'content_part2'), 'post_part2');
+  const part1 = keptBodyPart(optionalTextAt(objectAt(custom, 'content_part'), 'post_part1'));
+  const part2 = keptBodyPart(optionalTextAt(objectAt(custom, 'content_part2'), 'post_part2'));
   const featured = optionalTextAt(custom, 'featured_image');
   const author = objectAt(custom, 'author');
 

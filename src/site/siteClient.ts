@@ -14,18 +14,19 @@ import {
 } from '../links/siteAddress';
 import { isObject, type JsonObject } from '../records/json';
 import { abortReason } from './abortReason';
-import { readBounded } from './boundedBody';
+import { readBoundedJson, type AnswerLimits } from './boundedBody';
 import {
   registrationBody,
   unregistrationBody,
   type PushDevice,
   type PushTopics,
 } from '../push/devices';
-import { decodeBytes, DecodingError } from './decodeBody';
+import { DecodingError } from './decodeBody';
 import { HttpStatusError } from './HttpStatusError';
 import { decodePostList, firstOfPage } from './postDecoder';
 import * as urls from './siteUrls';
 import { appFetch, PROBE_REFUSED_READS } from './transport';
+import { ANSWER_HELD_MAX_BYTES, SITE_TEXT_MAX_CHARS } from '../common/limits';
 
 /**
  * Why a request got no answer: the connection failed ("offline": no network, an unknown
@@ -62,6 +63,8 @@ export interface SiteClientOptions {
   timeoutMs?: number;
   /** The most bytes of one answer's (decoded) body that are read; past it the answer fails. */
   maxAnswerBytes?: number;
+  /** The most bytes one answer's JSON value may hold once its long texts are cut. */
+  maxHeldBytes?: number;
   /** Whether a bare failed connection is asked again, opaquely, to see if the site refused the read. */
   probeRefusedReads?: boolean;
 }
@@ -148,11 +151,8 @@ export function isSocketError(error: unknown): boolean {
   return error instanceof TypeError;
 }
 
-async function bodyText(response: Response, maxBytes: number): Promise<string> {
-  const body = await readBounded(response, maxBytes, isSocketError);
-  if (!(body instanceof Uint8Array)) return body.text;
-  return decodeBytes(body, response.headers.get('content-type'));
-}
+const bodyJson = (response: Response, limits: AnswerLimits) =>
+  readBoundedJson(response, limits, isSocketError);
 
 function pathOf(address: string): string | null {
   try {
@@ -171,8 +171,7 @@ function wasRedirected(response: Response, asked: string): boolean {
   return answered !== null && pathOf(answered) !== pathOf(asked);
 }
 
-function parseList(text: string): unknown[] {
-  const data: unknown = JSON.parse(text);
+function parseList(data: unknown): unknown[] {
   if (!Array.isArray(data)) {
     throw new TypeError('the answer is not a JSON list');
   }
@@ -216,10 +215,10 @@ const REFUSAL_MAX_CHARS = 300;
 // and character references. Anything else gives neither.
 async function wordpressError(
   response: Response,
-  maxBytes: number,
+  limits: AnswerLimits,
 ): Promise<{ code: string | null; message: string | null }> {
   try {
-    const data: unknown = JSON.parse(await bodyText(response, maxBytes));
+    const data: unknown = await bodyJson(response, limits);
     if (!isObject(data)) return { code: null, message: null };
     const code = typeof data.code === 'string' ? cutText(data.code, 100) : null;
     if (typeof data.message !== 'string') return { code, message: null };
@@ -234,12 +233,12 @@ async function wordpressError(
 }
 
 /** A refused comment's reason in the site's words, when it gives one. */
-async function refusalOf(response: Response, maxBytes: number): Promise<string | null> {
-  return (await wordpressError(response, maxBytes)).message;
+async function refusalOf(response: Response, limits: AnswerLimits): Promise<string | null> {
+  return (await wordpressError(response, limits)).message;
 }
 
-async function errorOf(response: Response, maxBytes: number): Promise<SiteRefusalError> {
-  const { code, message } = await wordpressError(response, maxBytes);
+async function errorOf(response: Response, limits: AnswerLimits): Promise<SiteRefusalError> {
+  const { code, message } = await wordpressError(response, limits);
   return new SiteRefusalError(response.status, code, message);
 }
 
@@ -251,9 +250,15 @@ export function createSiteClient(
   {
     timeoutMs = appConfig.requestTimeoutMs,
     maxAnswerBytes = appConfig.maxAnswerBytes,
+    maxHeldBytes = ANSWER_HELD_MAX_BYTES,
     probeRefusedReads = PROBE_REFUSED_READS,
   }: SiteClientOptions = {},
 ) {
+  const limits: AnswerLimits = {
+    maxBytes: maxAnswerBytes,
+    maxHeldBytes,
+    maxStringChars: SITE_TEXT_MAX_CHARS,
+  };
   // Every request of the app leaves through this one function.
   const send: FetchFn = (input, init) => (fetchFn ?? globalThis.fetch)(input, init);
 
@@ -349,21 +354,33 @@ export function createSiteClient(
   async function get<T>(
     url: string,
     options: RequestOptions,
-    decode: (status: number, text: string) => T,
+    decode: (status: number, json: () => unknown) => T,
   ): Promise<T> {
-    const { status, text, redirectedTo } = await exchange(url, {}, options, async (response) => {
+    const { status, read, redirectedTo } = await exchange(url, {}, options, async (response) => {
       if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
         await response.body?.cancel().catch(() => undefined);
         throw new SiteRefusedError(`the site sent the request on (status ${response.status})`);
       }
+      let read: { value: unknown } | { error: SyntaxError };
+      try {
+        read = { value: await bodyJson(response, limits) };
+      } catch (error) {
+        // Not JSON: an error only where the answer's value is wanted.
+        if (!(error instanceof SyntaxError)) throw error;
+        read = { error };
+      }
       return {
         status: response.status,
         redirectedTo: wasRedirected(response, url) ? String(pathOf(response.url)) : null,
-        text: await bodyText(response, maxAnswerBytes),
+        read,
       };
     });
+    const json = () => {
+      if ('error' in read) throw read.error;
+      return read.value;
+    };
     try {
-      return decode(status, text);
+      return decode(status, json);
     } catch (error) {
       if (redirectedTo === null || !(error instanceof SyntaxError)) throw error;
       throw new SiteRefusedError(`the site sent the request on to ${redirectedTo}`, {
@@ -378,9 +395,9 @@ export function createSiteClient(
     decode: (list: unknown[]) => T[],
     options: RequestOptions,
   ): Promise<ListAnswer<T>> {
-    return get(url, options, (status, text) => {
+    return get(url, options, (status, json) => {
       if (status !== 200) return { status, items: [], received: 0 };
-      const data = firstOfPage(parseList(text), pageSize);
+      const data = firstOfPage(parseList(json()), pageSize);
       return { status, items: decode(data), received: data.length };
     });
   }
@@ -408,18 +425,18 @@ export function createSiteClient(
 
     /** The post's comments; any status other than 200 fails with "Error loading posts". */
     postComments(postId: number, options: RequestOptions = {}): Promise<Comment[]> {
-      return get(urls.postCommentsUrl(base, postId), options, (status, text) => {
+      return get(urls.postCommentsUrl(base, postId), options, (status, json) => {
         if (status !== 200) throw new HttpStatusError(status, texts.errorLoadingPosts);
-        const data = firstOfPage(parseList(text), urls.COMMENTS_PER_PAGE);
+        const data = firstOfPage(parseList(json()), urls.COMMENTS_PER_PAGE);
         return decodeEach(data, Comment.fromJson, 'comment');
       });
     },
 
     /** One post by id; a status other than 200 is an error here, there is nothing to show. */
     post(id: number, options: RequestOptions = {}): Promise<Article> {
-      return get(urls.postUrl(base, id), options, (status, text) => {
+      return get(urls.postUrl(base, id), options, (status, json) => {
         if (status !== 200) throw new HttpStatusError(status);
-        const data: unknown = JSON.parse(text);
+        const data = json();
         if (!isObject(data)) throw new TypeError('the answer is not a JSON object');
         return Article.fromJson(data);
       });
@@ -435,10 +452,10 @@ export function createSiteClient(
         throw new RangeError(`not an address of the site: ${cutText(address, 200)}`);
       }
       if (address.length > SITE_ADDRESS_MAX_LENGTH) return { kind: 'elsewhere' };
-      return get(urls.resolveAddressUrl(base, address), options, (status, text) => {
+      return get(urls.resolveAddressUrl(base, address), options, (status, json) => {
         if (status === 404 || status === 400) return { kind: 'elsewhere' };
         if (status !== 200) throw new HttpStatusError(status);
-        return decodeSiteAddress(JSON.parse(text));
+        return decodeSiteAddress(json());
       });
     },
 
@@ -461,7 +478,7 @@ export function createSiteClient(
         options,
         async (response) => {
           if (response.status !== 200 && response.status !== 201)
-            throw await errorOf(response, maxAnswerBytes);
+            throw await errorOf(response, limits);
           await response.arrayBuffer().catch(() => undefined);
         },
       );
@@ -479,7 +496,7 @@ export function createSiteClient(
         options,
         async (response) => {
           if (response.status !== 200 && response.status !== 404)
-            throw await errorOf(response, maxAnswerBytes);
+            throw await errorOf(response, limits);
           await response.arrayBuffer().catch(() => undefined);
         },
       );
@@ -488,8 +505,8 @@ export function createSiteClient(
     /** The plugin's public key for Web Push subscriptions (base64url, an uncompressed P-256 point). */
     async pushKey(options: RequestOptions = {}): Promise<string> {
       return exchange(urls.pushKeyUrl(base), {}, options, async (response) => {
-        if (response.status !== 200) throw await errorOf(response, maxAnswerBytes);
-        const data: unknown = JSON.parse(await bodyText(response, maxAnswerBytes));
+        if (response.status !== 200) throw await errorOf(response, limits);
+        const data: unknown = await bodyJson(response, limits);
         const key = isObject(data) ? data.publicKey : undefined;
         if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{86,88}={0,2}$/.test(key))
           throw new DecodingError('the site gave no usable push key');
@@ -520,7 +537,7 @@ export function createSiteClient(
           async (response) =>
             response.status === 201
               ? { posted: true, refusal: null }
-              : { posted: false, refusal: await refusalOf(response, maxAnswerBytes) },
+              : { posted: false, refusal: await refusalOf(response, limits) },
         );
       } catch (error) {
         throw new Error(texts.failedToPostComment, { cause: error });

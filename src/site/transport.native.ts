@@ -31,8 +31,16 @@ function headersOf(raw: string): Headers {
   return headers;
 }
 
-/** A fetch over XMLHttpRequest whose answers hold at most `maxBytes` of (decoded) body. */
-export function appFetch(maxBytes: number, Request?: typeof XMLHttpRequest): FetchFn {
+/**
+ * The most text one answer holds on a phone: the request keeps all it received until the
+ * answer is read, so the bound on what is read is also one on what is held here. It fits a
+ * page with a post of several megabytes, twice over (its body comes twice).
+ */
+export const PHONE_ANSWER_MAX_BYTES = 24 * 1024 * 1024;
+
+/** A fetch over XMLHttpRequest whose answers hold at most `bound` of (decoded) body. */
+export function appFetch(bound: number, Request?: typeof XMLHttpRequest): FetchFn {
+  const maxBytes = Math.min(bound, PHONE_ANSWER_MAX_BYTES);
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
       const xhr = new (Request ?? XMLHttpRequest)();
