@@ -52,9 +52,9 @@ const comment = (id: number, html: string, avatars?: unknown) => ({
 
 const ONE_WORD_TITLE = 'كلمة'.repeat(25_000); // 100,000 characters without a blank
 // 2.5 MB of UTF-8 (1,500,000 characters); the site sends a body twice (rendered and in its
-// parts), so the answer is 5 MB, within the bound on one answer (8 MB).
+// parts), so the answer is 5 MB.
 const FIVE_MB_BODY = `<p>${'نص '.repeat(500_000)}</p>`;
-// An answer of 20 MB, past the bound.
+// An answer of 20 MB.
 const TEN_MB_BODY = `<p>${'نص '.repeat(2_000_000)}</p>`;
 
 type Answers = (url: string) => string | unknown[] | Record<string, unknown>;
@@ -142,12 +142,14 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'a post body of 10 MB, past the bound on an answer',
+    name: 'a post body of 10 MB (an answer of 20 MB): cut on the way in, shown with the link to the rest',
     answers: () => postJson({ id: 5, part1: TEN_MB_BODY }),
     open: '/article/5',
     sees: async () => {
-      expect(await screen.findByText(texts.errors.ar.tooLarge, {}, SLOW)).toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: texts.reload })).toBeOnTheScreen();
+      expect(await screen.findByText(texts.continueOnSite, {}, SLOW)).toBeOnTheScreen();
+      const drawn = shownTexts().reduce((sum, t) => sum + t.length, 0);
+      expect(drawn).toBeLessThanOrEqual(BODY_MAX_CHARS + 2_000);
+      expect(screen.queryByText(texts.errors.ar.tooLarge)).toBeNull();
     },
   },
   {
