@@ -20,6 +20,8 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
+      // The brand's pictures, resolved by Metro and Jest in the brand APP_BRAND names.
+      'import/no-unresolved': ['error', { ignore: ['^@brand/'] }],
       // react-native-web drops it from StyleSheet.create in development builds only.
       'no-restricted-syntax': [
         'error',

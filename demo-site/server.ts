@@ -34,6 +34,11 @@ export interface DemoSiteOptions {
   /** Notification devices at most from one address, and in all. Default 20 and 10,000. */
   devicesPerAddress?: number;
   devicesTotal?: number;
+  /**
+   * The sections of the site's app menu (the plugin's menu route), as WordPress serves them:
+   * none by default, as on a site where no menu is assigned to the app's location.
+   */
+  menu?: readonly { id: number; name: string }[];
 }
 
 export interface DemoSite {
@@ -69,7 +74,12 @@ interface RouteRequest {
   body?: unknown;
 }
 
-function routes(site: DemoSiteData, approveEndpoint: boolean, devices: DemoDevices): Route[] {
+function routes(
+  site: DemoSiteData,
+  approveEndpoint: boolean,
+  devices: DemoDevices,
+  menu: readonly { id: number; name: string }[],
+): Route[] {
   const id = (m: RegExpExecArray) => Number(m[1]);
   const list: Route[] = [
     { pattern: /^\/wp-json$/, methods: ['GET'], handle: () => site.index() },
@@ -123,6 +133,11 @@ function routes(site: DemoSiteData, approveEndpoint: boolean, devices: DemoDevic
       methods: ['POST', 'DELETE'],
       handle: (r) =>
         r.method === 'POST' ? devices.register(r.body, r.ip) : devices.unregister(r.body),
+    },
+    {
+      pattern: /^\/wp-json\/news-app\/v1\/menu$/,
+      methods: ['GET'],
+      handle: () => ({ status: 200, json: menu.map((section) => ({ ...section })) }),
     },
     {
       pattern: /^\/wp-json\/news-app\/v1\/push-key$/,
@@ -458,7 +473,7 @@ export async function startDemoSite(opts: DemoSiteOptions = {}): Promise<DemoSit
     const url = checkedPublicUrl(opts.publicUrl ?? `http://${formatHost(host)}:${actualPort}/`);
     basePath = new URL(url).pathname;
     site = new DemoSiteData({ siteUrl: url, floodSeconds, clock });
-    table = routes(site, opts.approveEndpoint ?? true, devices);
+    table = routes(site, opts.approveEndpoint ?? true, devices, opts.menu ?? []);
   } catch (error) {
     server.close();
     throw error;

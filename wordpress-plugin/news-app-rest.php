@@ -22,6 +22,7 @@ require_once __DIR__ . '/includes/comments.php';
 require_once __DIR__ . '/includes/cache.php';
 require_once __DIR__ . '/includes/settings.php';
 require_once __DIR__ . '/includes/links.php';
+require_once __DIR__ . '/includes/menu.php';
 require_once __DIR__ . '/includes/compress.php';
 require_once __DIR__ . '/includes/push.php';
 

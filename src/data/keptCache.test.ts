@@ -61,6 +61,7 @@ test.each([
   [['latest'], 'success', {}, true],
   [['category', 1], 'success', {}, true],
   [['categories'], 'success', {}, true],
+  [['menu'], 'success', {}, true],
   [['post', 3], 'success', {}, true],
   [['search', 'a'], 'success', {}, false],
   [['comments', 3], 'success', {}, false],
@@ -157,13 +158,14 @@ test('what is written reads back as records', () => {
         items: [new Category(257, 'أ &amp; ب', 0)],
       }),
       entry(['post', 991], posts(991, 1)[0]),
+      entry(['menu'], { status: 200, received: 1, items: [new Category(42, 'علوم', 0)] }),
       entry(['address', 'https://news.example/a/'], { kind: 'post', id: 991 }),
       entry(['address', 'https://news.example/b/'], { kind: 'elsewhere' }),
     ]),
     NOW,
   );
   const back = deserializeKept(text, NOW);
-  const [latest, categories, post, ...addresses] = back.clientState.queries.map(
+  const [latest, categories, post, menu, ...addresses] = back.clientState.queries.map(
     (q) => q.state.data,
   );
   expect(addresses).toEqual([{ kind: 'post', id: 991 }, { kind: 'elsewhere' }]);
@@ -172,6 +174,7 @@ test('what is written reads back as records', () => {
   expect(firstPost).toEqual(posts(1000, 1)[0]);
   expect((categories as { items: Category[] }).items[0]).toEqual(new Category(257, 'أ &amp; ب', 0));
   expect(post).toEqual(posts(991, 1)[0]);
+  expect((menu as { items: Category[] }).items).toEqual([new Category(42, 'علوم', 0)]);
   // Read back after the age bound, the entries are gone.
   expect(deserializeKept(text, NOW + 8 * DAY).clientState.queries).toHaveLength(0);
 });

@@ -52,13 +52,15 @@ export const KEPT_BUSTER = 'kept-1';
 type DehydratedQuery = DehydratedState['queries'][number];
 
 /**
- * The kinds of reads that are kept: the latest list, categories, their list, opened posts,
+ * The kinds of reads that are kept: the latest list, categories, their list, the drawer's
+ * sections, opened posts,
  * where the reader stopped in a post, and what the site's addresses opened in the app are.
  */
 const KEPT_KINDS = new Set([
   'latest',
   'category',
   'categories',
+  'menu',
   'post',
   'position',
   'edition',
@@ -240,6 +242,7 @@ function revive(kind: string, data: unknown, dropped: string[]): unknown {
       return feed.pages.length > 0 && feed.pages[0].items.length > 0 ? feed : undefined;
     }
     case 'categories':
+    case 'menu':
       return listOf(data, categoryOf, dropped);
     case 'post':
       try {

@@ -12,6 +12,8 @@ export const queryKeys = {
   category: (id: number) => ['category', id] as const,
   search: (term: string) => ['search', term] as const,
   categories: ['categories'] as const,
+  /** The drawer's sections, from the site's app menu. */
+  menu: ['menu'] as const,
   comments: (postId: number) => ['comments', postId] as const,
   related: (postId: number, catId: number) => ['related', postId, catId] as const,
   post: (id: number) => ['post', id] as const,
@@ -66,6 +68,7 @@ export function createQueryClient(): QueryClient {
     queryKeys.latest,
     ['category'],
     queryKeys.categories,
+    queryKeys.menu,
     ['post'],
     ['position'],
     ['edition'],

@@ -12,7 +12,7 @@ import {
   SITE_ADDRESS_MAX_LENGTH,
   type SiteAddress,
 } from '../links/siteAddress';
-import { isObject, type JsonObject } from '../records/json';
+import { idAt, isObject, textAt, type JsonObject } from '../records/json';
 import { abortReason } from './abortReason';
 import { readBoundedJson, type AnswerLimits } from './boundedBody';
 import {
@@ -182,6 +182,13 @@ function parseList(data: unknown): unknown[] {
  * Turns each element into a record. One that cannot be decoded drops only itself (with a
  * debug-log line); the others keep their order.
  */
+/** A section of the app menu: a category by id, with the label the menu gives it. */
+function menuSection(map: JsonObject): Category {
+  const name = textAt(map, 'name');
+  if (name.trim() === '') throw new TypeError('"name" is empty');
+  return new Category(idAt(map, 'id'), name, 0);
+}
+
 export function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T, what: string): T[] {
   const records: T[] = [];
   for (const element of list) {
@@ -422,6 +429,19 @@ export function createSiteClient(
         (data) => decodeEach(data, Category.fromJson, 'category'),
         options,
       ),
+
+    /**
+     * The drawer's sections from the site's app menu. A site without the route (404) has no
+     * menu: an empty list, as for a site with no menu assigned.
+     */
+    appMenu: (options: RequestOptions = {}): Promise<ListAnswer<Category>> =>
+      get(urls.appMenuUrl(base), options, (status, text) => {
+        if (status === 404) return { status: 200, items: [], received: 0 };
+        if (status !== 200) return { status, items: [], received: 0 };
+        const data = firstOfPage(parseList(text), urls.MENU_MAX_SECTIONS);
+        const items = decodeEach(data, menuSection, 'menu section');
+        return { status, items, received: data.length };
+      }),
 
     /** The post's comments; any status other than 200 fails with "Error loading posts". */
     postComments(postId: number, options: RequestOptions = {}): Promise<Comment[]> {

@@ -9,6 +9,8 @@ const POST_FIELDS = 'id,date,title,content,custom,link';
 export const POSTS_PER_PAGE = 10;
 export const RELATED_PER_PAGE = 3;
 export const CATEGORIES_PER_PAGE = 100;
+/** The most drawer sections taken from the site's menu. */
+export const MENU_MAX_SECTIONS = 50;
 /** The comments request names no page size: WordPress answers its default page of 10. */
 export const COMMENTS_PER_PAGE = 10;
 
@@ -30,6 +32,11 @@ export function relatedPostsUrl(base: string, postId: number, catId: number): st
 /** The whole category list in one answer: 100 is WordPress's largest page. */
 export function categoryListUrl(base: string): string {
   return `${base}/wp-json/wp/v2/categories?per_page=${CATEGORIES_PER_PAGE}`;
+}
+
+/** The drawer's sections: the category items of the site's app menu (the plugin's route). */
+export function appMenuUrl(base: string): string {
+  return `${base}/wp-json/news-app/v1/menu`;
 }
 
 export function searchPostsUrl(base: string, term: string, page: number, isEmpty: boolean): string {

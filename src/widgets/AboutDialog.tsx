@@ -18,7 +18,7 @@ import { texts } from '../common/texts';
 import { brand, palette } from '../theme';
 import { ThemedText } from './ThemedText';
 
-const logo = require('@brand/logo');
+import logo from '@brand/logo';
 
 /** The site's address as the visit line opens it: without its final "/". */
 export function visitAddress(): string {

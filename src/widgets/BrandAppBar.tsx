@@ -6,7 +6,7 @@ import { decorativeImage } from '../common/a11y';
 import { brand, palette } from '../theme';
 import { AppBar } from './AppBar';
 
-const logo = require('@brand/barLogo');
+import logo from '@brand/barLogo';
 
 interface BrandAppBarProps {
   leading: ReactNode;

@@ -12,7 +12,8 @@ import { openCategory } from '../common/navigation';
 import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { brand, palette } from '../theme';
-import { drawerCategories, type Glyph } from './drawerCategories';
+import { useDrawerCategories } from '../data/queries';
+import type { DrawerCategory, Glyph } from './drawerCategories';
 import { DrawerControlContext, type DrawerControl } from './drawerControl';
 import { ThemedText } from './ThemedText';
 
@@ -104,7 +105,11 @@ interface Row {
 }
 
 /** The eighteen rows in three groups: dividers stand after row 12 and after row 15. */
-function rows(router: Router, { close, showAbout }: DrawerControl): Row[][] {
+function rows(
+  router: Router,
+  { close, showAbout }: DrawerControl,
+  categories: readonly DrawerCategory[],
+): Row[][] {
   const dialog = () => {
     close();
     showAbout();
@@ -113,7 +118,7 @@ function rows(router: Router, { close, showAbout }: DrawerControl): Row[][] {
     [
       { title: texts.drawer.home, icon: 'home', onTap: () => router.replace('/home-page') },
       // The drawer stays open underneath, so going back finds it as it was.
-      ...drawerCategories.map((c) => ({
+      ...categories.map((c) => ({
         title: c.title,
         icon: c.icon,
         onTap: () => openCategory(router, c.id, c.title),
@@ -158,7 +163,7 @@ export function AppDrawer() {
   const router = useRouter();
   const theme = useTheme();
   const { rtl } = control;
-  const groups = rows(router, control);
+  const groups = rows(router, control, useDrawerCategories());
   return (
     <SafeAreaView
       edges={['top', 'bottom']}

@@ -92,6 +92,10 @@ function news_app_rest_cache_kind( $route ) {
 	if ( preg_match( '#^/wp/v2/(posts|categories|comments)(?:/\d+)?/?$#', (string) $route, $m ) ) {
 		return $m[1];
 	}
+	// The drawer's sections are kept as long as the category list.
+	if ( 1 === preg_match( '#^/news-app/v1/menu/?$#', (string) $route ) ) {
+		return 'categories';
+	}
 	// What an address is changes when posts do: it is kept as long as the posts.
 	if ( 1 === preg_match( '#^/news-app/v1/resolve/?$#', (string) $route ) ) {
 		return 'posts';
