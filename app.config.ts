@@ -28,6 +28,12 @@ function env(name: string, fallback: string): string {
 const siteUrl = env('EXPO_PUBLIC_SITE_URL', DEMO_SITE_URL);
 const production = process.env.APP_VARIANT === 'production';
 
+// PUSH_DELIVERY=direct: the app registers the platform's own token (FCM on Android, APNs on
+// iOS) and the site's plugin sends through those services itself; the Expo push service
+// otherwise. A store build's APNs tokens are production ones, every other build's sandbox ones.
+const pushDirect = env('PUSH_DELIVERY', 'expo') === 'direct';
+const apnsEnvironment = process.env.APP_VARIANT === 'production' ? 'production' : 'development';
+
 // Readers' traffic never goes over plain http: a store build needs an https site.
 if (production && !siteUrl.startsWith('https://')) {
   throw new Error(
@@ -128,6 +134,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
         color: brand.colours.bar,
         // Notifications that name no channel arrive on the app's "أخبار عاجلة" channel.
         defaultChannel: 'breaking-news',
+        // The aps-environment entitlement: the gateway the build's APNs tokens belong to.
+        mode: apnsEnvironment,
       },
     ],
   ],
@@ -135,6 +143,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     siteUrl,
     // The EAS project the Expo push tokens belong to (`eas init` shows it).
     eas: { projectId: env('EAS_PROJECT_ID', brand.push.easProjectId) || undefined },
+    push: { direct: pushDirect, apnsEnvironment },
     supportsRTL: false,
     forcesRTL: false,
   },

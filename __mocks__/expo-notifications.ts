@@ -39,11 +39,16 @@ export const notificationsDevice = {
   /** What the reader answers when the system asks. */
   answer: 'granted' as Status,
   token: 'ExponentPushToken[first-token-000]',
+  /** The platform's own token (FCM's or APNs'), and which platform gives it. */
+  nativeToken: 'native-token-000',
+  platform: 'ios' as 'ios' | 'android',
   lastResponse: null as unknown,
   reset() {
     this.status = 'undetermined';
     this.answer = 'granted';
     this.token = 'ExponentPushToken[first-token-000]';
+    this.nativeToken = 'native-token-000';
+    this.platform = 'ios';
     this.lastResponse = null;
     received.clear();
     responses.clear();
@@ -67,10 +72,11 @@ export const notificationsDevice = {
   startedBy(notification: unknown) {
     this.lastResponse = { notification, actionIdentifier: DEFAULT_ACTION_IDENTIFIER };
   },
-  /** The platform renews the device's token. */
-  renew(token: string) {
+  /** The platform renews the device's token (and with it the Expo token that wraps it). */
+  renew(token: string, nativeToken = `native-of-${token}`) {
     this.token = token;
-    tokens.emit({ type: 'android', data: 'native-token' });
+    this.nativeToken = nativeToken;
+    tokens.emit({ type: this.platform, data: nativeToken });
   },
 };
 
@@ -91,6 +97,10 @@ export const requestPermissionsAsync = jest.fn(async () => {
 export const getExpoPushTokenAsync = jest.fn(async () => ({
   type: 'expo',
   data: notificationsDevice.token,
+}));
+export const getDevicePushTokenAsync = jest.fn(async () => ({
+  type: notificationsDevice.platform,
+  data: notificationsDevice.nativeToken,
 }));
 export const setNotificationHandler = jest.fn();
 export const setNotificationChannelAsync = jest.fn(async () => null);

@@ -8,15 +8,21 @@ import { createECDH } from 'node:crypto';
 import { wpError, type Answer, type Json } from './site';
 
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+/** FCM registration tokens, and APNs device tokens (hex), as the plugin takes them. */
+const FCM_TOKEN = /^[A-Za-z0-9_:-]{20,4096}$/;
+const APNS_TOKEN = /^[0-9a-fA-F]{64,200}$/;
+const BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const MAX_TOPICS = 50;
 const MAX_ENDPOINT = 1000;
 
 export interface DemoDevice {
-  kind: 'expo' | 'webpush';
+  kind: 'expo' | 'webpush' | 'fcm' | 'apns';
   /** The token, or the subscription's endpoint. */
   address: string;
   keys?: { p256dh: string; auth: string };
+  /** An APNs token's app and gateway. */
+  apns?: { bundleId: string; environment: 'development' | 'production' };
   topics: 'all' | number[];
   ip: string;
   lastSeenMs: number;
@@ -56,8 +62,9 @@ function deviceOf(body: Record<string, unknown>, withKeys: boolean): Answer | De
       return invalid('news_app_invalid_token', 'The Expo push token is not valid.');
     return { kind: 'expo', address: body.token, topics: 'all', ip: '', lastSeenMs: 0 };
   }
+  if (body.kind === 'fcm' || body.kind === 'apns') return directDeviceOf(body, withKeys);
   if (body.kind !== 'webpush')
-    return invalid('news_app_invalid_kind', 'kind must be "expo" or "webpush".');
+    return invalid('news_app_invalid_kind', 'kind must be "expo", "webpush", "fcm" or "apns".');
   const subscription = withKeys ? body.subscription : undefined;
   const endpoint = withKeys
     ? isRecord(subscription)
@@ -97,6 +104,31 @@ function deviceOf(body: Record<string, unknown>, withKeys: boolean): Answer | De
     ip: '',
     lastSeenMs: 0,
   };
+}
+
+/** A device FCM or APNs reach directly; an APNs one names its app and gateway. */
+function directDeviceOf(body: Record<string, unknown>, withApp: boolean): Answer | DemoDevice {
+  const token = body.token;
+  const shape = body.kind === 'fcm' ? FCM_TOKEN : APNS_TOKEN;
+  if (typeof token !== 'string' || !shape.test(token))
+    return invalid('news_app_invalid_token', `The ${String(body.kind)} token is not valid.`);
+  const device: DemoDevice = {
+    kind: body.kind as 'fcm' | 'apns',
+    address: body.kind === 'apns' ? token.toLowerCase() : token,
+    topics: 'all',
+    ip: '',
+    lastSeenMs: 0,
+  };
+  if (body.kind === 'fcm' || !withApp) return device;
+  const { bundleId, environment } = body;
+  if (typeof bundleId !== 'string' || bundleId.length > 155 || !BUNDLE_ID.test(bundleId))
+    return invalid('news_app_invalid_bundle', 'bundleId must be the app’s bundle id.');
+  if (environment !== 'development' && environment !== 'production')
+    return invalid(
+      'news_app_invalid_environment',
+      'environment must be "development" or "production".',
+    );
+  return { ...device, apns: { bundleId, environment } };
 }
 
 export class DemoDevices {
@@ -152,12 +184,19 @@ export class DemoDevices {
   }
 
   /** What is registered, for tests: one entry per device. */
-  list(): { kind: string; address: string; topics: Json; lastSeenMs: number }[] {
+  list(): {
+    kind: string;
+    address: string;
+    topics: Json;
+    lastSeenMs: number;
+    apns?: DemoDevice['apns'];
+  }[] {
     return [...this.devices.values()].map((d) => ({
       kind: d.kind,
       address: d.address,
       topics: d.topics as Json,
       lastSeenMs: d.lastSeenMs,
+      ...(d.apns ? { apns: d.apns } : {}),
     }));
   }
 }

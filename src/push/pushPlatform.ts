@@ -1,11 +1,12 @@
-// Phones: remote notifications through expo-notifications and the Expo push service.
+// Phones: remote notifications through expo-notifications, carried by the Expo push service, or
+// by FCM and APNs themselves when the build is set up for direct delivery.
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { texts } from '../common/texts';
-import type { PushDevice } from './devices';
+import type { ApnsEnvironment, PushDevice } from './devices';
 import {
   postIdOf,
   type IncomingNotification,
@@ -35,9 +36,38 @@ async function expoDevice(): Promise<PushDevice> {
   return { kind: 'expo', token: token.data };
 }
 
+/**
+ * Direct delivery, as the build's config sets it (`extra.push`): the APNs environment of the
+ * build's entitlement and the bundle id that is the messages' topic; null for the Expo path.
+ */
+export function directDelivery(): { environment: ApnsEnvironment; bundleId: string } | null {
+  const config = Constants.expoConfig;
+  const push = (config?.extra as { push?: { direct?: unknown; apnsEnvironment?: unknown } })?.push;
+  if (push?.direct !== true) return null;
+  return {
+    environment: push.apnsEnvironment === 'production' ? 'production' : 'development',
+    bundleId: config?.ios?.bundleIdentifier ?? '',
+  };
+}
+
+/** The device as FCM or APNs address it, from the platform's own token. */
+function directDevice(
+  token: Notifications.DevicePushToken,
+  direct: { environment: ApnsEnvironment; bundleId: string },
+): PushDevice {
+  if (token.type === 'ios') return { kind: 'apns', token: String(token.data), ...direct };
+  if (token.type === 'android') return { kind: 'fcm', token: String(token.data) };
+  throw new Error(`no direct delivery on ${token.type}`);
+}
+
 export function createPushPlatform(): PushPlatform {
   // One response is routed once, also when the cold start's one is read again.
   const routed = new Set<string>();
+  // Expo Go has no token of its own to give: it keeps the Expo path whatever the build says.
+  const direct =
+    Constants.executionEnvironment === ExecutionEnvironment.StoreClient ? null : directDelivery();
+  // The token a renewal handed over; asking the platform again would announce it once more.
+  let renewed: Notifications.DevicePushToken | null = null;
   return {
     support() {
       // Expo Go has no remote notifications; simulators get no push token.
@@ -72,12 +102,18 @@ export function createPushPlatform(): PushPlatform {
         }),
       ),
 
-    device: expoDevice,
+    async device() {
+      if (!direct) return expoDevice();
+      return directDevice(renewed ?? (await Notifications.getDevicePushTokenAsync()), direct);
+    },
 
     onDeviceChange(listener) {
       // The platform's own token changed: the Expo token that wraps it is asked for again
-      // by the registration that follows, once.
-      const subscription = Notifications.addPushTokenListener(() => listener());
+      // by the registration that follows, once; a direct build registers the new one as given.
+      const subscription = Notifications.addPushTokenListener((token) => {
+        if (direct) renewed = token;
+        listener();
+      });
       return () => subscription.remove();
     },
 
