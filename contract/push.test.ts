@@ -469,7 +469,14 @@ withSite('publishing a post notifies the registered devices', () => {
     expect(built.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\d{4}\/\d\d\/\d\d\//);
     standin({ public_base: `${expo.url}/` });
     const run = await fixtureAsync('run');
-    expect(run).toMatchObject({ notifications: 1, sent: 3, failed: 0, removed: 0, requests: 1 });
+    expect(run).toMatchObject({
+      notifications: 1,
+      sent: 3,
+      accepted: 3,
+      failed: 0,
+      removed: 0,
+      requests: 1,
+    });
 
     expect(sends()).toHaveLength(1);
     // Before sending, the post is asked for once at the app's own address, through the
@@ -633,7 +640,7 @@ withSite('publishing a post notifies the registered devices', () => {
     ]);
   });
 
-  test('two cron runs at once send the notification once', async () => {
+  test('three cron runs at once share the notification: each device gets it once', async () => {
     fixture('add-devices', '250');
     // Slow answers make the runs overlap.
     expo.respond((request) =>
@@ -652,15 +659,18 @@ withSite('publishing a post notifies the registered devices', () => {
     );
     const id = post({ title: 'مرة واحدة' });
     const runs = await Promise.all([fixtureAsync('run'), fixtureAsync('run'), fixtureAsync('run')]);
-    expect(runs.map((r) => r.notifications).sort()).toEqual([0, 0, 1]);
+    expect(runs.reduce((n, r) => n + r.accepted, 0)).toBe(250);
     const sent = sends().flatMap((s) => expoMessages(s).map((m) => m.to));
     expect(sent).toHaveLength(250);
     expect(new Set(sent).size).toBe(250);
-    expect(sends().map((s) => expoMessages(s).length)).toEqual([100, 100, 50]);
+    expect(sends().map((s) => expoMessages(s).length)).toEqual(
+      expect.arrayContaining([100, 100, 50]),
+    );
+    expect(sends()).toHaveLength(3);
     expect(sends().every((s) => expoMessages(s).every((m) => m.data.postId === id))).toBe(true);
   });
 
-  test('Expo: a DeviceNotRegistered ticket and a DeviceNotRegistered receipt remove those devices', async () => {
+  test('Expo: a DeviceNotRegistered ticket and a DeviceNotRegistered receipt remove those devices; an "ok" receipt counts the device seen and the notification delivered', async () => {
     await registerPhones('stays', 'gone-now', 'gone-later', 'fine-later');
     expo.respond((request) => {
       if (request.path === SEND) {
@@ -704,14 +714,22 @@ withSite('publishing a post notifies the registered devices', () => {
       return null;
     });
     post({ title: 'إيصالات' });
-    expect(await fixtureAsync('run')).toMatchObject({ sent: 3, removed: 1 });
+    expect(await fixtureAsync('run')).toMatchObject({ sent: 4, accepted: 3, removed: 1 });
     expect(tokens()).toEqual([
       expoToken('stays'),
       expoToken('gone-later'),
       expoToken('fine-later'),
     ]);
 
-    expect(await fixtureAsync('receipts')).toEqual({ asked: 3, removed: 1 });
+    // Left alone for 200 days: an "ok" receipt is the service's word that the reader is there.
+    fixture('age', expoToken('stays'), '200');
+    expect(await fixtureAsync('receipts')).toEqual({ asked: 3, removed: 1, seen: 2 });
+    const seen = Object.fromEntries(devices().map((d) => [d.token, d.last_seen]));
+    const today = new Date().toISOString().slice(0, 10);
+    expect(seen[expoToken('stays')].slice(0, 10)).toBe(today);
+    expect(fixture('queue')).toMatchObject([
+      { targeted: '4', sent: '4', accepted: '3', delivered: '2', removed: '2', failed: '0' },
+    ]);
     const receipts = expo.received.filter((r) => r.path === RECEIPTS);
     expect(receipts).toHaveLength(1);
     expect(JSON.parse(receipts[0].body.toString('utf8')).ids.sort()).toEqual(
@@ -719,7 +737,7 @@ withSite('publishing a post notifies the registered devices', () => {
     );
     expect(tokens()).toEqual([expoToken('stays'), expoToken('fine-later')]);
     // Every ticket had its receipt: nothing is asked again.
-    expect(await fixtureAsync('receipts')).toEqual({ asked: 0, removed: 0 });
+    expect(await fixtureAsync('receipts')).toEqual({ asked: 0, removed: 0, seen: 0 });
   });
 
   test.each([
@@ -740,7 +758,12 @@ withSite('publishing a post notifies the registered devices', () => {
     expo.respond((request, index) => (request.path === SEND && index === 0 ? refusal : null));
     post({ title: 'إعادة' });
     const started = Date.now();
-    expect(await fixtureAsync('run')).toMatchObject({ sent: 2, failed: 0, retries: 1 });
+    expect(await fixtureAsync('run')).toMatchObject({
+      sent: 2,
+      accepted: 2,
+      failed: 0,
+      retries: 1,
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(900);
     expect(sends()).toHaveLength(2);
     expect(sends()[1].body.equals(sends()[0].body)).toBe(true);
@@ -774,7 +797,13 @@ withSite('publishing a post notifies the registered devices', () => {
     });
     const id = post({ title: 'عاجل للويب', excerpt: 'ملخص', categories: [CATEGORY], image: true });
     const built = fixture('message', String(id));
-    expect(await fixtureAsync('run')).toMatchObject({ sent: 3, removed: 2, failed: 0, retries: 1 });
+    expect(await fixtureAsync('run')).toMatchObject({
+      sent: 5,
+      accepted: 3,
+      removed: 2,
+      failed: 0,
+      retries: 1,
+    });
 
     const byPath = (p: string) => webPush.received.filter((r) => r.path === p);
     expect(

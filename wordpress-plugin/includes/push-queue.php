@@ -123,7 +123,7 @@ function news_app_push_render_meta_box( $post ) {
 	$queue  = news_app_push_tables()['queue'];
 	$status = $wpdb->get_var( $wpdb->prepare( "SELECT status FROM $queue WHERE post_id = %d", $post->ID ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	wp_nonce_field( 'news_app_push_box_' . $post->ID, 'news_app_push_box' );
-	$sent = in_array( $status, array( 'sending', 'done' ), true );
+	$sent = in_array( $status, array( 'sending', 'done', 'expired' ), true );
 	printf(
 		'<label><input type="checkbox" name="news_app_push_send" value="1" %1$s %2$s /> %3$s</label>',
 		checked( '1' !== get_post_meta( $post->ID, NEWS_APP_PUSH_META_OFF, true ), true, false ),

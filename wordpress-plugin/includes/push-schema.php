@@ -24,7 +24,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NEWS_APP_PUSH_DB_VERSION', '2' );
+define( 'NEWS_APP_PUSH_DB_VERSION', '3' );
 define( 'NEWS_APP_PUSH_OPTION_DB', 'news_app_push_db_version' );
 
 /**
@@ -69,6 +69,7 @@ function news_app_push_install_schema() {
   last_seen datetime NOT NULL,
   PRIMARY KEY  (id),
   UNIQUE KEY token_hash (token_hash),
+  KEY kind (kind,id),
   KEY address_hash (address_hash),
   KEY last_seen (last_seen)
 ) $charset;

@@ -1,10 +1,13 @@
 <?php
 /**
- * Sending, in WP-Cron: a run claims one queued notification at a time (an atomic update, so
- * two overlapping runs never send the same one), walks the devices in pages, sends Expo
- * messages 100 to a request and Web Push messages one request per subscription (several
- * requests at once), puts batches that met a 429, a 5xx or no answer aside for a retry with
- * backoff, deletes the devices the services call gone, and fetches Expo's receipts later.
+ * Sending: in WP-Cron by default, or by any number of command-line senders at once (bin/
+ * send.php, on several machines of one site). Senders share a notification's work by groups:
+ * a sender takes the next group of one device kind by moving that kind's cursor past it in
+ * the same transaction that marks the group in flight, sends it, and records what the
+ * service answered (removals, tickets, retries, counters) in one more transaction. A group is
+ * never handed out twice; a sender that dies loses only the groups it had in flight, which
+ * went out (their answers are lost: counted sent, nothing else). Transient faults are tried
+ * again until the notification is no longer fresh; then what is left counts as expired.
  *
  * @package NewsAppRest
  */
@@ -13,20 +16,15 @@ defined( 'ABSPATH' ) || exit;
 
 define( 'NEWS_APP_PUSH_CRON_SEND', 'news_app_push_send' );
 define( 'NEWS_APP_PUSH_CRON_RECEIPTS', 'news_app_push_receipts' );
-/** Messages per request to the Expo push service (its limit). */
-define( 'NEWS_APP_PUSH_EXPO_BATCH', 100 );
-/** Expo requests in flight at once. */
-define( 'NEWS_APP_PUSH_EXPO_PARALLEL', 6 );
-/** Web Push requests in flight at once. */
-define( 'NEWS_APP_PUSH_WEB_PARALLEL', 50 );
-/** Devices read from the table at a time. */
-define( 'NEWS_APP_PUSH_PAGE', 1000 );
-/** A claim not renewed for this long belongs to a run that died: another run may take it over. */
+/**
+ * A group in flight this long belongs to a sender that died (a live one has its answers
+ * within the requests' 15 s timeout): it no longer holds the notification open.
+ */
 define( 'NEWS_APP_PUSH_STALE_SECONDS', 120 );
-/** Tries of one batch before it is given up. */
-define( 'NEWS_APP_PUSH_MAX_ATTEMPTS', 6 );
-/** The longest wait between tries. */
+/** The longest Retry-After honoured. */
 define( 'NEWS_APP_PUSH_MAX_BACKOFF', 900 );
+/** The longest wait between tries of our own choosing. */
+define( 'NEWS_APP_PUSH_MAX_WAIT', 60 );
 /** Expo keeps receipts for a day: ask for them after this many seconds. */
 define( 'NEWS_APP_PUSH_RECEIPT_DELAY', 15 * MINUTE_IN_SECONDS );
 /** Receipt ids per getReceipts request (its limit). */
@@ -151,52 +149,670 @@ function news_app_push_message( $post ) {
 	return apply_filters( 'news_app_push_message', $message, $post );
 }
 
+
 /**
- * One Expo push message.
+ * The sending settings: Expo's rate (messages a second, its documented 600 by default),
+ * Web Push requests in flight per sender, and how long a notification is fresh (minutes:
+ * after that, what has not gone out is given up as expired). Filter:
+ * `news_app_push_send_settings`.
  *
- * @param array  $message news_app_push_message().
- * @param string $token   The device's token.
- * @return array
+ * @return array{expo_rate: int, web_parallel: int, fresh_minutes: int}
  */
-function news_app_push_expo_message( $message, $token ) {
-	$expo = array(
-		'to'        => $token,
-		'title'     => $message['title'],
-		'body'      => $message['body'],
-		'data'      => array(
-			'postId' => $message['postId'],
-			'url'    => $message['url'],
-		),
-		'channelId' => 'breaking-news',
-		'sound'     => 'default',
-		// Delivered at once on Android too (the default there is "normal").
-		'priority'  => 'high',
+function news_app_push_send_settings() {
+	$settings = apply_filters( 'news_app_push_send_settings', array_intersect_key( news_app_push_settings(), array_flip( array( 'expo_rate', 'web_parallel', 'fresh_minutes' ) ) ) );
+	return array(
+		'expo_rate'     => max( 1, (int) $settings['expo_rate'] ),
+		'web_parallel'  => max( 1, min( 1000, (int) $settings['web_parallel'] ) ),
+		'fresh_minutes' => max( 1, (int) $settings['fresh_minutes'] ),
 	);
-	if ( '' !== $message['image'] ) {
-		$expo['richContent'] = array( 'image' => $message['image'] );
-	}
-	return $expo;
 }
 
 /**
- * The Web Push payload (encrypted per subscription).
+ * The cron event: sends what is due within the run's time budget.
  *
- * @param array $message news_app_push_message().
- * @return string JSON.
+ * @return array The run's figures (news_app_push_send()).
  */
-function news_app_push_web_payload( $message ) {
-	$payload = array(
-		'title' => $message['title'],
-		'body'  => $message['body'],
-	);
-	if ( '' !== $message['image'] ) {
-		$payload['image'] = $message['image'];
+function news_app_push_run() {
+	if ( ! news_app_push_wp_cron() ) {
+		return array();
 	}
-	$payload['data'] = array(
-		'postId' => $message['postId'],
-		'url'    => $message['url'],
+	return news_app_push_send( news_app_push_time_budget() );
+}
+
+/**
+ * Whether WP-Cron sends (the default). Filter `news_app_push_wp_cron` false when senders of
+ * your own run bin/send.php.
+ *
+ * @return bool
+ */
+function news_app_push_wp_cron() {
+	return (bool) apply_filters( 'news_app_push_wp_cron', true );
+}
+
+/**
+ * Sends every notification that is due, with other senders at once, until nothing is due or
+ * $budget seconds have gone (then what is in flight is still answered and recorded).
+ *
+ * @param float $budget Seconds (INF: until nothing is due, waiting for retries).
+ * @return array Figures: notifications, sent, accepted, removed, failed, retries, requests,
+ *               peak_memory.
+ */
+function news_app_push_send( $budget ) {
+	$deadline = microtime( true ) + $budget;
+	$figures  = array(
+		'notifications' => 0,
+		'sent'          => 0,
+		'accepted'      => 0,
+		'removed'       => 0,
+		'failed'        => 0,
+		'retries'       => 0,
+		'requests'      => 0,
 	);
-	return wp_json_encode( $payload, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES );
+	$wake     = null;
+	if ( news_app_push_enabled() ) {
+		$waiting = array();
+		while ( microtime( true ) < $deadline ) {
+			$job = news_app_push_next_job( array_keys( $waiting ) );
+			if ( null === $job ) {
+				if ( ! $waiting ) {
+					break;
+				}
+				// Everything left waits for a retry or for another sender's answers.
+				$wake = min( $waiting );
+				if ( $wake >= $deadline || ( is_finite( $budget ) && $wake - microtime( true ) > 15 ) ) {
+					break;
+				}
+				usleep( (int) max( 0, 1e6 * ( $wake - microtime( true ) ) ) );
+				$waiting = array();
+				$wake    = null;
+				continue;
+			}
+			++$figures['notifications'];
+			$left = news_app_push_process( $job, $deadline, $figures );
+			if ( null !== $left ) {
+				$waiting[ (int) $job->id ] = $left;
+			}
+		}
+		if ( $waiting ) {
+			$wake = min( $waiting );
+		}
+	}
+	news_app_push_schedule_next( $wake );
+	$figures['peak_memory'] = memory_get_peak_usage();
+	return $figures;
+}
+
+/**
+ * The oldest notification a sender can work on: one being sent, or one whose time has come.
+ *
+ * @param int[] $skip Notifications to leave out.
+ * @return object|null
+ */
+function news_app_push_next_job( $skip ) {
+	global $wpdb;
+	$queue = news_app_push_tables()['queue'];
+	$not   = $skip ? ' AND id NOT IN (' . implode( ',', array_map( 'intval', $skip ) ) . ')' : '';
+	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table; ids made integers.
+	return $wpdb->get_row( "SELECT * FROM $queue WHERE (status = 'sending' OR (status = 'queued' AND send_after <= UTC_TIMESTAMP()))$not ORDER BY id LIMIT 1" );
+}
+
+/**
+ * Schedules the next cron run: at the earliest queued notification's time, or at $wake (or at
+ * once) while one is being sent.
+ *
+ * @param float|null $wake When this run's work can go on.
+ */
+function news_app_push_schedule_next( $wake = null ) {
+	global $wpdb;
+	$queue = news_app_push_tables()['queue'];
+	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$queued  = $wpdb->get_var( "SELECT MIN(send_after) FROM $queue WHERE status = 'queued'" );
+	$sending = (int) $wpdb->get_var( "SELECT COUNT(*) FROM $queue WHERE status = 'sending'" );
+	// phpcs:enable
+	$at = null;
+	if ( null !== $queued ) {
+		$at = (int) strtotime( $queued . ' UTC' );
+	}
+	if ( $sending > 0 ) {
+		$when = null === $wake ? time() : (int) ceil( $wake );
+		$at   = null === $at ? $when : min( $at, $when );
+	}
+	if ( null !== $at && news_app_push_wp_cron() ) {
+		news_app_push_schedule( NEWS_APP_PUSH_CRON_SEND, max( time(), $at ) );
+	}
+}
+
+/**
+ * The SQL condition for the devices that follow a post: "all", or one of its categories.
+ *
+ * @param WP_Post $post The post.
+ * @return string
+ */
+function news_app_push_topics_condition( $post ) {
+	global $wpdb;
+	$or = array( "topics = 'all'" );
+	foreach ( wp_get_post_categories( $post->ID ) as $category ) {
+		$or[] = $wpdb->prepare( 'topics LIKE %s', '%,' . (int) $category . ',%' );
+	}
+	return '(' . implode( ' OR ', $or ) . ')';
+}
+
+/**
+ * Runs $work inside a transaction; rolled back when it returns false or a query failed.
+ *
+ * @param callable $work Gives its result (false: roll back).
+ * @return mixed The result, or false.
+ */
+function news_app_push_transaction( $work ) {
+	global $wpdb;
+	if ( false === $wpdb->query( 'START TRANSACTION' ) ) {
+		return false;
+	}
+	$wpdb->last_error = '';
+	$result           = $work();
+	if ( false === $result || '' !== $wpdb->last_error ) {
+		$wpdb->query( 'ROLLBACK' );
+		return false;
+	}
+	return false === $wpdb->query( 'COMMIT' ) ? false : $result;
+}
+
+/**
+ * Starts a queued notification (once, whichever sender comes first): its cursors, the count
+ * of devices it targets; or cancels it when its post no longer notifies.
+ *
+ * @param object $job The queue row.
+ * @return WP_Post|null The post, or null when there is nothing to send.
+ */
+function news_app_push_start( $job ) {
+	global $wpdb;
+	$t    = news_app_push_tables();
+	$post = get_post( (int) $job->post_id );
+	$off  = ! $post || 'publish' !== $post->post_status || '1' === get_post_meta( $post->ID, NEWS_APP_PUSH_META_OFF, true );
+	if ( ! $off ) {
+		$notify = news_app_push_settings()['categories'];
+		$off    = $notify && ! array_intersect( $notify, array_map( 'intval', wp_get_post_categories( $post->ID ) ) );
+	}
+	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is prepared.
+	if ( $off ) {
+		$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET status = 'cancelled', finished_at = UTC_TIMESTAMP() WHERE id = %d AND status IN ('queued', 'sending')", $job->id ) );
+		return null;
+	}
+	if ( 'queued' !== $job->status ) {
+		return $post;
+	}
+	news_app_push_warm( $post );
+	$condition = news_app_push_topics_condition( $post );
+	$kinds     = array_keys( news_app_push_transports() );
+	news_app_push_transaction(
+		static function () use ( $wpdb, $t, $job, $condition, $kinds ) {
+			if ( 1 !== $wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET status = 'sending', started_at = UTC_TIMESTAMP() WHERE id = %d AND status = 'queued'", $job->id ) ) ) {
+				return false;
+			}
+			foreach ( $kinds as $kind ) {
+				$wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO {$t['cursors']} (notification_id, kind, cursor_id, walked) VALUES (%d, %s, 0, 0)", $job->id, $kind ) );
+			}
+			$in = implode( ',', array_map( array( $wpdb, 'prepare' ), array_fill( 0, count( $kinds ), '%s' ), $kinds ) );
+			$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET targeted = (SELECT COUNT(*) FROM {$t['devices']} WHERE kind IN ($in) AND $condition) WHERE id = %d", $job->id ) );
+			return true;
+		}
+	);
+	// phpcs:enable
+	return $post;
+}
+
+/**
+ * Hands this sender the next group of a notification's devices of one kind: a retry that is
+ * due, else the next devices past the kind's cursor. The cursor moves and the group is marked
+ * in flight in one transaction, so no group is ever handed out twice.
+ *
+ * @param object $job       The queue row.
+ * @param string $kind      Device kind.
+ * @param int    $most      Most devices.
+ * @param string $condition news_app_push_topics_condition().
+ * @return array|null array( 'inflight' => id, 'devices' => rows, 'attempts' => tries so far ),
+ *                    or null when none is left now.
+ */
+function news_app_push_take_group( $job, $kind, $most, $condition ) {
+	global $wpdb;
+	$t = news_app_push_tables();
+	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is prepared, ids made integers.
+	$columns = 'id, kind, token, p256dh, auth';
+	$retry   = $wpdb->get_row( $wpdb->prepare( "SELECT id, device_ids, attempts FROM {$t['retries']} WHERE notification_id = %d AND kind = %s AND next_at <= UTC_TIMESTAMP() ORDER BY next_at LIMIT 1", $job->id, $kind ) );
+	if ( $retry ) {
+		$ids   = array_filter( array_map( 'intval', explode( ',', $retry->device_ids ) ) );
+		$group = news_app_push_transaction(
+			static function () use ( $wpdb, $t, $job, $kind, $retry, $ids ) {
+				if ( 1 !== $wpdb->query( $wpdb->prepare( "DELETE FROM {$t['retries']} WHERE id = %d", $retry->id ) ) ) {
+					return false;
+				}
+				$wpdb->insert(
+					$t['inflight'],
+					array(
+						'notification_id' => (int) $job->id,
+						'kind'            => $kind,
+						'device_ids'      => implode( ',', $ids ),
+						'devices'         => count( $ids ),
+						'taken_at'        => gmdate( 'Y-m-d H:i:s' ),
+					)
+				);
+				return (int) $wpdb->insert_id;
+			}
+		);
+		if ( false !== $group ) {
+			// Devices removed since are left out.
+			$devices = $ids ? $wpdb->get_results( "SELECT $columns FROM {$t['devices']} WHERE id IN (" . implode( ',', $ids ) . ') ORDER BY id' ) : array();
+			return array(
+				'inflight' => $group,
+				'devices'  => $devices,
+				'ids'      => $ids,
+				'attempts' => (int) $retry->attempts,
+			);
+		}
+	}
+	$group = news_app_push_transaction(
+		static function () use ( $wpdb, $t, $job, $kind, $most, $condition, $columns ) {
+			$cursor = $wpdb->get_row( $wpdb->prepare( "SELECT cursor_id, walked FROM {$t['cursors']} WHERE notification_id = %d AND kind = %s FOR UPDATE", $job->id, $kind ) );
+			if ( ! $cursor || '1' === (string) $cursor->walked ) {
+				return null;
+			}
+			$devices = $wpdb->get_results( $wpdb->prepare( "SELECT $columns FROM {$t['devices']} WHERE kind = %s AND id > %d AND $condition ORDER BY id LIMIT %d", $kind, $cursor->cursor_id, $most ) );
+			if ( ! $devices ) {
+				$wpdb->query( $wpdb->prepare( "UPDATE {$t['cursors']} SET walked = 1 WHERE notification_id = %d AND kind = %s", $job->id, $kind ) );
+				return null;
+			}
+			$ids = array_map( 'intval', wp_list_pluck( $devices, 'id' ) );
+			$wpdb->query( $wpdb->prepare( "UPDATE {$t['cursors']} SET cursor_id = %d WHERE notification_id = %d AND kind = %s", end( $ids ), $job->id, $kind ) );
+			$wpdb->insert(
+				$t['inflight'],
+				array(
+					'notification_id' => (int) $job->id,
+					'kind'            => $kind,
+					'device_ids'      => implode( ',', $ids ),
+					'devices'         => count( $ids ),
+					'taken_at'        => gmdate( 'Y-m-d H:i:s' ),
+				)
+			);
+			$inflight = (int) $wpdb->insert_id;
+			$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET sent = sent + %d WHERE id = %d", count( $ids ), $job->id ) );
+			return array(
+				'inflight' => $inflight,
+				'devices'  => $devices,
+				'ids'      => $ids,
+				'attempts' => 0,
+			);
+		}
+	);
+	// phpcs:enable
+	return is_array( $group ) ? $group : null;
+}
+
+/**
+ * Stores what a group's answers gave, in one transaction: tickets, removed devices, retries
+ * (or, once the notification is no longer being sent, expired), counters; the group is no
+ * longer in flight.
+ *
+ * @param object $job   The queue row.
+ * @param string $kind  Device kind.
+ * @param array  $group The group, with its outcome.
+ * @return bool Whether it was stored (false: the database did not answer; try again).
+ */
+function news_app_push_record( $job, $kind, $group ) {
+	global $wpdb;
+	$t       = news_app_push_tables();
+	$outcome = $group['outcome'];
+	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; ids made integers.
+	return false !== news_app_push_transaction(
+		static function () use ( $wpdb, $t, $job, $kind, $group, $outcome ) {
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['inflight']} WHERE id = %d", $group['inflight'] ) );
+			$status = $wpdb->get_var( $wpdb->prepare( "SELECT status FROM {$t['queue']} WHERE id = %d FOR UPDATE", $job->id ) );
+			$rows   = array();
+			foreach ( $outcome['tickets'] as $ticket => $device ) {
+				$rows[] = $wpdb->prepare( '(%s, %d, %d, UTC_TIMESTAMP())', (string) $ticket, $device, $job->id );
+			}
+			foreach ( array_chunk( $rows, 500 ) as $chunk ) {
+				$wpdb->query( "INSERT IGNORE INTO {$t['tickets']} (ticket_id, device_id, notification_id, created_at) VALUES " . implode( ',', $chunk ) );
+			}
+			if ( $outcome['removed'] ) {
+				$wpdb->query( "DELETE FROM {$t['devices']} WHERE id IN (" . implode( ',', array_map( 'intval', $outcome['removed'] ) ) . ')' );
+			}
+			$expired = 0;
+			if ( 'sending' === $status ) {
+				foreach ( $outcome['retry'] as $wait => $ids ) {
+					$wpdb->insert(
+						$t['retries'],
+						array(
+							'notification_id' => (int) $job->id,
+							'kind'            => $kind,
+							'device_ids'      => implode( ',', array_map( 'intval', $ids ) ),
+							'attempts'        => min( 250, $group['attempts'] + 1 ),
+							'next_at'         => gmdate( 'Y-m-d H:i:s', time() + (int) $wait ),
+						)
+					);
+				}
+			} else {
+				foreach ( $outcome['retry'] as $ids ) {
+					$expired += count( $ids );
+				}
+			}
+			$wpdb->query(
+				$wpdb->prepare(
+					"UPDATE {$t['queue']} SET accepted = accepted + %d, removed = removed + %d, failed = failed + %d, expired = expired + %d WHERE id = %d",
+					count( $outcome['accepted'] ),
+					count( $outcome['removed'] ),
+					count( $outcome['failed'] ),
+					$expired,
+					$job->id
+				)
+			);
+			return true;
+		}
+	);
+	// phpcs:enable
+}
+
+/**
+ * Ends a notification once nothing of it is left to hand out: done, or (no longer fresh)
+ * expired with what had not gone out counted. Groups other senders hold keep it open until
+ * they are answered, or until they are stale (their sender died).
+ *
+ * @param object $job       The queue row.
+ * @param string $condition news_app_push_topics_condition().
+ * @param bool   $expire    Whether it is no longer fresh.
+ * @return float|null Null when it ended, else when to look again.
+ */
+function news_app_push_finish( $job, $condition, $expire ) {
+	global $wpdb;
+	$t = news_app_push_tables();
+	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is prepared.
+	$wpdb->last_error = '';
+	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['inflight']} WHERE notification_id = %d AND taken_at < UTC_TIMESTAMP() - INTERVAL %d SECOND", $job->id, NEWS_APP_PUSH_STALE_SECONDS ) );
+	$held = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$t['inflight']} WHERE notification_id = %d", $job->id ) );
+	if ( '' !== $wpdb->last_error ) {
+		return microtime( true ) + 1;
+	}
+	if ( ! $expire ) {
+		$next   = $wpdb->get_var( $wpdb->prepare( "SELECT MIN(UNIX_TIMESTAMP(next_at) - UNIX_TIMESTAMP(UTC_TIMESTAMP())) FROM {$t['retries']} WHERE notification_id = %d", $job->id ) );
+		$walked = 0 === (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$t['cursors']} WHERE notification_id = %d AND walked = 0", $job->id ) );
+		if ( null !== $next || ! $walked || $held > 0 ) {
+			return microtime( true ) + ( null === $next || $held > 0 || ! $walked ? 1 : max( 0.2, (float) $next ) );
+		}
+		if ( 1 === $wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET status = 'done', finished_at = UTC_TIMESTAMP() WHERE id = %d AND status = 'sending'", $job->id ) ) ) {
+			news_app_push_schedule( NEWS_APP_PUSH_CRON_RECEIPTS, time() + NEWS_APP_PUSH_RECEIPT_DELAY );
+		}
+		return null;
+	}
+	$kinds = array_keys( news_app_push_transports() );
+	$ended = news_app_push_transaction(
+		static function () use ( $wpdb, $t, $job, $condition, $kinds ) {
+			if ( 1 !== $wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET status = 'expired', finished_at = UTC_TIMESTAMP() WHERE id = %d AND status = 'sending'", $job->id ) ) ) {
+				return true;
+			}
+			$left = 0;
+			foreach ( $wpdb->get_col( $wpdb->prepare( "SELECT device_ids FROM {$t['retries']} WHERE notification_id = %d", $job->id ) ) as $ids ) {
+				$left += count( array_filter( explode( ',', $ids ) ) );
+			}
+			foreach ( $wpdb->get_results( $wpdb->prepare( "SELECT kind, cursor_id FROM {$t['cursors']} WHERE notification_id = %d AND walked = 0", $job->id ) ) as $cursor ) {
+				if ( in_array( $cursor->kind, $kinds, true ) ) {
+					$left += (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$t['devices']} WHERE kind = %s AND id > %d AND $condition", $cursor->kind, $cursor->cursor_id ) );
+				}
+			}
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['retries']} WHERE notification_id = %d", $job->id ) );
+			$wpdb->query( $wpdb->prepare( "UPDATE {$t['cursors']} SET walked = 1 WHERE notification_id = %d", $job->id ) );
+			$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET expired = expired + %d WHERE id = %d", $left, $job->id ) );
+			news_app_push_log( "notification {$job->id} expired: $left devices not reached" );
+			return true;
+		}
+	);
+	// phpcs:enable
+	return false === $ended ? microtime( true ) + 1 : null;
+}
+
+/**
+ * Works on one notification with the other senders: keeps each kind's requests in flight
+ * (Expo's within the shared rate), reads each answer as it comes, records each group once
+ * answered whole. Returns when the notification ended, when the run's time is up (what is in
+ * flight answered and recorded first), or when nothing is left for this sender to do now.
+ *
+ * @param object $job      The queue row.
+ * @param float  $deadline When to stop taking groups.
+ * @param array  $figures  The run's figures, added to.
+ * @return float|null When to come back to it; null when there is nothing more to do.
+ */
+function news_app_push_process( $job, $deadline, &$figures ) {
+	$post = news_app_push_start( $job );
+	if ( null === $post ) {
+		return null;
+	}
+	$transports = news_app_push_transports();
+	$message    = news_app_push_message( $post );
+	$condition  = news_app_push_topics_condition( $post );
+	$fresh      = (int) strtotime( $job->created_at . ' UTC' ) + 60 * news_app_push_send_settings()['fresh_minutes'];
+	$http       = new News_App_Push_Http();
+	$lanes      = array();
+	foreach ( $transports as $kind => $transport ) {
+		$lanes[ $kind ] = array(
+			'pending' => array(),
+			'active'  => 0,
+			'next'    => 0.0,
+			'empty'   => false,
+		);
+	}
+	$groups     = array();
+	$requests   = array();
+	$unrecorded = array();
+	$serial     = 0;
+	$checked    = microtime( true );
+	$add        = static function ( $kind, $gid, $built ) use ( &$groups, &$lanes ) {
+		news_app_push_merge( $groups[ $gid ]['outcome'], $built['outcome'], 0 );
+		foreach ( $built['requests'] as $request ) {
+			$request['group']           = $gid;
+			$lanes[ $kind ]['pending'][] = $request;
+			++$groups[ $gid ]['open'];
+		}
+	};
+	while ( true ) {
+		$now    = microtime( true );
+		$taking = $now < $deadline && time() < $fresh && ! $unrecorded;
+		if ( $now - $checked > 5 ) {
+			// An editor may have turned the post's notification off (or trashed the post) meanwhile.
+			$checked = $now;
+			$fresh   = news_app_push_still_wanted( $job ) ? $fresh : 0;
+		}
+		foreach ( $transports as $kind => $transport ) {
+			$lane = &$lanes[ $kind ];
+			$rate = $transport->rate();
+			while ( $lane['active'] < $transport->parallel() && $now >= $lane['next'] ) {
+				if ( ! $lane['pending'] ) {
+					if ( ! $taking ) {
+						break;
+					}
+					if ( null !== $rate ) {
+						$wait = news_app_push_rate_take( $rate, $transport->group_size() );
+						if ( $wait > 0 ) {
+							$lane['next'] = $now + min( 1.0, $wait );
+							break;
+						}
+					}
+					$most  = null === $rate ? min( $transport->group_size(), $transport->parallel() - $lane['active'] ) : $transport->group_size();
+					$group = news_app_push_take_group( $job, $kind, $most, $condition );
+					if ( null !== $group && null !== $rate && count( $group['ids'] ) < $transport->group_size() ) {
+						news_app_push_rate_give_back( $rate, $transport->group_size() - count( $group['ids'] ) );
+					} elseif ( null === $group && null !== $rate ) {
+						news_app_push_rate_give_back( $rate, $transport->group_size() );
+					}
+					if ( null === $group ) {
+						$lane['empty'] = true;
+						$lane['next']  = $now + 0.5;
+						break;
+					}
+					$lane['empty']  = false;
+					$gid            = ++$serial;
+					$groups[ $gid ] = array(
+						'kind'     => $kind,
+						'inflight' => $group['inflight'],
+						'attempts' => $group['attempts'],
+						'devices'  => array_column( $group['devices'], null, 'id' ),
+						'open'     => 0,
+						'outcome'  => news_app_push_outcome(),
+					);
+					if ( $group['attempts'] > 0 ) {
+						++$figures['retries'];
+					} else {
+						$figures['sent'] += count( $group['ids'] );
+					}
+					$add( $kind, $gid, $transport->build( $group['devices'], $message ) );
+					if ( 0 === $groups[ $gid ]['open'] ) {
+						$unrecorded[ $gid ] = $groups[ $gid ];
+						unset( $groups[ $gid ] );
+					}
+					// The group's requests go out below, now: none waits unsent in this sender.
+					continue;
+				}
+				$request = $lane['pending'][0];
+				if ( ! empty( $request['again'] ) && null !== $rate ) {
+					$wait = news_app_push_rate_take( $rate, count( $request['devices'] ) );
+					if ( $wait > 0 ) {
+						$lane['next'] = $now + min( 1.0, $wait );
+						break;
+					}
+				}
+				array_shift( $lane['pending'] );
+				$key              = ++$serial;
+				$requests[ $key ] = $request;
+				++$lane['active'];
+				++$figures['requests'];
+				$http->post( $key, $request['url'], $request['headers'], $request['body'], ! empty( $request['outside'] ) );
+			}
+			unset( $lane );
+		}
+		$busy = $http->flying() > 0;
+		$wait = 0.2;
+		foreach ( $lanes as $lane ) {
+			if ( $lane['pending'] || ( $taking && ! $lane['empty'] ) ) {
+				$wait = min( $wait, max( 0.0, $lane['next'] - microtime( true ) ) );
+			}
+		}
+		foreach ( $http->answers( $busy ? max( 0.001, $wait ) : 0 ) as list( $key, $answer ) ) {
+			$request   = $requests[ $key ];
+			$gid       = $request['group'];
+			$kind      = $groups[ $gid ]['kind'];
+			$transport = $transports[ $kind ];
+			unset( $requests[ $key ] );
+			--$lanes[ $kind ]['active'];
+			--$groups[ $gid ]['open'];
+			$outcome = $transport->read( $request, $answer, $groups[ $gid ]['attempts'] + 1 );
+			if ( ! empty( $outcome['pause'] ) ) {
+				$rate = $transport->rate();
+				if ( null !== $rate ) {
+					news_app_push_rate_pause( $rate, (float) $outcome['pause'] );
+				}
+				$lanes[ $kind ]['next'] = microtime( true ) + (float) $outcome['pause'];
+			}
+			news_app_push_merge( $groups[ $gid ]['outcome'], $outcome, (int) ( $outcome['wait'] ?? 1 ) );
+			if ( ! empty( $outcome['again'] ) ) {
+				$rows  = array_values( array_intersect_key( $groups[ $gid ]['devices'], array_flip( $outcome['again'] ) ) );
+				$built = $transport->build( $rows, $message );
+				foreach ( $built['requests'] as &$again ) {
+					$again['again'] = true;
+				}
+				unset( $again );
+				$add( $kind, $gid, $built );
+			}
+			if ( 0 === $groups[ $gid ]['open'] ) {
+				$unrecorded[ $gid ] = $groups[ $gid ];
+				unset( $groups[ $gid ] );
+			}
+		}
+		foreach ( $unrecorded as $gid => $group ) {
+			if ( ! news_app_push_record( $job, $group['kind'], $group ) ) {
+				// The database is away: keep the answers, try again in a second.
+				usleep( 200000 );
+				break;
+			}
+			$figures['accepted'] += count( $group['outcome']['accepted'] );
+			$figures['removed']  += count( $group['outcome']['removed'] );
+			$figures['failed']   += count( $group['outcome']['failed'] );
+			unset( $unrecorded[ $gid ] );
+		}
+		if ( $groups || $unrecorded || $http->flying() > 0 ) {
+			if ( ! $busy && ! $http->flying() ) {
+				usleep( (int) ( 1e6 * max( 0.001, $wait ) ) );
+			}
+			continue;
+		}
+		if ( $taking ) {
+			$all_empty = true;
+			foreach ( $lanes as $lane ) {
+				$all_empty = $all_empty && $lane['empty'];
+			}
+			if ( ! $all_empty ) {
+				usleep( (int) ( 1e6 * max( 0.001, $wait ) ) );
+				continue;
+			}
+			return news_app_push_finish( $job, $condition, false );
+		}
+		if ( time() >= $fresh ) {
+			return news_app_push_still_wanted( $job ) ? news_app_push_finish( $job, $condition, true ) : null;
+		}
+		return microtime( true );
+	}
+}
+
+/**
+ * Whether a notification's post still notifies; when not, the notification is cancelled.
+ *
+ * @param object $job The queue row.
+ * @return bool
+ */
+function news_app_push_still_wanted( $job ) {
+	global $wpdb;
+	$post = get_post( (int) $job->post_id );
+	if ( $post && 'publish' === $post->post_status && '1' !== get_post_meta( $post->ID, NEWS_APP_PUSH_META_OFF, true ) ) {
+		return true;
+	}
+	$queue = news_app_push_tables()['queue'];
+	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$wpdb->query( $wpdb->prepare( "UPDATE $queue SET status = 'cancelled', finished_at = UTC_TIMESTAMP() WHERE id = %d AND status = 'sending'", $job->id ) );
+	return false;
+}
+
+/**
+ * An empty outcome.
+ *
+ * @return array
+ */
+function news_app_push_outcome() {
+	return array(
+		'accepted' => array(),
+		'tickets'  => array(),
+		'removed'  => array(),
+		'failed'   => array(),
+		// Seconds to wait => device ids.
+		'retry'    => array(),
+	);
+}
+
+/**
+ * Adds a transport's outcome to a group's.
+ *
+ * @param array $into The group's outcome.
+ * @param array $add  The transport's.
+ * @param int   $wait Seconds before the retry of its `retry` devices.
+ */
+function news_app_push_merge( &$into, $add, $wait ) {
+	foreach ( array( 'accepted', 'removed', 'failed' ) as $key ) {
+		if ( ! empty( $add[ $key ] ) ) {
+			$into[ $key ] = array_merge( $into[ $key ], array_map( 'intval', $add[ $key ] ) );
+		}
+	}
+	if ( ! empty( $add['tickets'] ) ) {
+		$into['tickets'] += $add['tickets'];
+	}
+	if ( ! empty( $add['retry'] ) ) {
+		$wait                   = max( 0, $wait );
+		$into['retry'][ $wait ] = array_merge( $into['retry'][ $wait ] ?? array(), array_map( 'intval', $add['retry'] ) );
+	}
 }
 
 /**
@@ -272,502 +888,13 @@ function news_app_push_http_multi( $requests ) {
 }
 
 /**
- * Seconds to wait before the next try of a batch: the service's Retry-After when it gave
- * one, else 1, 2, 4, ... seconds.
- *
- * @param array $answer   The answer.
- * @param int   $attempts Tries made so far (at least 1).
- * @return int
- */
-function news_app_push_backoff( $answer, $attempts ) {
-	$after = $answer['headers']['retry-after'] ?? '';
-	if ( is_string( $after ) && '' !== $after ) {
-		$seconds = ctype_digit( $after ) ? (int) $after : strtotime( $after ) - time();
-		if ( $seconds > 0 ) {
-			return min( NEWS_APP_PUSH_MAX_BACKOFF, $seconds );
-		}
-	}
-	return min( NEWS_APP_PUSH_MAX_BACKOFF, 2 ** max( 0, $attempts - 1 ) );
-}
-
-/**
- * Whether an answer asks for a later try.
- *
- * @param int $status Status (0: no answer).
- * @return bool
- */
-function news_app_push_retryable( $status ) {
-	return 0 === $status || 429 === $status || $status >= 500;
-}
-
-/**
- * Claims one notification that is due (or whose run died) for this run, atomically.
- *
- * @return object|null The queue row, with the claim.
- */
-function news_app_push_claim() {
-	global $wpdb;
-	$queue = news_app_push_tables()['queue'];
-	$claim = wp_generate_password( 32, false );
-	$now   = current_time( 'mysql', true );
-	$stale = gmdate( 'Y-m-d H:i:s', time() - NEWS_APP_PUSH_STALE_SECONDS );
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
-	$taken = $wpdb->query(
-		$wpdb->prepare(
-			"UPDATE $queue SET status = 'sending', claim = %s, claimed_at = %s, started_at = COALESCE(started_at, claimed_at)
-			 WHERE (status = 'queued' AND send_after <= %s) OR (status = 'sending' AND claimed_at < %s)
-			 ORDER BY id LIMIT 1",
-			$claim,
-			$now,
-			$now,
-			$stale
-		)
-	);
-	if ( 1 !== $taken ) {
-		return null;
-	}
-	return $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $queue WHERE claim = %s AND status = 'sending'", $claim ) );
-	// phpcs:enable
-}
-
-/**
- * Renews this run's claim; false when another run took the notification over.
- *
- * @param object $job The queue row.
- * @param array  $set Columns to update with it.
- * @return bool
- */
-function news_app_push_renew( $job, $set = array() ) {
-	global $wpdb;
-	$queue             = news_app_push_tables()['queue'];
-	$set['claimed_at'] = current_time( 'mysql', true );
-	$updated           = $wpdb->update(
-		$queue,
-		$set,
-		array(
-			'id'     => (int) $job->id,
-			'claim'  => $job->claim,
-			'status' => 'sending',
-		)
-	);
-	if ( 1 === $updated ) {
-		return true;
-	}
-	// MySQL counts only rows it changed: within the same second nothing may have changed.
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
-	return 1 === (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $queue WHERE id = %d AND claim = %s AND status = 'sending'", $job->id, $job->claim ) );
-}
-
-/**
- * Ends a notification (done or cancelled) or gives it back to the queue until $until.
- *
- * @param object   $job    The queue row.
- * @param string   $status "done", "cancelled" or "queued".
- * @param int|null $until  For "queued": when it is due again.
- */
-function news_app_push_release( $job, $status, $until = null ) {
-	global $wpdb;
-	$set = array(
-		'status'    => $status,
-		'claim'     => '',
-		'sent'      => (int) $job->sent,
-		'failed'    => (int) $job->failed,
-		'cursor_id' => (int) $job->cursor_id,
-	);
-	if ( 'queued' === $status ) {
-		$set['send_after'] = gmdate( 'Y-m-d H:i:s', $until );
-	} else {
-		$set['finished_at'] = current_time( 'mysql', true );
-		$wpdb->delete( news_app_push_tables()['retries'], array( 'notification_id' => (int) $job->id ) );
-	}
-	$wpdb->update(
-		news_app_push_tables()['queue'],
-		$set,
-		array(
-			'id'    => (int) $job->id,
-			'claim' => $job->claim,
-		)
-	);
-}
-
-/**
- * The cron run: sends every notification that is due, within the run's time budget.
- *
- * @return array Figures of the run: notifications, sent, failed, removed, retries, peak memory.
- */
-function news_app_push_run() {
-	$deadline = microtime( true ) + news_app_push_time_budget();
-	$figures  = array(
-		'notifications' => 0,
-		'sent'          => 0,
-		'failed'        => 0,
-		'removed'       => 0,
-		'retries'       => 0,
-		'requests'      => 0,
-	);
-	if ( news_app_push_enabled() ) {
-		while ( microtime( true ) < $deadline ) {
-			$job = news_app_push_claim();
-			if ( null === $job ) {
-				break;
-			}
-			++$figures['notifications'];
-			news_app_push_process( $job, $deadline, $figures );
-		}
-	}
-	news_app_push_schedule_next();
-	$figures['peak_memory'] = memory_get_peak_usage();
-	return $figures;
-}
-
-/**
- * Schedules the next run for the earliest notification that will be due.
- */
-function news_app_push_schedule_next() {
-	global $wpdb;
-	$queue = news_app_push_tables()['queue'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
-	$next = $wpdb->get_var( $wpdb->prepare( "SELECT MIN(IF(status = 'queued', send_after, claimed_at + INTERVAL %d SECOND)) FROM $queue WHERE status IN ('queued', 'sending')", NEWS_APP_PUSH_STALE_SECONDS ) );
-	if ( null !== $next ) {
-		news_app_push_schedule( NEWS_APP_PUSH_CRON_SEND, max( time(), (int) strtotime( $next . ' UTC' ) ) );
-	}
-}
-
-/**
- * The SQL condition for the devices that follow a post: "all", or one of its categories.
- *
- * @param WP_Post $post The post.
- * @return string
- */
-function news_app_push_topics_condition( $post ) {
-	global $wpdb;
-	$or = array( "topics = 'all'" );
-	foreach ( wp_get_post_categories( $post->ID ) as $category ) {
-		$or[] = $wpdb->prepare( 'topics LIKE %s', '%,' . (int) $category . ',%' );
-	}
-	return '(' . implode( ' OR ', $or ) . ')';
-}
-
-/**
- * Sends one claimed notification until it is done, the run's time is up, or what is left
- * waits for a retry further away than the run can wait.
- *
- * @param object $job      The queue row.
- * @param float  $deadline When the run must stop.
- * @param array  $figures  The run's figures, added to.
- */
-function news_app_push_process( $job, $deadline, &$figures ) {
-	global $wpdb;
-	$t    = news_app_push_tables();
-	$post = get_post( (int) $job->post_id );
-	if ( ! $post || 'publish' !== $post->post_status || '1' === get_post_meta( $post->ID, NEWS_APP_PUSH_META_OFF, true ) ) {
-		news_app_push_release( $job, 'cancelled' );
-		return;
-	}
-	$notify = news_app_push_settings()['categories'];
-	if ( $notify && ! array_intersect( $notify, array_map( 'intval', wp_get_post_categories( $post->ID ) ) ) ) {
-		news_app_push_release( $job, 'cancelled' );
-		return;
-	}
-	$message   = news_app_push_message( $post );
-	$condition = news_app_push_topics_condition( $post );
-	if ( 0 === (int) $job->cursor_id ) {
-		news_app_push_warm( $post );
-		// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
-		$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET targeted = (SELECT COUNT(*) FROM {$t['devices']} WHERE $condition) WHERE id = %d", $job->id ) );
-	}
-	$walked_all = false;
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is built with prepare().
-	while ( true ) {
-		if ( ! news_app_push_renew(
-			$job,
-			array(
-				'cursor_id' => (int) $job->cursor_id,
-				'sent'      => (int) $job->sent,
-				'failed'    => (int) $job->failed,
-			)
-		) ) {
-			news_app_push_log( "notification {$job->id} was taken over by another run" );
-			return;
-		}
-		if ( microtime( true ) >= $deadline ) {
-			news_app_push_release( $job, 'queued', time() );
-			return;
-		}
-		$now   = current_time( 'mysql', true );
-		$retry = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM {$t['retries']} WHERE notification_id = %d AND next_at <= %s ORDER BY next_at LIMIT 1", $job->id, $now ) );
-		if ( $retry && 1 === $wpdb->delete( $t['retries'], array( 'id' => (int) $retry->id ) ) ) {
-			$ids     = array_filter( array_map( 'intval', explode( ',', $retry->device_ids ) ) );
-			$devices = $ids ? $wpdb->get_results( "SELECT id, kind, token, p256dh, auth FROM {$t['devices']} WHERE id IN (" . implode( ',', $ids ) . ')' ) : array();
-			++$figures['retries'];
-			news_app_push_send_devices( $job, $devices, $message, (int) $retry->attempts, $figures );
-			continue;
-		}
-		if ( ! $walked_all ) {
-			$devices = $wpdb->get_results( $wpdb->prepare( "SELECT id, kind, token, p256dh, auth FROM {$t['devices']} WHERE id > %d AND $condition ORDER BY id LIMIT %d", $job->cursor_id, NEWS_APP_PUSH_PAGE ) );
-			if ( ! $devices ) {
-				$walked_all = true;
-				continue;
-			}
-			news_app_push_send_devices( $job, $devices, $message, 0, $figures );
-			$job->cursor_id = (int) end( $devices )->id;
-			continue;
-		}
-		$next = $wpdb->get_var( $wpdb->prepare( "SELECT MIN(next_at) FROM {$t['retries']} WHERE notification_id = %d", $job->id ) );
-		if ( null === $next ) {
-			news_app_push_release( $job, 'done' );
-			news_app_push_schedule( NEWS_APP_PUSH_CRON_RECEIPTS, time() + NEWS_APP_PUSH_RECEIPT_DELAY );
-			return;
-		}
-		$wait = (int) strtotime( $next . ' UTC' ) - time();
-		if ( $wait <= 15 && microtime( true ) + $wait < $deadline ) {
-			sleep( max( 1, $wait ) );
-			continue;
-		}
-		news_app_push_release( $job, 'queued', time() + $wait );
-		return;
-	}
-	// phpcs:enable
-}
-
-/**
- * Sends a notification to some devices and records the outcome: tickets to ask receipts
- * for, devices that are gone, batches for a retry.
- *
- * @param object $job      The queue row (its counters are updated).
- * @param array  $devices  Device rows.
- * @param array  $message  news_app_push_message().
- * @param int    $attempts Tries already made for these devices.
- * @param array  $figures  The run's figures, added to.
- */
-function news_app_push_send_devices( $job, $devices, $message, $attempts, &$figures ) {
-	$expo = array();
-	$web  = array();
-	foreach ( $devices as $device ) {
-		if ( 'expo' === $device->kind ) {
-			$expo[] = $device;
-		} elseif ( 'webpush' === $device->kind ) {
-			$web[] = $device;
-		}
-	}
-	$outcome = array(
-		'sent'    => 0,
-		'failed'  => 0,
-		'gone'    => array(),
-		'retry'   => array(),
-		'tickets' => array(),
-	);
-	foreach ( array_chunk( array_chunk( $expo, NEWS_APP_PUSH_EXPO_BATCH ), NEWS_APP_PUSH_EXPO_PARALLEL ) as $group ) {
-		news_app_push_send_expo( $group, $message, $outcome, $figures );
-	}
-	foreach ( array_chunk( $web, NEWS_APP_PUSH_WEB_PARALLEL ) as $group ) {
-		news_app_push_send_web( $group, $message, $outcome, $figures );
-	}
-	news_app_push_record( $job, $outcome, $attempts, $figures );
-}
-
-/**
- * The headers of a request to the Expo push service, with the access token when one is set.
- *
- * @return array
- */
-function news_app_push_expo_headers() {
-	$headers = array(
-		'Content-Type'    => 'application/json',
-		'Accept'          => 'application/json',
-		'Accept-Encoding' => 'gzip, deflate',
-	);
-	$token   = news_app_push_access_token();
-	if ( null !== $token ) {
-		$headers['Authorization'] = 'Bearer ' . $token;
-	}
-	return $headers;
-}
-
-/**
- * Sends Expo batches at once.
- *
- * @param array $batches Lists of at most 100 devices.
- * @param array $message news_app_push_message().
- * @param array $outcome Outcome, added to.
- * @param array $figures The run's figures.
- */
-function news_app_push_send_expo( $batches, $message, &$outcome, &$figures ) {
-	$headers  = news_app_push_expo_headers();
-	$url      = news_app_push_settings()['service'] . '/--/api/v2/push/send';
-	$requests = array();
-	foreach ( $batches as $i => $batch ) {
-		$messages = array();
-		foreach ( $batch as $device ) {
-			$messages[] = news_app_push_expo_message( $message, $device->token );
-		}
-		$requests[ $i ] = array(
-			'url'     => $url,
-			'headers' => $headers,
-			'body'    => wp_json_encode( $messages, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES ),
-		);
-	}
-	$figures['requests'] += count( $requests );
-	foreach ( news_app_push_http_multi( $requests ) as $i => $answer ) {
-		$batch = $batches[ $i ];
-		if ( news_app_push_retryable( $answer['status'] ) ) {
-			$outcome['retry'][] = array( wp_list_pluck( $batch, 'id' ), $answer );
-			continue;
-		}
-		$data    = json_decode( $answer['body'], true );
-		$tickets = is_array( $data ) && isset( $data['data'] ) && is_array( $data['data'] ) ? $data['data'] : null;
-		if ( 200 !== $answer['status'] || null === $tickets || count( $tickets ) !== count( $batch ) ) {
-			$code = is_array( $data ) && isset( $data['errors'][0]['code'] ) ? sanitize_key( $data['errors'][0]['code'] ) : 'no tickets';
-			news_app_push_log( "Expo answered {$answer['status']} ($code) to a batch of " . count( $batch ) );
-			$outcome['failed'] += count( $batch );
-			continue;
-		}
-		$later = array();
-		foreach ( array_values( $tickets ) as $n => $ticket ) {
-			$device = $batch[ $n ];
-			if ( isset( $ticket['status'] ) && 'ok' === $ticket['status'] ) {
-				++$outcome['sent'];
-				if ( isset( $ticket['id'] ) && is_string( $ticket['id'] ) && strlen( $ticket['id'] ) <= 64 ) {
-					$outcome['tickets'][] = array( $ticket['id'], (int) $device->id );
-				}
-				continue;
-			}
-			$error = $ticket['details']['error'] ?? '';
-			if ( 'DeviceNotRegistered' === $error ) {
-				$outcome['gone'][] = (int) $device->id;
-			} elseif ( 'MessageRateExceeded' === $error ) {
-				$later[] = (int) $device->id;
-			} else {
-				news_app_push_log( 'Expo refused a message: ' . sanitize_key( $error ) );
-				++$outcome['failed'];
-			}
-		}
-		if ( $later ) {
-			$outcome['retry'][] = array( $later, $answer );
-		}
-	}
-}
-
-/**
- * Sends Web Push messages at once, one request per subscription.
- *
- * @param array $devices Web Push devices.
- * @param array $message news_app_push_message().
- * @param array $outcome Outcome, added to.
- * @param array $figures The run's figures.
- */
-function news_app_push_send_web( $devices, $message, &$outcome, &$figures ) {
-	$keys = news_app_push_vapid_keys();
-	if ( null === $keys ) {
-		$outcome['failed'] += count( $devices );
-		return;
-	}
-	$payload  = news_app_push_web_payload( $message );
-	$email    = get_option( 'admin_email' );
-	$subject  = is_email( $email ) ? 'mailto:' . $email : home_url( '/' );
-	$requests = array();
-	$vapid    = array();
-	foreach ( $devices as $i => $device ) {
-		$body   = news_app_push_encrypt( $payload, (string) news_app_push_b64url_decode( $device->p256dh ), (string) news_app_push_b64url_decode( $device->auth ) );
-		$origin = preg_replace( '#^(https?://[^/]+).*$#', '$1', $device->token );
-		if ( ! isset( $vapid[ $origin ] ) ) {
-			$vapid[ $origin ] = news_app_push_vapid_header( $device->token, $keys['private'], $keys['public'], $subject, time() );
-		}
-		// The address was checked when it was registered; its host may point elsewhere since.
-		if ( null === $body || null === $vapid[ $origin ] || false === wp_http_validate_url( $device->token ) ) {
-			++$outcome['failed'];
-			continue;
-		}
-		$requests[ $i ] = array(
-			'url'     => $device->token,
-			'headers' => array(
-				'Content-Type'     => 'application/octet-stream',
-				'Content-Encoding' => 'aes128gcm',
-				'TTL'              => (string) DAY_IN_SECONDS,
-				'Urgency'          => 'high',
-				'Authorization'    => $vapid[ $origin ],
-			),
-			'body'    => $body,
-		);
-	}
-	$figures['requests'] += count( $requests );
-	foreach ( news_app_push_http_multi( $requests ) as $i => $answer ) {
-		$status = $answer['status'];
-		if ( $status >= 200 && $status < 300 ) {
-			++$outcome['sent'];
-		} elseif ( 404 === $status || 410 === $status ) {
-			$outcome['gone'][] = (int) $devices[ $i ]->id;
-		} elseif ( news_app_push_retryable( $status ) ) {
-			$outcome['retry'][] = array( array( (int) $devices[ $i ]->id ), $answer );
-		} else {
-			news_app_push_log( "a Web Push service answered $status" );
-			++$outcome['failed'];
-		}
-	}
-}
-
-/**
- * Stores what a send gave: tickets, removals, retries, counters.
- *
- * @param object $job      The queue row.
- * @param array  $outcome  What happened.
- * @param int    $attempts Tries already made for these devices.
- * @param array  $figures  The run's figures, added to.
- */
-function news_app_push_record( $job, $outcome, $attempts, &$figures ) {
-	global $wpdb;
-	$t   = news_app_push_tables();
-	$now = current_time( 'mysql', true );
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
-	foreach ( array_chunk( $outcome['tickets'], 500 ) as $chunk ) {
-		$rows = array();
-		foreach ( $chunk as list( $ticket, $device ) ) {
-			$rows[] = $wpdb->prepare( '(%s, %d, %d, %s)', $ticket, $device, $job->id, $now );
-		}
-		$wpdb->query( "INSERT IGNORE INTO {$t['tickets']} (ticket_id, device_id, notification_id, created_at) VALUES " . implode( ',', $rows ) );
-	}
-	$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET accepted = accepted + %d, removed = removed + %d WHERE id = %d", $outcome['sent'], count( $outcome['gone'] ), $job->id ) );
-	if ( $outcome['gone'] ) {
-		$wpdb->query( "DELETE FROM {$t['devices']} WHERE id IN (" . implode( ',', array_map( 'intval', $outcome['gone'] ) ) . ')' );
-	}
-	// phpcs:enable
-	$failed = $outcome['failed'];
-	$groups = array();
-	foreach ( $outcome['retry'] as list( $ids, $answer ) ) {
-		if ( $attempts + 1 >= NEWS_APP_PUSH_MAX_ATTEMPTS ) {
-			$failed += count( $ids );
-			continue;
-		}
-		$wait = news_app_push_backoff( $answer, $attempts + 1 );
-		$groups[ $wait ] = array_merge( $groups[ $wait ] ?? array(), $ids );
-	}
-	foreach ( $groups as $wait => $ids ) {
-		foreach ( array_chunk( $ids, NEWS_APP_PUSH_EXPO_BATCH ) as $chunk ) {
-			$wpdb->insert(
-				$t['retries'],
-				array(
-					'notification_id' => (int) $job->id,
-					'device_ids'      => implode( ',', $chunk ),
-					'attempts'        => $attempts + 1,
-					'next_at'         => gmdate( 'Y-m-d H:i:s', time() + $wait ),
-				)
-			);
-		}
-	}
-	$job->sent           += $outcome['sent'];
-	$job->failed         += $failed;
-	$figures['sent']     += $outcome['sent'];
-	$figures['failed']   += $failed;
-	$figures['removed']  += count( $outcome['gone'] );
-}
-
-/**
  * Asks Expo for the receipts of tickets at least $min_age seconds old; deletes the devices
- * it calls DeviceNotRegistered. Tickets without a receipt yet are asked again later, for a
+ * it calls DeviceNotRegistered, counts a device seen (and its notification delivered) on an
+ * "ok" receipt. Tickets without a receipt yet are asked again later, for a
  * day (how long Expo keeps them).
  *
  * @param int $min_age Seconds a ticket waits before its receipt is asked for.
- * @return array Figures: asked, removed.
+ * @return array Figures: asked, removed, seen.
  */
 function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) {
 	global $wpdb;
@@ -776,6 +903,7 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 	$figures  = array(
 		'asked'   => 0,
 		'removed' => 0,
+		'seen'    => 0,
 	);
 	$headers  = news_app_push_expo_headers();
 	$url      = news_app_push_settings()['service'] . '/--/api/v2/push/getReceipts';
@@ -785,7 +913,7 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 	$cutoff = gmdate( 'Y-m-d H:i:s', time() - (int) $min_age );
 	$seen   = '';
 	while ( microtime( true ) < $deadline ) {
-		$rows = $wpdb->get_results( $wpdb->prepare( "SELECT ticket_id, device_id FROM {$t['tickets']} WHERE created_at <= %s AND ticket_id > %s ORDER BY ticket_id LIMIT %d", $cutoff, $seen, NEWS_APP_PUSH_RECEIPT_BATCH ) );
+		$rows = $wpdb->get_results( $wpdb->prepare( "SELECT ticket_id, device_id, notification_id FROM {$t['tickets']} WHERE created_at <= %s AND ticket_id > %s ORDER BY ticket_id LIMIT %d", $cutoff, $seen, NEWS_APP_PUSH_RECEIPT_BATCH ) );
 		if ( ! $rows ) {
 			break;
 		}
@@ -806,19 +934,38 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 		}
 		$data     = json_decode( $answer['body'], true );
 		$receipts = is_array( $data ) && isset( $data['data'] ) && is_array( $data['data'] ) ? $data['data'] : array();
-		$done     = array();
-		$gone     = array();
+		$done      = array();
+		$gone      = array();
+		$reached   = array();
+		$delivered = array();
+		$lost      = array();
 		foreach ( $rows as $row ) {
-			if ( ! isset( $receipts[ $row->ticket_id ] ) ) {
+			$receipt = $receipts[ $row->ticket_id ] ?? null;
+			if ( ! is_array( $receipt ) ) {
 				continue;
 			}
 			$done[] = $wpdb->prepare( '%s', $row->ticket_id );
-			if ( 'DeviceNotRegistered' === ( $receipts[ $row->ticket_id ]['details']['error'] ?? '' ) ) {
-				$gone[] = (int) $row->device_id;
+			if ( 'ok' === ( $receipt['status'] ?? '' ) ) {
+				// The service reached the device: its reader is still there.
+				$reached[]        = (int) $row->device_id;
+				$id               = (int) $row->notification_id;
+				$delivered[ $id ] = ( $delivered[ $id ] ?? 0 ) + 1;
+			} elseif ( 'DeviceNotRegistered' === ( is_array( $receipt['details'] ?? null ) ? ( $receipt['details']['error'] ?? '' ) : '' ) ) {
+				$gone[]      = (int) $row->device_id;
+				$id          = (int) $row->notification_id;
+				$lost[ $id ] = ( $lost[ $id ] ?? 0 ) + 1;
 			}
 		}
 		if ( $gone ) {
 			$figures['removed'] += (int) $wpdb->query( "DELETE FROM {$t['devices']} WHERE id IN (" . implode( ',', $gone ) . ')' );
+		}
+		if ( $reached ) {
+			$figures['seen'] += (int) $wpdb->query( "UPDATE {$t['devices']} SET last_seen = UTC_TIMESTAMP() WHERE id IN (" . implode( ',', $reached ) . ')' );
+		}
+		foreach ( array_keys( $delivered + $lost ) as $id ) {
+			if ( $id > 0 ) {
+				$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET delivered = delivered + %d, removed = removed + %d WHERE id = %d", $delivered[ $id ] ?? 0, $lost[ $id ] ?? 0, $id ) );
+			}
 		}
 		if ( $done ) {
 			$wpdb->query( "DELETE FROM {$t['tickets']} WHERE ticket_id IN (" . implode( ',', $done ) . ')' );

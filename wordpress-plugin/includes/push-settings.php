@@ -26,6 +26,10 @@ function news_app_push_defaults() {
 		'categories'  => array(),
 		'service'     => NEWS_APP_PUSH_DEFAULT_SERVICE,
 		'max_devices' => 200000,
+		// Sending: the Expo project's rate, Web Push requests at once, minutes a notification is fresh.
+		'expo_rate'     => 600,
+		'web_parallel'  => 100,
+		'fresh_minutes' => 60,
 	);
 }
 
@@ -65,6 +69,11 @@ function news_app_push_clean_settings( $value ) {
 	}
 	if ( isset( $value['max_devices'] ) && is_numeric( $value['max_devices'] ) && (int) $value['max_devices'] > 0 ) {
 		$clean['max_devices'] = (int) $value['max_devices'];
+	}
+	foreach ( array( 'expo_rate', 'web_parallel', 'fresh_minutes' ) as $name ) {
+		if ( isset( $value[ $name ] ) && is_numeric( $value[ $name ] ) && (int) $value[ $name ] > 0 ) {
+			$clean[ $name ] = min( 'web_parallel' === $name ? 1000 : 100000, (int) $value[ $name ] );
+		}
 	}
 	return $clean;
 }
@@ -217,6 +226,7 @@ function news_app_push_register_settings() {
 		'token'       => __( 'Expo access token', 'news-app-rest' ),
 		'max_devices' => __( 'Most devices in all', 'news-app-rest' ),
 		'vapid'       => __( 'Web Push public key', 'news-app-rest' ),
+		'sending'     => __( 'Sending', 'news-app-rest' ),
 	);
 	foreach ( $fields as $field => $label ) {
 		add_settings_field( "news_app_push_$field", $label, "news_app_push_render_$field", 'news-app-rest', 'news_app_push', array( 'label_for' => "news_app_push_$field" ) );
@@ -350,4 +360,26 @@ function news_app_push_render_vapid() {
 		esc_html( $keys ? $keys['public'] : __( 'unavailable: PHP’s OpenSSL extension is missing', 'news-app-rest' ) ),
 		esc_html__( 'Made when the plugin was activated. The web app reads it from /wp-json/news-app/v1/push-key.', 'news-app-rest' )
 	);
+}
+
+/**
+ * The sending settings: Expo's rate, Web Push requests at once, how long a notification is fresh.
+ */
+function news_app_push_render_sending() {
+	$settings = news_app_push_settings();
+	$fields   = array(
+		'expo_rate'     => __( 'Expo messages a second (the project’s limit at Expo)', 'news-app-rest' ),
+		'web_parallel'  => __( 'Web Push requests at once, per sender', 'news-app-rest' ),
+		'fresh_minutes' => __( 'Minutes a notification is tried (then what has not gone out is given up)', 'news-app-rest' ),
+	);
+	foreach ( $fields as $name => $label ) {
+		printf(
+			'<p><label><input name="%1$s[%2$s]" id="news_app_push_%3$s" type="number" min="1" step="1" class="small-text" value="%4$d" /> %5$s</label></p>',
+			esc_attr( NEWS_APP_PUSH_OPTION ),
+			esc_attr( $name ),
+			'expo_rate' === $name ? 'sending' : esc_attr( $name ),
+			(int) $settings[ $name ],
+			esc_html( $label )
+		);
+	}
 }

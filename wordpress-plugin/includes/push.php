@@ -1,8 +1,9 @@
 <?php
 /**
  * Notifications of new posts to the app's readers: devices register over REST, a post's
- * first publication queues one notification, WP-Cron sends it through the Expo push
- * service (phones) and Web Push (the installed web app).
+ * first publication queues one notification, WP-Cron (or the command-line sender, bin/
+ * send.php) sends it through the Expo push service (phones) and Web Push (the installed web
+ * app).
  *
  * @package NewsAppRest
  */
@@ -14,4 +15,7 @@ require_once __DIR__ . '/push-schema.php';
 require_once __DIR__ . '/push-settings.php';
 require_once __DIR__ . '/push-devices.php';
 require_once __DIR__ . '/push-queue.php';
+require_once __DIR__ . '/push-transport.php';
+require_once __DIR__ . '/push-expo.php';
+require_once __DIR__ . '/push-webpush.php';
 require_once __DIR__ . '/push-send.php';
