@@ -110,15 +110,24 @@ test('a post opened from the home list: body, banners, buttons and related posts
     `${siteUrl()}/wp-json/wp/v2/posts?exclude=${rich.id}&categories[]=265&per_page=3`,
   ]);
 
-  // Only protocol-relative addresses got "https:"; absolute ones are asked for as they are.
+  // Only protocol-relative addresses got a scheme, the demo site's own http; absolute ones
+  // are asked for as they are.
   const pictures = requests.filter((u) => u.includes(`/uploads/`) && u.includes(`zd-${rich.id}-`));
   const netloc = new URL(siteUrl()).host;
+  assert.equal(new URL(siteUrl()).protocol, 'http:');
   assert.ok(pictures.includes(`${siteUrl()}wp-content/uploads/2022/04/zd-${rich.id}-a.png`));
   assert.ok(
     pictures.some((u) =>
-      u.startsWith(`https://${netloc}/wp-content/uploads/2022/04/zd-${rich.id}-b`),
+      u.startsWith(`http://${netloc}/wp-content/uploads/2022/04/zd-${rich.id}-b`),
     ),
     pictures.join('\n'),
+  );
+  assert.ok(!pictures.some((u) => u.startsWith('https:')), pictures.join('\n'));
+  // And they load: no body picture is broken.
+  const body = page.getByTestId('article-sheet').locator(`img[src*="zd-${rich.id}-b"]`);
+  await body.first().scrollIntoViewIfNeeded();
+  await eventually('the protocol-relative picture has loaded', () =>
+    body.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
   );
   assert.ok(!requests.some((u) => u.includes('https:https:') || u.includes('http:https:')));
   // The frame is a page frame with its player.

@@ -1,5 +1,6 @@
 import type { ArticleContent } from '../records/Article';
 import { decodeText } from './decodeText';
+import { scanMarkup } from './markupScan';
 
 /** At most `max` characters of the text, never splitting a character made of two units. */
 export function cutText(text: string, max: number): string {
@@ -63,21 +64,26 @@ export function boundBody(
   return { content: [split(firstShown), split(secondShown)], cut: true };
 }
 
-// Comments and elements whose content is not markup go through whole; any other tag too.
-const TOKEN =
-  /<!--[\s\S]*?-->|<(script|style|textarea|title)\b(?:"[^"]*"|'[^']*'|[^'">])*>[\s\S]*?<\/\1\s*>|<[^>]*>?|[^<]+/gi;
-
 /**
  * The markup with every run of text longer than `max` units split into spans of at most
  * `max`, at a blank where one is near: laying out one very long text run costs far more
  * than the same text in short ones (a 100,000-character paragraph froze the page for
- * seconds). What the reader sees is the same text.
+ * seconds). What the reader sees is the same text. Comments, tags and the content of
+ * script, style, textarea and title go through whole.
  */
 export function splitLongRuns(html: string, max: number): string {
   if (html.length <= max) return html;
-  return html.replace(TOKEN, (token) =>
-    token[0] === '<' || token.length <= max ? token : spans(token, max),
-  );
+  const parts: string[] = [];
+  let done = 0;
+  scanMarkup(html, {
+    text(start, end) {
+      if (end - start <= max) return;
+      parts.push(html.slice(done, start), spans(html.slice(start, end), max));
+      done = end;
+    },
+  });
+  parts.push(html.slice(done));
+  return parts.join('');
 }
 
 function spans(text: string, max: number): string {
@@ -85,11 +91,14 @@ function spans(text: string, max: number): string {
   let start = 0;
   while (text.length - start > max) {
     let end = cutText(text.slice(start, start + max), max).length + start;
-    const blank = text.lastIndexOf(' ', end - 1);
-    if (blank > start + max / 2) end = blank + 1;
+    // Looked for only where it would be taken, so a run without blanks costs its length.
+    const half = start + Math.floor(max / 2) + 1;
+    const blank = half < end ? text.slice(half, end).lastIndexOf(' ') : -1;
+    if (blank >= 0) end = half + blank + 1;
     else {
-      const amp = text.lastIndexOf('&', end - 1);
-      if (amp > start && /^&#?[a-z0-9]{0,31}$/i.test(text.slice(amp, end))) end = amp;
+      const from = Math.max(start + 1, end - 33);
+      const amp = text.slice(from, end).lastIndexOf('&');
+      if (amp >= 0 && /^&#?[a-z0-9]{0,31}$/i.test(text.slice(from + amp, end))) end = from + amp;
     }
     parts.push(text.slice(start, end));
     start = end;

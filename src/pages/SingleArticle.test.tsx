@@ -303,7 +303,7 @@ test.each([
   expect(screen.getByText('سعر & “الذهب”')).toBeOnTheScreen();
 });
 
-test('links in the body open only for http, https, mailto and tel; "//" links get https', async () => {
+test('links in the body open only for http, https, mailto and tel; "//" links get the site scheme', async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   openScreen(
     article(9, [
@@ -321,12 +321,13 @@ test('links in the body open only for http, https, mailto and tel; "//" links ge
   }
   expect(openURL.mock.calls).toEqual([
     ['https://example.org/x'],
-    ['https://site.example/p'],
+    // The tests' site is the demo site, on http.
+    ['http://site.example/p'],
     ['mailto:info@example.org'],
   ]);
 });
 
-test('a frame in the body is a web view with scripts; a "//" frame address gets https', async () => {
+test('a frame in the body is a web view with scripts; a "//" frame address gets the site scheme', async () => {
   openScreen(
     article(10, [
       '<p>فيديو</p><iframe width="560" height="315" src="//video.example/embed/1"></iframe>',
@@ -335,7 +336,7 @@ test('a frame in the body is a web view with scripts; a "//" frame address gets 
   );
   const frames = screen.getAllByTestId('iframe');
   expect(frames).toHaveLength(1);
-  expect(frames[0].props.source).toEqual({ uri: 'https://video.example/embed/1' });
+  expect(frames[0].props.source).toEqual({ uri: 'http://video.example/embed/1' });
   expect(frames[0].props.javaScriptEnabled).toBe(true);
   await screen.findByText('مواضيع دات صلة');
 });

@@ -44,6 +44,7 @@ afterEach(async () => {
   await (await provider.database).close();
 });
 
+// "//" takes the scheme of the tests' site: the demo site's http.
 const BODY =
   '<p>الفقرة الأولى</p><figure><img src="https://news.example/body-1.jpg">' +
   '<figcaption>تعليق الصورة</figcaption></figure>' +
@@ -111,7 +112,7 @@ describe('the picture viewer', () => {
     });
     expect(screen.getByText(texts.reading.pictureOf(3, 3))).toBeOnTheScreen();
     expect(screen.getByTestId('picture-viewer-image').props.source).toEqual([
-      { uri: 'https://news.example/body-2.jpg' },
+      { uri: 'http://news.example/body-2.jpg' },
     ]);
     expect(screen.queryByRole('button', { name: texts.reading.nextPicture })).toBeNull();
     await act(async () => {
@@ -248,7 +249,7 @@ describe('the kept mark', () => {
         kept([
           'https://news.example/img/5.jpg',
           'https://news.example/body-1.jpg',
-          'https://news.example/body-2.jpg',
+          'http://news.example/body-2.jpg',
         ]),
       );
     });

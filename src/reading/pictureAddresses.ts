@@ -1,11 +1,16 @@
 // The addresses of a post's pictures, found without an HTML parser: the edition keeper and
 // the cards' kept mark run at start, where a parser would weigh on the web's start scripts.
+import { attribute, scanMarkup } from '../common/markupScan';
+import { siteScheme } from '../common/siteScheme';
 
-/** The picture's address when it may be loaded: http(s) only, "//" taken as https. */
-export function pictureAddress(value: string | null | undefined): string | null {
+/** The picture's address when it may be loaded: http(s) only, "//" given the site's scheme. */
+export function pictureAddress(
+  value: string | null | undefined,
+  scheme: string = siteScheme(),
+): string | null {
   const address = value?.trim();
   if (!address) return null;
-  const absolute = address.startsWith('//') ? `https:${address}` : address;
+  const absolute = address.startsWith('//') ? `${scheme}${address}` : address;
   return /^https?:\/\/[^\s/]/i.test(absolute) ? absolute : null;
 }
 
@@ -17,10 +22,6 @@ export function pictureIndex(pictures: readonly { uri: string }[], tapped: strin
     pictures.findIndex((picture) => picture.uri === uri),
   );
 }
-
-// An <img> start tag and its src value (quoted either way, or bare).
-const IMG_SRC =
-  /<img\b(?:"[^"]*"|'[^']*'|[^'">])*?\ssrc\s*=\s*("([^"]*)"|'([^']*)'|([^\s"'<>`]+))/gi;
 
 // The character references an address in markup may carry.
 const REFERENCES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
@@ -36,14 +37,25 @@ const unescape = (value: string) =>
     return REFERENCES[ref.toLowerCase()] ?? all;
   });
 
+const SRC = new Set(['src']);
+
 /** The addresses of the pictures of a body's markup, in order. */
 export function bodyPictureAddresses(html: string | null): string[] {
   if (!html) return [];
   const found: string[] = [];
-  for (const match of html.matchAll(IMG_SRC)) {
-    const address = pictureAddress(unescape(match[2] ?? match[3] ?? match[4] ?? ''));
-    if (address) found.push(address);
-  }
+  const scheme = siteScheme();
+  scanMarkup(
+    html,
+    {
+      openTag(tag) {
+        if (tag.name !== 'img') return;
+        const src = attribute(tag, 'src');
+        const address = src && pictureAddress(unescape(src.value), scheme);
+        if (address) found.push(address);
+      },
+    },
+    SRC,
+  );
   return found;
 }
 

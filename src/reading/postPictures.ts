@@ -1,4 +1,6 @@
-import { Parser } from 'htmlparser2';
+import { decodeHTML, decodeHTMLAttribute } from 'entities';
+
+import { attribute, OpenElements, scanMarkup } from '../common/markupScan';
 
 import { pictureAddress, pictureIndex } from './pictureAddresses';
 
@@ -10,47 +12,54 @@ export interface PostPicture {
 
 export { pictureAddress, pictureIndex };
 
+const SRC = new Set(['src']);
+
 /** The pictures of a body's markup in their order, with the caption of their figure. */
 export function bodyPictures(html: string | null): PostPicture[] {
   if (!html) return [];
   const pictures: PostPicture[] = [];
   // The pictures of the figure being read, which its caption belongs to.
   const figures: PostPicture[][] = [];
+  const open = new OpenElements();
   let caption: string | null = null;
   let captionDepth = 0;
-  const parser = new Parser(
+  const closed = (name: string) => {
+    if (name === 'figcaption' && captionDepth > 0) {
+      captionDepth -= 1;
+      if (captionDepth > 0) return;
+      const text = (caption ?? '').replace(/\s+/g, ' ').trim();
+      if (text) for (const picture of figures.at(-1) ?? []) picture.caption ??= text;
+      caption = null;
+    } else if (name === 'figure') figures.pop();
+  };
+  scanMarkup(
+    html,
     {
-      onopentag(name, attributes) {
-        if (name === 'figure') figures.push([]);
-        else if (name === 'figcaption') {
+      openTag(tag) {
+        open.open(tag.name);
+        if (tag.name === 'figure') figures.push([]);
+        else if (tag.name === 'figcaption') {
           captionDepth += 1;
           if (captionDepth === 1) caption = '';
-        } else if (name === 'img') {
-          const uri = pictureAddress(attributes.src);
+        } else if (tag.name === 'img') {
+          const src = attribute(tag, 'src');
+          const uri = src && pictureAddress(decodeHTMLAttribute(src.value));
           if (!uri) return;
           const picture = { uri, caption: null };
           pictures.push(picture);
           figures.at(-1)?.push(picture);
         }
       },
-      ontext(text) {
-        if (captionDepth > 0 && caption !== null) caption += text;
+      text(start, end) {
+        if (captionDepth > 0 && caption !== null) caption += decodeHTML(html.slice(start, end));
       },
-      onclosetag(name) {
-        if (name === 'figcaption' && captionDepth > 0) {
-          captionDepth -= 1;
-          const text = (caption ?? '').replace(/\s+/g, ' ').trim();
-          if (captionDepth === 0 && text) {
-            for (const picture of figures.at(-1) ?? []) picture.caption ??= text;
-          }
-          if (captionDepth === 0) caption = null;
-        } else if (name === 'figure') figures.pop();
+      closeTag(name) {
+        open.close(name).forEach(closed);
       },
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+    SRC,
   );
-  parser.write(html);
-  parser.end();
+  open.closeAll().forEach(closed);
   return pictures;
 }
 

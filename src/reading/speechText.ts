@@ -1,5 +1,6 @@
 import { decodeHTML } from 'entities';
-import { Parser } from 'htmlparser2';
+
+import { OpenElements, scanMarkup } from '../common/markupScan';
 
 // Elements whose text is never read: code, frames, media, and what a reader cannot see.
 const SILENT = new Set([
@@ -52,15 +53,59 @@ const BLOCKS = new Set([
   'hr',
 ]);
 
-// Addresses written out in the text are noise when spoken.
-const ADDRESS = /(?:\b[a-z][a-z0-9+.-]*:\/\/|\bwww\.)\S+|\S+@\S+\.\S+/gi;
+// Addresses written out in the text are noise when spoken: a word from a scheme's "://" or a
+// "www." to its end, and a word that is a mail address. Looked for word by word, so a very
+// long word costs no more than its length.
+const SCHEME_CHAR = /[a-z0-9+.-]/i;
+const WORD_CHAR = /\w/;
+const LETTER = /[a-z]/i;
+
+/** Where the address in the word starts, or -1. */
+function addressStart(word: string): number {
+  const at = word.indexOf('@', 1);
+  if (at > 0) {
+    const dot = word.indexOf('.', at + 2);
+    if (dot > 0 && dot < word.length - 1) return 0;
+  }
+  let start = -1;
+  // A scheme: letters, digits, "+", "." or "-" from a letter at a word's start, just before "://".
+  for (let colon = word.indexOf('://'); colon >= 0; colon = word.indexOf('://', colon + 1)) {
+    let i = colon;
+    while (i > 0 && SCHEME_CHAR.test(word[i - 1])) i--;
+    for (let s = i; s < colon; s++) {
+      if (LETTER.test(word[s]) && (s === 0 || !WORD_CHAR.test(word[s - 1]))) {
+        start = s;
+        break;
+      }
+    }
+    if (start >= 0) break;
+  }
+  const lower = word.toLowerCase();
+  for (
+    let w = lower.indexOf('www.');
+    w >= 0 && (start < 0 || w < start);
+    w = lower.indexOf('www.', w + 1)
+  ) {
+    if (w === 0 || !WORD_CHAR.test(word[w - 1])) {
+      start = w;
+      break;
+    }
+  }
+  return start;
+}
+
+function tidy(text: string): string {
+  const words: string[] = [];
+  for (const word of text.split(/\s+/)) {
+    const start = word ? addressStart(word) : 0;
+    const kept = start < 0 ? word : word.slice(0, start);
+    if (kept) words.push(kept);
+  }
+  return words.join(' ');
+}
 
 /** The longest text handed to the platform at once (Android's limit is about 4,000). */
 export const SPEECH_CHUNK_MAX = 3_000;
-
-function tidy(text: string): string {
-  return text.replace(ADDRESS, ' ').replace(/\s+/g, ' ').trim();
-}
 
 /** A paragraph cut at sentence ends (or spaces) into pieces the platform accepts. */
 function chunks(paragraph: string, max: number): string[] {
@@ -99,24 +144,29 @@ export function bodyParagraphs(html: string | null, max = SPEECH_CHUNK_MAX): str
     current = '';
     if (text) paragraphs.push(...chunks(text, max));
   };
-  const parser = new Parser(
-    {
-      onopentag(name) {
-        if (SILENT.has(name)) silent += 1;
-        else if (BLOCKS.has(name)) end();
-      },
-      ontext(text) {
-        if (silent === 0) current += text;
-      },
-      onclosetag(name) {
-        if (SILENT.has(name)) silent = Math.max(0, silent - 1);
-        else if (BLOCKS.has(name)) end();
-      },
+  const open = new OpenElements();
+  const closed = (name: string) => {
+    if (SILENT.has(name)) silent = Math.max(0, silent - 1);
+    else if (BLOCKS.has(name)) end();
+  };
+  scanMarkup(html, {
+    openTag(tag) {
+      if (SILENT.has(tag.name)) silent += 1;
+      else if (BLOCKS.has(tag.name)) end();
+      if (tag.selfClosing) closed(tag.name);
+      else open.open(tag.name);
     },
-    { decodeEntities: true, lowerCaseTags: true, recognizeSelfClosing: true },
-  );
-  parser.write(html);
-  parser.end();
+    text(start, stop) {
+      if (silent === 0) current += decodeHTML(html.slice(start, stop));
+    },
+    closeTag(name) {
+      // An end tag with no element open: only "</p>" and "</br>" still end a paragraph.
+      const ended = open.close(name);
+      if (ended.length === 0 && (name === 'p' || name === 'br')) end();
+      ended.forEach(closed);
+    },
+  });
+  open.closeAll().forEach(closed);
   end();
   return paragraphs;
 }

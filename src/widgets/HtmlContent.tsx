@@ -14,7 +14,7 @@ import { useAppFonts } from '../common/fontFaces';
 import { launch } from '../common/launcher';
 import { useOwnFontScale } from '../common/fontScale';
 import { useReadingScale, useTheme } from '../data/appContext';
-import { httpsForProtocolRelative, safeLinkTarget } from './HtmlContentAddresses';
+import { withSiteScheme, safeLinkTarget } from './HtmlContentAddresses';
 import { HtmlContentIframe } from './HtmlContentIframe';
 import { PictureTap } from '../reading/pictureTap';
 import { APP_FONT } from '../theme';
@@ -68,7 +68,7 @@ interface HtmlContentProps {
 }
 
 /**
- * One part of a post body: protocol-relative addresses get "https:", text is Mirzas 18 laid
+ * One part of a post body: protocol-relative addresses get the site's scheme, text is Mirzas 18 laid
  * out right to left (mixed Arabic and Latin paragraphs and lists too), frames are shown in
  * the page with scripts, and tapped links open outside the app for safe schemes only.
  */
@@ -89,7 +89,7 @@ export const HtmlContent = memo(function HtmlContent({ html, contentWidth }: Htm
   );
   // The renderer's own link blue is too dark to read on the dark theme.
   const tagsStyles = useMemo(() => ({ a: { color: theme.colors.link } }), [theme]);
-  const source = useMemo(() => ({ html: httpsForProtocolRelative(html) }), [html]);
+  const source = useMemo(() => ({ html: withSiteScheme(html) }), [html]);
   return (
     <RenderHTML
       source={source}

@@ -1,6 +1,6 @@
-import { httpsForProtocolRelative, safeFrameSource, safeLinkTarget } from './HtmlContentAddresses';
+import { safeFrameSource, safeLinkTarget, withSiteScheme } from './HtmlContentAddresses';
 
-describe('protocol-relative addresses get "https:", nothing else changes', () => {
+describe('on an https site protocol-relative addresses get "https:", nothing else changes', () => {
   test.each([
     [
       'img src',
@@ -41,7 +41,7 @@ describe('protocol-relative addresses get "https:", nothing else changes', () =>
       '<style>.x{background:url("https://a.example/bg.png")} .y{color:red}</style>',
     ],
   ])('%s', (_name, body, expected) => {
-    expect(httpsForProtocolRelative(body)).toBe(expected);
+    expect(withSiteScheme(body, 'https:')).toBe(expected);
   });
 
   test.each([
@@ -53,21 +53,53 @@ describe('protocol-relative addresses get "https:", nothing else changes', () =>
     ['text that looks like an attribute', '<p>src="//a.example/x.png" و url(//a.example)</p>'],
     ['other attributes', '<img data-src="//a.example/x.png" alt="//نص" title="//t">'],
     ['a comment', '<!-- <img src="//a.example/x.png"> --><p>x</p>'],
+    ['a script', '<script>document.write(\'<img src="//a.example/x.png">\')</script>'],
+    ['an address inside another value', '<img alt="x src=//a.example/x.png" src=/x.png>'],
+    ['a tag the body ends in', '<p>x</p><img src="//a.example/x.png"'],
     [
       'absolute addresses in srcset and CSS',
       '<img srcset="https://a/x.png 1x" style="background:url(http://a/b.png)">',
     ],
   ])('%s is left as it is', (_name, body) => {
-    expect(httpsForProtocolRelative(body)).toBe(body);
+    expect(withSiteScheme(body, 'https:')).toBe(body);
   });
 
   test('a whole body: only the protocol-relative addresses change', () => {
     const body =
       '<p>راجعوا <a href="//site.example/news/">الأرشيف</a> أو <a href="https://example.org/">example.org</a>.</p>\n' +
       '<figure><img src="//site.example/b.png" srcset="//site.example/b-300.png 300w, //site.example/b.png 600w"/></figure>';
-    expect(httpsForProtocolRelative(body)).toBe(
+    expect(withSiteScheme(body, 'https:')).toBe(
       '<p>راجعوا <a href="https://site.example/news/">الأرشيف</a> أو <a href="https://example.org/">example.org</a>.</p>\n' +
         '<figure><img src="https://site.example/b.png" srcset="https://site.example/b-300.png 300w, https://site.example/b.png 600w"/></figure>',
+    );
+  });
+});
+
+describe("on an http site they get the site's own scheme", () => {
+  test.each([
+    ['img src', '<img src="//a.example/x.png">', '<img src="http://a.example/x.png">'],
+    [
+      'srcset',
+      '<img srcset="//a.example/s.png 300w, https://b.example/l.png 2x">',
+      '<img srcset="http://a.example/s.png 300w, https://b.example/l.png 2x">',
+    ],
+    [
+      'CSS url()',
+      '<style>.x{background:url( "//a.example/bg.png")}</style><div style="background:url(//a/1.png)">',
+      '<style>.x{background:url( "http://a.example/bg.png")}</style><div style="background:url(http://a/1.png)">',
+    ],
+    [
+      'an https address',
+      '<img src="https://a.example/x.png">',
+      '<img src="https://a.example/x.png">',
+    ],
+  ])('%s', (_name, body, expected) => {
+    expect(withSiteScheme(body, 'http:')).toBe(expected);
+  });
+
+  test("the scheme is the site's: the tests' demo site is http", () => {
+    expect(withSiteScheme('<img src="//a.example/x.png">')).toBe(
+      '<img src="http://a.example/x.png">',
     );
   });
 });

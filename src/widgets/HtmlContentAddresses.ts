@@ -1,53 +1,58 @@
 // Address handling for post bodies, kept apart from the renderer so it runs in plain Node.
-
-// Comments and <style> elements first, so a tag-like text inside them is not taken for a tag;
-// then start tags, whose quoted attribute values may hold ">".
-const MARKUP =
-  /<!--[\s\S]*?-->|(<style\b(?:"[^"]*"|'[^']*'|[^'">])*>)([\s\S]*?)(<\/style\s*>)|<[a-zA-Z][^\s/>]*(?:"[^"]*"|'[^']*'|[^'">])*>/gi;
-
-const ATTRIBUTE = /(\s)(src|href|poster|srcset|style)(\s*=\s*)("[^"]*"|'[^']*'|[^\s"'=<>`]+)/gi;
+import { scanMarkup } from '../common/markupScan';
+import { siteScheme } from '../common/siteScheme';
 
 // url( with an optional quote, also written as a character reference inside attributes.
-const CSS_URL = /(url\(\s*(?:"|'|&quot;|&#0*34;|&#0*39;|&apos;)?\s*)\/\//gi;
+// Space after the quote only with a quote: two runs of space side by side would be tried
+// against each other.
+const CSS_URL = /(url\(\s*(?:(?:"|'|&quot;|&#0*34;|&#0*39;|&apos;)\s*)?)\/\//gi;
 
-const withScheme = (address: string) => address.replace(/^(\s*)\/\//, '$1https://');
+const REWRITTEN = new Set(['src', 'href', 'poster', 'srcset', 'style']);
 
-function rewriteValue(name: string, value: string): string {
-  switch (name.toLowerCase()) {
+function rewriteValue(name: string, value: string, scheme: string): string {
+  switch (name) {
     case 'srcset':
       // Each candidate is an address, then an optional width or density.
-      return value.replace(/(^|,)(\s*)\/\//g, '$1$2https://');
+      return value.replace(/(^|,)(\s*)\/\//g, `$1$2${scheme}//`);
     case 'style':
-      return value.replace(CSS_URL, '$1https://');
+      return value.replace(CSS_URL, `$1${scheme}//`);
     default:
-      return withScheme(value);
+      return value.replace(/^(\s*)\/\//, `$1${scheme}//`);
   }
 }
 
-function rewriteTag(tag: string): string {
-  return tag.replace(ATTRIBUTE, (_all, space, name: string, equals, quoted: string) => {
-    const quote = quoted[0] === '"' || quoted[0] === "'" ? quoted[0] : '';
-    const value = quote ? quoted.slice(1, -1) : quoted;
-    return `${space}${name}${equals}${quote}${rewriteValue(name, value)}${quote}`;
-  });
-}
-
 /**
- * Gives protocol-relative addresses ("//host/path") the "https:" scheme: in src, href,
- * poster and srcset attribute values and in CSS url(...). Absolute addresses and the running
- * text stay exactly as they are.
+ * Gives protocol-relative addresses ("//host/path") the site's scheme (`siteScheme`): in src,
+ * href, poster and srcset attribute values and in CSS url(...). Absolute addresses and the
+ * running text stay exactly as they are.
  */
-export function httpsForProtocolRelative(html: string): string {
-  return html.replace(
-    MARKUP,
-    (markup, styleOpen: string | undefined, css: string | undefined, styleClose: string) => {
-      if (markup.startsWith('<!--')) return markup;
-      if (styleOpen !== undefined) {
-        return `${rewriteTag(styleOpen)}${(css ?? '').replace(CSS_URL, '$1https://')}${styleClose}`;
-      }
-      return rewriteTag(markup);
+export function withSiteScheme(html: string, scheme: string = siteScheme()): string {
+  const parts: string[] = [];
+  let done = 0;
+  const replace = (start: number, end: number, value: string) => {
+    if (value === html.slice(start, end)) return;
+    parts.push(html.slice(done, start), value);
+    done = end;
+  };
+  scanMarkup(
+    html,
+    {
+      openTag(tag) {
+        for (const { name, value, valueStart, valueEnd } of tag.attributes) {
+          if (value.includes('//')) {
+            replace(valueStart, valueEnd, rewriteValue(name, value, scheme));
+          }
+        }
+      },
+      rawText(name, start, end) {
+        if (name === 'style')
+          replace(start, end, rewriteValue('style', html.slice(start, end), scheme));
+      },
     },
+    REWRITTEN,
   );
+  parts.push(html.slice(done));
+  return parts.join('');
 }
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
