@@ -258,6 +258,23 @@ test('offline, a category shows the no-internet view; Reload brings its posts', 
   await context.close();
 });
 
+test('a category opened by its address shows its name, as from the drawer, and after a reload', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const asylum = categories.find((c) => c.id === 283)!;
+  assert.ok(asylum.name.includes('&'), 'a name with a character reference on the site');
+  await page.goto(appUrl(`/category/${asylum.id}`));
+  const bar = page.getByRole('heading', { name: asylum.name, exact: true });
+  await bar.waitFor();
+  const firstPage = await categoryTitles(asylum.id, 1);
+  await page.getByRole('button', { name: firstPage[0], exact: true }).waitFor();
+  await page.screenshot({ path: screenshotPath('category-by-address-light') });
+  // A reload: the kept list names it before the site answers again.
+  await page.route('**/wp-json/wp/v2/categories**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await bar.waitFor();
+  await context.close();
+});
+
 test('dark theme: the tiles keep the accent colour', async () => {
   const { context, page } = await newPhonePage(browser);
   await context.addInitScript(() => localStorage.setItem('boolValue', 'true'));

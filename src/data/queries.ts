@@ -5,8 +5,8 @@ import { useInfiniteQuery, useMutation, useQuery, type QueryClient } from '@tans
 import { useMemo, useState } from 'react';
 
 import { feedArticles, pagedFeed } from './PagedFeed';
-import { cutText } from '../common/boundedText';
-import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
+import { cutText, decodeShort } from '../common/boundedText';
+import { CARD_TEXT_MAX_CHARS, SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { useAppContext } from './appContext';
 import { texts } from '../common/texts';
 import type { Article } from '../records/Article';
@@ -66,6 +66,28 @@ export function useSendComment() {
   return useMutation({ mutationFn: (comment: NewComment) => client.newComment(comment) });
 }
 
+// The list is one page: any status other than 200 is the site failing, not an empty list.
+const categoriesQuery = (client: SiteClient) => ({
+  queryKey: queryKeys.categories,
+  queryFn: ({ signal }: { signal?: AbortSignal }) =>
+    client.categories({ signal }).then((answer) => {
+      if (answer.status !== 200) throw new ListStatusError(answer.status);
+      return answer;
+    }),
+});
+
+/**
+ * The name of a category as the site's category list gives it (kept with the other answers),
+ * for a category opened by its address, without the drawer's title; empty until the list
+ * comes, or when the category is not in it. The list is asked for only when `wanted`.
+ */
+export function useCategoryName(id: number, wanted: boolean): string {
+  const { client } = useAppContext();
+  const { data } = useQuery({ ...categoriesQuery(client), enabled: wanted });
+  const category = data?.status === 200 ? data.items.find((c) => c.id === id) : undefined;
+  return category ? decodeShort(category.name, CARD_TEXT_MAX_CHARS) : '';
+}
+
 export type CategoriesOutcome =
   | { kind: 'loading' }
   | { kind: 'offline'; error: unknown }
@@ -79,15 +101,7 @@ export type CategoriesOutcome =
  */
 export function useCategories() {
   const { client } = useAppContext();
-  const result = useQuery({
-    queryKey: queryKeys.categories,
-    // The list is one page: any status other than 200 is the site failing, not an empty list.
-    queryFn: ({ signal }) =>
-      client.categories({ signal }).then((answer) => {
-        if (answer.status !== 200) throw new ListStatusError(answer.status);
-        return answer;
-      }),
-  });
+  const result = useQuery(categoriesQuery(client));
   // The last failure, cleared only by a list answered with status 200: while Reload asks
   // again the view keeps saying what went wrong (the query forgets it while it fetches).
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);

@@ -163,6 +163,28 @@ test('the app bar shows the title and its back control is named', async () => {
   await waitFor(() => expect(app.getPathname()).toBe('/'));
 });
 
+test("opened by its address without a title, the bar shows the category's name from the site", async () => {
+  renderApp('/category/283');
+  const asked = [await site.nextRequest(), await site.nextRequest()];
+  const list = asked.find((held) => held.request.url.includes('/wp/v2/categories'));
+  const posts = asked.find((held) => held.request.url.includes('/wp/v2/posts'));
+  expect(list && posts).toBeTruthy();
+  list!.answer(200, [
+    { id: 1, name: 'أخبار متنوعة', parent: 0 },
+    { id: 283, name: 'اللجوء &amp; الإقامة', parent: 265 },
+  ]);
+  posts!.answer(200, pageOfPosts(50, 3));
+  await waitFor(() => expect(screen.getByText('اللجوء & الإقامة')).toBeOnTheScreen());
+});
+
+test('with a title, the bar shows it and the category list is not asked for', async () => {
+  renderApp('/category/283?title=' + encodeURIComponent('من الدرج'));
+  (await site.nextRequest()).answer(200, pageOfPosts(50, 3));
+  await waitFor(() => expect(cardTitles()).toHaveLength(3));
+  expect(screen.getByText('من الدرج')).toBeOnTheScreen();
+  expect(site.held.some((h) => h.request.url.includes('/wp/v2/categories'))).toBe(false);
+});
+
 test.each([
   ['an empty first page', 200, [], texts.noPostsYet],
   // The site failing (here a route it does not have) is not a category without posts.

@@ -7,6 +7,7 @@ import { directed } from '../common/direction';
 import { useTheme } from '../data/appContext';
 import { openArticle } from '../common/navigation';
 import { useCategoryArticles } from '../data/categoriesProvider';
+import { useCategoryName } from '../data/queries';
 import type { Article } from '../records/Article';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from '../widgets/AppBar';
 import { ArticleList } from '../widgets/ArticleList';
@@ -27,6 +28,8 @@ export interface CategoryArticlesProps {
 /** The posts of one category, paged at the end of the list. */
 export function CategoryArticles({ id, title }: CategoryArticlesProps) {
   const { feed, refresh } = useCategoryArticles(id);
+  // Opened by its address (a link, a bookmark, a reload) it has no title: the site's name.
+  const siteName = useCategoryName(id, !title);
   const queries = useQueryClient();
   const theme = useTheme();
   const router = useRouter();
@@ -91,7 +94,7 @@ export function CategoryArticles({ id, title }: CategoryArticlesProps) {
             maxFontSizeMultiplier={APP_BAR_FONT_MULTIPLIER}
             style={styles.title}
           >
-            {title}
+            {title || siteName}
           </ThemedText>
         }
       />
