@@ -58,9 +58,13 @@ export function registrationBody(device: PushDevice, topics: PushTopics): Record
   }
 }
 
-/** The body that unregisters a device. */
+/** The body that unregisters a device; a web subscription proves itself with its secret. */
 export function unregistrationBody(device: PushDevice): Record<string, unknown> {
   return device.kind === 'webpush'
-    ? { kind: 'webpush', endpoint: device.subscription.endpoint }
+    ? {
+        kind: 'webpush',
+        endpoint: device.subscription.endpoint,
+        auth: device.subscription.keys.auth,
+      }
     : { kind: device.kind, token: device.token };
 }
