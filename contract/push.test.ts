@@ -28,7 +28,9 @@ type Obj = Record<string, any>;
 
 const WP = process.env.WP_CONTRACT_URL;
 const STATE = process.env.WP_CONTRACT_STATE;
+const PROXY = process.env.WP_PROXY_URL;
 const withSite = WP && STATE ? describe : describe.skip;
+const withProxy = WP && STATE && PROXY ? describe : describe.skip;
 
 jest.setTimeout(120_000);
 
@@ -61,12 +63,23 @@ interface Answered {
  */
 function fetchOnce(
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** The connection's own address (any of 127.0.0.0/8 on loopback). */
+    localAddress?: string;
+  } = {},
 ): Promise<Answered> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
-      { method: init.method ?? 'GET', agent: false, headers: init.headers },
+      {
+        method: init.method ?? 'GET',
+        agent: false,
+        headers: init.headers,
+        localAddress: init.localAddress,
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
@@ -226,7 +239,9 @@ withSite('devices register with the plugin', () => {
       status: 200,
       body: { deleted: true },
     });
-    expect(await unregister({ kind: 'webpush', endpoint: sub.json.endpoint })).toMatchObject({
+    expect(
+      await unregister({ kind: 'webpush', endpoint: sub.json.endpoint, auth: sub.json.keys.auth }),
+    ).toMatchObject({
       status: 200,
       body: { deleted: true },
     });
@@ -247,6 +262,88 @@ withSite('devices register with the plugin', () => {
     expect((await register({ kind: 'expo', token: expoToken('renewed') })).status).toBe(200);
     expect(fixture('prune')).toBe(1);
     expect(tokens()).toEqual([expoToken('recent'), expoToken('renewed')]);
+    // The app renews weekly, so a removed device is one whose app is gone, or was away
+    // longer: when it comes back, its renewal registers it again.
+    expect((await register({ kind: 'expo', token: expoToken('idle') })).status).toBe(201);
+    expect(fixture('prune')).toBe(0);
+    expect(tokens()).toEqual([expoToken('recent'), expoToken('renewed'), expoToken('idle')]);
+  });
+
+  test('only JSON is taken: a form or text/plain body (no CORS preflight needed) stores nothing', async () => {
+    const body = JSON.stringify({ kind: 'expo', token: expoToken('typed') });
+    const send = async (method: string, type: string | null, payload: string) => {
+      const answer = await fetchOnce(DEVICES(), {
+        method,
+        headers: {
+          ...(type === null ? {} : { 'Content-Type': type }),
+          'Content-Length': String(Buffer.byteLength(payload)),
+        },
+        body: payload,
+      });
+      const json = (await answer.json()) as Obj;
+      return [answer.status, json.code ?? 'ok'];
+    };
+    const form = `kind=expo&token=${encodeURIComponent(expoToken('typed'))}`;
+    expect({
+      plain: await send('POST', 'text/plain', body),
+      form: await send('POST', 'application/x-www-form-urlencoded', form),
+      multipart: await send('POST', 'multipart/form-data; boundary=x', body),
+      none: await send('POST', null, body),
+    }).toEqual({
+      plain: [415, 'news_app_not_json'],
+      form: [415, 'news_app_not_json'],
+      multipart: [415, 'news_app_not_json'],
+      none: [415, 'news_app_not_json'],
+    });
+    expect(devices()).toEqual([]);
+    expect(await send('POST', 'application/json; charset=utf-8', body)).toEqual([201, 'ok']);
+    expect(await send('DELETE', 'text/plain', body)).toEqual([415, 'news_app_not_json']);
+    expect(tokens()).toEqual([expoToken('typed')]);
+  });
+
+  test('a token is matched to its end: one with a trailing newline is refused, not a second device', async () => {
+    expect((await register({ kind: 'expo', token: expoToken('nl') })).status).toBe(201);
+    const answers = [];
+    for (const token of [`${expoToken('nl')}\n`, `${expoToken('nl')}\r\n`, `${expoToken('nl')} `]) {
+      answers.push(await register({ kind: 'expo', token }));
+      answers.push(await unregister({ kind: 'expo', token }));
+    }
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(
+      Array(6).fill([400, 'news_app_invalid_token']),
+    );
+    expect(tokens()).toEqual([expoToken('nl')]);
+  });
+
+  test('a known web subscription changes its keys or topics, or goes, only with its own secret', async () => {
+    const sub = makeSubscription(`${webPush.url}/sub/secret`);
+    expect(
+      (await register({ kind: 'webpush', subscription: sub.json, topics: 'all' })).status,
+    ).toBe(201);
+    const other = makeSubscription(sub.json.endpoint);
+    const taken = await register({ kind: 'webpush', subscription: other.json, topics: [CATEGORY] });
+    expect([taken.status, taken.body.code]).toEqual([403, 'news_app_wrong_secret']);
+    const kept = () => devices().map(({ p256dh, auth, topics }) => ({ p256dh, auth, topics }));
+    expect(kept()).toEqual([{ ...sub.json.keys, topics: 'all' }]);
+
+    // The holder renews its key pair with its secret.
+    const renewed = { ...sub.json, keys: { ...sub.json.keys, p256dh: other.json.keys.p256dh } };
+    expect(
+      (await register({ kind: 'webpush', subscription: renewed, topics: [CATEGORY] })).status,
+    ).toBe(200);
+    expect(kept()).toEqual([{ ...renewed.keys, topics: `,${CATEGORY},` }]);
+
+    const removal = (auth?: string) =>
+      unregister({ kind: 'webpush', endpoint: sub.json.endpoint, ...(auth ? { auth } : {}) });
+    const noSecret = await removal();
+    expect([noSecret.status, noSecret.body.code]).toEqual([400, 'news_app_invalid_key']);
+    // Another secret is answered as an unknown device is: nothing tells it apart.
+    expect(await removal(other.json.keys.auth)).toMatchObject({
+      status: 200,
+      body: { deleted: true },
+    });
+    expect(devices()).toHaveLength(1);
+    expect((await removal(sub.json.keys.auth)).status).toBe(200);
+    expect(devices()).toEqual([]);
   });
 
   test('a refused registration gets a clear error and stores nothing', async () => {
@@ -263,6 +360,11 @@ withSite('devices register with the plugin', () => {
         'news_app_invalid_token',
       ],
       ['a token that is no string', { kind: 'expo', token: 12 }, 'news_app_invalid_token'],
+      [
+        'an Expo token with a trailing newline',
+        { kind: 'expo', token: `${expoToken('a')}\n` },
+        'news_app_invalid_token',
+      ],
       [
         'an http endpoint',
         {
@@ -433,6 +535,93 @@ withSite('devices register with the plugin', () => {
     } finally {
       fixture('settings', JSON.stringify({ enabled: '1', service: expo.url }));
     }
+  });
+});
+
+withProxy('devices register through the plugin’s nginx recipe', () => {
+  const proxied = (path: string) => `${PROXY!.replace(/\/$/, '')}/${path}`;
+  /** Reader n's own address, as a carrier would give each phone one. */
+  const reader = (n: number) => `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`;
+  const registerFrom = async (address: string, token: string, headers: Obj = {}) => {
+    const payload = JSON.stringify({ kind: 'expo', token });
+    const answer = await fetchOnce(proxied('wp-json/news-app/v1/devices'), {
+      method: 'POST',
+      localAddress: address,
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': String(Buffer.byteLength(payload)),
+        ...headers,
+      },
+      body: payload,
+    });
+    return [answer.status, ((await answer.json()) as Obj).code ?? 'ok'];
+  };
+
+  test('WordPress gets the Host, the forwarding headers the proxy set and a kept-alive connection', async () => {
+    const seen = async (headers: Record<string, string>) =>
+      (
+        await fetchOnce(proxied('wp-json/news-app-test/v1/request'), {
+          localAddress: '127.0.9.9',
+          headers,
+        })
+      ).json();
+    const plain = await seen({});
+    const forged = await seen({
+      'X-Forwarded-For': '198.51.100.7',
+      'X-Real-IP': '198.51.100.8',
+      'X-Forwarded-Proto': 'https',
+    });
+    const expected = {
+      host: new URL(PROXY!).hostname,
+      forwardedFor: '127.0.9.9',
+      forwardedProto: 'http',
+      // HTTP/1.1 without "Connection: close": nginx keeps the upstream connection.
+      connection: null,
+      remoteAddr: '127.0.0.1',
+      reader: '127.0.9.9',
+    };
+    expect({ plain, forged }).toEqual({ plain: expected, forged: expected });
+  });
+
+  test('200 readers from 200 addresses each register; a client’s own X-Forwarded-For changes nothing', async () => {
+    standin({ limits: { devices_per_address: 1, requests_per_minute: 5 } });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 200; i += 20) {
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 20 }, (_, j) => registerFrom(reader(i + j), expoToken(`r${i + j}`))),
+        )),
+      );
+    }
+    expect(answers).toEqual(Array(200).fill([201, 'ok']));
+    const stored = devices();
+    expect(stored).toHaveLength(200);
+    expect(new Set(stored.map((d) => d.address_hash)).size).toBe(200);
+
+    // Reader 0 cannot pass for another address, nor for a fresh one, by naming it.
+    const forged = [];
+    for (const claimed of [reader(1), '203.0.113.9', `${reader(2)}, 203.0.113.10`]) {
+      forged.push(
+        await registerFrom(reader(0), expoToken(`f${forged.length}`), {
+          'X-Forwarded-For': claimed,
+        }),
+      );
+    }
+    expect(forged).toEqual(Array(3).fill([429, 'news_app_too_many_devices']));
+    // Its own request count, not another's, runs out.
+    const burst = [];
+    for (let i = 0; i < 3; i++) {
+      burst.push(
+        await registerFrom(reader(0), expoToken('r0'), { 'X-Forwarded-For': reader(3 + i) }),
+      );
+    }
+    expect(burst.map((b) => b[1])).toEqual([
+      'ok',
+      'news_app_rate_limited',
+      'news_app_rate_limited',
+    ]);
+    expect(await registerFrom(reader(5), expoToken('r5'))).toEqual([200, 'ok']);
+    expect(devices()).toHaveLength(200);
   });
 });
 

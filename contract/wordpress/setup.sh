@@ -31,10 +31,12 @@ case "$PORT" in '' | *[!0-9]*) die "WP_PORT must be a number" ;; esac
 case "$STATE" in /*) ;; *) die "WP_STATE_DIR must be an absolute path" ;; esac
 
 # --- packages ---------------------------------------------------------------------------
-# nginx is for the caching proxy in front of the site (contract/proxy/setup.sh).
+# nginx (with its cache purge module) is for the caching proxy in front of the site
+# (contract/proxy/setup.sh).
 # The default theme gives the site a real front page (the bench times its first headline).
 PACKAGES=(wordpress wordpress-theme-twentytwentythree apache2 libapache2-mod-php php-cli php-mysql
-  php-gd php-mbstring php-xml php-curl mariadb-server mariadb-client curl ca-certificates nginx)
+  php-gd php-mbstring php-xml php-curl mariadb-server mariadb-client curl ca-certificates nginx
+  libnginx-mod-http-cache-purge)
 missing=()
 for p in "${PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "ok installed" || missing+=("$p")
@@ -114,6 +116,8 @@ define( 'AUTOMATIC_UPDATER_DISABLED', true );
 define( 'WP_DEBUG', true );
 define( 'WP_DEBUG_DISPLAY', false );
 define( 'WP_DEBUG_LOG', '$STATE/log/wp-debug.log' );
+// The caching proxy of contract/proxy/setup.sh connects from here and sets the reader's address.
+define( 'NEWS_APP_TRUSTED_PROXIES', '127.0.0.1' );
 PHP
 )"
 if [ ! -f "$CONFIG_FILE" ] || [ "$(cat "$CONFIG_FILE")" != "$config" ]; then

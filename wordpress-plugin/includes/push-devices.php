@@ -5,10 +5,13 @@
  *   POST   /wp-json/news-app/v1/devices   {"kind":"expo","token":"ExponentPushToken[…]","topics":"all"}
  *                                         {"kind":"webpush","subscription":{"endpoint":"https://…",
  *                                          "keys":{"p256dh":"…","auth":"…"}},"topics":[257,268]}
- *   DELETE /wp-json/news-app/v1/devices   {"kind":"expo","token":…} or {"kind":"webpush","endpoint":…}
+ *   DELETE /wp-json/news-app/v1/devices   {"kind":"expo","token":…} or
+ *                                         {"kind":"webpush","endpoint":…,"auth":…}
  *   GET    /wp-json/news-app/v1/push-key  {"publicKey":"…"} (the VAPID key web subscriptions use)
  *
- * Every refusal is a REST error with a `news_app_…` code, and stores nothing.
+ * Only application/json bodies are taken. A known Web Push subscription changes (keys, topics)
+ * or goes only with its own auth secret. Every refusal is a REST error with a `news_app_…`
+ * code, and stores nothing.
  *
  * @package NewsAppRest
  */
@@ -66,12 +69,12 @@ function news_app_push_register_routes() {
 			array(
 				'methods'             => 'POST',
 				'callback'            => 'news_app_push_rest_register',
-				'permission_callback' => '__return_true',
+				'permission_callback' => 'news_app_push_devices_permission',
 			),
 			array(
 				'methods'             => 'DELETE',
 				'callback'            => 'news_app_push_rest_unregister',
-				'permission_callback' => '__return_true',
+				'permission_callback' => 'news_app_push_devices_permission',
 			),
 		)
 	);
@@ -117,34 +120,120 @@ function news_app_push_error( $code, $message, $status ) {
 }
 
 /**
+ * The proxies whose forwarding header is believed: filter `news_app_trusted_proxies`, by
+ * default the addresses listed in the constant NEWS_APP_TRUSTED_PROXIES of wp-config.php
+ * (comma-separated). None by default: anyone can send a forwarding header.
+ *
+ * @return string[]
+ */
+function news_app_push_trusted_proxies() {
+	$listed = defined( 'NEWS_APP_TRUSTED_PROXIES' ) ? NEWS_APP_TRUSTED_PROXIES : '';
+	$listed = is_array( $listed ) ? $listed : explode( ',', (string) $listed );
+	$listed = apply_filters( 'news_app_trusted_proxies', array_filter( array_map( 'trim', $listed ) ) );
+	return array_values( array_filter( array_map( 'strval', (array) $listed ), 'rest_is_ip_address' ) );
+}
+
+/**
+ * The reader's address: the connection's, or, when the connection comes from a trusted
+ * proxy, the address that proxy put last in X-Forwarded-For (the one it saw itself; what
+ * stands before it came from the client).
+ *
+ * @return string An IP address, or '' when there is none.
+ */
+function news_app_push_client_address() {
+	$remote = isset( $_SERVER['REMOTE_ADDR'] ) ? (string) rest_is_ip_address( sanitize_text_field( wp_unslash( $_SERVER['REMOTE_ADDR'] ) ) ) : '';
+	if ( '' === $remote || empty( $_SERVER['HTTP_X_FORWARDED_FOR'] ) || ! in_array( $remote, news_app_push_trusted_proxies(), true ) ) {
+		return $remote;
+	}
+	$hops = explode( ',', sanitize_text_field( wp_unslash( $_SERVER['HTTP_X_FORWARDED_FOR'] ) ) );
+	$last = rest_is_ip_address( trim( (string) end( $hops ) ) );
+	return false === $last ? $remote : (string) $last;
+}
+
+/**
+ * What the bounds count as one address: an IPv4 address, or the /64 network of an IPv6 one
+ * (one home or phone holds a whole /64, so its addresses count as one).
+ *
+ * @param string $address An IP address.
+ * @return string
+ */
+function news_app_push_address_unit( $address ) {
+	$packed = '' === $address ? false : inet_pton( $address );
+	if ( false === $packed || 16 !== strlen( $packed ) ) {
+		return $address;
+	}
+	// An IPv4 address written as IPv6 (::ffff:a.b.c.d) is that IPv4 address.
+	if ( str_repeat( "\0", 10 ) . "\xff\xff" === substr( $packed, 0, 12 ) ) {
+		return (string) inet_ntop( substr( $packed, 12 ) );
+	}
+	return inet_ntop( substr( $packed, 0, 8 ) . str_repeat( "\0", 8 ) ) . '/64';
+}
+
+/**
  * The keyed hash the tables keep instead of a reader's address.
  *
  * @return string
  */
 function news_app_push_address_hash() {
-	$address = isset( $_SERVER['REMOTE_ADDR'] ) ? sanitize_text_field( wp_unslash( $_SERVER['REMOTE_ADDR'] ) ) : '';
-	return hash_hmac( 'sha256', (string) rest_is_ip_address( $address ), wp_salt( 'nonce' ) );
+	return hash_hmac( 'sha256', news_app_push_address_unit( news_app_push_client_address() ), wp_salt( 'nonce' ) );
 }
 
+/** The key under which the whole site's request count is kept beside the addresses'. */
+define( 'NEWS_APP_PUSH_SITE_HITS', 'site' );
+
 /**
- * Counts one request of this address in the current minute (atomically) and tells whether
- * it is over the limit.
+ * Counts one request in the current minute (atomically) and tells whether it is over the
+ * limit.
  *
- * @param string $address_hash The address's hash.
- * @return bool True when the address has sent too many requests.
+ * @param string $key   The address's hash, or NEWS_APP_PUSH_SITE_HITS.
+ * @param int    $limit The most requests a minute.
+ * @return bool True when over the limit.
  */
-function news_app_push_rate_limited( $address_hash ) {
+function news_app_push_count_hit( $key, $limit ) {
 	global $wpdb;
 	$hits   = news_app_push_tables()['hits'];
 	$window = (int) floor( time() / 60 );
 	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
-	$wpdb->query( $wpdb->prepare( "INSERT INTO $hits (address_hash, window_start, hits) VALUES (%s, %d, 1) ON DUPLICATE KEY UPDATE hits = hits + 1", $address_hash, $window ) );
-	$count = (int) $wpdb->get_var( $wpdb->prepare( "SELECT hits FROM $hits WHERE address_hash = %s AND window_start = %d", $address_hash, $window ) );
+	$wpdb->query( $wpdb->prepare( "INSERT INTO $hits (address_hash, window_start, hits) VALUES (%s, %d, 1) ON DUPLICATE KEY UPDATE hits = hits + 1", $key, $window ) );
+	$count = (int) $wpdb->get_var( $wpdb->prepare( "SELECT hits FROM $hits WHERE address_hash = %s AND window_start = %d", $key, $window ) );
 	if ( 0 === wp_rand( 0, 49 ) ) {
 		$wpdb->query( $wpdb->prepare( "DELETE FROM $hits WHERE window_start < %d", $window - 1 ) );
 	}
 	// phpcs:enable
-	return $count > news_app_push_limits()['requests_per_minute'];
+	return $count > $limit;
+}
+
+/**
+ * Counts one request of this address and of the whole site; tells whether either is over
+ * its bound. The address's bound is high enough for readers sharing a carrier's address; the
+ * site's is the backstop.
+ *
+ * @param string $address_hash The address's hash.
+ * @return bool True when the address or the site has sent too many requests.
+ */
+function news_app_push_rate_limited( $address_hash ) {
+	$limits = news_app_push_limits();
+	if ( news_app_push_count_hit( $address_hash, $limits['requests_per_minute'] ) ) {
+		return true;
+	}
+	return news_app_push_count_hit( NEWS_APP_PUSH_SITE_HITS, $limits['site_requests_per_minute'] );
+}
+
+/**
+ * The permission callback of the devices route: no login, but only JSON. A form or
+ * text/plain body is refused: those need no CORS preflight, so any web page could otherwise
+ * make its visitors' browsers register or unregister. (No counting here: WordPress also calls
+ * it for the Allow header.)
+ *
+ * @param WP_REST_Request $request The request.
+ * @return true|WP_Error
+ */
+function news_app_push_devices_permission( $request ) {
+	$type = $request->get_content_type();
+	if ( ! is_array( $type ) || 'application/json' !== $type['value'] ) {
+		return news_app_push_error( 'not_json', __( 'The request body must be sent as application/json.', 'news-app-rest' ), 415 );
+	}
+	return true;
 }
 
 /**
@@ -172,7 +261,7 @@ function news_app_push_request_body( $request ) {
  * @return bool
  */
 function news_app_push_valid_expo_token( $token ) {
-	return is_string( $token ) && 1 === preg_match( '/^Expo(?:nent)?PushToken\[[A-Za-z0-9_\-]{1,200}\]$/', $token );
+	return is_string( $token ) && 1 === preg_match( '/^Expo(?:nent)?PushToken\[[A-Za-z0-9_\-]{1,200}\]\z/', $token );
 }
 
 /**
@@ -195,45 +284,179 @@ function news_app_push_valid_endpoint( $endpoint ) {
 }
 
 /**
+ * The kinds of device, each with the readers of its registration and of its removal (both
+ * give an error, or the device: array( kind, token, p256dh, auth ) for a registration,
+ * array( token, auth ) for a removal, auth '' where the kind has no secret beside its token).
+ * Filter `news_app_push_kinds`.
+ *
+ * @return array<string, array{register: callable, unregister: callable}>
+ */
+function news_app_push_kinds() {
+	return apply_filters(
+		'news_app_push_kinds',
+		array(
+			'expo'    => array(
+				'register'   => 'news_app_push_read_expo',
+				'unregister' => 'news_app_push_read_expo_removal',
+			),
+			'webpush' => array(
+				'register'   => 'news_app_push_read_webpush',
+				'unregister' => 'news_app_push_read_webpush_removal',
+			),
+		)
+	);
+}
+
+/**
+ * The refusal of an unknown kind, naming the kinds there are.
+ *
+ * @return WP_Error
+ */
+function news_app_push_kind_error() {
+	$names = array_map(
+		static function ( $kind ) {
+			return '"' . $kind . '"';
+		},
+		array_keys( news_app_push_kinds() )
+	);
+	/* translators: %s: the kinds, e.g. "expo", "webpush". */
+	return news_app_push_error( 'invalid_kind', sprintf( __( 'kind must be one of %s.', 'news-app-rest' ), implode( ', ', $names ) ), 400 );
+}
+
+/**
+ * The kind named by a body, or null.
+ *
+ * @param array $data The request body.
+ * @return array{register: callable, unregister: callable}|null
+ */
+function news_app_push_kind_of( $data ) {
+	$kinds = news_app_push_kinds();
+	$kind  = $data['kind'] ?? null;
+	return is_string( $kind ) && isset( $kinds[ $kind ] ) ? $kinds[ $kind ] : null;
+}
+
+/**
+ * The error of a token that is not an Expo one.
+ *
+ * @return WP_Error
+ */
+function news_app_push_expo_token_error() {
+	return news_app_push_error( 'invalid_token', __( 'The token is not an Expo push token (ExponentPushToken[…]).', 'news-app-rest' ), 400 );
+}
+
+/**
+ * An Expo registration.
+ *
+ * @param array $data The request body.
+ * @return array|WP_Error
+ */
+function news_app_push_read_expo( $data ) {
+	if ( ! news_app_push_valid_expo_token( $data['token'] ?? null ) ) {
+		return news_app_push_expo_token_error();
+	}
+	return array(
+		'kind'   => 'expo',
+		'token'  => $data['token'],
+		'p256dh' => '',
+		'auth'   => '',
+	);
+}
+
+/**
+ * An Expo removal: the token is its own secret.
+ *
+ * @param array $data The request body.
+ * @return array|WP_Error
+ */
+function news_app_push_read_expo_removal( $data ) {
+	if ( ! news_app_push_valid_expo_token( $data['token'] ?? null ) ) {
+		return news_app_push_expo_token_error();
+	}
+	return array(
+		'token' => $data['token'],
+		'auth'  => '',
+	);
+}
+
+/**
+ * A subscription's auth secret in the stored form, or null.
+ *
+ * @param mixed $value The base64url secret.
+ * @return string|null
+ */
+function news_app_push_read_auth( $value ) {
+	$auth = news_app_push_b64url_decode( $value );
+	return null === $auth || 16 !== strlen( $auth ) ? null : news_app_push_b64url_encode( $auth );
+}
+
+/**
+ * The error of a missing or malformed auth secret.
+ *
+ * @return WP_Error
+ */
+function news_app_push_auth_error() {
+	return news_app_push_error( 'invalid_key', __( 'keys.auth must be a base64url secret of 16 bytes.', 'news-app-rest' ), 400 );
+}
+
+/**
+ * A Web Push registration.
+ *
+ * @param array $data The request body.
+ * @return array|WP_Error
+ */
+function news_app_push_read_webpush( $data ) {
+	$subscription = $data['subscription'] ?? null;
+	if ( ! is_array( $subscription ) || ! news_app_push_valid_endpoint( $subscription['endpoint'] ?? null ) ) {
+		return news_app_push_error( 'invalid_endpoint', __( 'The subscription needs an https endpoint of a public push service.', 'news-app-rest' ), 400 );
+	}
+	$keys   = is_array( $subscription['keys'] ?? null ) ? $subscription['keys'] : array();
+	$p256dh = news_app_push_b64url_decode( $keys['p256dh'] ?? null );
+	if ( null === $p256dh || null === news_app_push_public_key_from_point( $p256dh ) ) {
+		return news_app_push_error( 'invalid_key', __( 'keys.p256dh must be a base64url P-256 public key (65 bytes, uncompressed).', 'news-app-rest' ), 400 );
+	}
+	$auth = news_app_push_read_auth( $keys['auth'] ?? null );
+	if ( null === $auth ) {
+		return news_app_push_auth_error();
+	}
+	return array(
+		'kind'   => 'webpush',
+		'token'  => $subscription['endpoint'],
+		'p256dh' => news_app_push_b64url_encode( $p256dh ),
+		'auth'   => $auth,
+	);
+}
+
+/**
+ * A Web Push removal: the endpoint, and the subscription's auth secret (an endpoint alone
+ * passes through the push service and other hands).
+ *
+ * @param array $data The request body.
+ * @return array|WP_Error
+ */
+function news_app_push_read_webpush_removal( $data ) {
+	$endpoint = $data['endpoint'] ?? null;
+	if ( ! is_string( $endpoint ) || '' === $endpoint || strlen( $endpoint ) > NEWS_APP_PUSH_MAX_ENDPOINT ) {
+		return news_app_push_error( 'invalid_endpoint', __( 'endpoint must be the subscription’s endpoint.', 'news-app-rest' ), 400 );
+	}
+	$auth = news_app_push_read_auth( $data['auth'] ?? null );
+	if ( null === $auth ) {
+		return news_app_push_error( 'invalid_key', __( 'auth must be the subscription’s secret (base64url, 16 bytes).', 'news-app-rest' ), 400 );
+	}
+	return array(
+		'token' => $endpoint,
+		'auth'  => $auth,
+	);
+}
+
+/**
  * Reads the device of a registration, or an error.
  *
  * @param array $data The request body.
  * @return array|WP_Error array( kind, token, p256dh, auth ).
  */
 function news_app_push_read_device( $data ) {
-	$kind = $data['kind'] ?? null;
-	if ( 'expo' === $kind ) {
-		if ( ! news_app_push_valid_expo_token( $data['token'] ?? null ) ) {
-			return news_app_push_error( 'invalid_token', __( 'The token is not an Expo push token (ExponentPushToken[…]).', 'news-app-rest' ), 400 );
-		}
-		return array(
-			'kind'   => 'expo',
-			'token'  => $data['token'],
-			'p256dh' => '',
-			'auth'   => '',
-		);
-	}
-	if ( 'webpush' === $kind ) {
-		$subscription = $data['subscription'] ?? null;
-		if ( ! is_array( $subscription ) || ! news_app_push_valid_endpoint( $subscription['endpoint'] ?? null ) ) {
-			return news_app_push_error( 'invalid_endpoint', __( 'The subscription needs an https endpoint of a public push service.', 'news-app-rest' ), 400 );
-		}
-		$p256dh = news_app_push_b64url_decode( $subscription['keys']['p256dh'] ?? null );
-		if ( null === $p256dh || null === news_app_push_public_key_from_point( $p256dh ) ) {
-			return news_app_push_error( 'invalid_key', __( 'keys.p256dh must be a base64url P-256 public key (65 bytes, uncompressed).', 'news-app-rest' ), 400 );
-		}
-		$auth = news_app_push_b64url_decode( $subscription['keys']['auth'] ?? null );
-		if ( null === $auth || 16 !== strlen( $auth ) ) {
-			return news_app_push_error( 'invalid_key', __( 'keys.auth must be a base64url secret of 16 bytes.', 'news-app-rest' ), 400 );
-		}
-		return array(
-			'kind'   => 'webpush',
-			'token'  => $subscription['endpoint'],
-			'p256dh' => news_app_push_b64url_encode( $p256dh ),
-			'auth'   => news_app_push_b64url_encode( $auth ),
-		);
-	}
-	return news_app_push_error( 'invalid_kind', __( 'kind must be "expo" or "webpush".', 'news-app-rest' ), 400 );
+	$kind = news_app_push_kind_of( $data );
+	return null === $kind ? news_app_push_kind_error() : call_user_func( $kind['register'], $data );
 }
 
 /**
@@ -311,9 +534,12 @@ function news_app_push_rest_register( $request ) {
 		'last_seen'    => $now,
 	);
 	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
-	$id = $wpdb->get_var( $wpdb->prepare( "SELECT id FROM $table WHERE token_hash = %s", $hash ) );
-	if ( null !== $id ) {
-		$wpdb->update( $table, $known, array( 'id' => (int) $id ) );
+	$held = $wpdb->get_row( $wpdb->prepare( "SELECT id, auth FROM $table WHERE token_hash = %s", $hash ) );
+	if ( null !== $held ) {
+		if ( ! hash_equals( (string) $held->auth, $device['auth'] ) ) {
+			return news_app_push_secret_error();
+		}
+		$wpdb->update( $table, $known, array( 'id' => (int) $held->id ) );
 		return new WP_REST_Response( array( 'registered' => true ), 200 );
 	}
 	$limits = news_app_push_limits();
@@ -342,10 +568,27 @@ function news_app_push_rest_register( $request ) {
 	}
 	if ( 0 === $inserted ) {
 		// The same device registered at the same moment from another request.
-		$wpdb->update( $table, $known, array( 'token_hash' => $hash ) );
+		$wpdb->update(
+			$table,
+			$known,
+			array(
+				'token_hash' => $hash,
+				'auth'       => $device['auth'],
+			)
+		);
 		return new WP_REST_Response( array( 'registered' => true ), 200 );
 	}
 	return new WP_REST_Response( array( 'registered' => true ), 201 );
+}
+
+/**
+ * The refusal of a registration that names a known subscription with another secret: only
+ * the subscription's holder may change its keys or topics.
+ *
+ * @return WP_Error
+ */
+function news_app_push_secret_error() {
+	return news_app_push_error( 'wrong_secret', __( 'This subscription is registered with another secret (keys.auth).', 'news-app-rest' ), 403 );
 }
 
 /**
@@ -382,21 +625,23 @@ function news_app_push_rest_unregister( $request ) {
 	if ( is_wp_error( $data ) ) {
 		return $data;
 	}
-	$kind = $data['kind'] ?? null;
-	if ( 'expo' === $kind ) {
-		$token = $data['token'] ?? null;
-		if ( ! news_app_push_valid_expo_token( $token ) ) {
-			return news_app_push_error( 'invalid_token', __( 'The token is not an Expo push token (ExponentPushToken[…]).', 'news-app-rest' ), 400 );
-		}
-	} elseif ( 'webpush' === $kind ) {
-		$token = $data['endpoint'] ?? null;
-		if ( ! is_string( $token ) || '' === $token || strlen( $token ) > NEWS_APP_PUSH_MAX_ENDPOINT ) {
-			return news_app_push_error( 'invalid_endpoint', __( 'endpoint must be the subscription’s endpoint.', 'news-app-rest' ), 400 );
-		}
-	} else {
-		return news_app_push_error( 'invalid_kind', __( 'kind must be "expo" or "webpush".', 'news-app-rest' ), 400 );
+	$kind = news_app_push_kind_of( $data );
+	if ( null === $kind ) {
+		return news_app_push_kind_error();
 	}
-	$wpdb->delete( news_app_push_tables()['devices'], array( 'token_hash' => news_app_push_token_hash( $kind, $token ) ) );
+	$device = call_user_func( $kind['unregister'], $data );
+	if ( is_wp_error( $device ) ) {
+		return $device;
+	}
+	// With another secret nothing is removed, and the answer is the same as for a device the
+	// site does not know: it tells nobody which subscriptions are registered.
+	$wpdb->delete(
+		news_app_push_tables()['devices'],
+		array(
+			'token_hash' => news_app_push_token_hash( (string) $data['kind'], $device['token'] ),
+			'auth'       => $device['auth'],
+		)
+	);
 	return new WP_REST_Response( array( 'deleted' => true ), 200 );
 }
 

@@ -184,18 +184,20 @@ function news_app_push_vapid_keys() {
 /**
  * The limits of the registration endpoint. Filter: `news_app_push_limits`.
  *
- * @return array{requests_per_minute: int, devices_per_address: int, max_devices: int}
+ * An address is an IPv4 address or an IPv6 /64. Thousands of readers may share one carrier
+ * (CGNAT) address, so its bounds are high; the site-wide rate and the most devices in all are
+ * the backstop against one source filling the table.
+ *
+ * @return array{requests_per_minute: int, devices_per_address: int, site_requests_per_minute: int, max_devices: int}
  */
 function news_app_push_limits() {
-	return apply_filters(
-		'news_app_push_limits',
-		array(
-			// Readers behind one carrier address share it: the bounds are per address, not per reader.
-			'requests_per_minute' => 30,
-			'devices_per_address' => 50,
-			'max_devices'         => news_app_push_settings()['max_devices'],
-		)
+	$defaults = array(
+		'requests_per_minute'      => 300,
+		'devices_per_address'      => 5000,
+		'site_requests_per_minute' => 6000,
+		'max_devices'              => news_app_push_settings()['max_devices'],
 	);
+	return array_map( 'intval', array_merge( $defaults, (array) apply_filters( 'news_app_push_limits', $defaults ) ) );
 }
 
 add_action( 'admin_init', 'news_app_push_register_settings' );

@@ -65,3 +65,35 @@ add_action(
 	},
 	0
 );
+
+// What reached WordPress through the caching proxy: the request's Host, forwarding and
+// connection headers, and the reader's address as the plugin takes it.
+add_action(
+	'rest_api_init',
+	function () {
+		register_rest_route(
+			'news-app-test/v1',
+			'/request',
+			array(
+				'methods'             => 'GET',
+				'permission_callback' => '__return_true',
+				'callback'            => function () {
+					$header = function ( $name ) {
+						return isset( $_SERVER[ $name ] ) ? sanitize_text_field( wp_unslash( $_SERVER[ $name ] ) ) : null;
+					};
+					return new WP_REST_Response(
+						array(
+							'host'           => $header( 'HTTP_HOST' ),
+							'forwardedFor'   => $header( 'HTTP_X_FORWARDED_FOR' ),
+							'forwardedProto' => $header( 'HTTP_X_FORWARDED_PROTO' ),
+							'connection'     => $header( 'HTTP_CONNECTION' ),
+							'remoteAddr'     => $header( 'REMOTE_ADDR' ),
+							'reader'         => function_exists( 'news_app_push_client_address' ) ? news_app_push_client_address() : null,
+						),
+						200
+					);
+				},
+			)
+		);
+	}
+);
