@@ -17,6 +17,7 @@ import {
   relatedPostsUrl,
   searchPostsUrl,
 } from '../src/site/siteUrls';
+import { herd } from './herd';
 import { json, raw, type Exchange } from './sites';
 import { wpScript } from './wpScripts';
 
@@ -385,5 +386,108 @@ withProxy('the nginx recipe in front of WordPress', () => {
     await sleep(approvedAt + maxAge * 1000 + NGINX_ROUNDING_MS + 100 - Date.now());
     expect(ids(await raw(url))).toEqual([comment.id]);
     fixture('settings', '-');
+  });
+
+  test('publishing, retitling and trashing a post clear what it changes: seen through the cache within 5 s', async () => {
+    const [category] = demoFacts.drawerCategoryIds;
+    const savedBase = fixture('purge-base', `${proxy()}news-app-purge`);
+    try {
+      fixture('settings', '-');
+      const ids = (ex: Exchange) => (json(ex) as Obj[]).map((p) => p.id as number);
+      const titles = (ex: Exchange) =>
+        (json(ex) as Obj[]).map((p) => (p.title as Obj).rendered as string);
+      const neighbour = ids(await raw(categoryPostsUrl(proxy(), category, 1, HOUR)))[0];
+      const lists: [string, string][] = [
+        ['latest posts page 1', latestPostsUrl(proxy(), 1, '')],
+        ['latest posts page 1 after a refresh', latestPostsUrl(proxy(), 1, `&v=${HOUR}`)],
+        ['category page 1', categoryPostsUrl(proxy(), category, 1, HOUR)],
+        [
+          'related posts of the category’s newest post',
+          relatedPostsUrl(proxy(), neighbour, category),
+        ],
+      ];
+      // Everything kept before the post changes.
+      for (const [, url] of lists) {
+        await raw(url);
+        expect((await raw(url)).headers.get('x-cache-status')).toBe('HIT');
+      }
+      const count = async () =>
+        ((json(await raw(categoryListUrl(proxy()))) as Obj[]).find((c) => c.id === category) as Obj)
+          .count as number;
+      const countBefore = await count();
+
+      /** Until every list (and the post) shows `want`, for at most 5 s: how long it took. */
+      const within5s = async (want: (ex: Exchange, form: string) => boolean, post?: string) => {
+        const started = Date.now();
+        const forms: [string, string][] = post ? [...lists, ['the post', post]] : lists;
+        const late: string[] = [];
+        for (const [form, url] of forms) {
+          while (!want(await raw(url), form)) {
+            if (Date.now() - started > 5000) {
+              late.push(form);
+              break;
+            }
+            await sleep(100);
+          }
+        }
+        expect(late).toEqual([]);
+        return Date.now() - started;
+      };
+
+      const title = `عاجل ${Date.now()}`;
+      const id: number = fixture('publish-in', String(category), title);
+      createdPosts.push(id);
+      await within5s((ex) => ids(ex)[0] === id);
+      // Kept again at once, with the post.
+      expect((await raw(lists[0][1])).headers.get('x-cache-status')).toBe('HIT');
+      expect(await count()).toBe(countBefore + 1);
+
+      const post = postUrl(proxy(), id);
+      expect(((json(await raw(post)) as Obj).title as Obj).rendered).toBe(title);
+      await raw(post);
+      const retitled = `${title} (محدث)`;
+      expect(fixture('retitle', String(id), retitled)).toBe(id);
+      await within5s(
+        (ex, form) =>
+          form === 'the post'
+            ? ((json(ex) as Obj).title as Obj).rendered === retitled
+            : titles(ex)[0] === retitled,
+        post,
+      );
+
+      expect(fixture('trash', String(id))).toBe(true);
+      await within5s(
+        (ex, form) =>
+          form === 'the post' ? ex.status === 404 || ex.status === 401 : !ids(ex).includes(id),
+        post,
+      );
+      expect(await count()).toBe(countBefore);
+    } finally {
+      fixture('purge-base', savedBase == null ? '-' : String(savedBase));
+    }
+  });
+
+  test('a herd right after the purge of a publication still reaches WordPress once per form', async () => {
+    const savedBase = fixture('purge-base', `${proxy()}news-app-purge`);
+    try {
+      fixture('settings', '-');
+      // Page 1 is kept when the post is published.
+      await raw(latestPostsUrl(proxy(), 1, ''));
+      expect((await raw(latestPostsUrl(proxy(), 1, ''))).headers.get('x-cache-status')).toBe('HIT');
+      const figures = await herd(proxy(), STATE!, 200);
+      expect(
+        figures.forms.map((f) => ({
+          form: f.form,
+          answers: f.answers,
+          failed: f.failed,
+          reachedWordPress: f.reachedWordPress,
+        })),
+      ).toEqual([
+        { form: 'new post', answers: 200, failed: 0, reachedWordPress: 1 },
+        { form: 'latest posts page 1', answers: 200, failed: 0, reachedWordPress: 1 },
+      ]);
+    } finally {
+      fixture('purge-base', savedBase == null ? '-' : String(savedBase));
+    }
   });
 });

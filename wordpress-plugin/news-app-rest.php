@@ -24,6 +24,7 @@ require_once __DIR__ . '/includes/settings.php';
 require_once __DIR__ . '/includes/links.php';
 require_once __DIR__ . '/includes/menu.php';
 require_once __DIR__ . '/includes/compress.php';
+require_once __DIR__ . '/includes/purge.php';
 require_once __DIR__ . '/includes/push.php';
 
 register_activation_hook( __FILE__, 'news_app_push_activate' );

@@ -30,6 +30,8 @@ for n in "$PORT" "$UPSTREAM_PORT" "$WORKERS"; do
 done
 case "$STATE" in /*) ;; *) die "WP_STATE_DIR must be an absolute path" ;; esac
 command -v nginx >/dev/null || die "nginx is missing (Debian's package nginx; contract/wordpress/setup.sh installs it)"
+PURGE_MODULE=/usr/lib/nginx/modules/ngx_http_cache_purge_module.so
+[ -f "$PURGE_MODULE" ] || die "the cache purge module is missing (Debian's package libnginx-mod-http-cache-purge)"
 
 if [ "$(id -u)" -eq 0 ]; then
   RUN_AS=www-data
@@ -46,10 +48,12 @@ as_user install -d -m 700 "$DIR/cache" "$DIR/tmp" "$DIR/tmp/body" "$DIR/tmp/prox
 
 # The recipe as a publisher fills it in.
 recipe="$(sed -e "s|@LISTEN@|127.0.0.1:$PORT|" -e "s|@UPSTREAM@|127.0.0.1:$UPSTREAM_PORT|" \
-  -e "s|@STATE_DIR@|$DIR|g" "$REPO/wordpress-plugin/nginx/news-app-cache.conf")"
+  -e "s|@STATE_DIR@|$DIR|g" -e "s|@PURGE_FROM@|127.0.0.1|" \
+  "$REPO/wordpress-plugin/nginx/news-app-cache.conf")"
 main="$(
   cat <<CONF
 # Written by contract/proxy/setup.sh.
+load_module $PURGE_MODULE;
 worker_processes $WORKERS;
 pid $DIR/nginx.pid;
 error_log $DIR/error.log warn;

@@ -13,6 +13,10 @@
  *   login                a session of the site's administrator: the login cookie and a REST
  *                        nonce, as the block editor sends them
  *   flood-wait IP        seconds until WordPress takes another comment from IP
+ *   purge-base URL|-     sets the plugin's cache purge address ("-" removes it); prints the old
+ *   publish-in CAT TITLE publishes a post in category CAT, as the editor does; prints its id
+ *   retitle ID TITLE     gives a post another title
+ *   trash ID             moves a post to the trash
  *
  * @package NewsAppRest
  */
@@ -84,6 +88,42 @@ switch ( $news_app_args[0] ?? '' ) {
 			'cookie' => LOGGED_IN_COOKIE . '=' . rawurlencode( $news_app_cookie ),
 			'nonce'  => wp_create_nonce( 'wp_rest' ),
 		);
+		break;
+	case 'purge-base':
+		$news_app_out = get_option( NEWS_APP_REST_OPTION_PURGE_BASE, null );
+		if ( '-' === ( $news_app_args[1] ?? '-' ) ) {
+			delete_option( NEWS_APP_REST_OPTION_PURGE_BASE );
+		} else {
+			update_option( NEWS_APP_REST_OPTION_PURGE_BASE, $news_app_args[1] );
+		}
+		break;
+	case 'publish-in':
+		// As the editor publishes: the category goes in with the post.
+		$news_app_out = wp_insert_post(
+			array(
+				'post_title'    => $news_app_args[2] ?? 'Purge test',
+				'post_content'  => '<p>A post of the purge tests.</p>',
+				'post_status'   => 'publish',
+				'post_author'   => 1,
+				'post_category' => array( (int) ( $news_app_args[1] ?? 0 ) ),
+			),
+			true
+		);
+		if ( is_wp_error( $news_app_out ) ) {
+			fwrite( STDERR, $news_app_out->get_error_message() . "\n" );
+			exit( 1 );
+		}
+		break;
+	case 'retitle':
+		$news_app_out = wp_update_post(
+			array(
+				'ID'         => (int) ( $news_app_args[1] ?? 0 ),
+				'post_title' => $news_app_args[2] ?? 'Retitled',
+			)
+		);
+		break;
+	case 'trash':
+		$news_app_out = (bool) wp_trash_post( (int) ( $news_app_args[1] ?? 0 ) );
 		break;
 	case 'flood-wait':
 		global $wpdb;
