@@ -104,14 +104,19 @@ withSite('the real WordPress', () => {
     ['identity', { 'Accept-Encoding': 'identity' }],
     ['gzip refused with q=0', { 'Accept-Encoding': 'gzip;q=0, deflate' }],
     ['no Accept-Encoding at all', {}],
-  ])('a request that takes no gzip (%s) gets the plain answer', async (_, headers) => {
-    const got = await wire(page1, headers);
-    expect({ encoding: got.headers['content-encoding'], gzip: isGzip(got.bytes) }).toEqual({
-      encoding: undefined,
-      gzip: false,
-    });
-    expect(got.bytes.equals(plain.bytes)).toBe(true);
-  });
+  ])(
+    'a request that takes no gzip (%s) gets the plain answer, which still varies',
+    async (_, headers) => {
+      const got = await wire(page1, headers);
+      expect({ encoding: got.headers['content-encoding'], gzip: isGzip(got.bytes) }).toEqual({
+        encoding: undefined,
+        gzip: false,
+      });
+      expect(got.bytes.equals(plain.bytes)).toBe(true);
+      // A cache in front must not give this plain answer to a client that takes gzip.
+      expect(varyOf(got)).toContain('accept-encoding');
+    },
+  );
 
   test('a small answer is not worth compressing, and an error answer is left as it is', async () => {
     const small = await wire(`${SITE}wp-json/wp/v2/posts?per_page=1&_fields=id`, {

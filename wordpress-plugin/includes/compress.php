@@ -86,12 +86,14 @@ function news_app_rest_has_content_encoding( $headers ) {
  */
 function news_app_rest_compress_start( $served ) {
 	$accept = isset( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ? sanitize_text_field( wp_unslash( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ) : '';
-	if ( $served || '' === $accept || ! function_exists( 'gzencode' ) || news_app_rest_php_compresses() || headers_sent() ) {
+	if ( $served || ! function_exists( 'gzencode' ) || news_app_rest_php_compresses() || headers_sent() ) {
 		return $served;
 	}
-	// The answer depends on the request's Accept-Encoding from here on, whatever its size.
+	// The answer depends on the request's Accept-Encoding, whatever its size, also when the
+	// request had none: a cache must not hand this plain answer to a client that asks for gzip
+	// as if it were the only one.
 	header( 'Vary: Accept-Encoding', false );
-	if ( news_app_rest_accepts_gzip( $accept ) ) {
+	if ( '' !== $accept && news_app_rest_accepts_gzip( $accept ) ) {
 		ob_start( 'news_app_rest_compress_buffer' );
 	}
 	return $served;

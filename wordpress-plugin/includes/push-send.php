@@ -123,9 +123,7 @@ function news_app_push_message( $post ) {
 		$text = html_entity_decode( wp_strip_all_tags( (string) $html, true ), ENT_QUOTES | ENT_HTML5, 'UTF-8' );
 		return trim( preg_replace( '/\s+/u', ' ', $text ) );
 	};
-	$cut   = static function ( $text, $chars ) {
-		return mb_strlen( $text, 'UTF-8' ) > $chars ? rtrim( mb_substr( $text, 0, $chars - 1, 'UTF-8' ) ) . '…' : $text;
-	};
+	$cut   = 'news_app_push_cut_text';
 	$body = has_excerpt( $post ) ? $plain( $post->post_excerpt ) : '';
 	if ( '' === $body ) {
 		$categories = get_the_category( $post->ID );

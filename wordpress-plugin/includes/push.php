@@ -14,6 +14,7 @@ require_once __DIR__ . '/push-crypto.php';
 require_once __DIR__ . '/push-schema.php';
 require_once __DIR__ . '/push-settings.php';
 require_once __DIR__ . '/push-devices.php';
+require_once __DIR__ . '/push-text.php';
 require_once __DIR__ . '/push-queue.php';
 require_once __DIR__ . '/push-transport.php';
 require_once __DIR__ . '/push-expo.php';

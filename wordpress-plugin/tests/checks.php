@@ -111,6 +111,39 @@ foreach ( $news_app_split_cases as $news_app_name => $news_app_case ) {
 	news_app_check( "split: $news_app_name, the parts concatenate back", $news_app_parts[0] . $news_app_parts[1] === $news_app_html );
 }
 
+// --- notification text cut to its length -------------------------------------------------
+$news_app_family = "\u{1F468}\u{200D}\u{1F469}\u{200D}\u{1F467}\u{200D}\u{1F466}";
+$news_app_cut_cases = array(
+	'short text is left as it is'               => array( 'خبر عاجل', 10, 'خبر عاجل' ),
+	'a cut between words'                       => array( 'abcd efgh ijkl', 8, 'abcd ef…' ),
+	'never inside a joined emoji'               => array( 'aaaaaaa' . $news_app_family . 'b', 10, 'aaaaaaa…' ),
+	'a whole joined emoji that fits stays'      => array( 'a' . $news_app_family . 'bbbbbbbbbb', 9, 'a' . $news_app_family . '…' ),
+	'never between a flag\'s two letters'       => array( 'aaaaaaa' . "\u{1F1F8}\u{1F1E6}" . 'bb', 9, 'aaaaaaa…' ),
+	'never between a letter and its mark'       => array( 'aaaaaaaa' . "e\u{0301}" . 'b', 10, 'aaaaaaaa…' ),
+	'an isolate left open is closed'            => array( "\u{2067}" . str_repeat( 'ع', 20 ) . "\u{2069}", 10, "\u{2067}" . str_repeat( 'ع', 7 ) . "\u{2069}…" ),
+	'nested embedding and isolate, innermost first' => array( "\u{202B}ab\u{2066}cd" . str_repeat( 'e', 20 ), 9, "\u{202B}ab\u{2066}cd\u{2069}\u{202C}…" ),
+	'a closed isolate needs nothing'            => array( "a\u{2067}ب\u{2069}" . str_repeat( 'c', 20 ), 8, "a\u{2067}ب\u{2069}ccc…" ),
+	'a dangling mark at the cut goes'           => array( 'abcdef' . "\u{200F}" . 'ghij', 8, 'abcdef…' ),
+);
+foreach ( $news_app_cut_cases as $news_app_name => $news_app_case ) {
+	list( $news_app_text, $news_app_chars, $news_app_expected ) = $news_app_case;
+	$news_app_got = news_app_push_cut_text( $news_app_text, $news_app_chars );
+	news_app_check( "cut: $news_app_name", $news_app_got === $news_app_expected && mb_strlen( $news_app_got ) <= $news_app_chars, $news_app_got );
+}
+
+// --- what the registration bounds count as one address -----------------------------------
+$news_app_unit_cases = array(
+	'IPv4 as it is'                      => array( '203.0.113.7', '203.0.113.7' ),
+	'IPv6: its /64'                      => array( '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64' ),
+	'another address of the same /64'    => array( '2001:db8:1:2::1', '2001:db8:1:2::/64' ),
+	'IPv4 written as IPv6 is IPv4'       => array( '::ffff:203.0.113.7', '203.0.113.7' ),
+	'no address'                         => array( '', '' ),
+);
+foreach ( $news_app_unit_cases as $news_app_name => $news_app_case ) {
+	$news_app_got = news_app_push_address_unit( $news_app_case[0] );
+	news_app_check( "address unit: $news_app_name", $news_app_case[1] === $news_app_got, $news_app_got );
+}
+
 // --- posts made for the checks -------------------------------------------------------------
 $news_app_created = array(
 	'posts'       => array(),
