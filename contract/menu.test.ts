@@ -5,7 +5,8 @@
  */
 import { createSiteClient } from '../src/site/siteClient';
 import { appMenuUrl } from '../src/site/siteUrls';
-import { drawerCategories, drawerRows } from '../src/widgets/drawerCategories';
+import { drawerCategories } from '../src/widgets/drawerCategories';
+import { drawerRows } from '../src/widgets/drawerSections';
 import { wpScript } from './wpScripts';
 
 const WP = process.env.WP_CONTRACT_URL;

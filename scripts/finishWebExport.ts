@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { generateSW } from 'workbox-build';
 
-import { loadBrand } from '../brand/brand';
+import { brandName, loadBrand } from '../brand/brand';
 import { PRELOAD_GLOBAL, preloadScript } from '../src/site/preloaded';
 import { latestPostsUrl } from '../src/site/siteUrls';
 import { lightTheme } from '../src/theme';
@@ -40,7 +40,8 @@ import {
 
 // The build's brand (APP_BRAND): the export's name, colour and icons are its own.
 let chosenBrand: ReturnType<typeof loadBrand> | undefined;
-const brand = () => (chosenBrand ??= loadBrand());
+const brand = () =>
+  chosenBrand?.id === brandName() ? chosenBrand : (chosenBrand = loadBrand(brandName()));
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
 const ICON_SIZES = [192, 512] as const;

@@ -35,7 +35,7 @@ function worker(windows: { url: string; focused?: boolean; focusFails?: boolean 
     },
     addEventListener: (type, listener) => listeners.set(type, listener),
   };
-  installPushHandlers(scope, pushHandlerOptions);
+  installPushHandlers(scope, pushHandlerOptions());
   const dispatch = async (type: string, event: object) => {
     const work: Promise<unknown>[] = [];
     listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => work.push(p) } as never);

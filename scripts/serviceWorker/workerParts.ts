@@ -25,11 +25,14 @@ export const pictureCacheOptions: PictureCacheOptions = {
   maxAgeMs: 7 * 24 * 3600 * 1000,
 };
 
-export const pushHandlerOptions: PushHandlerOptions = {
-  appName: loadBrand().name,
-  icon: '/icons/icon-192.png',
-  openMessage: OPEN_ARTICLE_MESSAGE,
-};
+/** The push handlers' options, for the brand of the export being finished (APP_BRAND). */
+export function pushHandlerOptions(): PushHandlerOptions {
+  return {
+    appName: loadBrand().name,
+    icon: '/icons/icon-192.png',
+    openMessage: OPEN_ARTICLE_MESSAGE,
+  };
+}
 
 export interface WorkerPart {
   /** The script's name, next to sw.js. */
@@ -49,7 +52,9 @@ export const WORKER_PARTS: WorkerPart[] = [
   {
     file: 'sw-push.js',
     source: path.join(__dirname, 'pushHandlers.ts'),
-    start: `part.installPushHandlers(self, ${JSON.stringify(pushHandlerOptions)});`,
+    get start() {
+      return `part.installPushHandlers(self, ${JSON.stringify(pushHandlerOptions())});`;
+    },
   },
 ];
 

@@ -14,7 +14,6 @@ import type { Category } from '../records/Category';
 import type { NewComment, SiteClient } from '../site/siteClient';
 import { ListStatusError } from '../site/HttpStatusError';
 import { queryKeys } from './queryClient';
-import { drawerRows, type DrawerCategory } from '../widgets/drawerCategories';
 
 /** The post handed from a card to the article screen, so the screen shows it at once. */
 export function seedArticle(queries: QueryClient, article: Article): void {
@@ -212,22 +211,4 @@ export function useSearch(initialQuery = '') {
       void result.fetchNextPage({ cancelRefetch: false }).catch(() => undefined);
     },
   };
-}
-
-/** How long the drawer's sections are taken as they are before the site is asked again. */
-export const MENU_FRESH_MS = 5 * 60 * 1000;
-
-/**
- * The drawer's category rows: the site's app menu, kept like the category list; the brand's
- * shortcuts while there is none (no menu, offline with nothing kept, a malformed answer).
- */
-export function useDrawerCategories(): readonly DrawerCategory[] {
-  const { client } = useAppContext();
-  const { data } = useQuery({
-    queryKey: queryKeys.menu,
-    queryFn: ({ signal }) => client.appMenu({ signal }),
-    staleTime: MENU_FRESH_MS,
-  });
-  const sections = data?.status === 200 ? data.items : null;
-  return useMemo(() => drawerRows(sections ?? []), [sections]);
 }

@@ -1,5 +1,6 @@
 import { json, startLoopback, type Loopback } from '../testing/loopback';
-import { drawerCategories, drawerRows } from '../widgets/drawerCategories';
+import { drawerCategories } from '../widgets/drawerCategories';
+import { drawerRows } from '../widgets/drawerSections';
 import { createSiteClient } from './siteClient';
 import { MENU_MAX_SECTIONS } from './siteUrls';
 

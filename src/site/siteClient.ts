@@ -178,10 +178,6 @@ function parseList(data: unknown): unknown[] {
   return data;
 }
 
-/**
- * Turns each element into a record. One that cannot be decoded drops only itself (with a
- * debug-log line); the others keep their order.
- */
 /** A section of the app menu: a category by id, with the label the menu gives it. */
 function menuSection(map: JsonObject): Category {
   const name = textAt(map, 'name');
@@ -189,6 +185,10 @@ function menuSection(map: JsonObject): Category {
   return new Category(idAt(map, 'id'), name, 0);
 }
 
+/**
+ * Turns each element into a record. One that cannot be decoded drops only itself (with a
+ * debug-log line); the others keep their order.
+ */
 export function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T, what: string): T[] {
   const records: T[] = [];
   for (const element of list) {
@@ -435,10 +435,10 @@ export function createSiteClient(
      * menu: an empty list, as for a site with no menu assigned.
      */
     appMenu: (options: RequestOptions = {}): Promise<ListAnswer<Category>> =>
-      get(urls.appMenuUrl(base), options, (status, text) => {
+      get(urls.appMenuUrl(base), options, (status, json) => {
         if (status === 404) return { status: 200, items: [], received: 0 };
         if (status !== 200) return { status, items: [], received: 0 };
-        const data = firstOfPage(parseList(text), urls.MENU_MAX_SECTIONS);
+        const data = firstOfPage(parseList(json()), urls.MENU_MAX_SECTIONS);
         const items = decodeEach(data, menuSection, 'menu section');
         return { status, items, received: data.length };
       }),

@@ -12,8 +12,8 @@ import { openCategory } from '../common/navigation';
 import { appConfig } from '../config/appConfig';
 import { texts } from '../common/texts';
 import { brand, palette } from '../theme';
-import { useDrawerCategories } from '../data/queries';
 import type { DrawerCategory, Glyph } from './drawerCategories';
+import { useDrawerCategories } from './drawerSections';
 import { DrawerControlContext, type DrawerControl } from './drawerControl';
 import { ThemedText } from './ThemedText';
 

@@ -1,0 +1,165 @@
+// Another publisher's app from its brand file alone: the web export of brand/sahil for a site
+// with its own app menu. Its name, bar colour, icons and drawer rows are its own, and nothing of
+// the first brand (a text, a colour or an address of brand/zidara) is left in what it serves.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { readBrand } from '../brand/brand';
+import { startDemoSite, type DemoSite } from '../demo-site/server';
+import { serveWeb, type WebServer } from '../scripts/serveWeb';
+import { exportWeb, launchBrowser, newPhonePage, screenshotPath } from './harness';
+import { openDrawer } from './helpers';
+
+const FIRST = readBrand('zidara');
+const SECOND = readBrand('sahil');
+const MENU = [
+  { id: 255, name: 'ملاعب الساحل' },
+  { id: 256, name: 'العالم &amp; نحن' },
+];
+
+let site: DemoSite;
+let web: WebServer;
+let dist: string;
+let browser: Browser;
+
+before(async () => {
+  site = await startDemoSite({ port: 0, menu: MENU });
+  // The export and its finishing step read the brand from the environment, as a build does.
+  process.env.APP_BRAND = 'sahil';
+  try {
+    dist = await exportWeb(site.url, path.join(os.tmpdir(), `sahil-web-${process.pid}`));
+  } finally {
+    delete process.env.APP_BRAND;
+  }
+  web = await serveWeb(dist);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await site?.close();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+/** Every text file the export serves, by its path. */
+function servedTexts(): Map<string, string> {
+  const texts = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = path.join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (/\.(html|js|json|webmanifest|css)$/.test(name)) {
+        texts.set(path.relative(dist, file), readFileSync(file, 'utf8'));
+      }
+    }
+  };
+  walk(dist);
+  return texts;
+}
+
+/** The first brand's own values: every text of its file that the second brand does not share. */
+function firstBrandValues(): string[] {
+  const values = (value: unknown): string[] =>
+    typeof value === 'string'
+      ? [value]
+      : value && typeof value === 'object'
+        ? Object.values(value).flatMap(values)
+        : [];
+  const shared = new Set(
+    values(JSON.parse(readFileSync(path.join(SECOND.dir, 'brand.json'), 'utf8'))),
+  );
+  const own = values(JSON.parse(readFileSync(path.join(FIRST.dir, 'brand.json'), 'utf8')));
+  // File names of pictures and an empty store id are no trace of a brand.
+  const pictures = new Set(Object.values(FIRST.assets));
+  return [...new Set(own)].filter((v) => v.length >= 4 && !shared.has(v) && !pictures.has(v));
+}
+
+test("the export carries the second brand's name, colour and icons, and nothing of the first", () => {
+  const served = servedTexts();
+  const manifest = JSON.parse(served.get('manifest.webmanifest')!);
+  assert.equal(manifest.name, SECOND.name);
+  assert.equal(manifest.short_name, SECOND.shortName);
+  assert.equal(manifest.theme_color, SECOND.colours.bar.toUpperCase());
+  assert.deepEqual(
+    manifest.icons.map((i: { src: string; sizes: string }) => [i.src, i.sizes]),
+    [
+      ['/icons/icon-192.png', '192x192'],
+      ['/icons/icon-512.png', '512x512'],
+    ],
+  );
+  // The icons are drawn from the second brand's icon: its blue, not the first brand's red.
+  for (const icon of manifest.icons) assert.ok(statSync(path.join(dist, icon.src)).size > 500);
+  assert.match(
+    served.get('index.html')!,
+    new RegExp(`<meta name="theme-color" content="${SECOND.colours.bar}"`, 'i'),
+  );
+
+  const leftovers: string[] = [];
+  const first = [...firstBrandValues(), FIRST.colours.bar, FIRST.colours.bar.slice(1)];
+  for (const [file, text] of served) {
+    const lower = text.toLowerCase();
+    for (const value of first)
+      if (lower.includes(value.toLowerCase())) leftovers.push(`${file}: ${value}`);
+  }
+  assert.deepEqual(leftovers, []);
+  // The check sees what it looks for: the second brand's own values are there.
+  const all = [...served.values()].join('\n');
+  for (const value of [SECOND.name, SECOND.social.facebook, SECOND.drawer[0].title]) {
+    assert.ok(all.includes(value), `the export names ${value}`);
+  }
+});
+
+for (const dark of [false, true]) {
+  test(`the home screen and the drawer at phone width (${dark ? 'dark' : 'light'})`, async () => {
+    const { context, page } = await newPhonePage(browser, { width: 412 });
+    try {
+      if (dark) await context.addInitScript(() => localStorage.setItem('boolValue', 'true'));
+      await page.goto(web.url);
+      const logo = page.getByRole('heading', { name: SECOND.name });
+      await logo.waitFor();
+      // The bar behind the logo is the brand's colour.
+      const bar = await logo.evaluate((node) => {
+        let el: HTMLElement | null = node as HTMLElement;
+        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)')
+          el = el.parentElement;
+        return el ? getComputedStyle(el).backgroundColor : null;
+      });
+      assert.equal(bar, 'rgb(11, 83, 148)');
+      await page.locator('[data-testid="article-card"]').first().waitFor();
+      await page.screenshot({
+        path: screenshotPath(`second-brand-home-${dark ? 'dark' : 'light'}`),
+      });
+
+      await openDrawer(page);
+      // The category rows are the site's menu, in its order, labels decoded.
+      for (const section of ['ملاعب الساحل', 'العالم & نحن']) {
+        await page.getByRole('button', { name: section, exact: true }).waitFor();
+      }
+      for (const shortcut of [...FIRST.drawer, ...SECOND.drawer]) {
+        assert.equal(
+          await page.getByRole('button', { name: shortcut.title, exact: true }).count(),
+          0,
+        );
+      }
+      const home = await page.getByRole('button', { name: 'الرئيسية', exact: true }).boundingBox();
+      const sport = await page
+        .getByRole('button', { name: 'ملاعب الساحل', exact: true })
+        .boundingBox();
+      const world = await page
+        .getByRole('button', { name: 'العالم & نحن', exact: true })
+        .boundingBox();
+      assert.ok(home && sport && world && home.y < sport.y && sport.y < world.y, 'the menu order');
+      await page.screenshot({
+        path: screenshotPath(`second-brand-drawer-${dark ? 'dark' : 'light'}`),
+      });
+    } finally {
+      await context.close();
+    }
+  });
+}
