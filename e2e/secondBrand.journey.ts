@@ -13,7 +13,7 @@ import { readBrand } from '../brand/brand';
 import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { serveWeb, type WebServer } from '../scripts/serveWeb';
 import { exportWeb, launchBrowser, newPhonePage, screenshotPath } from './harness';
-import { openDrawer } from './helpers';
+import { eventually, openDrawer, readyToLook } from './helpers';
 
 const FIRST = readBrand('zidara');
 const SECOND = readBrand('sahil');
@@ -63,6 +63,15 @@ function servedTexts(): Map<string, string> {
   return texts;
 }
 
+/** A text as a bundle may hold it: as it is, or with \u escapes (lower-cased, as the search is). */
+const forms = (value: string) => [
+  value.toLowerCase(),
+  value
+    .replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+    .toLowerCase(),
+];
+const holds = (lowerText: string, value: string) => forms(value).some((f) => lowerText.includes(f));
+
 /** The first brand's own values: every text of its file that the second brand does not share. */
 function firstBrandValues(): string[] {
   const values = (value: unknown): string[] =>
@@ -75,9 +84,14 @@ function firstBrandValues(): string[] {
     values(JSON.parse(readFileSync(path.join(SECOND.dir, 'brand.json'), 'utf8'))),
   );
   const own = values(JSON.parse(readFileSync(path.join(FIRST.dir, 'brand.json'), 'utf8')));
-  // File names of pictures and an empty store id are no trace of a brand.
-  const pictures = new Set(Object.values(FIRST.assets));
-  return [...new Set(own)].filter((v) => v.length >= 4 && !shared.has(v) && !pictures.has(v));
+  // No trace of a brand: its pictures' file names, its version number and the names of the
+  // icons its drawer rows draw (the app's glyph map holds them all).
+  const generic = new Set([
+    ...Object.values(FIRST.assets),
+    FIRST.version,
+    ...FIRST.drawer.map((row) => row.icon),
+  ]);
+  return [...new Set(own)].filter((v) => v.length >= 4 && !shared.has(v) && !generic.has(v));
 }
 
 test("the export carries the second brand's name, colour and icons, and nothing of the first", () => {
@@ -104,14 +118,13 @@ test("the export carries the second brand's name, colour and icons, and nothing 
   const first = [...firstBrandValues(), FIRST.colours.bar, FIRST.colours.bar.slice(1)];
   for (const [file, text] of served) {
     const lower = text.toLowerCase();
-    for (const value of first)
-      if (lower.includes(value.toLowerCase())) leftovers.push(`${file}: ${value}`);
+    for (const value of first) if (holds(lower, value)) leftovers.push(`${file}: ${value}`);
   }
   assert.deepEqual(leftovers, []);
   // The check sees what it looks for: the second brand's own values are there.
-  const all = [...served.values()].join('\n');
+  const all = [...served.values()].join('\n').toLowerCase();
   for (const value of [SECOND.name, SECOND.social.facebook, SECOND.drawer[0].title]) {
-    assert.ok(all.includes(value), `the export names ${value}`);
+    assert.ok(holds(all, value), `the export names ${value}`);
   }
 });
 
@@ -123,14 +136,20 @@ for (const dark of [false, true]) {
       await page.goto(web.url);
       const logo = page.getByRole('heading', { name: SECOND.name });
       await logo.waitFor();
-      // The bar behind the logo is the brand's colour.
-      const bar = await logo.evaluate((node) => {
-        let el: HTMLElement | null = node as HTMLElement;
-        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)')
-          el = el.parentElement;
-        return el ? getComputedStyle(el).backgroundColor : null;
-      });
-      assert.equal(bar, 'rgb(11, 83, 148)');
+      await page.locator('[data-testid="article-card"]').first().waitFor();
+      // The bar behind the logo is the brand's colour (on the drawn first screen, then the app's).
+      const barColour = () =>
+        logo.evaluate((node) => {
+          let el: HTMLElement | null = node as HTMLElement;
+          while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') {
+            el = el.parentElement;
+          }
+          return el ? getComputedStyle(el).backgroundColor : null;
+        });
+      await eventually(
+        "the bar is the brand's blue",
+        async () => (await barColour().catch(() => null)) === 'rgb(11, 83, 148)',
+      );
       await page.locator('[data-testid="article-card"]').first().waitFor();
       await page.screenshot({
         path: screenshotPath(`second-brand-home-${dark ? 'dark' : 'light'}`),

@@ -5,6 +5,7 @@
 // search button opens, and the react-native-web style rules they use are taken from the page. Sizes that follow the window's width are
 // found by drawing it at two widths and written as `calc(… vw …)`.
 import { loadBrand } from '../brand/brand';
+import { appPartFile } from '../brand/resolve.cjs';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -523,6 +524,8 @@ function bundled(contents: string): string {
     // the placeholder picture itself.
     define: { 'process.env': '{}' },
     legalComments: 'none',
+    // The build's brand (APP_BRAND), as Metro resolves it for the app's own scripts.
+    alias: { '@brand': appPartFile() },
   });
   return outputFiles[0].text.trim();
 }
