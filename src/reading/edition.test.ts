@@ -33,6 +33,7 @@ function ports(overrides: Partial<EditionPorts> = {}) {
       order.push(`section ${id}`);
       return [{ pictures: [`https://s/${id}.jpg`, 'https://s/a.jpg'] }];
     },
+    keptBytes: async () => null,
     keepPicture: async (uri) => {
       order.push(uri);
       return 1_000;
@@ -141,24 +142,37 @@ describe("today's edition", () => {
     expect(t.ledger().lastRun).toBeNull();
   });
 
-  it('lets the oldest pictures go past its bound', async () => {
+  it("lets the oldest pictures go past its bound, never today's for today's", async () => {
     const t = ports({ keepPicture: async () => 400 });
     await keepEdition(on, t.ports, { ...EDITION_BOUNDS, pictureBytes: 1_000 });
     expect(t.ledger().pictures.reduce((sum, p) => sum + p.bytes, 0)).toBeLessThanOrEqual(1_000);
-    expect(t.dropped).toHaveLength(2);
-    const { ledger, dropped } = withPicture(
-      {
-        lastRun: null,
-        pictures: [
-          { uri: 'old', bytes: 600, at: 1 },
-          { uri: 'mid', bytes: 300, at: 2 },
-        ],
-      },
-      { uri: 'new', bytes: 500, at: 3 },
-      1_000,
-    );
+    // Two of the four fit; the third fetched finds no room and goes; the fourth is not fetched.
+    expect(t.ledger().pictures).toHaveLength(2);
+    expect(t.dropped).toHaveLength(1);
+    expect(t.dropped[0]).not.toBe(t.ledger().pictures[0].uri);
+    const before = {
+      lastRun: null,
+      pictures: [
+        { uri: 'old', bytes: 600, at: 1 },
+        { uri: 'mid', bytes: 300, at: 2 },
+      ],
+    };
+    const { ledger, dropped } = withPicture(before, { uri: 'new', bytes: 500, at: 3 }, 1_000)!;
     expect(dropped.map((p) => p.uri)).toEqual(['old']);
     expect(ledger.pictures.map((p) => p.uri)).toEqual(['mid', 'new']);
+    // Kept at 2 or later is today's: it is not let go, and the new one finds no room.
+    expect(withPicture(before, { uri: 'new', bytes: 500, at: 3 }, 1_000, 1)).toBeNull();
+    // A picture larger than the bound has no room whatever goes.
+    expect(withPicture(before, { uri: 'huge', bytes: 1_001, at: 3 }, 1_000)).toBeNull();
+  });
+
+  it('a picture the platform holds already is counted at its size, not fetched', async () => {
+    const t = ports({
+      keptBytes: async (uri) => (uri === 'https://s/a.jpg' ? 777 : null),
+    });
+    expect(await keepEdition(on, t.ports)).toBe('kept');
+    expect(t.order).not.toContain('https://s/a.jpg');
+    expect(t.ledger().pictures.find((p) => p.uri === 'https://s/a.jpg')?.bytes).toBe(777);
   });
 
   it("waits for the screens' own requests before each of its own", async () => {

@@ -54,9 +54,14 @@ export interface EditionPorts {
   sections(): readonly number[];
   /** A section's first page, through its screen's own query. */
   sectionPosts(id: number): Promise<EditionPost[]>;
-  /** Keeps one picture; resolves with its size in bytes. */
+  /**
+   * The bytes the platform already holds for a picture (the reader saw it), or null: such a
+   * picture is counted, not fetched again.
+   */
+  keptBytes(uri: string): Promise<number | null>;
+  /** Fetches and keeps one picture; resolves with the bytes stored for it. */
   keepPicture(uri: string): Promise<number>;
-  /** Lets a kept picture go (oldest first out). */
+  /** Lets a kept picture go (oldest first out), where the platform allows it. */
   dropPicture(uri: string): Promise<void>;
   /** Resolves once no request of the screens is in flight. */
   foregroundIdle(): Promise<void>;
@@ -88,22 +93,39 @@ export function editionDue(
   return null;
 }
 
-/** The ledger with the picture added and, past the bound, the oldest pictures let go. */
+/**
+ * The ledger with the picture added and, past the bound, the oldest pictures let go; those
+ * kept at `keepFrom` or later (today's edition) are not let go for it. Null when the picture
+ * finds no room that way.
+ */
 export function withPicture(
   ledger: EditionLedger,
   picture: KeptPicture,
   maxBytes: number,
-): { ledger: EditionLedger; dropped: KeptPicture[] } {
+  keepFrom = Infinity,
+): { ledger: EditionLedger; dropped: KeptPicture[] } | null {
   const rest = ledger.pictures.filter((p) => p.uri !== picture.uri);
   const all = [...rest, picture].sort((a, b) => a.at - b.at);
   let total = all.reduce((sum, p) => sum + p.bytes, 0);
   const dropped: KeptPicture[] = [];
-  while (total > maxBytes && all.length > 0) {
+  while (total > maxBytes && all.length > 0 && all[0] !== picture && all[0].at < keepFrom) {
     const oldest = all.shift()!;
     dropped.push(oldest);
     total -= oldest.bytes;
   }
+  if (total > maxBytes) return null;
   return { ledger: { ...ledger, pictures: all }, dropped };
+}
+
+/** The ledger with the kept pictures of `uris` counted as kept at `at` (still wanted). */
+export function touched(ledger: EditionLedger, uris: readonly string[], at: number): EditionLedger {
+  const wanted = new Set(uris);
+  return {
+    ...ledger,
+    pictures: ledger.pictures.map((p) =>
+      wanted.has(p.uri) ? { ...p, at: Math.max(p.at, at) } : p,
+    ),
+  };
 }
 
 // Every card asks of the same ledger: its addresses are gathered once per ledger.
@@ -137,6 +159,12 @@ async function each<T>(
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+async function drop(ports: EditionPorts, uri: string): Promise<void> {
+  await ports.dropPicture(uri).catch((error: unknown) => {
+    ports.log('the edition could not let a picture go:', uri, error);
+  });
 }
 
 function isStoreFull(error: unknown): boolean {
@@ -176,31 +204,46 @@ export async function keepEdition(
       read(`section ${id}`, () => ports.sectionPosts(id)),
     );
 
+    // The pictures still wanted and kept are today's too: the ones no longer wanted go first.
+    const started = ports.now();
+    const all = [...new Set(posts.flatMap((post) => post.pictures))];
     const kept = new Set(ports.readLedger().pictures.map((p) => p.uri));
-    const wanted = [...new Set(posts.flatMap((post) => post.pictures))].filter(
-      (uri) => !kept.has(uri),
-    );
+    ports.writeLedger(touched(ports.readLedger(), all, started));
+    const wanted = all.filter((uri) => !kept.has(uri));
+    // Once today's pictures fill the bound, the rest is not fetched: each would only push out
+    // another of today's.
+    let full = false;
     await each(wanted, bounds.concurrency, ports, async (uri) => {
+      if (full) return;
       let bytes: number;
+      let fetched = false;
       try {
-        bytes = await ports.keepPicture(uri);
+        const held = await ports.keptBytes(uri);
+        if (held !== null) bytes = held;
+        else {
+          fetched = true;
+          bytes = await ports.keepPicture(uri);
+        }
       } catch (error) {
         if (isStoreFull(error)) throw new StoreFull(String(error));
         // Not in the ledger, so the next edition asks for it again.
         ports.log('the edition could not keep a picture:', uri, error);
         return;
       }
-      const { ledger, dropped } = withPicture(
+      const added = withPicture(
         ports.readLedger(),
-        { uri, bytes, at: ports.now() },
+        { uri, bytes, at: Math.max(ports.now(), started) },
         bounds.pictureBytes,
+        started,
       );
-      ports.writeLedger(ledger);
-      for (const old of dropped) {
-        await ports.dropPicture(old.uri).catch((error: unknown) => {
-          ports.log('the edition could not let a picture go:', old.uri, error);
-        });
+      if (!added) {
+        if (bytes <= bounds.pictureBytes) full = true;
+        ports.log(`the edition has no room for a picture of ${bytes} bytes:`, uri);
+        if (fetched) await drop(ports, uri);
+        return;
       }
+      ports.writeLedger(added.ledger);
+      for (const old of added.dropped) await drop(ports, old.uri);
     });
 
     if (failures > 0) return 'failed';

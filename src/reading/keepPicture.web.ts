@@ -13,14 +13,22 @@ function load(uri: string): Promise<void> {
   });
 }
 
-export async function keepPicture(uri: string): Promise<number> {
-  await load(uri);
-  if (typeof caches === 'undefined') return UNKNOWN_PICTURE_BYTES;
+/** The bytes the worker's cache holds for the picture (the reader saw it), or null. */
+export async function keptBytes(uri: string): Promise<number | null> {
+  if (typeof caches === 'undefined') return null;
   const kept = await caches.match(uri);
-  if (!kept) return UNKNOWN_PICTURE_BYTES;
+  if (!kept) return null;
   const counted = Number(kept.headers.get('x-zidara-bytes'));
   return Number.isFinite(counted) && counted > 0 ? counted : (await kept.blob()).size;
 }
 
-/** The worker lets its least recently used pictures go by itself. */
+export async function keepPicture(uri: string): Promise<number> {
+  await load(uri);
+  return (await keptBytes(uri)) ?? UNKNOWN_PICTURE_BYTES;
+}
+
+/**
+ * The worker's cache has its own bound by bytes and lets its least recently used pictures
+ * go by itself; taking one out behind it would leave its count wrong.
+ */
 export async function dropPicture(_uri: string): Promise<void> {}

@@ -8,7 +8,7 @@ import { useAppContext } from '../data/appContext';
 import type { Article } from '../records/Article';
 import { keepEdition, type Connection, type EditionPorts } from './edition';
 import { readLedger, writeLedger } from './editionLedger';
-import { dropPicture, keepPicture } from './keepPicture';
+import { dropPicture, keepPicture, keptBytes } from './keepPicture';
 import { postPictureAddresses } from './pictureAddresses';
 
 /** The lists the edition keeps, through the screens' own queries. */
@@ -59,6 +59,7 @@ export function editionPorts(
     sections: () => lists.sections,
     sectionPosts: async (id) =>
       (await lists.section(id)).map((a) => ({ pictures: pictureAddresses(a) })),
+    keptBytes,
     keepPicture,
     dropPicture,
     foregroundIdle: () => foregroundIdle(queries),
