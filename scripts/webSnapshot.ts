@@ -21,6 +21,7 @@ import type { PreferenceKind } from '../src/preferences/PersistedPreference';
 import { darkFlag } from '../src/preferences/themeProvider';
 import { lightTheme } from '../src/theme';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
+import { answerLimits } from '../src/site/answerLimits';
 import type { SnapshotConfig } from '../src/site/snapshotDraw';
 import {
   APP_SCRIPTS_ID,
@@ -467,6 +468,7 @@ export function snapshotConfig(
     cardId: SNAPSHOT_CARD_ID,
     loadingId: SNAPSHOT_LOADING_ID,
     placeholderImage,
+    answerLimits: answerLimits(),
     rootFontSize,
     keptStorageKey: KEPT_STORAGE_PREFIX + KEPT_KEY,
     latestKey: queryKeys.latest,

@@ -7,6 +7,7 @@
 
 import { AnswerTooLargeError } from './answerTooLarge';
 import { decodeBytes, streamDecoder } from './decodeBody';
+import { DecodingError } from './decodingError';
 import { JsonStreamReader, type JsonLimits } from './jsonStream';
 
 export { AnswerTooLargeError } from './answerTooLarge';
@@ -140,6 +141,7 @@ function readJsonOf(response: Response): ReadJsonAnswer['readJson'] | undefined 
 function failureOf({ name, message }: { name: string; message: string }, limits: AnswerLimits) {
   if (name === 'AnswerTooLargeError') return new AnswerTooLargeError(limits.maxBytes, 0);
   if (name === 'SyntaxError') return new SyntaxError(message);
+  if (name === 'DecodingError') return new DecodingError(message);
   // The connection failed while the body came: the site client sees no connection.
   if (name === 'TypeError') return new TypeError(message);
   const error = new Error(message);
@@ -209,4 +211,33 @@ export async function readBoundedJson(
   const body = await readBounded(response, limits.maxBytes, isSocketError);
   const text = body instanceof Uint8Array ? decodeBytes(body, contentType) : body.text;
   return parseInPieces(text, limits);
+}
+
+/**
+ * Reads a JSON answer by the rules above once, for whoever asks for it later: the value, or
+ * how reading it failed, with what the answer said of itself. Its body is then read.
+ */
+export async function readAnswerOnce(
+  response: Response,
+  limits: AnswerLimits,
+): Promise<ReadJsonAnswer> {
+  let readJson: ReadJsonAnswer['readJson'];
+  try {
+    readJson = {
+      value: await readBoundedJson(response, limits, (error) => error instanceof TypeError),
+    };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    readJson = { error: { name, message } };
+  }
+  return {
+    readJson,
+    status: response.status,
+    ok: response.ok,
+    url: response.url,
+    redirected: response.redirected,
+    type: 'basic',
+    headers: response.headers,
+    body: null,
+  };
 }

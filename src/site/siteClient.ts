@@ -26,7 +26,8 @@ import { HttpStatusError } from './HttpStatusError';
 import { decodePostList, firstOfPage } from './postDecoder';
 import * as urls from './siteUrls';
 import { appFetch, PROBE_REFUSED_READS } from './transport';
-import { ANSWER_HELD_MAX_BYTES, SITE_TEXT_MAX_CHARS } from '../common/limits';
+import { ANSWER_HELD_MAX_BYTES } from '../common/limits';
+import { answerLimits } from './answerLimits';
 
 /**
  * Why a request got no answer: the connection failed ("offline": no network, an unknown
@@ -116,6 +117,7 @@ export class SiteRefusalError extends HttpStatusError {
 }
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
 
 // Socket-level failures as Node reports them; a TLS failure is not one of them.
 const SOCKET_CODES = new Set([
@@ -261,11 +263,7 @@ export function createSiteClient(
     probeRefusedReads = PROBE_REFUSED_READS,
   }: SiteClientOptions = {},
 ) {
-  const limits: AnswerLimits = {
-    maxBytes: maxAnswerBytes,
-    maxHeldBytes,
-    maxStringChars: SITE_TEXT_MAX_CHARS,
-  };
+  const limits = answerLimits(maxAnswerBytes, maxHeldBytes);
   // Every request of the app leaves through this one function.
   const send: FetchFn = (input, init) => (fetchFn ?? globalThis.fetch)(input, init);
 

@@ -5,8 +5,12 @@ import { postJson } from '../testing/posts';
 import { startLoopback, type Loopback } from '../testing/loopback';
 import { KEPT_BUSTER, serializeKept, KEPT_BOUNDS } from '../data/keptCache';
 import { postCard } from '../widgets/cardText';
+import { answerLimits } from './answerLimits';
 import { createSiteClient } from './siteClient';
 import { latestPostsUrl } from './siteUrls';
+import { AnswerTooLargeError, readAnswerOnce } from './boundedBody';
+import { DecodingError } from './decodeBody';
+import { largeGzipBomb } from '../testing/gzipBomb';
 import { page1Cards } from './snapshotDraw';
 import { keptCards } from './snapshotKept';
 
@@ -18,8 +22,17 @@ const post = (changes: Record<string, unknown> = {}, custom: Record<string, unkn
   return { ...json, ...changes, custom: { ...(json.custom as object), ...custom } };
 };
 
+/** The cards of an answer of these bytes, read as the first screen reads it. */
+async function cardsOfBytes(bytes: Uint8Array, type: string | null = UTF8, status = 200) {
+  const response = new Response(bytes as unknown as BodyInit, {
+    status,
+    headers: type ? { 'Content-Type': type } : {},
+  });
+  return page1Cards(await readAnswerOnce(response, answerLimits()), PLACEHOLDER);
+}
+
 const cardsOf = (posts: unknown, type: string | null = UTF8, status = 200) =>
-  page1Cards(status, new TextEncoder().encode(JSON.stringify(posts)), type, PLACEHOLDER);
+  cardsOfBytes(new TextEncoder().encode(JSON.stringify(posts)), type, status);
 
 test.each([
   [
@@ -52,8 +65,8 @@ test.each([
     post({ title: { rendered: 'ب'.repeat(100_000) } }),
     { title: 'ب'.repeat(300) },
   ],
-])('a card from %s', (_name, json, expected) => {
-  expect(cardsOf([json])).toEqual([expect.objectContaining(expected)]);
+])('a card from %s', async (_name, json, expected) => {
+  expect(await cardsOf([json])).toEqual([expect.objectContaining(expected)]);
 });
 
 const malformed: [string, unknown][] = [
@@ -77,31 +90,43 @@ const malformed: [string, unknown][] = [
   ['a link that is a number', post({ link: 5 })],
 ];
 
-test.each(malformed)('no card from a post with %s', (_name, json) => {
-  expect(cardsOf([json])).toEqual([]);
+test.each(malformed)('no card from a post with %s', async (_name, json) => {
+  expect(await cardsOf([json])).toEqual([]);
 });
 
 test.each([
   ['a status other than 200', () => cardsOf([post()], UTF8, 500)],
   ['an answer that is not a list', () => cardsOf({ code: 'rest_no_route' })],
-  [
-    'an answer that is not JSON',
-    () => page1Cards(200, new TextEncoder().encode('<html>'), UTF8, ''),
-  ],
-  ['malformed UTF-8', () => page1Cards(200, new Uint8Array([0x5b, 0xff, 0x5d]), UTF8, '')],
-])('no cards at all from %s', (_name, cards) => {
-  expect(cards()).toBeNull();
+  ['an answer that is not JSON', () => cardsOfBytes(new TextEncoder().encode('<html>'))],
+  ['malformed UTF-8', () => cardsOfBytes(new Uint8Array([0x5b, 0xff, 0x5d]))],
+])('no cards at all from %s', async (_name, cards) => {
+  expect(await cards()).toBeNull();
 });
 
 describe('the app and the first screen read the same bytes the same', () => {
   let site: Loopback;
-  let answer: { bytes: Uint8Array; type: string | null };
+  let answer: { bytes: Uint8Array; type: string | null; gzip?: boolean };
   beforeAll(async () => {
     site = await startLoopback((_req, res) => {
-      res.writeHead(200, answer.type ? { 'Content-Type': answer.type } : {});
+      res.writeHead(200, {
+        ...(answer.type ? { 'Content-Type': answer.type } : {}),
+        ...(answer.gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      });
       res.end(answer.bytes);
     });
   });
+  beforeEach(() => {
+    site.requests.length = 0;
+  });
+  const serve = (body: string | Uint8Array) => {
+    answer = {
+      bytes: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+      type: UTF8,
+    };
+  };
+  const bomb = (bytes: Uint8Array) => {
+    answer = { bytes, type: UTF8, gzip: true };
+  };
   afterAll(() => site.close());
 
   // Malformed posts among good ones, more than a page: both cut at the page asked for.
@@ -128,14 +153,45 @@ describe('the app and the first screen read the same bytes the same', () => {
 
     const response = await fetch(latestPostsUrl(site.base, 1, ''));
     const drawn = page1Cards(
-      response.status,
-      new Uint8Array(await response.arrayBuffer()),
-      response.headers.get('content-type'),
+      await readAnswerOnce(response, answerLimits()),
       // The app's placeholder, as the export tells the first screen.
       Article.fromJson(postJson({ id: 1, featuredImage: '' })).image!,
     );
     expect(drawn).toEqual(app);
     expect(app.map((c) => c.id)).toEqual([30, 29, 28, 27]);
+  });
+
+  // The first screen reads page 1 once and hands the app what it read: both come from the
+  // one reading, and the app reads nothing of the body again.
+  const LONG_PAGE = Array.from({ length: 10 }, (_, i) =>
+    postJson({ id: 30 - i, part1: i === 3 ? `<p>${'نص '.repeat(1_000_000)}</p>` : undefined }),
+  );
+  test.each([
+    ['page 1 with a post of a 5 MB body', () => serve(JSON.stringify(LONG_PAGE)), null],
+    ['an HTML page', () => serve('<html><body>down</body></html>'), SyntaxError],
+    ['malformed UTF-8', () => serve(new Uint8Array([0x5b, 0xff, 0x5d])), DecodingError],
+    ['a gzip stream inflating to 1 GiB', () => largeGzipBomb().then(bomb), AnswerTooLargeError],
+  ] as const)('%s: the app reads what the first screen read', async (_name, answered, failure) => {
+    await answered();
+    const response = await fetch(latestPostsUrl(site.base, 1, ''));
+    const read = await readAnswerOnce(response, answerLimits());
+    const drawn = page1Cards(read, PLACEHOLDER);
+    let asked = 0;
+    const client = createSiteClient(site.base, async () => {
+      asked++;
+      return read as unknown as Response;
+    });
+    const app = await client.latestPosts(1, '').catch((error: unknown) => error);
+    expect(asked).toBe(1);
+    expect(site.requests).toHaveLength(1);
+    if (failure === null) {
+      const cards = (app as { items: Article[] }).items.map((article) => postCard(article));
+      expect(cards.map((card) => card.id)).toEqual(LONG_PAGE.map((p) => p.id));
+      expect(drawn).toEqual(cards);
+    } else {
+      expect(drawn).toBeNull();
+      expect(app).toBeInstanceOf(failure);
+    }
   });
 });
 

@@ -10,7 +10,7 @@
 import { HOME_SCREEN_PREFERENCES } from '../preferences/homeScreen';
 import { storedValue } from '../preferences/PersistedPreference';
 import { postCard, type PostCard } from '../widgets/cardText';
-import { decodeBytes } from './decodeBody';
+import { readAnswerOnce, type AnswerLimits, type ReadJsonAnswer } from './boundedBody';
 import type { KeptCardsReader } from './snapshotKept';
 import type { DrawnSearchMaker } from './snapshotSearch';
 import { decodePostList, firstOfPage } from './postDecoder';
@@ -36,6 +36,8 @@ export interface SnapshotConfig {
   looks: Record<string, unknown>[];
   /** The address the app draws for a post without a picture of its own. */
   placeholderImage: string;
+  /** The bounds the app reads an answer within: page 1 is read once, by them, for both. */
+  answerLimits: AnswerLimits;
   /** The root font size it was drawn at: a browser text size set otherwise is not drawn. */
   rootFontSize: string;
   /** Where the kept cache lies in local storage, and the key of the latest list in it. */
@@ -64,24 +66,17 @@ const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
- * The cards of a page-1 answer, as the app's site client reads it: the body decoded by its
- * charset rules, a JSON list cut to the page asked for, each post by the app's decoder (a bad
- * one drops only itself).
+ * The cards of a page-1 answer, as the app's site client reads it (read once, by its reader:
+ * its charset rules and bounds), a JSON list cut to the page asked for, each post by the
+ * app's decoder (a bad one drops only itself).
  * Null for an answer the app would not show posts from.
  */
 export function page1Cards(
-  status: number,
-  bytes: Uint8Array,
-  contentType: string | null,
+  answer: Pick<ReadJsonAnswer, 'status' | 'readJson'>,
   placeholderImage: string,
 ): PostCard[] | null {
-  if (status !== 200) return null;
-  let list: unknown;
-  try {
-    list = JSON.parse(decodeBytes(bytes, contentType));
-  } catch {
-    return null;
-  }
+  if (answer.status !== 200 || !('value' in answer.readJson)) return null;
+  const list = answer.readJson.value;
   if (!Array.isArray(list)) return null;
   return decodePostList(firstOfPage(list, POSTS_PER_PAGE), placeholderImage).map(postCard);
 }
@@ -268,17 +263,15 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
   }
   // The search screens are asked for once the first screen's own requests are in.
   if (keptText !== null) void loadSearch();
-  const page1 = (pending as Promise<Response>)
-    // A copy: the app reads the answer itself.
-    .then(async (response) => {
-      const bytes = new Uint8Array(await response.clone().arrayBuffer());
-      return page1Cards(
-        response.status,
-        bytes,
-        response.headers.get('content-type'),
-        config.placeholderImage,
-      );
-    })
+  // Read once, within the app's bounds, and handed to the app as read: the cards drawn and the
+  // app's own come from the same reading, and a body past the bounds is never held.
+  const read = (pending as Promise<Response>).then((response) =>
+    readAnswerOnce(response, config.answerLimits),
+  );
+  read.catch(() => undefined);
+  (started as Json)[config.page1Url] = read;
+  const page1 = read
+    .then((answer) => page1Cards(answer, config.placeholderImage))
     .then((cards) => {
       if (cards) page1Drawn = drawCards(box, template, cards);
     })
