@@ -1,5 +1,8 @@
-// 1. Decoding: Article.fromJson over 10,000 posts against JSON.parse of the same text alone.
-import { decodeUtf8 } from '../src/site/decodeBody';
+// 1. Decoding: Article.fromJson over 10,000 posts against JSON.parse of the same text alone;
+// beside them, the app's own reader of answers (read as they come, texts cut) in JSON.parse's place.
+import { answerLimits } from '../src/site/answerLimits';
+import { decodeBytes } from '../src/site/decodeBody';
+import { jsonStreamReader } from '../src/site/jsonStream';
 import { decodePosts } from '../src/site/siteClient';
 import { atMost, fmt, median, row, type Measurement } from './report';
 
@@ -39,7 +42,7 @@ export async function measureDecode(site: string): Promise<Measurement> {
   let t = 0;
   for (let i = 0; i < 3; i++) {
     t = performance.now();
-    texts = bodies.map((b) => decodeUtf8(b));
+    texts = bodies.map((b) => decodeBytes(b, null));
     utf8.push(performance.now() - t);
   }
   const utf8Ms = median(utf8);
@@ -55,12 +58,25 @@ export async function measureDecode(site: string): Promise<Measurement> {
     for (const text of texts) n += decodePosts(JSON.parse(text) as unknown[]).length;
     return n;
   };
+  // As the answer comes off the network: in pieces of 64 KB.
+  const streamed = (text: string) => {
+    const reader = jsonStreamReader(answerLimits());
+    for (let at = 0; at < text.length; at += 65_536) reader.write(text.slice(at, at + 65_536));
+    return reader.end() as unknown[];
+  };
+  const readAndDecode = () => {
+    let n = 0;
+    for (const text of texts) n += decodePosts(streamed(text)).length;
+    return n;
+  };
 
   // One warm-up of each, then alternate so that neither side always runs on a warmer heap.
   parseOnly();
   parseAndDecode();
+  readAndDecode();
   const parse: number[] = [];
   const decode: number[] = [];
+  const read: number[] = [];
   for (let i = 0; i < TRIALS; i++) {
     t = performance.now();
     const parsedCount = parseOnly();
@@ -68,10 +84,15 @@ export async function measureDecode(site: string): Promise<Measurement> {
     t = performance.now();
     decoded = parseAndDecode();
     decode.push(performance.now() - t);
+    t = performance.now();
+    const readCount = readAndDecode();
+    read.push(performance.now() - t);
+    if (readCount !== decoded) throw new Error(`read ${readCount} posts, decoded ${decoded}`);
     if (parsedCount !== POSTS) throw new Error(`parsed ${parsedCount} posts, not ${POSTS}`);
   }
   const parseMs = median(parse);
   const decodeMs = median(decode);
+  const readMs = median(read);
   const ratio = decodeMs / parseMs;
   const verdict = atMost(ratio, GOAL);
   const name = 'Decoding';
@@ -99,6 +120,11 @@ export async function measureDecode(site: string): Promise<Measurement> {
         'JSON.parse + Article.fromJson',
         `${fmt.ms(decodeMs)} (${fmt.int((POSTS / decodeMs) * 1000)} posts/s)`,
       ),
+      row(
+        '1',
+        "the app's reader (streamed, texts cut) + Article.fromJson",
+        `${fmt.ms(readMs)} (${fmt.ratio(readMs / decodeMs)} JSON.parse + Article.fromJson)`,
+      ),
       row('1', 'UTF-8 text decoding (both sides, not in the ratio)', fmt.ms(utf8Ms)),
       row('1', 'decode / parse', fmt.ratio(ratio), `≤ ${GOAL}×`, verdict),
     ],
@@ -112,6 +138,8 @@ export async function measureDecode(site: string): Promise<Measurement> {
       decodeMs,
       parseTrialsMs: parse,
       decodeTrialsMs: decode,
+      readMs,
+      readTrialsMs: read,
       decodedPosts: decoded,
       ratio,
       goal: GOAL,

@@ -8,7 +8,7 @@
 import { AnswerTooLargeError } from './answerTooLarge';
 import { decodeBytes, streamDecoder } from './decodeBody';
 import { DecodingError } from './decodingError';
-import { JsonStreamReader, type JsonLimits } from './jsonStream';
+import { jsonStreamReader, type JsonLimits } from './jsonStream';
 
 export { AnswerTooLargeError } from './answerTooLarge';
 
@@ -45,54 +45,16 @@ function declaredSize(response: Response): number | null {
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
-function joined(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
-async function readStream(stream: BodyStream, maxBytes: number): Promise<Uint8Array> {
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (total + value.length > maxBytes) {
-      const error = new AnswerTooLargeError(maxBytes, total);
-      // Closes the connection: nothing more is received or inflated.
-      await reader.cancel(error).catch(() => undefined);
-      throw error;
-    }
-    chunks.push(value);
-    total += value.length;
-  }
-  return joined(chunks, total);
-}
-
 /**
- * The body's bytes, at most `maxBytes` of them; a larger body fails with AnswerTooLargeError.
- * Without a byte reader at all (some React Native builds), the body's text is given instead,
- * bounded by its length.
+ * The bytes of a body given without a stream, at most `maxBytes` of them; a larger body fails
+ * with AnswerTooLargeError. Without a byte reader at all (some React Native builds), the
+ * body's text is given instead, bounded by its length.
  */
 export async function readBounded(
   response: Response,
   maxBytes: number,
   isSocketError: (error: unknown) => boolean,
 ): Promise<Uint8Array | { text: string }> {
-  const stream = streamOf(response);
-  const declared = declaredSize(response);
-  if (declared !== null && declared > maxBytes) {
-    const error = new AnswerTooLargeError(maxBytes, 0);
-    if (stream) await response.body?.cancel(error).catch(() => undefined);
-    throw error;
-  }
-  if (stream) return readStream(stream, maxBytes);
   if (isTextAnswer(response)) {
     const text = await response.text();
     if (text.length > maxBytes) throw new AnswerTooLargeError(maxBytes, text.length);
@@ -153,13 +115,14 @@ async function readJsonStream(
   stream: BodyStream,
   contentType: string | null,
   limits: AnswerLimits,
-): Promise<{ value: unknown } | null> {
-  const decoder = streamDecoder(contentType);
-  if (!decoder) return null;
-  const json = new JsonStreamReader(limits);
+): Promise<unknown> {
   const reader = stream.getReader();
+  const decoder = streamDecoder(contentType);
+  const json = jsonStreamReader(limits);
   let total = 0;
   try {
+    // As decodeBytes has it where no decoder reads UTF-8 (only the phones have their own).
+    if (!decoder) throw new DecodingError('no UTF-8 decoder');
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
@@ -169,20 +132,12 @@ async function readJsonStream(
       json.write(decoder.decode(value));
     }
     json.write(decoder.end());
-    return { value: json.end() };
+    return json.end();
   } catch (error) {
     // Closes the connection: nothing more is received or inflated.
     await reader.cancel(error).catch(() => undefined);
     throw error;
   }
-}
-
-/** Reads a JSON text in pieces, so that what its value keeps holds no part of the rest. */
-function parseInPieces(text: string, limits: AnswerLimits): unknown {
-  const json = new JsonStreamReader(limits);
-  const PIECE = 1 << 16;
-  for (let at = 0; at < text.length; at += PIECE) json.write(text.slice(at, at + PIECE));
-  return json.end();
 }
 
 /**
@@ -201,43 +156,16 @@ export async function readBoundedJson(
     throw failureOf(early.error, limits);
   }
   const contentType = response.headers.get('content-type');
-  const stream = streamOf(response);
   const declared = declaredSize(response);
-  // One that says it is too large is refused below, unread.
-  if (stream && (declared === null || declared <= limits.maxBytes)) {
-    const read = await readJsonStream(stream, contentType, limits);
-    if (read !== null) return read.value;
+  if (declared !== null && declared > limits.maxBytes) {
+    const error = new AnswerTooLargeError(limits.maxBytes, 0);
+    await response.body?.cancel(error).catch(() => undefined);
+    throw error;
   }
+  const stream = streamOf(response);
+  if (stream) return readJsonStream(stream, contentType, limits);
   const body = await readBounded(response, limits.maxBytes, isSocketError);
-  const text = body instanceof Uint8Array ? decodeBytes(body, contentType) : body.text;
-  return parseInPieces(text, limits);
-}
-
-/**
- * Reads a JSON answer by the rules above once, for whoever asks for it later: the value, or
- * how reading it failed, with what the answer said of itself. Its body is then read.
- */
-export async function readAnswerOnce(
-  response: Response,
-  limits: AnswerLimits,
-): Promise<ReadJsonAnswer> {
-  let readJson: ReadJsonAnswer['readJson'];
-  try {
-    readJson = {
-      value: await readBoundedJson(response, limits, (error) => error instanceof TypeError),
-    };
-  } catch (error) {
-    const { name, message } = error instanceof Error ? error : new Error(String(error));
-    readJson = { error: { name, message } };
-  }
-  return {
-    readJson,
-    status: response.status,
-    ok: response.ok,
-    url: response.url,
-    redirected: response.redirected,
-    type: 'basic',
-    headers: response.headers,
-    body: null,
-  };
+  const json = jsonStreamReader(limits);
+  json.write(body instanceof Uint8Array ? decodeBytes(body, contentType) : body.text);
+  return json.end();
 }

@@ -24,31 +24,10 @@ const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const LATIN1 = new Set(['iso-8859-1', 'latin1', 'iso8859-1', 'l1', 'us-ascii', 'ascii']);
 
 export function decodeBytes(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset === null || UTF8.has(charset)) {
-    return decodeUtf8(bytes);
-  }
-  // Any other named charset that is not supported is read as ISO-8859-1.
-  if (!LATIN1.has(charset)) {
-    const decoded = tryDecoder(charset, bytes);
-    if (decoded !== null) return decoded;
-  }
-  return decodeLatin1(bytes);
-}
-
-function tryDecoder(charset: string, bytes: Uint8Array): string | null {
-  if (typeof TextDecoder === 'undefined') return null;
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return null;
-  }
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new DecodingError(`the answer is not valid ${charset}`);
-  }
+  const decoder = streamDecoder(contentType);
+  if (decoder) return decoder.decode(bytes) + decoder.end();
+  if (strictUtf8) return strictUtf8(bytes);
+  throw new DecodingError('no UTF-8 decoder');
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
@@ -60,28 +39,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-let utf8Decoder: TextDecoder | null | undefined;
-
-export function decodeUtf8(bytes: Uint8Array): string {
-  if (utf8Decoder === undefined) {
-    try {
-      utf8Decoder = new TextDecoder('utf-8', { fatal: true });
-    } catch {
-      utf8Decoder = null;
-    }
-  }
-  if (utf8Decoder) {
-    try {
-      return utf8Decoder.decode(bytes);
-    } catch {
-      throw new DecodingError('the answer is not valid UTF-8');
-    }
-  }
-  if (strictUtf8) return strictUtf8(bytes);
-  throw new DecodingError('no UTF-8 decoder');
-}
-
-/** Turns an answer's bytes into text piece by piece, by the same rules as `decodeBytes`. */
+/** Turns an answer's bytes into text piece by piece: what `decodeBytes` does at once. */
 export interface TextStreamDecoder {
   /** The text of the next bytes; a character split between pieces comes with the later one. */
   decode(bytes: Uint8Array): string;
@@ -97,7 +55,7 @@ export function streamDecoder(contentType: string | null): TextStreamDecoder | n
     return named ? decoderStream(named, charset) : latin1Stream();
   }
   const utf8 = fatalDecoder('utf-8');
-  // Without TextDecoder (the phones), the caller reads the whole body and decodes it once.
+  // Without TextDecoder (the phones), the body is read whole and decoded by strictUtf8.
   return utf8 ? decoderStream(utf8, 'UTF-8') : null;
 }
 

@@ -1,11 +1,18 @@
 import { AnswerTooLargeError } from './answerTooLarge';
-import { cutOwn, JsonStreamReader, parseJsonBounded } from './jsonStream';
+import { cutOwn, jsonStreamReader, type JsonLimits } from './jsonStream';
+
+/** The value of a whole JSON text, read at once. */
+function parseJsonBounded(text: string, limits: JsonLimits): unknown {
+  const reader = jsonStreamReader(limits);
+  reader.write(text);
+  return reader.end();
+}
 
 const WIDE = { maxStringChars: 1_000_000, maxHeldBytes: 64 * 1024 * 1024 };
 
 /** The value read from `text` given in pieces cut at `cuts`. */
 function readInPieces(text: string, cuts: number[], limits = WIDE): unknown {
-  const reader = new JsonStreamReader(limits);
+  const reader = jsonStreamReader(limits);
   let from = 0;
   for (const at of [...cuts, text.length]) {
     reader.write(text.slice(from, at));
@@ -139,7 +146,7 @@ describe('a bound on what is held', () => {
   test('a 5 MB string costs what is kept of it; the reader holds the same for 5 KB past the cut', () => {
     const limits = { maxStringChars: 100_002, maxHeldBytes: 1024 * 1024 };
     const held = (length: number) => {
-      const reader = new JsonStreamReader(limits);
+      const reader = jsonStreamReader(limits);
       const text = JSON.stringify([{ body: 'ن'.repeat(length), id: 1 }]);
       for (let at = 0; at < text.length; at += 65_536) reader.write(text.slice(at, at + 65_536));
       const value = reader.end() as { body: string; id: number }[];
@@ -170,7 +177,7 @@ describe('a bound on what is held', () => {
   });
 
   test('blanks hold nothing', () => {
-    const reader = new JsonStreamReader({ maxStringChars: 100, maxHeldBytes: 1024 });
+    const reader = jsonStreamReader({ maxStringChars: 100, maxHeldBytes: 1024 });
     reader.write('[');
     for (let i = 0; i < 100; i++) reader.write(' '.repeat(100_000));
     reader.write(']');

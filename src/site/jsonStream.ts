@@ -27,16 +27,9 @@ const COLON = 4;
 const NEXT = 5;
 const DONE = 6;
 
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+// What each escape after a backslash stands for, at the same place.
+const ESCAPED = '"\\/bfnrt';
+const ESCAPES = '"\\/\b\f\n\r\t';
 
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
@@ -47,7 +40,7 @@ interface Frame {
 }
 
 function fail(what: string): never {
-  throw new SyntaxError(`the answer is not JSON: ${what}`);
+  throw new SyntaxError(`not JSON: ${what}`);
 }
 
 function isBlank(unit: number): boolean {
@@ -81,165 +74,134 @@ export function cutOwn(text: string, max: number): string {
   return ownCopy(text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max));
 }
 
-export class JsonStreamReader {
-  private readonly stack: Frame[] = [];
-  private expect = VALUE;
-  private root: unknown;
-  private held = 0;
+/** Reads JSON piece by piece: `write` each piece of the text, then `end` gives the value. */
+export interface JsonStreamReader {
+  write(text: string): void;
+  end(): unknown;
+  /** What the value built so far is counted as holding, in bytes. */
+  readonly heldBytes: number;
+}
+
+// A closure rather than a class: its state minifies to short names (it is in the start scripts).
+export function jsonStreamReader({ maxStringChars, maxHeldBytes }: JsonLimits): JsonStreamReader {
+  const stack: Frame[] = [];
+  let expect = VALUE;
+  let root: unknown;
+  let held = 0;
   // The string being read: its kept pieces, how many units they hold, whether some were
   // dropped, and an escape under way (1 after the backslash, 2 to 5 within \uXXXX).
-  private inString = false;
-  private isKey = false;
-  private pieces: string[] = [];
-  private kept = 0;
-  private cut = false;
-  private escape = 0;
-  private hex = '';
+  let inString = false;
+  let isKey = false;
+  let pieces: string[] = [];
+  let kept = 0;
+  let cut = false;
+  let escape = 0;
+  let hex = '';
   // A bare word (number, true, false, null) under way.
-  private word: string | null = null;
+  let word: string | null = null;
 
-  constructor(private readonly limits: JsonLimits) {}
+  const tooLarge = (): never => {
+    throw new AnswerTooLargeError(maxHeldBytes, held);
+  };
 
-  /** What the value built so far is counted as holding, in bytes. */
-  get heldBytes(): number {
-    return this.held;
-  }
-
-  /** Reads the next piece of the text. */
-  write(text: string): void {
-    const end = text.length;
-    let i = 0;
-    while (i < end) {
-      if (this.inString) {
-        i = this.stringPart(text, i);
-        continue;
-      }
-      if (this.word !== null) {
-        let j = i;
-        while (j < end && isWordUnit(text.charCodeAt(j))) j++;
-        this.word += text.slice(i, j);
-        if (this.word.length > 1_000) this.tooLarge();
-        if (j === end) return;
-        this.endWord();
-        i = j;
-        continue;
-      }
-      const unit = text.charCodeAt(i);
-      if (isBlank(unit)) {
-        i++;
-        continue;
-      }
-      this.token(text[i], unit);
-      i++;
-    }
-  }
-
-  /** The value read, once the text is all there. */
-  end(): unknown {
-    if (this.word !== null) this.endWord();
-    if (this.inString || this.expect !== DONE) fail('it ends too soon');
-    return this.root;
-  }
-
-  private token(char: string, unit: number): void {
-    const expect = this.expect;
-    if (expect === DONE) fail(`"${char}" after the value`);
-    if (expect === COLON) {
-      if (char !== ':') fail(`"${char}" where ":" belongs`);
-      this.expect = VALUE;
-      return;
-    }
-    if (expect === NEXT) {
-      const top = this.stack[this.stack.length - 1];
-      if (char === ',') this.expect = top.list ? VALUE : KEY;
-      else if (char === (top.list ? ']' : '}')) this.close();
-      else fail(`"${char}" after a value`);
-      return;
-    }
-    if (expect === KEY || expect === KEY_OR_CLOSE) {
-      if (char === '"') this.openString(true);
-      else if (char === '}' && expect === KEY_OR_CLOSE) this.close();
-      else fail(`"${char}" where a key belongs`);
-      return;
-    }
-    // A value, or the end of a list just opened.
-    if (char === '"') this.openString(false);
-    else if (char === '[' || char === '{') {
-      this.hold(SLOT_BYTES);
-      const list = char === '[' ? [] : null;
-      this.stack.push({ list, map: list ? null : {}, key: '' });
-      this.expect = list ? VALUE_OR_CLOSE : KEY_OR_CLOSE;
-    } else if (char === ']' && expect === VALUE_OR_CLOSE) this.close();
-    else if (isWordUnit(unit)) this.word = char;
-    else fail(`"${char}" where a value belongs`);
-  }
-
-  private close(): void {
-    const frame = this.stack.pop() as Frame;
-    this.value(frame.list ?? frame.map);
-  }
+  const hold = (bytes: number) => {
+    held += bytes;
+    if (held > maxHeldBytes) tooLarge();
+  };
 
   /** A value is complete: it goes into the list or object it is part of. */
-  private value(value: unknown): void {
-    const top = this.stack[this.stack.length - 1];
+  const value = (done: unknown) => {
+    const top = stack[stack.length - 1];
     if (!top) {
-      this.root = value;
-      this.expect = DONE;
+      root = done;
+      expect = DONE;
       return;
     }
-    if (top.list) top.list.push(value);
+    if (top.list) top.list.push(done);
     else if (top.key === '__proto__') {
       // An own key, as JSON.parse makes it, never the object's prototype.
       Object.defineProperty(top.map, '__proto__', {
-        value,
+        value: done,
         enumerable: true,
         writable: true,
         configurable: true,
       });
-    } else (top.map as Record<string, unknown>)[top.key] = value;
-    this.expect = NEXT;
-  }
+    } else (top.map as Record<string, unknown>)[top.key] = done;
+    expect = NEXT;
+  };
 
-  private endWord(): void {
-    const word = this.word as string;
-    this.word = null;
-    this.hold(SLOT_BYTES);
-    if (word === 'true') this.value(true);
-    else if (word === 'false') this.value(false);
-    else if (word === 'null') this.value(null);
-    else if (NUMBER.test(word)) this.value(Number(word));
-    else fail(`"${word.slice(0, 20)}"`);
-  }
+  const close = () => {
+    const frame = stack.pop() as Frame;
+    value(frame.list ?? frame.map);
+  };
 
-  private openString(isKey: boolean): void {
-    this.inString = true;
-    this.isKey = isKey;
-    this.pieces = [];
-    this.kept = 0;
-    this.cut = false;
-  }
+  const endWord = () => {
+    const done = word as string;
+    word = null;
+    hold(SLOT_BYTES);
+    if (done === 'true') value(true);
+    else if (done === 'false') value(false);
+    else if (done === 'null') value(null);
+    else if (NUMBER.test(done)) value(Number(done));
+    else fail(done.slice(0, 20));
+  };
+
+  const openString = (key: boolean) => {
+    inString = true;
+    isKey = key;
+    pieces = [];
+    kept = 0;
+    cut = false;
+  };
+
+  /** Keeps `text` from `from` to `to` of the string, up to its bound. */
+  const keep = (text: string, from: number, to: number) => {
+    if (cut || from === to) return;
+    const room = maxStringChars - kept;
+    if (to - from > room) {
+      to = from + room;
+      cut = true;
+    }
+    pieces.push(from === 0 && to === text.length ? text : text.slice(from, to));
+    kept += to - from;
+  };
+
+  const endString = () => {
+    inString = false;
+    const all = pieces;
+    pieces = [];
+    let text = all.length === 0 ? '' : all.length === 1 ? ownCopy(all[0]) : all.join('');
+    // A cut never leaves half of a character made of two units.
+    const last = text.charCodeAt(text.length - 1);
+    if (cut && last >= 0xd800 && last <= 0xdbff) text = text.slice(0, -1);
+    hold(stringCost(text.length));
+    if (isKey) {
+      stack[stack.length - 1].key = text;
+      expect = COLON;
+    } else value(text);
+  };
 
   /** Reads on in a string from `i`; gives where reading goes on. */
-  private stringPart(text: string, i: number): number {
+  const stringPart = (text: string, i: number): number => {
     const end = text.length;
-    while (this.escape !== 0 && i < end) {
+    while (escape !== 0 && i < end) {
       const char = text[i++];
-      if (this.escape === 1) {
+      if (escape === 1) {
         if (char === 'u') {
-          this.escape = 2;
-          this.hex = '';
+          escape = 2;
+          hex = '';
           continue;
         }
-        const escaped = ESCAPES[char];
-        if (escaped === undefined) fail(`"\\${char}" in a string`);
-        this.keep(escaped, 0, 1);
-        this.escape = 0;
+        const at = ESCAPED.indexOf(char);
+        if (at < 0) fail(`"\\${char}"`);
+        keep(ESCAPES[at], 0, 1);
+        escape = 0;
       } else {
-        if (!/[0-9a-fA-F]/.test(char)) fail(`"\\u${this.hex}${char}" in a string`);
-        this.hex += char;
-        if (this.hex.length === 4) {
-          this.keep(String.fromCharCode(parseInt(this.hex, 16)), 0, 1);
-          this.escape = 0;
+        if (!/[0-9a-fA-F]/.test(char)) fail(`\\u${hex}${char}`);
+        hex += char;
+        if (hex.length === 4) {
+          keep(String.fromCharCode(parseInt(hex, 16)), 0, 1);
+          escape = 0;
         }
       }
     }
@@ -249,59 +211,80 @@ export class JsonStreamReader {
       if (unit === 0x22 || unit === 0x5c || unit < 0x20) break;
       j++;
     }
-    this.keep(text, i, j);
+    keep(text, i, j);
     if (j === end) return end;
     const unit = text.charCodeAt(j);
-    if (unit < 0x20) fail('a control character in a string');
-    if (unit === 0x5c) {
-      this.escape = 1;
-      return j + 1;
-    }
-    this.endString();
+    if (unit < 0x20) fail('a control character');
+    if (unit === 0x5c) escape = 1;
+    else endString();
     return j + 1;
-  }
+  };
 
-  /** Keeps `text` from `from` to `to` of the string, up to its bound. */
-  private keep(text: string, from: number, to: number): void {
-    if (this.cut || from === to) return;
-    const room = this.limits.maxStringChars - this.kept;
-    if (to - from > room) {
-      to = from + room;
-      this.cut = true;
+  const token = (char: string, unit: number) => {
+    if (expect === DONE) fail(char);
+    if (expect === COLON) {
+      if (char !== ':') fail(char);
+      expect = VALUE;
+      return;
     }
-    this.pieces.push(from === 0 && to === text.length ? text : text.slice(from, to));
-    this.kept += to - from;
-  }
+    if (expect === NEXT) {
+      const top = stack[stack.length - 1];
+      if (char === ',') expect = top.list ? VALUE : KEY;
+      else if (char === (top.list ? ']' : '}')) close();
+      else fail(char);
+      return;
+    }
+    if (expect === KEY || expect === KEY_OR_CLOSE) {
+      if (char === '"') openString(true);
+      else if (char === '}' && expect === KEY_OR_CLOSE) close();
+      else fail(char);
+      return;
+    }
+    // A value, or the end of a list just opened.
+    if (char === '"') openString(false);
+    else if (char === '[' || char === '{') {
+      hold(SLOT_BYTES);
+      const list = char === '[' ? [] : null;
+      stack.push({ list, map: list ? null : {}, key: '' });
+      expect = list ? VALUE_OR_CLOSE : KEY_OR_CLOSE;
+    } else if (char === ']' && expect === VALUE_OR_CLOSE) close();
+    else if (isWordUnit(unit)) word = char;
+    else fail(char);
+  };
 
-  private endString(): void {
-    this.inString = false;
-    const pieces = this.pieces;
-    this.pieces = [];
-    let text =
-      pieces.length === 0 ? '' : pieces.length === 1 ? ownCopy(pieces[0]) : pieces.join('');
-    // A cut never leaves half of a character made of two units.
-    const last = text.charCodeAt(text.length - 1);
-    if (this.cut && last >= 0xd800 && last <= 0xdbff) text = text.slice(0, -1);
-    this.hold(stringCost(text.length));
-    if (this.isKey) {
-      this.stack[this.stack.length - 1].key = text;
-      this.expect = COLON;
-    } else this.value(text);
-  }
+  return {
+    get heldBytes() {
+      return held;
+    },
 
-  private hold(bytes: number): void {
-    this.held += bytes;
-    if (this.held > this.limits.maxHeldBytes) this.tooLarge();
-  }
+    write(text: string) {
+      const end = text.length;
+      let i = 0;
+      while (i < end) {
+        if (inString) {
+          i = stringPart(text, i);
+          continue;
+        }
+        if (word !== null) {
+          let j = i;
+          while (j < end && isWordUnit(text.charCodeAt(j))) j++;
+          word += text.slice(i, j);
+          if (word.length > 1_000) tooLarge();
+          if (j === end) return;
+          endWord();
+          i = j;
+          continue;
+        }
+        const unit = text.charCodeAt(i);
+        if (!isBlank(unit)) token(text[i], unit);
+        i++;
+      }
+    },
 
-  private tooLarge(): never {
-    throw new AnswerTooLargeError(this.limits.maxHeldBytes, this.held);
-  }
-}
-
-/** The value of a whole JSON text, read by the same rules. */
-export function parseJsonBounded(text: string, limits: JsonLimits): unknown {
-  const reader = new JsonStreamReader(limits);
-  reader.write(text);
-  return reader.end();
+    end() {
+      if (word !== null) endWord();
+      if (inString || expect !== DONE) fail('the end');
+      return root;
+    },
+  };
 }

@@ -118,7 +118,6 @@ export class SiteRefusalError extends HttpStatusError {
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
-
 // Socket-level failures as Node reports them; a TLS failure is not one of them.
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',

@@ -8,10 +8,10 @@ import { postCard } from '../widgets/cardText';
 import { answerLimits } from './answerLimits';
 import { createSiteClient } from './siteClient';
 import { latestPostsUrl } from './siteUrls';
-import { AnswerTooLargeError, readAnswerOnce } from './boundedBody';
+import { AnswerTooLargeError } from './boundedBody';
 import { DecodingError } from './decodeBody';
 import { largeGzipBomb } from '../testing/gzipBomb';
-import { page1Cards } from './snapshotDraw';
+import { page1Cards, readAnswerOnce } from './snapshotDraw';
 import { keptCards } from './snapshotKept';
 
 const PLACEHOLDER = 'https://news.example/wp-content/uploads/placeholder.png';

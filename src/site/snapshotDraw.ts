@@ -10,7 +10,7 @@
 import { HOME_SCREEN_PREFERENCES } from '../preferences/homeScreen';
 import { storedValue } from '../preferences/PersistedPreference';
 import { postCard, type PostCard } from '../widgets/cardText';
-import { readAnswerOnce, type AnswerLimits, type ReadJsonAnswer } from './boundedBody';
+import { readBoundedJson, type AnswerLimits, type ReadJsonAnswer } from './boundedBody';
 import type { KeptCardsReader } from './snapshotKept';
 import type { DrawnSearchMaker } from './snapshotSearch';
 import { decodePostList, firstOfPage } from './postDecoder';
@@ -79,6 +79,35 @@ export function page1Cards(
   const list = answer.readJson.value;
   if (!Array.isArray(list)) return null;
   return decodePostList(firstOfPage(list, POSTS_PER_PAGE), placeholderImage).map(postCard);
+}
+
+/**
+ * Reads a JSON answer by the app's rules once, for whoever asks for it later: the value, or
+ * how reading it failed, with what the answer said of itself. Its body is then read.
+ */
+export async function readAnswerOnce(
+  response: Response,
+  limits: AnswerLimits,
+): Promise<ReadJsonAnswer> {
+  let readJson: ReadJsonAnswer['readJson'];
+  try {
+    readJson = {
+      value: await readBoundedJson(response, limits, (error) => error instanceof TypeError),
+    };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    readJson = { error: { name, message } };
+  }
+  return {
+    readJson,
+    status: response.status,
+    ok: response.ok,
+    url: response.url,
+    redirected: response.redirected,
+    type: 'basic',
+    headers: response.headers,
+    body: null,
+  };
 }
 
 const at = (parent: ParentNode, point: string) =>

@@ -1,0 +1,175 @@
+// Page 1 on the web export as the first screen and the app read it together: with a post of
+// a 5 MB body among nine ordinary ones, the cards index.html draws give way to the app's own,
+// never to an error; answered by a gzip stream inflating to 1 GiB, the tab lives on, says the
+// answer is too large with Reload, holds little, and draws the next good answer.
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { SNAPSHOT_ID } from '../src/site/snapshotIds';
+import { largeGzipBomb } from '../src/testing/gzipBomb';
+import { appUrl, launchBrowser, newPhonePage, screenshotPath } from './harness';
+import { eventually } from './helpers';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const PAGE_1 = /\/wp-json\/wp\/v2\/posts\/\?page=1&/;
+const ENTRY = /\/_expo\/static\/js\/web\/.*\.js$/;
+const TOO_LARGE = 'رد الموقع أكبر من أن يُقرأ، حاول لاحقا';
+const WAIT = 30_000;
+
+type Post = {
+  id: number;
+  title: { rendered: string };
+  content: { rendered: string };
+  custom: { content_part: { post_part1: string } };
+};
+
+/** Whether the page ever showed the too-large text, from its first script on. */
+async function watchForError(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript((text) => {
+    const state = { seen: false };
+    (window as unknown as { __tooLarge: typeof state }).__tooLarge = state;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node.textContent?.includes(text)) state.seen = true;
+        }
+        if (record.type === 'characterData' && record.target.textContent?.includes(text)) {
+          state.seen = true;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, TOO_LARGE);
+  return () =>
+    page.evaluate(() => (window as unknown as { __tooLarge: { seen: boolean } }).__tooLarge.seen);
+}
+
+/** Holds the app's scripts back until `release()`, so the drawn first screen shows alone. */
+async function holdScripts(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(ENTRY, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+const drawnCards = (page: Page) =>
+  page.evaluate(
+    (id) =>
+      [...(document.getElementById(id)?.querySelectorAll('a[aria-label]') ?? [])].map((a) =>
+        a.getAttribute('aria-label'),
+      ),
+    SNAPSHOT_ID,
+  );
+
+/** The names of the app's own cards, in list order. */
+const appCards = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-first-screen="card"] [role="button"]')].map((b) =>
+      b.getAttribute('aria-label'),
+    ),
+  );
+
+/** The JS heap the page uses, by the browser's own count. */
+async function heapOf(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+test('page 1 with a post of a 5 MB body: the drawn cards give way to the app’s own, never to the error', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const sawError = await watchForError(page);
+  let titles: string[] = [];
+  let answerBytes = 0;
+  await page.route(PAGE_1, async (route: Route) => {
+    const answer = await route.fetch();
+    const posts = (await answer.json()) as Post[];
+    const long = `<p>${'نص '.repeat(1_000_000)}</p>`;
+    posts[1].content.rendered = long;
+    posts[1].custom.content_part.post_part1 = long;
+    titles = posts.map((post) => post.title.rendered);
+    const body = JSON.stringify(posts);
+    answerBytes = Buffer.byteLength(body);
+    await route.fulfill({ response: answer, body, contentType: 'application/json; charset=UTF-8' });
+  });
+  const scripts = await holdScripts(page);
+  await page.goto(appUrl());
+  await eventually(
+    'the first screen draws page 1',
+    async () => (await drawnCards(page)).length > 1,
+    WAIT,
+  );
+  assert.ok(answerBytes > 10_000_000, `page 1 of ${answerBytes} bytes`);
+  const drawn = await drawnCards(page);
+  await page.screenshot({ path: screenshotPath('long-post-drawn') });
+  scripts.release();
+  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID, { timeout: WAIT });
+  await eventually(
+    'the app shows its own cards',
+    async () => (await appCards(page)).length >= drawn.length,
+    WAIT,
+  );
+  const shown = await appCards(page);
+  assert.equal(shown[1], drawn[1], 'the long post has its card in the app too');
+  assert.equal(await page.getByText(TOO_LARGE).count(), 0);
+  assert.equal(await sawError(), false, 'the error was never shown');
+  assert.ok(titles.length === 10);
+  await page.screenshot({ path: screenshotPath('long-post-app') });
+  await context.close();
+});
+
+test('page 1 answered by a gzip stream inflating to 1 GiB: the tab lives, says so with Reload, holds little, and draws the next answer', async () => {
+  const bomb = await largeGzipBomb(1024);
+  const { context, page } = await newPhonePage(browser);
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  // A server of its own sends it, as a site would: the browser inflates it as it comes.
+  const bombs = createServer((_request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'application/json; charset=UTF-8',
+      'Content-Encoding': 'gzip',
+      'Content-Length': String(bomb.length),
+      'Access-Control-Allow-Origin': '*',
+    });
+    response.end(bomb);
+  });
+  await new Promise<void>((resolve) => bombs.listen(0, '127.0.0.1', resolve));
+  const bombUrl = `http://127.0.0.1:${(bombs.address() as AddressInfo).port}/page-1`;
+  let poisoned = true;
+  await page.route(PAGE_1, (route) =>
+    poisoned ? route.continue({ url: bombUrl }) : route.continue(),
+  );
+  await page.goto(appUrl());
+  await page.getByText(TOO_LARGE, { exact: true }).waitFor({ timeout: WAIT });
+  const reload = page.getByRole('button', { name: 'Reload' });
+  await reload.waitFor();
+  // A second on, as the tab died a second after the error before.
+  await page.waitForTimeout(1500);
+  assert.equal(crashed, false, 'the tab is alive');
+  assert.equal(await page.evaluate(() => 1 + 1), 2);
+  const heap = await heapOf(page);
+  console.log(`1 GiB gzip page 1: JS heap ${(heap / 2 ** 20).toFixed(1)} MB after the error`);
+  assert.ok(heap < 96 * 2 ** 20, `JS heap of ${heap} bytes`);
+  await page.screenshot({ path: screenshotPath('long-post-bomb') });
+
+  poisoned = false;
+  await reload.click();
+  await eventually('the next answer is drawn', async () => (await appCards(page)).length > 0, WAIT);
+  assert.equal(await page.getByText(TOO_LARGE).count(), 0);
+  assert.equal(crashed, false);
+  await context.close();
+  bombs.close();
+});
