@@ -4,7 +4,7 @@
 // the sound rest of the kept list); the store is cleared once and what was dropped never
 // comes back.
 import { router, Stack } from 'expo-router';
-import { cleanup } from '@testing-library/react-native';
+import { cleanupAsync } from '@testing-library/react-native';
 import { act, screen } from 'expo-router/testing-library';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -120,7 +120,7 @@ async function start(base: string) {
   const end = async () => {
     (await kept)();
     await persister.flush();
-    cleanup();
+    await cleanupAsync();
   };
   endings.push(end);
   return { clears, end: () => endings.splice(endings.indexOf(end), 1)[0]() };
