@@ -14,7 +14,7 @@
 //    a part of its own (serviceWorker/), only good readable answers, bounded by bytes; the
 //    site's REST answers are never served by the worker.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -194,9 +194,13 @@ export async function writeServiceWorker(dist: string): Promise<void> {
   // The hand-written parts first: they are part of the export's version.
   const parts = writeWorkerParts(dist);
   const version = exportVersion(dist, filesUnder(dist));
+  // An export finished without the first screen (no Chromium) has no scripts of its own.
+  const firstScreen = existsSync(path.join(dist, FIRST_SCREEN_DIR));
   const { warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: SHELL_PATTERNS,
+    globPatterns: SHELL_PATTERNS.filter(
+      (pattern) => firstScreen || !pattern.startsWith(`${FIRST_SCREEN_DIR}/`),
+    ),
     globIgnores: ['**/*.map', SERVICE_WORKER],
     swDest: path.join(dist, SERVICE_WORKER),
     // Before Workbox's routes: the site's pictures (workerParts.ts), and further parts.

@@ -172,8 +172,14 @@ function bareExport(): string {
 }
 
 /** Runs `work` with no Chromium to be found and `CI` as given; the console's lines. */
-async function withoutChromium(ci: string | undefined, dist: string, work: () => Promise<void>) {
+async function withoutChromium(
+  ci: string | undefined,
+  dist: string,
+  work: () => Promise<void>,
+  warnings: string[] = [],
+) {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const before = { path: process.env.CHROMIUM_PATH, ci: process.env.CI };
   process.env.CHROMIUM_PATH = path.join(dist, 'no-chromium-here');
   if (ci === undefined) delete process.env.CI;
@@ -183,6 +189,8 @@ async function withoutChromium(ci: string | undefined, dist: string, work: () =>
     await work();
   } finally {
     calls = log.mock.calls.slice();
+    warnings.push(...warn.mock.calls.map((call) => call.map(String).join(' ')));
+    warn.mockRestore();
     for (const [name, value] of [
       ['CHROMIUM_PATH', before.path],
       ['CI', before.ci],
@@ -197,10 +205,16 @@ async function withoutChromium(ci: string | undefined, dist: string, work: () =>
 
 test('without Chromium the export is finished without the snapshot, and says so in one line', async () => {
   const dist = bareExport();
-  const calls = await withoutChromium(undefined, dist, () =>
-    finishWebExport(dist, 'https://news.example/'),
+  const warnings: string[] = [];
+  const calls = await withoutChromium(
+    undefined,
+    dist,
+    () => finishWebExport(dist, 'https://news.example/'),
+    warnings,
   );
   expect(calls).toEqual([[expect.stringMatching(/^no first-screen snapshot in index\.html: /)]]);
+  // Nothing else to say: the service worker's patterns fit what this export has.
+  expect(warnings).toEqual([]);
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   expect(html).not.toContain(SNAPSHOT_ID);
   expect(html).toContain('__zidaraPreload');
