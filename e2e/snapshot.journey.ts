@@ -557,6 +557,33 @@ test('a repeat visit draws the kept list at once, then page 1 in its place', asy
   await context.close();
 });
 
+/**
+ * Records, in the page, each list of cards the drawn first screen shows and when (ms since
+ * the navigation began). The drawn screen may give way to the app within a frame or two of
+ * drawing its cards, faster than a test can look from outside, so it is watched from inside.
+ */
+async function recordDrawnCards(
+  page: Page,
+): Promise<() => Promise<{ at: number; cards: string[] }[]>> {
+  await page.addInitScript((id) => {
+    const shown: { at: number; cards: string[] }[] = [];
+    (globalThis as Record<string, unknown>).__drawnCards = shown;
+    let last = '';
+    new MutationObserver(() => {
+      const links = document.getElementById(id)?.querySelectorAll('a[aria-label]') ?? [];
+      const cards = [...links].map((a) => a.getAttribute('aria-label') ?? '');
+      const now = JSON.stringify(cards);
+      if (now !== last) shown.push({ at: performance.now(), cards });
+      last = now;
+    }).observe(document, { subtree: true, childList: true });
+  }, SNAPSHOT_ID);
+  return () =>
+    page.evaluate(
+      () =>
+        (globalThis as Record<string, unknown>).__drawnCards as { at: number; cards: string[] }[],
+    );
+}
+
 test('a repeat visit with the site cut draws the kept list and starts the app without waiting for page 1', async () => {
   const { context, page } = await phonePage({ width: 390, height: 844 });
   await visitAndKeep(page);
@@ -564,6 +591,7 @@ test('a repeat visit with the site cut draws the kept list and starts the app wi
   await page.close();
 
   const again = await context.newPage();
+  const drawn = await recordDrawnCards(again);
   // The site is cut: page 1 never answers.
   await again.route(PAGE_1(), () => new Promise(() => {}));
   const started = Date.now();
@@ -572,17 +600,17 @@ test('a repeat visit with the site cut draws the kept list and starts the app wi
     if (ENTRY.test(r.url())) scriptsAskedAt = Math.min(scriptsAskedAt, Date.now() - started);
   });
   await again.goto(appUrl(), { waitUntil: 'commit' });
-  await eventually(
-    'the kept cards are drawn',
-    async () => (await drawnCards(again)).length > 0,
-    1000,
-  );
-  // The app's scripts were asked for at once, not after the wait for page 1.
-  await eventually('the app is asked for', async () => scriptsAskedAt < Infinity, 2000);
-  assert.ok(scriptsAskedAt < 1000, `scripts asked at ${scriptsAskedAt} ms`);
   // The app shows the same kept list and takes over.
   await again.getByRole('button', { name: kept[0]!, exact: true }).waitFor();
   await again.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  // Before it did, the drawn screen showed the kept cards, within a second of the start.
+  const record = await drawn();
+  const shown = record.find((s) => s.cards.length > 0);
+  assert.ok(shown, `the kept cards are drawn: ${JSON.stringify(record)}`);
+  assert.ok(shown.at < 1000, `the kept cards drawn at ${Math.round(shown.at)} ms`);
+  assert.deepEqual(shown.cards, kept.slice(0, shown.cards.length));
+  // The app's scripts were asked for at once, not after the wait for page 1.
+  assert.ok(scriptsAskedAt < 1000, `scripts asked at ${scriptsAskedAt} ms`);
   await context.close();
 });
 
