@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -173,38 +173,41 @@ const screens: Screen[] = [
   },
 ];
 
-for (const theme of ['light', 'dark'] as const) {
-  test(`axe finds no serious or critical violation on any screen, ${theme} theme`, async (t) => {
-    for (const screen of screens) {
-      await t.test(screen.name, async () => {
-        const { context, page } = await newPhonePage(browser);
-        // Nothing leaves the machine: outside pages get a stand-in.
-        await standInOutsidePages(context);
-        await context.addInitScript((dark) => {
-          localStorage.setItem('boolValue', dark ? 'true' : 'false');
-        }, theme === 'dark');
-        try {
-          await screen.open(page, context);
-          await settled(page);
-          const shown = await page.evaluate(() =>
-            [...document.querySelectorAll('div')].some(
-              (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
-            ),
-          );
-          assert.equal(shown, theme === 'dark', `the screen is drawn in the ${theme} theme`);
-          const violations = await axeViolationsThroughout(page);
-          assert.equal(
-            violations.length,
-            0,
-            describeViolations(`${screen.name} (${theme})`, violations),
-          );
-        } finally {
-          await context.close();
-        }
-      });
-    }
-  });
-}
+// The two themes side by side, each screen in a context of its own.
+describe('axe in every screen', { concurrency: true }, () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`axe finds no serious or critical violation on any screen, ${theme} theme`, async (t) => {
+      for (const screen of screens) {
+        await t.test(screen.name, async () => {
+          const { context, page } = await newPhonePage(browser);
+          // Nothing leaves the machine: outside pages get a stand-in.
+          await standInOutsidePages(context);
+          await context.addInitScript((dark) => {
+            localStorage.setItem('boolValue', dark ? 'true' : 'false');
+          }, theme === 'dark');
+          try {
+            await screen.open(page, context);
+            await settled(page);
+            const shown = await page.evaluate(() =>
+              [...document.querySelectorAll('div')].some(
+                (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
+              ),
+            );
+            assert.equal(shown, theme === 'dark', `the screen is drawn in the ${theme} theme`);
+            const violations = await axeViolationsThroughout(page);
+            assert.equal(
+              violations.length,
+              0,
+              describeViolations(`${screen.name} (${theme})`, violations),
+            );
+          } finally {
+            await context.close();
+          }
+        });
+      }
+    });
+  }
+});
 
 test("the article screen's reading order follows the eye, right to left and top to bottom", async () => {
   const { context, page } = await newPhonePage(browser);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -277,57 +277,60 @@ async function assertInsideTheWindow(control: Locator, where: string) {
   );
 }
 
-for (const documentDir of ['rtl', 'ltr'] as const) {
-  for (const theme of ['light', 'dark'] as const) {
-    test(`every route fits a ${WIDTH}x${HEIGHT} touch window: ${documentDir} page, ${theme} theme`, async (t) => {
-      const { context, page } = await newPhonePage(browser, {
-        width: WIDTH,
-        height: HEIGHT,
-        touch: true,
-      });
-      await prepare(context, theme === 'dark');
-      const base = documentDir === 'rtl' ? appUrl() : ltrWeb.url;
-      const at: At = (route) => new URL(route.replace(/^\//, ''), base).toString();
-      try {
-        for (const route of routes) {
-          await t.test(route.name, async () => {
-            const where = `${route.name} (${documentDir} page, ${theme})`;
-            const { title, firstRow } = await route.open(page, at);
-            await readyToLook(page);
-            if (route.dir) {
-              const dir = await page
-                .locator('[data-testid="app-bar"], [data-testid="article-sheet"]')
-                .first()
-                .evaluate((bar) => getComputedStyle(bar).direction);
-              assert.equal(dir, route.dir, `${where} runs ${route.dir}`);
-            }
-            if (route.themed) {
-              const dark = await page.evaluate(() =>
-                [...document.querySelectorAll('div')].some(
-                  (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
-                ),
-              );
-              assert.equal(dark, theme === 'dark', `${where} is drawn in the ${theme} theme`);
-            }
-            await page.screenshot({
-              path: path.join(shotsDir, `${route.name}-${theme}-${documentDir}.png`),
+// The four pages and themes side by side, each in a context of its own.
+describe('every route fits', { concurrency: true }, () => {
+  for (const documentDir of ['rtl', 'ltr'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`every route fits a ${WIDTH}x${HEIGHT} touch window: ${documentDir} page, ${theme} theme`, async (t) => {
+        const { context, page } = await newPhonePage(browser, {
+          width: WIDTH,
+          height: HEIGHT,
+          touch: true,
+        });
+        await prepare(context, theme === 'dark');
+        const base = documentDir === 'rtl' ? appUrl() : ltrWeb.url;
+        const at: At = (route) => new URL(route.replace(/^\//, ''), base).toString();
+        try {
+          for (const route of routes) {
+            await t.test(route.name, async () => {
+              const where = `${route.name} (${documentDir} page, ${theme})`;
+              const { title, firstRow } = await route.open(page, at);
+              await readyToLook(page);
+              if (route.dir) {
+                const dir = await page
+                  .locator('[data-testid="app-bar"], [data-testid="article-sheet"]')
+                  .first()
+                  .evaluate((bar) => getComputedStyle(bar).direction);
+                assert.equal(dir, route.dir, `${where} runs ${route.dir}`);
+              }
+              if (route.themed) {
+                const dark = await page.evaluate(() =>
+                  [...document.querySelectorAll('div')].some(
+                    (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
+                  ),
+                );
+                assert.equal(dark, theme === 'dark', `${where} is drawn in the ${theme} theme`);
+              }
+              await page.screenshot({
+                path: path.join(shotsDir, `${route.name}-${theme}-${documentDir}.png`),
+              });
+              await assertInsideTheWindow(title, `${where}: the title`);
+              await assertInsideTheWindow(firstRow, `${where}: the first row`);
+              await assertFitsTheWindow(page, where, title);
+              if (route.drawer) {
+                await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+                const home = page.getByRole('button', { name: 'الرئيسية', exact: true });
+                await home.waitFor();
+                await settled(page);
+                await assertInsideTheWindow(home, `${where}: the open drawer's first row`);
+                await assertFitsTheWindow(page, `${where}, drawer open`, title);
+              }
             });
-            await assertInsideTheWindow(title, `${where}: the title`);
-            await assertInsideTheWindow(firstRow, `${where}: the first row`);
-            await assertFitsTheWindow(page, where, title);
-            if (route.drawer) {
-              await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
-              const home = page.getByRole('button', { name: 'الرئيسية', exact: true });
-              await home.waitFor();
-              await settled(page);
-              await assertInsideTheWindow(home, `${where}: the open drawer's first row`);
-              await assertFitsTheWindow(page, `${where}, drawer open`, title);
-            }
-          });
+          }
+        } finally {
+          await context.close();
         }
-      } finally {
-        await context.close();
-      }
-    });
+      });
+    }
   }
-}
+});
