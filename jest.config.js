@@ -1,5 +1,6 @@
 // Two projects: plain-Node tests (*.test.ts) for the logic that needs no React, and
-// React Native component tests (*.test.tsx) under the jest-expo preset.
+// React Native component tests (*.test.tsx) under the jest-expo preset. The contract tests
+// (jest.contract.config.js) take the node project's settings.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -44,7 +45,14 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+      // The contract tests need a real WordPress: their own project (jest.contract.config.js),
+      // run by contract/run.sh.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/e2e/',
+        '<rootDir>/bench/',
+        '<rootDir>/contract/',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(entities|expo/virtual)/)'],
       // As in a development build, where the debug log writes.

@@ -17,11 +17,11 @@ import {
   startExpoStandIn,
   startWebPushStandIn,
 } from '../contract/pushStandins';
+import { wpDefaults } from '../contract/wpDefaults';
 import { wpScriptAsync } from '../contract/wpScripts';
 import { median } from './report';
 
-const PORT = process.env.WP_PORT ?? '8471';
-const STATE = process.env.WP_STATE_DIR ?? '/var/lib/news-app-wp';
+const { port: PORT, stateDir: STATE } = wpDefaults();
 const SITE = `http://127.0.0.1:${PORT}/`;
 const EXPO_DEVICES = Number(process.env.PUSH_BENCH_EXPO ?? 9000);
 const WEB_DEVICES = Number(process.env.PUSH_BENCH_WEB ?? 1000);

@@ -1,6 +1,7 @@
 // Runs the journeys that need the real WordPress named by WP_CONTRACT_URL: the app's (the web
 // export pointed at it, served on 127.0.0.1) and the site's own pages', in headless Chromium.
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { exportWeb, ROOT } from '../e2e/harness';
@@ -17,8 +18,9 @@ async function run(): Promise<number> {
   const dist = await exportWeb(site);
   console.log(`web export for ${site} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const web = await serveWeb(dist);
+  let code = 1;
   try {
-    return await new Promise<number>((resolve) => {
+    code = await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', '--test', ...JOURNEYS.map((file) => path.join('e2e', file))],
@@ -33,10 +35,14 @@ async function run(): Promise<number> {
           stdio: 'inherit',
         },
       );
-      child.on('exit', (code) => resolve(code ?? 1));
+      child.on('exit', (exit) => resolve(exit ?? 1));
     });
+    return code;
   } finally {
     await web.close();
+    // Kept for a look when a journey failed.
+    if (code === 0) rmSync(dist, { recursive: true, force: true });
+    else console.log(`the web export the journeys ran against is kept in ${dist}`);
   }
 }
 

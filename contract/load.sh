@@ -6,8 +6,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-STATE="${WP_STATE_DIR:-/var/lib/news-app-wp}"
-export WP_STATE_DIR="$STATE"
+[ "$(id -u)" -eq 0 ] || { echo "npm run load needs root: it installs Debian packages and runs WordPress's services" >&2; exit 1; }
+source contract/defaults.sh
+STATE="$WP_STATE_DIR"
 
 is_running() { [ -f "$1" ] && kill -0 "$(cat "$1")" 2>/dev/null; }
 running_before= proxy_before=

@@ -2,13 +2,22 @@
 # The app against a real WordPress: sets up Debian's WordPress on 127.0.0.1 with the
 # news-app-rest plugin and the demo site's content, and the plugin's nginx recipe as a caching
 # proxy in front of it; runs the plugin's own checks and the contract tests (against the demo
-# site, WordPress and the proxy), then the app's journey against WordPress. Needs root (it installs Debian packages); stops at the end the services it had
-# to start, and leaves running the ones that were already up.
+# site, WordPress and the proxy), then the app's journey against WordPress. Stops at the end
+# the services it had to start, and leaves running the ones that were already up.
+#
+# Needs root: it installs Debian packages, writes the site's configuration into
+# /etc/wordpress (where Debian's WordPress reads it) and runs Apache, MariaDB and nginx as
+# their own users. The state folder and ports follow the checkout (contract/defaults.sh).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-STATE="${WP_STATE_DIR:-/var/lib/news-app-wp}"
-export WP_STATE_DIR="$STATE"
+if [ "$(id -u)" -ne 0 ]; then
+  echo "contract/run.sh needs root: it installs Debian packages, writes /etc/wordpress and runs WordPress's services" >&2
+  exit 1
+fi
+source contract/defaults.sh
+STATE="$WP_STATE_DIR"
+echo "--- WordPress state in $STATE, ports $WP_PORT and $WP_PROXY_PORT (proxy)"
 
 is_running() { [ -f "$1" ] && kill -0 "$(cat "$1")" 2>/dev/null; }
 running_before= proxy_before=
@@ -43,7 +52,7 @@ export WP_CONTRACT_URL="$base" WP_CONTRACT_STATE="$STATE" WP_PROXY_URL="$proxy"
 wait_for_comment_window
 echo "--- plugin checks and contract tests (demo site, WordPress, the proxy)"
 # One file at a time: the plugin checks and the cache tests switch the site's settings.
-npx jest --ci --runInBand contract/
+npx jest --config jest.contract.config.js --ci --runInBand
 
 if [ -f e2e/realWordpress.journey.ts ]; then
   wait_for_comment_window

@@ -8,16 +8,18 @@
 # running with the same configuration it is left as it is (with another, it is restarted).
 # stop.sh stops it.
 #
-# Settings (environment): WP_PROXY_PORT (default 8472), WP_PORT (the WordPress behind it,
-# default 8471), WP_STATE_DIR (default /var/lib/news-app-wp), WP_PROXY_WORKERS (default 4).
+# Settings (environment): WP_PROXY_PORT, WP_PORT (the WordPress behind it) and WP_STATE_DIR
+# (defaults follow the checkout, see contract/defaults.sh), WP_PROXY_WORKERS (default 4).
 # Prints the proxy's base address ("http://127.0.0.1:PORT/") on its last line.
 set -euo pipefail
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 REPO="$(cd "$HERE/../.." && pwd)"
-PORT="${WP_PROXY_PORT:-8472}"
-UPSTREAM_PORT="${WP_PORT:-8471}"
-STATE="${WP_STATE_DIR:-/var/lib/news-app-wp}"
+# shellcheck source=../defaults.sh
+source "$HERE/../defaults.sh"
+PORT="$WP_PROXY_PORT"
+UPSTREAM_PORT="$WP_PORT"
+STATE="$WP_STATE_DIR"
 WORKERS="${WP_PROXY_WORKERS:-4}"
 DIR="$STATE/nginx"
 BASE="http://127.0.0.1:$PORT"

@@ -3,7 +3,9 @@
 # configuration stays, its cache is emptied at the next start. Nothing else is touched.
 set -euo pipefail
 
-DIR="${WP_STATE_DIR:-/var/lib/news-app-wp}/nginx"
+# shellcheck source=../defaults.sh
+source "$(dirname "${BASH_SOURCE[0]}")/../defaults.sh"
+DIR="$WP_STATE_DIR/nginx"
 pid="$(cat "$DIR/nginx.pid" 2>/dev/null)" || { echo "[proxy] nginx is not running"; exit 0; }
 if [ -z "$pid" ] || ! kill -0 "$pid" 2>/dev/null; then
   echo "[proxy] nginx is not running"

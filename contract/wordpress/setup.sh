@@ -7,15 +7,17 @@
 # changed, so a second run takes a few seconds. It never touches the system's own apache2
 # or mariadb services; stop.sh stops only what this script started.
 #
-# Settings (environment): WP_PORT (default 8471), WP_STATE_DIR (default /var/lib/news-app-wp),
-# WP_SEED_FILE (a seed JSON to use instead of the demo site's content).
+# Settings (environment): WP_PORT and WP_STATE_DIR (defaults follow the checkout, see
+# contract/defaults.sh), WP_SEED_FILE (a seed JSON to use instead of the demo site's content).
 # Prints the site's base address ("http://127.0.0.1:PORT/") on its last line.
 set -euo pipefail
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 REPO="$(cd "$HERE/../.." && pwd)"
-PORT="${WP_PORT:-8471}"
-STATE="${WP_STATE_DIR:-/var/lib/news-app-wp}"
+# shellcheck source=../defaults.sh
+source "$HERE/../defaults.sh"
+PORT="$WP_PORT"
+STATE="$WP_STATE_DIR"
 WP_ROOT=/usr/share/wordpress
 CONFIG_NAME="newsapp-$PORT"
 CONFIG_FILE="/etc/wordpress/config-$CONFIG_NAME.php"

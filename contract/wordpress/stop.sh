@@ -3,7 +3,9 @@
 # files and database stay, so the next setup.sh is quick. Nothing else is touched.
 set -euo pipefail
 
-STATE="${WP_STATE_DIR:-/var/lib/news-app-wp}"
+# shellcheck source=../defaults.sh
+source "$(dirname "${BASH_SOURCE[0]}")/../defaults.sh"
+STATE="$WP_STATE_DIR"
 
 stop_pid_file() {
   local name="$1" file="$2" pid
