@@ -23,7 +23,8 @@ const BESIDE: Stage[] = [
   { name: 'lint', script: 'lint' },
 ];
 const PHASES: Stage[][] = [
-  [{ name: 'jest', script: 'jest', args: ['--ci'] }],
+  // `npm test -- --maxWorkers=4` hands its arguments to Jest.
+  [{ name: 'jest', script: 'jest', args: ['--ci', ...process.argv.slice(2)] }],
   [{ name: 'journeys', script: 'e2e' }],
   [{ name: 'dev server', script: 'check:dev-web' }],
 ];
