@@ -96,13 +96,19 @@ async function run(): Promise<number> {
       `(replay: E2E_SEED=${seed} npm run e2e)`,
   );
 
-  // What the journeys leave (screenshots of every route) goes here, and stays only on failure.
-  const leftovers = mkdtempSync(path.join(os.tmpdir(), 'zidara-journeys-'));
   const site = await startDemoSite({ port: Number(process.env.E2E_SITE_PORT ?? 0) });
   const started = Date.now();
-  const dist = await exportWeb(site.url);
+  let dist: string;
+  try {
+    dist = await exportWeb(site.url);
+  } catch (error) {
+    await site.close();
+    throw error;
+  }
   console.log(`web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const web = await serveWeb(dist);
+  // What the journeys leave (screenshots of every route) goes here, and stays only on failure.
+  const leftovers = mkdtempSync(path.join(os.tmpdir(), 'zidara-journeys-'));
   const env = {
     ...process.env,
     E2E_APP_URL: web.url,
