@@ -352,7 +352,7 @@ withSite('devices register with the plugin', () => {
     point[0] = 4;
     const cases: [string, unknown, string, string?][] = [
       ['no kind', { token: expoToken('a') }, 'news_app_invalid_kind'],
-      ['unknown kind', { kind: 'apns', token: 'x' }, 'news_app_invalid_kind'],
+      ['unknown kind', { kind: 'mqtt', token: 'x' }, 'news_app_invalid_kind'],
       ['not an Expo token', { kind: 'expo', token: 'abc123' }, 'news_app_invalid_token'],
       [
         'an Expo token with spaces',

@@ -19,4 +19,7 @@ require_once __DIR__ . '/push-queue.php';
 require_once __DIR__ . '/push-transport.php';
 require_once __DIR__ . '/push-expo.php';
 require_once __DIR__ . '/push-webpush.php';
+require_once __DIR__ . '/push-direct.php';
+require_once __DIR__ . '/push-fcm.php';
+require_once __DIR__ . '/push-apns.php';
 require_once __DIR__ . '/push-send.php';
