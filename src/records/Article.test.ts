@@ -1,3 +1,4 @@
+import { BODY_MAX_CHARS, SITE_TEXT_MAX_CHARS } from '../common/limits';
 import { postJson } from '../testing/posts';
 import { Article } from './Article';
 import { Category } from './Category';
@@ -128,6 +129,36 @@ describe('Article.fromJson', () => {
     ]);
     expect(Article.fromDatabaseJson(row)).toEqual(article);
   });
+});
+
+describe('a long body, cut on the way in', () => {
+  const long = 'ن'.repeat(3_000_000);
+  test.each([
+    [
+      'a first part of 3 million characters',
+      { part1: long, part2: '<p>ب</p>' },
+      [SITE_TEXT_MAX_CHARS, 8],
+    ],
+    ['a second part as long', { part1: '<p>أ</p>', part2: long }, [8, SITE_TEXT_MAX_CHARS]],
+    [
+      'parts at the bound, kept whole',
+      { part1: 'ن'.repeat(SITE_TEXT_MAX_CHARS), part2: '' },
+      [SITE_TEXT_MAX_CHARS, 0],
+    ],
+    [
+      'a pair of units at the cut, not halved',
+      { part1: `${'ن'.repeat(SITE_TEXT_MAX_CHARS - 1)}😀x`, part2: '' },
+      [SITE_TEXT_MAX_CHARS - 1, 0],
+    ],
+  ])('%s', (_name, parts, lengths) => {
+    const article = Article.fromJson(postJson({ id: 5, ...parts }));
+    expect(article.content.map((part) => part?.length)).toEqual(lengths);
+  });
+});
+
+test('what a cut body keeps is past what the article shows: it is shown cut, with the link to the rest', () => {
+  const cut = Article.fromJson(postJson({ id: 5, part1: 'ن'.repeat(200_000) })).content[0]!;
+  expect(cut.length).toBeGreaterThan(BODY_MAX_CHARS);
 });
 
 describe('Category and Comment', () => {

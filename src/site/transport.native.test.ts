@@ -8,10 +8,11 @@ import { createGunzip } from 'node:zlib';
 
 import { gzipBomb, serveGzipBomb } from '../testing/gzipBomb';
 import { json, startLoopback, type Loopback } from '../testing/loopback';
-import { pageOfPosts } from '../testing/posts';
+import { BODY_MAX_CHARS } from '../common/limits';
+import { pageOfPosts, postJson } from '../testing/posts';
 import { AnswerTooLargeError } from './boundedBody';
 import { createSiteClient } from './siteClient';
-import { appFetch, utf8Length } from './transport.native';
+import { appFetch, PHONE_ANSWER_MAX_BYTES, utf8Length } from './transport.native';
 
 class PhoneXhr {
   static opened: PhoneXhr[] = [];
@@ -132,3 +133,35 @@ test("the caller's abort aborts the request", async () => {
   await expect(pending).rejects.toThrow('gone');
   expect(PhoneXhr.opened[0].aborted).toBe(true);
 });
+
+test("page 1 with a post of a 5 MB body: all ten posts, its body cut, within the phone's bound", async () => {
+  const page = Array.from({ length: 10 }, (_, i) =>
+    postJson({ id: 30 - i, part1: i === 2 ? `<p>${'نص '.repeat(1_000_000)}</p>` : undefined }),
+  );
+  const text = JSON.stringify(page);
+  expect(Buffer.byteLength(text)).toBeGreaterThan(10_000_000);
+  site.setHandler((_req, res) => json(res, 200, text));
+  // The app's own bounds: the phone's transport takes the lower of its own and the client's.
+  const client = createSiteClient(
+    site.base,
+    appFetch(64 * 1024 * 1024, PhoneXhr as unknown as typeof XMLHttpRequest),
+    { probeRefusedReads: false },
+  );
+  const { items } = await client.latestPosts(1, '');
+  expect(items.map((post) => post.id)).toEqual(page.map((post) => post.id));
+  expect(items[2].content[0]!.length).toBeGreaterThan(BODY_MAX_CHARS);
+  expect(items[2].content[0]!.length).toBeLessThanOrEqual(BODY_MAX_CHARS + 2);
+  expect(PhoneXhr.opened[0].received).toBeLessThan(PHONE_ANSWER_MAX_BYTES);
+});
+
+test("past the phone's own bound the request is aborted, whatever the client allows", async () => {
+  site.setHandler((_req, res) => serveGzipBomb(res));
+  const client = createSiteClient(
+    site.base,
+    appFetch(64 * 1024 * 1024, PhoneXhr as unknown as typeof XMLHttpRequest),
+    { probeRefusedReads: false },
+  );
+  await expect(client.latestPosts(1, '')).rejects.toBeInstanceOf(AnswerTooLargeError);
+  expect(PhoneXhr.opened[0].aborted).toBe(true);
+  expect(PhoneXhr.opened[0].received).toBeLessThan(PHONE_ANSWER_MAX_BYTES + 128 * 1024);
+}, 60_000);
