@@ -156,12 +156,13 @@ test("page 1 with a post of a 5 MB body: all ten posts, its body cut, within the
 
 test("past the phone's own bound the request is aborted, whatever the client allows", async () => {
   site.setHandler((_req, res) => serveGzipBomb(res));
+  // Some 24 MB through the stand-in, which is slow at it: a longer deadline.
   const client = createSiteClient(
     site.base,
     appFetch(64 * 1024 * 1024, PhoneXhr as unknown as typeof XMLHttpRequest),
-    { probeRefusedReads: false },
+    { probeRefusedReads: false, timeoutMs: 100_000 },
   );
   await expect(client.latestPosts(1, '')).rejects.toBeInstanceOf(AnswerTooLargeError);
   expect(PhoneXhr.opened[0].aborted).toBe(true);
   expect(PhoneXhr.opened[0].received).toBeLessThan(PHONE_ANSWER_MAX_BYTES + 128 * 1024);
-}, 60_000);
+}, 120_000);
