@@ -15,6 +15,7 @@ const BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 const MAX_TOPICS = 50;
 const MAX_ENDPOINT = 1000;
+const OPEN_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 export interface DemoDevice {
   kind: 'expo' | 'webpush' | 'fcm' | 'apns';
@@ -133,6 +134,8 @@ function directDeviceOf(body: Record<string, unknown>, withApp: boolean): Answer
 
 export class DemoDevices {
   private readonly devices = new Map<string, DemoDevice>();
+  /** The opened notifications the app reported, in order. */
+  readonly opens: { postId: number; key: string }[] = [];
   private readonly perAddress: number;
   private readonly total: number;
   private readonly clock: () => number;
@@ -177,6 +180,27 @@ export class DemoDevices {
     if (!('address' in device)) return device;
     const deleted = this.devices.delete(DemoDevices.key(device));
     return { status: 200, json: { deleted } };
+  }
+
+  /**
+   * POST /news-app/v1/push-opened `{"post": 12, "key": "…"}`: an opened notification,
+   * counted once per key, as the plugin does (this site sends no notifications: any of its
+   * posts counts as notified).
+   */
+  opened(body: unknown, notified: (postId: number) => boolean): Answer {
+    if (body === undefined)
+      return wpError(415, 'news_app_json_only', 'The request body must be JSON.');
+    if (!isRecord(body)) return invalid('news_app_invalid_json', 'The body must be a JSON object.');
+    const { post, key } = body;
+    if (typeof post !== 'number' || !Number.isSafeInteger(post) || post <= 0)
+      return invalid('news_app_invalid_post', 'post must be the notification’s post id.');
+    if (typeof key !== 'string' || !OPEN_KEY.test(key))
+      return invalid('news_app_invalid_key', 'key must be 16 to 64 letters, digits, "-" or "_".');
+    if (!notified(post))
+      return wpError(404, 'news_app_unknown_notification', 'No notification of this post.');
+    const counted = !this.opens.some((o) => o.postId === post && o.key === key);
+    if (counted) this.opens.push({ postId: post, key });
+    return { status: 200, json: { counted } };
   }
 
   pushKey(): Answer {

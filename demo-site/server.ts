@@ -140,6 +140,11 @@ function routes(
       handle: () => ({ status: 200, json: menu.map((section) => ({ ...section })) }),
     },
     {
+      pattern: /^\/wp-json\/news-app\/v1\/push-opened$/,
+      methods: ['POST'],
+      handle: (r) => devices.opened(r.body, (post) => site.getPost(post, new Map()).status === 200),
+    },
+    {
       pattern: /^\/wp-json\/news-app\/v1\/push-key$/,
       methods: ['GET'],
       handle: () => devices.pushKey(),

@@ -13,6 +13,8 @@ delete_option( 'news_app_rest_links' );
 
 require_once __DIR__ . '/includes/push-schema.php';
 news_app_push_drop_schema();
+require_once __DIR__ . '/includes/push-report.php';
+news_app_push_report_drop_schema();
 foreach ( array( 'news_app_push', 'news_app_push_token', 'news_app_push_vapid', 'news_app_push_direct', 'news_app_push_fcm_key', 'news_app_push_fcm_access', 'news_app_push_apns_key', 'news_app_push_apns_jwt' ) as $news_app_option ) {
 	delete_option( $news_app_option );
 }

@@ -1,11 +1,21 @@
 // The worker's push handlers on a stand-in of the worker's global scope (the browser's own
 // run is in e2e/push.journey.ts): what a push shows, where a tap goes.
 import { pushHandlerOptions } from './workerParts';
-import { BODY_MAX, installPushHandlers, TITLE_MAX, type PushWorkerScope } from './pushHandlers';
+import { json, startLoopback } from '../../src/testing/loopback';
+import {
+  BODY_MAX,
+  installPushHandlers,
+  TITLE_MAX,
+  type PushHandlerOptions,
+  type PushWorkerScope,
+} from './pushHandlers';
 
 type Listener = (event: never) => void;
 
-function worker(windows: { url: string; focused?: boolean; focusFails?: boolean }[] = []) {
+function worker(
+  windows: { url: string; focused?: boolean; focusFails?: boolean }[] = [],
+  options: PushHandlerOptions = pushHandlerOptions(),
+) {
   const listeners = new Map<string, Listener>();
   const shown: { title: string; options: NotificationOptions & { image?: string } }[] = [];
   const opened: string[] = [];
@@ -34,8 +44,10 @@ function worker(windows: { url: string; focused?: boolean; focusFails?: boolean 
       },
     },
     addEventListener: (type, listener) => listeners.set(type, listener),
+    fetch: (url, init) => fetch(url, init),
+    crypto: globalThis.crypto,
   };
-  installPushHandlers(scope, pushHandlerOptions());
+  installPushHandlers(scope, options);
   const dispatch = async (type: string, event: object) => {
     const work: Promise<unknown>[] = [];
     listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => work.push(p) } as never);
@@ -139,4 +151,43 @@ test.each([
   await w.click(data);
   expect(w.opened).toEqual([path]);
   expect(w.messages).toEqual([]);
+});
+
+test('a tap tells the site once that the notification was opened: its post and a random key; a test notification not at all', async () => {
+  const site = await startLoopback((_req, res) => json(res, 200, { counted: true }));
+  try {
+    const openedUrl = `${site.base}wp-json/news-app/v1/push-opened`;
+    const w = worker([], { ...pushHandlerOptions(), openedUrl });
+    await w.click({ postId: 42 });
+    await w.click({ postId: 42 });
+    await w.click({ postId: 43, test: true });
+    await w.click({ postId: -1 });
+    expect(w.opened).toEqual(['/article/42', '/article/42', '/article/43', '/']);
+    expect(site.requests.map((r) => [r.method, r.url, r.headers['content-type']])).toEqual([
+      ['POST', '/wp-json/news-app/v1/push-opened', 'application/json'],
+    ]);
+    const body = JSON.parse(site.requests[0].body);
+    expect(Object.keys(body).sort()).toEqual(['key', 'post']);
+    expect(body).toEqual({ post: 42, key: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    // The worker built for the export reports to the app's site, as the app addresses it.
+    expect(pushHandlerOptions().openedUrl).toMatch(/\/wp-json\/news-app\/v1\/push-opened$/);
+  } finally {
+    await site.close();
+  }
+});
+
+test('a site that cannot be reached leaves the tap opening the post', async () => {
+  const w = worker([], {
+    ...pushHandlerOptions(),
+    openedUrl: 'http://127.0.0.1:9/wp-json/news-app/v1/push-opened',
+  });
+  await expect(w.click({ postId: 8 })).resolves.toBe(1);
+  expect(w.opened).toEqual(['/article/8']);
+});
+
+test('a test notification’s data keeps its mark for the tap', async () => {
+  const w = worker();
+  await w.push(JSON.stringify({ title: 't', data: { postId: 3, test: true } }));
+  await w.push(JSON.stringify({ title: 't', data: { postId: 3, test: 'yes' } }));
+  expect(w.shown.map((s) => s.options.data)).toEqual([{ postId: 3, test: true }, { postId: 3 }]);
 });

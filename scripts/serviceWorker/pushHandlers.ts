@@ -9,6 +9,8 @@ export interface PushHandlerOptions {
   icon: string;
   /** The message type an open window routes on. */
   openMessage: string;
+  /** Where a tap is reported to the site (the plugin's count of opens); none: not reported. */
+  openedUrl?: string;
 }
 
 /** What the services and browsers show at most; longer texts are cut. */
@@ -34,6 +36,11 @@ export function postIdOf(data: unknown): number | null {
     data !== null && typeof data === 'object' ? (data as { postId?: unknown }).postId : undefined;
   const n = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The publisher's test notification, whose open is not counted. */
+function isTest(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && (data as { test?: unknown }).test === true;
 }
 
 function pictureOf(value: unknown): string | undefined {
@@ -71,7 +78,7 @@ export function notificationOf(
     badge: options.icon,
     lang: 'ar',
     dir: 'rtl',
-    data: { postId },
+    data: isTest(payload?.data) ? { postId, test: true } : { postId },
   };
   const image = pictureOf(payload?.image);
   if (image) shown.image = image;
@@ -103,6 +110,38 @@ export interface PushWorkerScope {
     openWindow(url: string): Promise<unknown>;
   };
   addEventListener(type: string, listener: (event: never) => void): void;
+  fetch?(url: string, init: RequestInit): Promise<unknown>;
+  crypto?: Pick<Crypto, 'getRandomValues'>;
+}
+
+/**
+ * Tells the site, once, that the notification of a post was opened: with a random key of its
+ * own, nothing of the subscription. A failed report is not tried again (a worker may be
+ * stopped at any time); it never stands in the way of opening the post.
+ */
+export async function reportOpen(
+  worker: PushWorkerScope,
+  data: unknown,
+  openedUrl: string | undefined,
+  reported: Set<number>,
+): Promise<void> {
+  const postId = postIdOf(data);
+  if (!openedUrl || !worker.fetch || !worker.crypto || postId === null || isTest(data)) return;
+  if (reported.has(postId)) return;
+  reported.add(postId);
+  const bytes = worker.crypto.getRandomValues(new Uint8Array(16));
+  const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  try {
+    await worker.fetch(openedUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ post: postId, key }),
+      credentials: 'omit',
+      keepalive: true,
+    });
+  } catch {
+    // Offline or the site is down: this open goes uncounted.
+  }
 }
 
 /**
@@ -137,6 +176,8 @@ interface ExtendableEventLike {
 }
 
 export function installPushHandlers(worker: PushWorkerScope, options: PushHandlerOptions): void {
+  // Posts whose open this worker told the site since it started.
+  const reported = new Set<number>();
   worker.addEventListener(
     'push',
     (event: ExtendableEventLike & { data: { json(): unknown } | null }) => {
@@ -148,8 +189,12 @@ export function installPushHandlers(worker: PushWorkerScope, options: PushHandle
     'notificationclick',
     (event: ExtendableEventLike & { notification: { data: unknown; close(): void } }) => {
       event.notification.close();
+      const { data } = event.notification;
       event.waitUntil(
-        openArticle(worker, articlePath(event.notification.data), options.openMessage),
+        Promise.all([
+          openArticle(worker, articlePath(data), options.openMessage),
+          reportOpen(worker, data, options.openedUrl, reported),
+        ]),
       );
     },
   );

@@ -9,6 +9,8 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { texts } from '../../src/common/texts';
+import { appConfig } from '../../src/config/appConfig';
+import { pushOpenedUrl } from '../../src/site/siteUrls';
 import { OPEN_ARTICLE_MESSAGE } from '../../src/push/workerMessages';
 import type { PictureCacheOptions } from './pictureCache';
 import type { PushHandlerOptions } from './pushHandlers';
@@ -31,6 +33,8 @@ export function pushHandlerOptions(): PushHandlerOptions {
     appName: loadBrand().name,
     icon: '/icons/icon-192.png',
     openMessage: OPEN_ARTICLE_MESSAGE,
+    // Built as the app builds its own addresses of the site.
+    openedUrl: pushOpenedUrl(appConfig.siteUrl),
   };
 }
 

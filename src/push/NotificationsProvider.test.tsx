@@ -18,6 +18,7 @@ import { renderRoutes } from '../testing/renderRoutes';
 import { makeAppContext, memoryPreferences } from '../testing/renderInApp';
 import { NotificationsModel, POSTS_BEFORE_ASKING } from './notificationsModel';
 import { NotificationsProvider } from './NotificationsProvider';
+import { OpenReports } from './openReports';
 import { lightTheme } from '../theme';
 import { drawerCategories } from '../widgets/drawerCategories';
 import { NotificationsRow } from '../widgets/NotificationsRow';
@@ -66,7 +67,7 @@ function openApp(initialUrl: string, store = memoryPreferences()) {
   const platform = createPushPlatform();
   const model = new NotificationsModel(platform, store, client);
   models.push(model);
-  const notifications = { model, platform };
+  const notifications = { model, platform, opens: new OpenReports(client, store) };
   const rendered = renderRoutes(
     {
       _layout: () => (
@@ -96,6 +97,31 @@ test('a tap while the app runs opens the post’s article screen (warm)', async 
   await screen.findByText('home');
   await act(async () => device.tap(notification(String(post.id))));
   await articleTitle();
+});
+
+test('a tapped notification is told to the site once; the publisher’s test notification is not', async () => {
+  site.devices.opens.length = 0;
+  const { store } = openApp('/');
+  await screen.findByText('home');
+  // The test first: had it been told, its report would come before the next one's.
+  const other = posts.find((p) => p.id !== post.id)!;
+  const test = device.notification('n-test', 'إشعار تجريبي', '', { postId: other.id, test: true });
+  await act(async () => device.tap(test));
+  const tapped = notification(post.id);
+  await act(async () => device.tap(tapped));
+  await articleTitle();
+  await waitFor(() => expect(site.devices.opens.map((o) => o.postId)).toEqual([post.id]));
+  // The same response again (the system hands it over twice), and a later notification of
+  // the same post: still one open.
+  await act(async () => device.tap(tapped));
+  await act(async () => device.tap(notification(post.id)));
+  await waitFor(async () =>
+    expect(JSON.parse((await store.getItem('pushOpenReports'))!)).toEqual({
+      reported: [post.id],
+      pending: [],
+    }),
+  );
+  expect(site.devices.opens.map((o) => o.postId)).toEqual([post.id]);
 });
 
 test('a tap on a notification of a post that no longer exists shows the missing-post text', async () => {

@@ -18,19 +18,31 @@ import {
   preloadPushParts,
 } from './LazyPushParts';
 import { NotificationsModel } from './notificationsModel';
+import { OpenReports } from './openReports';
 import { createPushPlatform } from './pushPlatform';
 import type { IncomingNotification, PushPlatform } from './pushPlatform.types';
 
 /** How long the in-app banner stays when it is not tapped. */
 export const BANNER_MS = 6000;
 
-let shared: { model: NotificationsModel; platform: PushPlatform } | null = null;
+export interface AppNotifications {
+  model: NotificationsModel;
+  platform: PushPlatform;
+  /** Tells the site of opened notifications; without it nothing is told. */
+  opens?: OpenReports;
+}
+
+let shared: Required<AppNotifications> | null = null;
 
 /** The app's one notifications model, on this platform, the preference store and the site. */
-export function appNotifications(): { model: NotificationsModel; platform: PushPlatform } {
+export function appNotifications(): Required<AppNotifications> {
   if (!shared) {
     const platform = createPushPlatform();
-    shared = { platform, model: new NotificationsModel(platform, preferences, siteClient()) };
+    shared = {
+      platform,
+      model: new NotificationsModel(platform, preferences, siteClient()),
+      opens: new OpenReports(siteClient(), preferences),
+    };
   }
   return shared;
 }
@@ -66,9 +78,9 @@ export function NotificationsProvider({
   notifications = appNotifications(),
 }: {
   children: ReactNode;
-  notifications?: { model: NotificationsModel; platform: PushPlatform };
+  notifications?: AppNotifications;
 }) {
-  const { model, platform } = notifications;
+  const { model, platform, opens } = notifications;
   const pathname = usePathname();
   const [banner, setBanner] = useState<IncomingNotification | null>(null);
   // A tapped post opens after the commit that hears of it: at a cold start the tap is read
@@ -78,19 +90,24 @@ export function NotificationsProvider({
   useEffect(() => {
     preloadPushParts();
     void model.start();
-    const stopTaps = platform.onTap((postId) => {
-      if (postId !== null) setTapped({ postId });
+    void opens?.retry();
+    const stopTaps = platform.onTap((postId, tap) => {
+      if (postId === null) return;
+      setTapped({ postId });
+      if (tap?.report) void opens?.opened(postId);
     });
     const stopForeground = platform.onForeground(setBanner);
     const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active') model.resume();
+      if (state !== 'active') return;
+      model.resume();
+      void opens?.retry();
     });
     return () => {
       stopTaps();
       stopForeground();
       appState.remove();
     };
-  }, [model, platform]);
+  }, [model, platform, opens]);
 
   const ready = useRootNavigationState()?.key !== undefined;
   const opened = useRef<object | null>(null);

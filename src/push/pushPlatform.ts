@@ -8,6 +8,7 @@ import { Platform } from 'react-native';
 import { texts } from '../common/texts';
 import type { ApnsEnvironment, PushDevice } from './devices';
 import {
+  isTestNotification,
   postIdOf,
   type IncomingNotification,
   type PermissionState,
@@ -126,7 +127,8 @@ export function createPushPlatform(): PushPlatform {
         const id = response.notification.request.identifier;
         if (routed.has(id)) return;
         routed.add(id);
-        listener(postIdOf(response.notification.request.content.data));
+        const { data } = response.notification.request.content;
+        listener(postIdOf(data), { report: !isTestNotification(data) });
       };
       const subscription = Notifications.addNotificationResponseReceivedListener(route);
       // The tap that started the app (a cold start); cleared so a reload does not reopen it.

@@ -27,8 +27,12 @@ export interface PushPlatform {
   onDeviceChange(listener: () => void): () => void;
   /** Gives the address up on the platform's side (the web's subscription); phones keep theirs. */
   release(): Promise<void>;
-  /** Taps on a notification: the one that started the app at once, then each later one. */
-  onTap(listener: (postId: number | null) => void): () => void;
+  /**
+   * Taps on a notification: the one that started the app at once, then each later one.
+   * `report` says whether the app tells the site of the open (the web's worker tells it
+   * itself; a test notification is not counted).
+   */
+  onTap(listener: (postId: number | null, tap?: { report: boolean }) => void): () => void;
   /** Notifications that arrive while the app is in front (drawn by the app, not the system). */
   onForeground(listener: (notification: IncomingNotification) => void): () => void;
 }
@@ -39,4 +43,11 @@ export function postIdOf(data: unknown): number | null {
     data !== null && typeof data === 'object' ? (data as { postId?: unknown }).postId : undefined;
   const n = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** Whether a notification's data marks it as the publisher's test (FCM's data is all text). */
+export function isTestNotification(data: unknown): boolean {
+  const test =
+    data !== null && typeof data === 'object' ? (data as { test?: unknown }).test : undefined;
+  return test === true || test === 'true';
 }

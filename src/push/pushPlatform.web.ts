@@ -89,7 +89,8 @@ export function createPushPlatform(): PushPlatform {
         const data = event.data as { type?: unknown; path?: unknown } | null;
         if (data?.type !== OPEN_ARTICLE_MESSAGE || typeof data.path !== 'string') return;
         const match = /^\/article\/(\d+)$/.exec(data.path);
-        listener(match ? postIdOf({ postId: match[1] }) : null);
+        // The worker has told the site of the open already.
+        listener(match ? postIdOf({ postId: match[1] }) : null, { report: false });
       };
       navigator.serviceWorker.addEventListener('message', onMessage);
       return () => navigator.serviceWorker.removeEventListener('message', onMessage);

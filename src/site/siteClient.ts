@@ -519,6 +519,29 @@ export function createSiteClient(
       );
     },
 
+    /**
+     * Tells the site a notification of `postId` was opened, with a key made for this one
+     * notification (a repeat of the same key counts once). Gives false when the site will
+     * never count it (no such notification, a bad request); a site that cannot be reached
+     * or is busy throws, and the same report may be sent again later.
+     */
+    async reportOpen(postId: number, key: string, options: RequestOptions = {}): Promise<boolean> {
+      return exchange(
+        urls.pushOpenedUrl(base),
+        { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ post: postId, key }) },
+        options,
+        async (response) => {
+          if (response.status === 200) {
+            await response.arrayBuffer().catch(() => undefined);
+            return true;
+          }
+          const error = await errorOf(response, maxAnswerBytes);
+          if (error.passing) throw error;
+          return false;
+        },
+      );
+    },
+
     /** The plugin's public key for Web Push subscriptions (base64url, an uncompressed P-256 point). */
     async pushKey(options: RequestOptions = {}): Promise<string> {
       return exchange(urls.pushKeyUrl(base), {}, options, async (response) => {

@@ -73,3 +73,8 @@ export function devicesUrl(base: string): string {
 export function pushKeyUrl(base: string): string {
   return `${base}/wp-json/news-app/v1/push-key`;
 }
+
+/** The plugin's count of opened notifications: POST once per notification a reader opened. */
+export function pushOpenedUrl(base: string): string {
+  return `${base}/wp-json/news-app/v1/push-opened`;
+}

@@ -149,7 +149,7 @@ function news_app_push_apns_payload( $message ) {
 		'body' => array(
 			'postId' => (int) $message['postId'],
 			'url'    => (string) $message['url'],
-		),
+		) + news_app_push_test_mark( $message ),
 	);
 	if ( '' !== $message['image'] ) {
 		$aps['mutable-content'] = 1;

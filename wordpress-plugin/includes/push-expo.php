@@ -258,7 +258,7 @@ function news_app_push_expo_message( $message, $token ) {
 		'data'      => array(
 			'postId' => $message['postId'],
 			'url'    => $message['url'],
-		),
+		) + news_app_push_test_mark( $message ),
 		'channelId' => 'breaking-news',
 		'sound'     => 'default',
 		// Delivered at once on Android too (the default there is "normal").

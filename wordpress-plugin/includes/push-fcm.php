@@ -201,7 +201,7 @@ function news_app_push_fcm_message( $message, $token ) {
 			'data'         => array(
 				'postId' => (string) $message['postId'],
 				'url'    => (string) $message['url'],
-			),
+			) + news_app_push_test_mark( $message, true ),
 			'android'      => array(
 				'priority'     => 'HIGH',
 				'notification' => $android,

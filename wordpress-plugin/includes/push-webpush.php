@@ -162,6 +162,6 @@ function news_app_push_web_payload( $message ) {
 	$payload['data'] = array(
 		'postId' => $message['postId'],
 		'url'    => $message['url'],
-	);
+	) + news_app_push_test_mark( $message );
 	return wp_json_encode( $payload, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES );
 }

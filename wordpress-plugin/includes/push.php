@@ -23,3 +23,4 @@ require_once __DIR__ . '/push-direct.php';
 require_once __DIR__ . '/push-fcm.php';
 require_once __DIR__ . '/push-apns.php';
 require_once __DIR__ . '/push-send.php';
+require_once __DIR__ . '/push-report.php';

@@ -154,5 +154,8 @@ function news_app_rest_render_settings_page() {
 	settings_fields( 'news-app-rest' );
 	do_settings_sections( 'news-app-rest' );
 	submit_button();
-	echo '</form></div>';
+	echo '</form>';
+	// What else the page shows (the notifications' report), outside the settings form.
+	do_action( 'news_app_rest_settings_page_end' );
+	echo '</div>';
 }

@@ -75,3 +75,11 @@ add_filter(
 		return empty( $standin['public_base'] ) ? $base : $standin['public_base'];
 	}
 );
+
+add_filter(
+	'news_app_push_open_limits',
+	function ( $limits ) {
+		$standin = news_app_test_push_standin();
+		return empty( $standin['open_limits'] ) ? $limits : array_merge( $limits, array_map( 'intval', $standin['open_limits'] ) );
+	}
+);
