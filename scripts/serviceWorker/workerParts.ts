@@ -8,7 +8,6 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { texts } from '../../src/common/texts';
 import { appConfig } from '../../src/config/appConfig';
 import { pushOpenedUrl } from '../../src/site/siteUrls';
 import { OPEN_ARTICLE_MESSAGE } from '../../src/push/workerMessages';

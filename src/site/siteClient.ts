@@ -535,7 +535,7 @@ export function createSiteClient(
             await response.arrayBuffer().catch(() => undefined);
             return true;
           }
-          const error = await errorOf(response, maxAnswerBytes);
+          const error = await errorOf(response, limits);
           if (error.passing) throw error;
           return false;
         },

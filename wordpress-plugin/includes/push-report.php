@@ -479,7 +479,7 @@ function news_app_push_render_test_form() {
 	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	$recent = $wpdb->get_results( $wpdb->prepare( "SELECT id, kind, token, created_at FROM $devices ORDER BY created_at DESC, id DESC LIMIT %d", NEWS_APP_PUSH_TEST_CHOICES ) );
 	echo '<h2>' . esc_html__( 'Send a test notification to this device', 'news-app-rest' ) . '</h2>';
-	echo '<p>' . esc_html__( 'Turn notifications on in the app on your own phone, then choose it among the latest registrations or paste its token (Expo push token or Web Push endpoint). It gets one notification that opens the newest post; nobody else does, and it counts in no report.', 'news-app-rest' ) . '</p>';
+	echo '<p>' . esc_html__( 'Turn notifications on in the app on your own phone, then choose it among the latest registrations or paste its token (its push token, or its Web Push endpoint). It gets one notification that opens the newest post; nobody else does, and it counts in no report.', 'news-app-rest' ) . '</p>';
 	printf( '<form method="post" action="%s" id="news-app-push-test">', esc_url( admin_url( 'admin-post.php' ) ) );
 	printf( '<input type="hidden" name="action" value="%s" />', esc_attr( NEWS_APP_PUSH_TEST_ACTION ) );
 	wp_nonce_field( NEWS_APP_PUSH_TEST_ACTION );
@@ -511,7 +511,7 @@ function news_app_push_test_device( $id, $token ) {
 	if ( '' === $token ) {
 		return null;
 	}
-	foreach ( array( 'expo', 'webpush' ) as $kind ) {
+	foreach ( array_keys( news_app_push_transports() ) as $kind ) {
 		$device = $wpdb->get_row( $wpdb->prepare( "SELECT id, kind, token, p256dh, auth FROM $devices WHERE token_hash = %s", news_app_push_token_hash( $kind, $token ) ) );
 		if ( $device ) {
 			return $device;
