@@ -17,6 +17,7 @@ import { postUrl } from '../src/site/siteUrls';
 import {
   expoMessages,
   makeAuthority,
+  STANDIN_HOST,
   startExpoStandIn,
   startWebPushStandIn,
   type Authority,
@@ -346,6 +347,48 @@ withSite('devices register with the plugin', () => {
     expect(devices()).toEqual([]);
   });
 
+  test('an endpoint’s name is resolved and every address checked, IPv6 too; loopback, private and the site’s own host are refused', async () => {
+    standin({
+      hosts: {
+        'v6-loopback.standin.test': ['::1'],
+        'v6-link-local.standin.test': ['fe80::1'],
+        'v6-unique-local.standin.test': ['fd12:3456::1'],
+        'mapped.standin.test': ['::ffff:10.0.0.1'],
+        'half-public.standin.test': ['93.184.216.34', '::1'],
+        'carrier-nat.standin.test': ['100.64.0.1'],
+        'nowhere.standin.test': [],
+        'public.standin.test': ['93.184.216.34', '2606:2800:220:1::1'],
+      },
+    });
+    const site = new URL(WP!);
+    const at = (endpoint: string) => ({
+      kind: 'webpush',
+      subscription: { ...makeSubscription(endpoint).json },
+    });
+    const cases: [string, string][] = [
+      ['an IPv6 name that resolves to ::1', 'https://v6-loopback.standin.test/push/1'],
+      ['an IPv6 link-local address', 'https://v6-link-local.standin.test/push/1'],
+      ['an IPv6 unique local address', 'https://v6-unique-local.standin.test/push/1'],
+      ['a private address written as IPv6', 'https://mapped.standin.test/push/1'],
+      ['one public and one loopback address', 'https://half-public.standin.test/push/1'],
+      ['a carrier NAT address', 'https://carrier-nat.standin.test/push/1'],
+      ['a name that resolves to nothing', 'https://nowhere.standin.test/push/1'],
+      ['the IPv6 loopback written as such', `https://[::1]:${webPush.port}/push/1`],
+      ['IPv4 loopback written as IPv6', `https://[::ffff:127.0.0.1]:${webPush.port}/push/1`],
+      ['the site’s own host', `https://${site.host}/push/1`],
+    ];
+    const answers: Obj = {};
+    for (const [name, endpoint] of cases) {
+      const answer = await register(at(endpoint));
+      answers[name] = [answer.status, answer.body.code];
+    }
+    expect(answers).toEqual(
+      Object.fromEntries(cases.map(([name]) => [name, [400, 'news_app_invalid_endpoint']])),
+    );
+    expect(devices()).toEqual([]);
+    expect((await register(at('https://public.standin.test/push/1'))).status).toBe(201);
+  });
+
   test('a refused registration gets a clear error and stores nothing', async () => {
     const sub = makeSubscription(`${webPush.url}/sub/2`).json;
     const point = Buffer.alloc(65, 7);
@@ -608,19 +651,20 @@ withProxy('devices register through the plugin’s nginx recipe', () => {
       );
     }
     expect(forged).toEqual(Array(3).fill([429, 'news_app_too_many_devices']));
-    // Its own request count, not another's, runs out.
+    // A reader's own request count runs out, whatever it names; another's does not. (Counted
+    // per minute of the clock: the burst keeps within one.)
+    if (Date.now() % 60_000 > 40_000)
+      await new Promise((r) => setTimeout(r, 60_500 - (Date.now() % 60_000)));
     const burst = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 7; i++) {
       burst.push(
-        await registerFrom(reader(0), expoToken('r0'), { 'X-Forwarded-For': reader(3 + i) }),
+        (
+          await registerFrom(reader(250), expoToken('r5'), { 'X-Forwarded-For': reader(10 + i) })
+        )[1],
       );
     }
-    expect(burst.map((b) => b[1])).toEqual([
-      'ok',
-      'news_app_rate_limited',
-      'news_app_rate_limited',
-    ]);
-    expect(await registerFrom(reader(5), expoToken('r5'))).toEqual([200, 'ok']);
+    expect(burst).toEqual([...Array(5).fill('ok'), ...Array(2).fill('news_app_rate_limited')]);
+    expect(await registerFrom(reader(6), expoToken('r6'))).toEqual([200, 'ok']);
     expect(devices()).toHaveLength(200);
   });
 });
@@ -958,6 +1002,25 @@ withSite('publishing a post notifies the registered devices', () => {
     expect(sends()[1].body.equals(sends()[0].body)).toBe(true);
     expect(sends()[1].at - sends()[0].at).toBeGreaterThanOrEqual(900);
     expect(fixture('queue')).toMatchObject([{ status: 'done', retries: 0 }]);
+  });
+
+  test('Web Push: the endpoint’s name is resolved once and the connection pinned to the checked address', async () => {
+    // No resolver of the system knows the name: only the address the plugin checked leads there.
+    standin({ hosts: { [STANDIN_HOST]: ['127.0.0.1'] } });
+    const sub = makeSubscription(`https://${STANDIN_HOST}:${webPush.port}/push/pinned`);
+    expect(
+      (await register({ kind: 'webpush', subscription: sub.json, topics: 'all' })).status,
+    ).toBe(201);
+    post({ title: 'عاجل باسم', categories: [CATEGORY] });
+    expect(await fixtureAsync('run')).toMatchObject({ sent: 1, accepted: 1, failed: 0 });
+    expect(webPush.received.map((r) => r.path)).toEqual(['/push/pinned']);
+
+    // The name now points inside: the send refuses it instead of following.
+    standin({ hosts: { [STANDIN_HOST]: ['10.0.0.7'] } });
+    webPush.reset();
+    post({ title: 'عاجل آخر', categories: [CATEGORY] });
+    expect(await fixtureAsync('run')).toMatchObject({ accepted: 0 });
+    expect(webPush.received).toEqual([]);
   });
 
   test('Web Push: one encrypted request per subscription that decrypts to the payload, with a VAPID JWT that verifies; 404 and 410 remove the subscription, 429 is retried', async () => {

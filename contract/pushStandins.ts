@@ -136,6 +136,13 @@ export interface Authority {
   dispose(): void;
 }
 
+/**
+ * A name the stand-in's certificate holds beside 127.0.0.1: the test site resolves it (no
+ * system resolver knows it), so a request reaches the stand-in only through the plugin's
+ * pinned address.
+ */
+export const STANDIN_HOST = 'web-push.standin.test';
+
 /** A throwaway certificate authority and a certificate for 127.0.0.1 signed by it. */
 export function makeAuthority(): Authority {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'push-ca-'));
@@ -156,7 +163,7 @@ export function makeAuthority(): Authority {
     '/CN=push test authority',
   );
   run('req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=127.0.0.1');
-  writeFileSync(path.join(dir, 'san.cnf'), 'subjectAltName=IP:127.0.0.1\n');
+  writeFileSync(path.join(dir, 'san.cnf'), `subjectAltName=IP:127.0.0.1,DNS:${STANDIN_HOST}\n`);
   run(
     'x509',
     '-req',

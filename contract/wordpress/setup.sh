@@ -120,6 +120,8 @@ define( 'WP_DEBUG_DISPLAY', false );
 define( 'WP_DEBUG_LOG', '$STATE/log/wp-debug.log' );
 // The caching proxy of contract/proxy/setup.sh connects from here and sets the reader's address.
 define( 'NEWS_APP_TRUSTED_PROXIES', '127.0.0.1' );
+// The Web Push stand-in's name (contract/pushStandins.ts), which the tests resolve themselves.
+define( 'WP_ACCESSIBLE_HOSTS', 'web-push.standin.test' );
 PHP
 )"
 if [ ! -f "$CONFIG_FILE" ] || [ "$(cat "$CONFIG_FILE")" != "$config" ]; then

@@ -265,22 +265,14 @@ function news_app_push_valid_expo_token( $token ) {
 }
 
 /**
- * Checks a Web Push endpoint: an https address of a public host (the site will send
- * requests to it).
+ * Checks a Web Push endpoint: an https address whose host resolves only to public addresses
+ * that are not the site's own (the site will send requests to it).
  *
  * @param mixed $endpoint The endpoint.
  * @return bool
  */
 function news_app_push_valid_endpoint( $endpoint ) {
-	if ( ! is_string( $endpoint ) || strlen( $endpoint ) > NEWS_APP_PUSH_MAX_ENDPOINT || 0 !== strpos( $endpoint, 'https://' ) ) {
-		return false;
-	}
-	$parts = wp_parse_url( $endpoint );
-	if ( ! $parts || empty( $parts['host'] ) || isset( $parts['user'] ) || isset( $parts['pass'] ) || isset( $parts['fragment'] ) ) {
-		return false;
-	}
-	// WordPress's own check for addresses taken from outside: no private or loopback hosts.
-	return false !== wp_http_validate_url( $endpoint );
+	return null !== news_app_push_endpoint_target( $endpoint );
 }
 
 /**

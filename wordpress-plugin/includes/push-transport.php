@@ -203,7 +203,7 @@ function news_app_push_rate_pause( $rate, $seconds ) {
 /**
  * Many requests in flight at once through cURL multi, each read as soon as it is answered.
  * Redirects are never followed; WordPress's blocked hosts are kept to, and an address that
- * came from outside must pass wp_http_validate_url(). Filter `news_app_push_http_options`
+ * came from outside must pass news_app_push_endpoint_target(). Filter `news_app_push_http_options`
  * ($options, $url): timeout, connect_timeout, verify (false or a certificate authority
  * file), useragent, curl (more cURL options, e.g. CURLOPT_RESOLVE to pin an address).
  */
@@ -253,11 +253,12 @@ class News_App_Push_Http {
 	 * @param array  $headers Headers.
 	 * @param string $body    Body.
 	 * @param bool   $outside Whether the address came from outside (a device's endpoint): it
-	 *                        must then pass wp_http_validate_url() (no private hosts).
+	 *                        must then pass news_app_push_endpoint_target() and is pinned.
 	 */
 	public function post( $key, $url, $headers, $body, $outside ) {
-		$http = new WP_Http();
-		if ( $http->block_request( $url ) || ( $outside && false === wp_http_validate_url( $url ) ) ) {
+		$http   = new WP_Http();
+		$target = $outside ? news_app_push_endpoint_target( $url ) : null;
+		if ( $http->block_request( $url ) || ( $outside && null === $target ) ) {
 			$this->done[] = array(
 				$key,
 				array(
@@ -316,6 +317,10 @@ class News_App_Push_Http {
 		}
 		foreach ( (array) ( $options['curl'] ?? array() ) as $option => $value ) {
 			$set[ $option ] = $value;
+		}
+		if ( $target && '' !== $target['resolve'] ) {
+			// To the address just checked, not to whatever the name resolves to next.
+			$set[ CURLOPT_RESOLVE ] = array( $target['resolve'] );
 		}
 		curl_setopt_array( $handle, $set ); // phpcs:ignore WordPress.WP.AlternativeFunctions.curl_curl_setopt_array
 		$this->flying[ $id ] = $state;

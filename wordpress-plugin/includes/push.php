@@ -13,6 +13,7 @@ defined( 'ABSPATH' ) || exit;
 require_once __DIR__ . '/push-crypto.php';
 require_once __DIR__ . '/push-schema.php';
 require_once __DIR__ . '/push-settings.php';
+require_once __DIR__ . '/push-endpoint.php';
 require_once __DIR__ . '/push-devices.php';
 require_once __DIR__ . '/push-text.php';
 require_once __DIR__ . '/push-queue.php';

@@ -13,7 +13,7 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * What the tests set: array( 'ca' => PEM file, 'ports' => int[], 'limits' => array,
- * 'delay' => seconds, 'public_base' => the proxy's address ).
+ * 'delay' => seconds, 'public_base' => the proxy's address, 'hosts' => name => addresses ).
  *
  * @return array
  */
@@ -37,12 +37,37 @@ add_filter(
 	2
 );
 
-// The stand-in's certificate is signed by the tests' authority: trust it for that host only.
+// The stand-in on loopback, at its ports only, may be a Web Push endpoint.
+add_filter(
+	'news_app_push_endpoint_address_allowed',
+	function ( $allowed, $address, $host, $port ) {
+		$standin = news_app_test_push_standin();
+		return $allowed || ( '127.0.0.1' === $address && in_array( $port, array_map( 'intval', $standin['ports'] ?? array() ), true ) );
+	},
+	10,
+	4
+);
+
+// Name resolution stood in for the names the tests set: array( 'hosts' => array( name => addresses ) ).
+add_filter(
+	'news_app_push_resolve',
+	function ( $addresses, $host ) {
+		$standin = news_app_test_push_standin();
+		return isset( $standin['hosts'][ $host ] ) ? (array) $standin['hosts'][ $host ] : $addresses;
+	},
+	10,
+	2
+);
+
+// The stand-in's certificate is signed by the tests' authority: trust it for that host only
+// (by its address, or by a stood-in name).
 add_filter(
 	'news_app_push_http_options',
 	function ( $options, $url ) {
 		$standin = news_app_test_push_standin();
-		if ( ! empty( $standin['ca'] ) && 0 === strpos( $url, 'https://127.0.0.1:' ) ) {
+		$host    = wp_parse_url( $url, PHP_URL_HOST );
+		$named   = is_string( $host ) && array( '127.0.0.1' ) === ( $standin['hosts'][ $host ] ?? null );
+		if ( ! empty( $standin['ca'] ) && ( 0 === strpos( $url, 'https://127.0.0.1:' ) || $named ) ) {
 			$options['verify'] = $standin['ca'];
 		}
 		return $options;
