@@ -194,8 +194,10 @@ describe('reading aloud', () => {
       { identifier: 'ar-1', language: 'ar-SA', name: 'Arabic', quality: 'Default' as never },
     ]);
     open();
+    // Found before act: a wait inside act would leave React's act environment mid-scope.
+    const listen = await screen.findByRole('button', { name: texts.reading.listen });
     await act(async () => {
-      fireEvent.press(await screen.findByRole('button', { name: texts.reading.listen }));
+      fireEvent.press(listen);
     });
     const [text, options] = speech.speak.mock.calls[0];
     expect(text).toBe('عنوان & الخبر');

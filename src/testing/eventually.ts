@@ -10,10 +10,12 @@ export async function eventually(check: () => void, timeout = 15_000): Promise<v
   for (;;) {
     try {
       check();
-      return;
+      break;
     } catch (error) {
       if (Date.now() > until) throw error;
     }
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
   }
+  // What the last render started (an effect's promise) settles inside act, not after it.
+  await act(async () => {});
 }
