@@ -43,6 +43,10 @@ function base64urlBytes(value: unknown): number {
   return Buffer.from(value.replace(/=+$/, ''), 'base64url').length;
 }
 
+/** Only JSON is taken: a form or text/plain body needs no CORS preflight from another page. */
+const notJson = () =>
+  wpError(415, 'news_app_not_json', 'The request body must be application/json.');
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -157,6 +161,7 @@ export class DemoDevices {
 
   /** POST /news-app/v1/devices: 201 for a new device, 200 for a known one (topics renewed). */
   register(body: unknown, ip: string): Answer {
+    if (body === undefined) return notJson();
     if (!isRecord(body)) return invalid('rest_invalid_json', 'The body must be a JSON object.');
     const device = deviceOf(body, true);
     if (!('address' in device)) return device;
@@ -164,6 +169,13 @@ export class DemoDevices {
     if (!(topics === 'all' || Array.isArray(topics))) return topics;
     const key = DemoDevices.key(device);
     const known = this.devices.get(key);
+    // Only the subscription's holder, who has its secret, changes it.
+    if (known?.keys && known.keys.auth !== device.keys?.auth)
+      return wpError(
+        403,
+        'news_app_wrong_secret',
+        'This subscription is registered with another secret.',
+      );
     if (!known) {
       const fromAddress = [...this.devices.values()].filter((d) => d.ip === ip).length;
       if (fromAddress >= this.perAddress || this.devices.size >= this.total)
@@ -173,13 +185,30 @@ export class DemoDevices {
     return { status: known ? 200 : 201, json: { registered: true } };
   }
 
-  /** DELETE /news-app/v1/devices: 200 `{"deleted": true}`, also for a device it did not know. */
+  /**
+   * DELETE /news-app/v1/devices: 200 `{"deleted": true}`, also for a device it did not know; a
+   * web subscription goes only with its own secret.
+   */
   unregister(body: unknown): Answer {
+    if (body === undefined) return notJson();
     if (!isRecord(body)) return invalid('rest_invalid_json', 'The body must be a JSON object.');
     const device = deviceOf(body, false);
     if (!('address' in device)) return device;
-    const deleted = this.devices.delete(DemoDevices.key(device));
-    return { status: 200, json: { deleted } };
+    const key = DemoDevices.key(device);
+    if (device.kind === 'webpush') {
+      if (base64urlBytes(body.auth) !== 16)
+        return invalid('news_app_invalid_key', 'auth must be the subscription’s secret.');
+      // With another secret nothing goes, answered as for a device it does not know.
+      if (this.devices.get(key)?.keys?.auth !== body.auth)
+        return { status: 200, json: { deleted: true } };
+    }
+    this.devices.delete(key);
+    return { status: 200, json: { deleted: true } };
+  }
+
+  /** Forgets every device (tests, between cases). */
+  clear(): void {
+    this.devices.clear();
   }
 
   /**

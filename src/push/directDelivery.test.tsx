@@ -61,8 +61,7 @@ function build(push: { direct: boolean; apnsEnvironment?: string }) {
 const models: NotificationsModel[] = [];
 afterEach(() => {
   for (const m of models.splice(0)) m.dispose();
-  for (const d of site.devices.list())
-    site.devices.unregister({ kind: d.kind, token: d.address, endpoint: d.address });
+  site.devices.clear();
   extra.push = { ...builtWith };
   delete (Constants as { executionEnvironment?: unknown }).executionEnvironment;
   device.reset();

@@ -107,8 +107,7 @@ afterEach(() => {
   for (const m of models.splice(0)) m.dispose();
   fake?.restore();
   fake = null;
-  for (const d of site.devices.list())
-    site.devices.unregister({ kind: 'webpush', endpoint: d.address });
+  site.devices.clear();
 });
 
 function webModel(permission: NotificationPermission, answer?: NotificationPermission) {

@@ -15,14 +15,7 @@ beforeAll(async () => {
   client = createSiteClient(site.url);
 });
 afterAll(() => site.close());
-afterEach(() => {
-  for (const d of site.devices.list())
-    site.devices.unregister(
-      d.kind === 'expo'
-        ? { kind: 'expo', token: d.address }
-        : { kind: 'webpush', endpoint: d.address },
-    );
-});
+afterEach(() => site.devices.clear());
 
 const point = () => {
   const ecdh = createECDH('prime256v1');
@@ -74,6 +67,18 @@ test('unregistering removes the device; one the site does not know is no error',
   await client.unregisterDevice(expo());
   expect(site.devices.list()).toEqual([]);
   await expect(client.unregisterDevice(webDevice())).resolves.toBeUndefined();
+});
+
+test('a web subscription is unregistered only with its own secret, and changed only with it', async () => {
+  const web = webDevice();
+  await client.registerDevice(web, 'all');
+  const other = webDevice();
+  const taken = await refusal(client.registerDevice(other, [257]));
+  expect([taken.status, taken.code, taken.passing]).toEqual([403, 'news_app_wrong_secret', false]);
+  await client.unregisterDevice(other);
+  expect(site.devices.list()).toHaveLength(1);
+  await client.unregisterDevice(web);
+  expect(site.devices.list()).toEqual([]);
 });
 
 test.each([

@@ -43,8 +43,9 @@ function news_app_push_schedule_prune() {
 }
 
 /**
- * The daily clean-up: devices whose app has not registered again for months (the app
- * renews its registration when it starts), and old request counts.
+ * The daily clean-up: devices whose app has not registered again for months (the app renews
+ * its registration at least once a week, and an "ok" receipt counts a device seen, so only a
+ * device gone for good, or away for far longer than that, is removed), and old request counts.
  *
  * @return int Devices removed.
  */
