@@ -388,7 +388,7 @@ withProxy('the nginx recipe in front of WordPress', () => {
     fixture('settings', '-');
   });
 
-  test('publishing, retitling and trashing a post clear what it changes: seen through the cache within 5 s', async () => {
+  test('publishing, retitling, trashing and deleting a post clear what it changes: seen through the cache within 5 s', async () => {
     const [category] = demoFacts.drawerCategoryIds;
     const savedBase = fixture('purge-base', `${proxy()}news-app-purge`);
     try {
@@ -461,6 +461,14 @@ withProxy('the nginx recipe in front of WordPress', () => {
           form === 'the post' ? ex.status === 404 || ex.status === 401 : !ids(ex).includes(id),
         post,
       );
+      expect(await count()).toBe(countBefore);
+
+      // A published post deleted for good, without the trash.
+      const gone: number = fixture('publish-in', String(category), `${title} (يحذف)`);
+      createdPosts.push(gone);
+      await within5s((ex) => ids(ex)[0] === gone);
+      expect(fixture('delete', String(gone))).toBe(true);
+      await within5s((ex) => !ids(ex).includes(gone));
       expect(await count()).toBe(countBefore);
     } finally {
       fixture('purge-base', savedBase == null ? '-' : String(savedBase));
