@@ -170,6 +170,36 @@ const TRIMS = [
     leftOut: [],
     production: true,
   },
+  // tslib: only the helpers FlashList (its one importer in the web build) calls; the test of
+  // the trims holds that list to what FlashList's files use.
+  {
+    package: 'tslib',
+    file: 'tslib.js',
+    replacement: 'metro/tslibHelpers.js',
+    leftOut: [
+      '__decorate',
+      '__param',
+      '__esDecorate',
+      '__runInitializers',
+      '__propKey',
+      '__setFunctionName',
+      '__metadata',
+      '__exportStar',
+      '__spread',
+      '__spreadArrays',
+      '__await',
+      '__asyncGenerator',
+      '__asyncDelegator',
+      '__asyncValues',
+      '__makeTemplateObject',
+      '__classPrivateFieldGet',
+      '__classPrivateFieldSet',
+      '__classPrivateFieldIn',
+      '__addDisposableResource',
+      '__disposeResources',
+      '__rewriteRelativeImportExtension',
+    ],
+  },
 ];
 
 /** The trimmed file's path in the installed package under `modulesDir`. */

@@ -238,3 +238,22 @@ describe('a replacement stands for every export of the module it replaces', () =
     expect(lacking).toEqual([...(trim.leftOut ?? [])].sort());
   });
 });
+
+test("the tslib helpers kept are every one FlashList's files call", () => {
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name === '__tests__' ? [] : files(full);
+      return entry.name.endsWith('.js') ? [full] : [];
+    });
+  const called = new Set<string>();
+  for (const file of files(path.join(MODULES, '@shopify', 'flash-list', 'dist'))) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/\btslib(?:_\d+)?\.(__\w+)/g)) {
+      called.add(m[1]);
+    }
+  }
+  expect(called.size).toBeGreaterThan(0);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the replacement as Metro loads it
+  const kept = Object.keys(require(path.join(ROOT, 'metro', 'tslibHelpers.js')));
+  expect([...called].filter((name) => !kept.includes(name))).toEqual([]);
+});
