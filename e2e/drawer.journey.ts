@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
+import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 import {
   eventually,
   openDrawer,
@@ -340,3 +342,104 @@ for (const dark of [false, true]) {
     });
   }
 }
+
+/**
+ * The scripts of the drawer's rows, loaded after the first screen: those of the export that
+ * index.html does not load and that hold the rows' social glyphs.
+ */
+function drawerScripts(): Set<string> {
+  const dir = path.join(distDir(), '_expo/static/js/web');
+  const index = readFileSync(path.join(distDir(), 'index.html'), 'utf8');
+  const scripts = readdirSync(dir).filter(
+    (name) =>
+      name.endsWith('.js') &&
+      !index.includes(name) &&
+      readFileSync(path.join(dir, name), 'utf8').includes('youtube-play'),
+  );
+  assert.ok(scripts.length > 0, 'the drawer has scripts of its own');
+  return new Set(scripts);
+}
+
+/** Holds back the scripts named in `names` until `release` is called. */
+async function holdScripts(page: Page, hold: (name: string) => boolean) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
+    const name = path.basename(new URL(route.request().url()).pathname);
+    if (hold(name)) {
+      asked.push(name);
+      await released;
+    }
+    // On to another hold, or to the network.
+    await route.fallback();
+  });
+  return { release, asked };
+}
+
+function holdDrawerScripts(page: Page) {
+  const names = drawerScripts();
+  return holdScripts(page, (name) => names.has(name));
+}
+
+const panel = (page: Page) => page.getByTestId('drawer-panel');
+const inPanel = async (page: Page, control: Locator) => {
+  if ((await control.count()) === 0) return false;
+  const [box, frame] = [await control.boundingBox(), await panel(page).boundingBox()];
+  return (
+    box !== null &&
+    frame !== null &&
+    box.x >= frame.x - 0.5 &&
+    box.x + box.width <= frame.x + frame.width + 0.5 &&
+    (await onScreen(page, control))
+  );
+};
+const loadingInPanel = (page: Page) =>
+  inPanel(page, panel(page).getByRole('progressbar', { name: 'جار التحميل' }));
+
+test('a drawer opened before its rows have loaded shows the loading view, then its rows', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const held = await holdDrawerScripts(page);
+  await page.goto(appUrl('/'));
+  // The app's own bar, not the one index.html drew.
+  await page.waitForFunction(() => !document.getElementById('zidara-snapshot'));
+  await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+  await eventually('the drawer shows its loading view', () => loadingInPanel(page));
+  assert.ok(held.asked.length > 0, "the drawer's scripts were asked for");
+  // Not an empty panel for as long as the rows take.
+  await throughout(
+    'the loading view stays while the rows are held back',
+    () => loadingInPanel(page),
+    1_500,
+  );
+  await page.screenshot({ path: screenshotPath('drawer-loading-light') });
+  held.release();
+  await eventually('the rows come in place of the loading view', () =>
+    inPanel(page, row(page, 'الرئيسية')),
+  );
+  assert.equal(await loadingInPanel(page), false);
+  await context.close();
+});
+
+test("a tap on the first screen's menu waits for the drawer's rows: never an empty panel", async () => {
+  const { context, page } = await newPhonePage(browser);
+  const held = await holdDrawerScripts(page);
+  // The app's entry waits too, so the tap lands on the screen index.html drew.
+  const entry = await holdScripts(page, (name) => name.startsWith('entry-'));
+  await page.goto(appUrl('/'), { waitUntil: 'commit' });
+  const drawnMenu = page.locator('#zidara-snapshot [data-first-screen="menu"]');
+  await drawnMenu.click();
+  entry.release();
+  await eventually(
+    "the app is up and has asked for the drawer's scripts",
+    () => held.asked.length > 0,
+  );
+  await throughout(
+    'no drawer is open while its rows are held back',
+    async () => !(await onScreen(page, panel(page))),
+    1_500,
+  );
+  held.release();
+  await eventually('the drawer opens with its rows', () => inPanel(page, row(page, 'الرئيسية')));
+  await context.close();
+});

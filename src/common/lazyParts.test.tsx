@@ -67,3 +67,32 @@ test('preload asks for the script once the browser is idle, and a part drawn lat
     jest.useRealTimers();
   }
 });
+
+test('a part shows its fallback while its script loads; ready settles once it is there', async () => {
+  let arrive!: (m: typeof module) => void;
+  const load = jest.fn(() => new Promise<typeof module>((resolve) => (arrive = resolve)));
+  const parts = lazyParts('the test parts', load);
+  const LazyGreeting = parts.part('Greeting', <Text>coming</Text>);
+  render(<LazyGreeting name="reader" />);
+  expect(screen.getByText('coming')).toBeOnTheScreen();
+  let ready = false;
+  void parts.ready().then(() => (ready = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(ready).toBe(false);
+  expect(load).toHaveBeenCalledTimes(1);
+  arrive(module);
+  expect(await screen.findByText('hello reader')).toBeOnTheScreen();
+  expect(screen.queryByText('coming')).toBeNull();
+  expect(ready).toBe(true);
+});
+
+test('ready settles on a failed load too (the part then draws nothing), and asks again after', async () => {
+  const load = jest
+    .fn<Promise<typeof module>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(module);
+  const parts = lazyParts('the test parts', load);
+  await expect(parts.ready()).resolves.toBeUndefined();
+  await expect(parts.ready()).resolves.toBeUndefined();
+  expect(load).toHaveBeenCalledTimes(2);
+});

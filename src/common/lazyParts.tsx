@@ -25,7 +25,8 @@ export function lazyParts<M extends object>(what: string, load: () => Promise<M>
       throw error;
     }));
 
-  function part<K extends keyof M & string>(name: K): M[K] {
+  /** `fallback` is drawn while the script loads. */
+  function part<K extends keyof M & string>(name: K, fallback: ReactNode = null): M[K] {
     type Props = M[K] extends ComponentType<infer P> ? P : never;
     const make = (): LazyExoticComponent<ComponentType<Props>> =>
       lazy(() =>
@@ -54,7 +55,7 @@ export function lazyParts<M extends object>(what: string, load: () => Promise<M>
     function LazyPart(props: Props) {
       return (
         <LoadFailure>
-          <Suspense fallback={null}>
+          <Suspense fallback={fallback}>
             <Loaded {...(props as Props & object)} />
           </Suspense>
         </LoadFailure>
@@ -67,6 +68,12 @@ export function lazyParts<M extends object>(what: string, load: () => Promise<M>
   return {
     /** Loads the parts once the browser is idle; gives the way to cancel that. */
     preload: (): (() => void) => whenIdle(() => void loadOnce().catch(() => undefined)),
+    /** Settles once the parts are loaded, or their load failed (then they draw nothing). */
+    ready: (): Promise<void> =>
+      loadOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
     part,
   };
 }

@@ -10,6 +10,7 @@ import { texts } from '../common/texts';
 import { snapshotMark, useSnapshotTaps, type SnapshotTaps } from '../site/snapshot';
 import { AppBarGlyph } from '../widgets/AppBarGlyph';
 import { WithDrawer } from '../widgets/AppDrawer';
+import { drawerPartsReady } from '../widgets/LazyDrawerParts';
 import { MenuButton } from '../widgets/MenuButton';
 import { BrandAppBar } from '../widgets/BrandAppBar';
 import { Articles } from './Articles';
@@ -84,9 +85,12 @@ export function MyHomePage() {
 
 /** On the web: carries out the taps made on the bar index.html drew, once the app is up. */
 function SnapshotTapsTaken(taps: SnapshotTaps) {
-  useSnapshotTaps(taps);
+  // A tap on the drawn menu opens the drawer once its rows can be drawn.
+  useSnapshotTaps(taps, READY);
   return null;
 }
+
+const READY = { menu: drawerPartsReady };
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

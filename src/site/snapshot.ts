@@ -13,8 +13,11 @@ export function dropSnapshot(): void {}
 /** What the home screen's bar does when a tap on the drawn bar is carried out. */
 export type SnapshotTaps = Record<SnapshotControl, () => void>;
 
+/** What a kept tap waits for before it is carried out (the parts of what it opens). */
+export type SnapshotReady = Partial<Record<SnapshotControl, () => Promise<void>>>;
+
 /** Carries out the taps on the drawn bar once the app is up. */
-export function useSnapshotTaps(_taps: SnapshotTaps): void {}
+export function useSnapshotTaps(_taps: SnapshotTaps, _ready?: SnapshotReady): void {}
 
 /** Tells the drawn first screen that the app's router is starting. */
 export function noteAppStarting(): void {}

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import type { SnapshotTaps } from './snapshot';
+import type { SnapshotReady, SnapshotTaps } from './snapshot';
 import {
   MARK_ATTRIBUTE,
   MARK_DATASET_KEY,
@@ -14,7 +14,7 @@ import {
   type SnapshotTapState,
 } from './snapshotIds';
 
-export type { SnapshotTaps } from './snapshot';
+export type { SnapshotReady, SnapshotTaps } from './snapshot';
 
 /** Marks an element the export copies into the first screen (`data-first-screen`). */
 export function snapshotMark(point: SnapshotPoint): object {
@@ -61,16 +61,28 @@ function tapState(): SnapshotTapState | undefined {
  * (search, the drawer, the refreshed list) shows. A drawn screen without cards gives way to
  * the app's loading view at once.
  */
-export function useSnapshotTaps(taps: SnapshotTaps): void {
+export function useSnapshotTaps(taps: SnapshotTaps, ready: SnapshotReady = {}): void {
   const latest = useRef(taps);
+  const waitFor = useRef(ready);
   useEffect(() => {
     latest.current = taps;
+    waitFor.current = ready;
   });
   useEffect(() => {
     const state = tapState();
     const carryOut = (control: SnapshotControl) => {
-      dropSnapshot();
-      latest.current[control]();
+      const waiting = waitFor.current[control]?.();
+      if (!waiting) {
+        dropSnapshot();
+        latest.current[control]();
+        return;
+      }
+      // The drawn screen, which shows that the tap was taken, stays until what it opens
+      // can be drawn whole.
+      void waiting.then(() => {
+        dropSnapshot();
+        latest.current[control]();
+      });
     };
     if (!snapshotShowsCards()) dropSnapshot();
     else quietDrawnBar();

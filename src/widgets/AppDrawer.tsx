@@ -51,6 +51,7 @@ export function WithDrawer({
         renderDrawerContent={() => (
           // A closed drawer stays mounted off screen; keep it away from screen readers.
           <View
+            testID="drawer-panel"
             style={styles.fill}
             aria-hidden={!open}
             importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}

@@ -3,3 +3,5 @@ export { AboutDialog as LazyAboutDialog, AppDrawer as LazyDrawerContent } from '
 
 /** Nothing to load here: the drawer's parts are in the bundle. */
 export function preloadDrawerParts(): void {}
+
+export const drawerPartsReady = (): Promise<void> => Promise.resolve();

@@ -1,4 +1,5 @@
 import { lazyParts } from '../common/lazyParts';
+import { LoadingView } from './LoadingView';
 
 // One load for the rows and the dialog.
 const parts = lazyParts('the drawer', () => import('./drawerParts'));
@@ -8,5 +9,9 @@ export function preloadDrawerParts(): void {
   parts.preload();
 }
 
-export const LazyDrawerContent = parts.part('AppDrawer');
+/** Settles once the drawer's rows can be drawn (loading them if they are not yet). */
+export const drawerPartsReady = (): Promise<void> => parts.ready();
+
+// A drawer opened before its rows came shows that they are coming, not an empty panel.
+export const LazyDrawerContent = parts.part('AppDrawer', <LoadingView />);
 export const LazyAboutDialog = parts.part('AboutDialog');
