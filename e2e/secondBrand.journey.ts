@@ -151,6 +151,7 @@ for (const dark of [false, true]) {
         async () => (await barColour().catch(() => null)) === 'rgb(11, 83, 148)',
       );
       await page.locator('[data-testid="article-card"]').first().waitFor();
+      await readyToLook(page);
       await page.screenshot({
         path: screenshotPath(`second-brand-home-${dark ? 'dark' : 'light'}`),
       });
@@ -174,6 +175,7 @@ for (const dark of [false, true]) {
         .getByRole('button', { name: 'العالم & نحن', exact: true })
         .boundingBox();
       assert.ok(home && sport && world && home.y < sport.y && sport.y < world.y, 'the menu order');
+      await readyToLook(page);
       await page.screenshot({
         path: screenshotPath(`second-brand-drawer-${dark ? 'dark' : 'light'}`),
       });
