@@ -7,7 +7,9 @@
  * plugin's notification tables, points the plugin at the stand-ins and puts the settings back
  * at the end.
  */
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 
 import ece from 'http_ece';
@@ -21,6 +23,7 @@ import {
   startExpoStandIn,
   startWebPushStandIn,
   type Authority,
+  type Received,
   type StandIn,
 } from './pushStandins';
 import { wpScript, wpScriptAsync } from './wpScripts';
@@ -1133,6 +1136,173 @@ withSite('publishing a post notifies the registered devices', () => {
     expect(a.subarray(0, 16).equals(b.subarray(0, 16))).toBe(false);
     expect(a.subarray(21, 86).equals(b.subarray(21, 86))).toBe(false);
     expect(sends()).toHaveLength(0);
+  });
+
+  // Enough room for the devices these tests register from one address.
+  const roomy = () => standin({ limits: { requests_per_minute: 1000, devices_per_address: 1000 } });
+
+  test('Expo: a 400 for tokens of another project (named in its details) removes those devices and sends the others again at once', async () => {
+    roomy();
+    const own = ['own-1', 'own-2', 'own-3'].map(expoToken);
+    const foreign = ['foreign-1', 'foreign-2'].map(expoToken);
+    await registerPhones('own-1', 'foreign-1', 'own-2', 'foreign-2', 'own-3');
+    expo.respond((request) => {
+      if (request.path !== SEND) return null;
+      const to = expoMessages(request).map((m) => m.to as string);
+      if (!to.some((t) => foreign.includes(t))) return null;
+      return {
+        status: 400,
+        body: {
+          errors: [
+            {
+              code: 'PUSH_TOO_MANY_EXPERIENCE_IDS',
+              message:
+                'All push notification messages in the same request must be for the same project; check the details field to investigate conflicting tokens.',
+              details: {
+                '@news/app': to.filter((t) => own.includes(t)),
+                '@someone/else': to.filter((t) => foreign.includes(t)),
+              },
+            },
+          ],
+        },
+      };
+    });
+    post({ title: 'مشروع آخر' });
+    const started = Date.now();
+    expect(await fixtureAsync('run')).toMatchObject({ accepted: 3, removed: 2, failed: 0 });
+    // Sent again at once, not after a pause.
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(sends().map((s) => expoMessages(s).map((m) => m.to))).toEqual([
+      [own[0], foreign[0], own[1], foreign[1], own[2]],
+      own,
+    ]);
+    expect(tokens()).toEqual(own);
+    expect(fixture('queue')).toMatchObject([
+      { status: 'done', targeted: '5', accepted: '3', removed: '2', failed: '0', retries: 0 },
+    ]);
+  });
+
+  test.each([
+    [
+      'a page that is not the service’s (200, HTML)',
+      () => '<html><body>Bad gateway</body></html>',
+      3,
+    ],
+    ['JSON without tickets (200)', () => ({ ok: true }), 3],
+    [
+      'fewer tickets than messages (200)',
+      (request: Received) => ({
+        data: expoMessages(request)
+          .slice(0, 2)
+          .map((m) => ({ status: 'ok', id: `t-${m.to}` })),
+      }),
+      1,
+    ],
+  ])(
+    'Expo: %s is a transient fault: the messages without a ticket are sent again, each device is taken once',
+    async (_name, first, again) => {
+      await registerPhones('a', 'b', 'c');
+      expo.respond((request, index) =>
+        request.path === SEND && index === 0 ? { status: 200, body: first(request) } : null,
+      );
+      post({ title: 'جواب غريب' });
+      expect(await fixtureAsync('run')).toMatchObject({ accepted: 3, failed: 0, retries: 1 });
+      expect(sends()).toHaveLength(2);
+      expect(expoMessages(sends()[1]).map((m) => m.to)).toEqual(
+        ['a', 'b', 'c'].map(expoToken).slice(3 - again),
+      );
+      expect(fixture('queue')).toMatchObject([
+        { status: 'done', sent: '3', accepted: '3', failed: '0', expired: '0', retries: 0 },
+      ]);
+    },
+  );
+
+  test('Expo: a 429 with Retry-After holds every sender back for that long, not one batch', async () => {
+    roomy();
+    fixture('add-devices', '300');
+    let refusedAt = 0;
+    expo.respond((request, index) => {
+      if (request.path !== SEND || index !== 0) return null;
+      refusedAt = request.at;
+      return {
+        status: 429,
+        headers: { 'Retry-After': '2' },
+        body: { errors: [{ code: 'TOO_MANY_REQUESTS', message: 'slow down' }] },
+      };
+    });
+    post({ title: 'على مهل' });
+    const runs = await Promise.all([fixtureAsync('run'), fixtureAsync('run')]);
+    expect(runs.reduce((n, r) => n + r.accepted, 0)).toBe(300);
+    const later = sends().slice(1);
+    expect(later.length).toBeGreaterThanOrEqual(3);
+    // Requests already on their way when the 429 came are answered; none starts within 2 s.
+    const early = later.filter((s) => s.at - refusedAt < 1950);
+    expect(early.length).toBeLessThanOrEqual(1);
+    const taken = later.flatMap((s) => expoMessages(s).map((m) => m.to));
+    expect(new Set(taken).size).toBe(taken.length);
+  });
+
+  test('Expo: a notification that meets only transient faults is tried until its freshness ends, then counted expired', async () => {
+    await registerPhones('a', 'b', 'c');
+    expo.respond((request) =>
+      request.path === SEND
+        ? { status: 503, body: { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] } }
+        : null,
+    );
+    const id = post({ title: 'قديم قليلا' });
+    // Published 59 min 56 s ago: four seconds of freshness are left (the default is an hour).
+    fixture('age-queue', String(id), String(3596));
+    expect(await fixtureAsync('run')).toMatchObject({ accepted: 0, failed: 0 });
+    expect(sends().length).toBeGreaterThanOrEqual(2);
+    expect(fixture('queue')).toMatchObject([
+      { status: 'expired', targeted: '3', sent: '3', accepted: '0', expired: '3', retries: 0 },
+    ]);
+    expect(tokens()).toHaveLength(3);
+  });
+
+  test('Web Push: endpoints slower than the stale limit, with three senders at once: each subscription gets one request', async () => {
+    roomy();
+    // A group in flight not renewed for 2 s would be taken for a dead sender's.
+    standin({ stale: 2, limits: { requests_per_minute: 1000, devices_per_address: 1000 } });
+    const sub = makeSubscription(`${webPush.url}/slow`);
+    fixture('add-devices', '60', 'webpush', JSON.stringify(sub.json));
+    webPush.respond(() => ({ status: 201, delay: 5000 }));
+    post({ title: 'بطيء' });
+    const runs = await Promise.all([fixtureAsync('run'), fixtureAsync('run'), fixtureAsync('run')]);
+    expect(runs.reduce((n, r) => n + r.accepted, 0)).toBe(60);
+    const paths = webPush.received.map((r) => r.path);
+    expect(paths).toHaveLength(60);
+    expect(new Set(paths).size).toBe(60);
+    expect(fixture('queue')).toMatchObject([
+      { status: 'done', sent: '60', accepted: '60', failed: '0', retries: 0 },
+    ]);
+  });
+
+  test('a command-line sender killed mid-way: the next one goes on from the last group handed out, nothing sent twice, nothing skipped', async () => {
+    roomy();
+    fixture('add-devices', '1500');
+    const all = tokens();
+    // Expo's 600 a second: 1,500 messages take about 2.6 s.
+    post({ title: 'يقتل' });
+    const sender = `${STATE}/wp-content/plugins/news-app-rest/bin/send.php`;
+    const first = spawn(`${STATE}/bin/wp-php`, [sender], { stdio: 'ignore' });
+    await new Promise((r) => setTimeout(r, 1200));
+    const kids = readFileSync(`/proc/${first.pid}/task/${first.pid}/children`, 'utf8').trim();
+    const php = Number(kids.split(/\s+/)[0]);
+    expect(php).toBeGreaterThan(0);
+    process.kill(php, 'SIGKILL');
+    await new Promise((r) => first.on('exit', r));
+    const before = sends().length;
+    expect(before).toBeGreaterThan(0);
+    expect(before).toBeLessThan(15);
+    standin({ stale: 2, limits: { requests_per_minute: 1000, devices_per_address: 1000 } });
+    // The stand-ins answer from this process: wait for the sender without blocking it.
+    const second = spawn(`${STATE}/bin/wp-php`, [sender], { stdio: 'ignore' });
+    expect(await new Promise((r) => second.on('exit', r))).toBe(0);
+    const taken = sends().flatMap((s) => expoMessages(s).map((m) => m.to as string));
+    expect(taken).toHaveLength(1500);
+    expect(new Set(taken)).toEqual(new Set(all));
+    expect(fixture('queue')).toMatchObject([{ status: 'done', sent: '1500', retries: 0 }]);
   });
 });
 

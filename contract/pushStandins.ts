@@ -1,9 +1,11 @@
 /**
  * Loopback stand-ins of the push services the plugin sends to, speaking their request and
- * answer formats: the Expo push service (POST /--/api/v2/push/send with a JSON array of
- * messages, answered with one ticket per message; POST /--/api/v2/push/getReceipts with
- * {"ids": [...]}), and a Web Push service on https with a certificate of a test authority
- * (one encrypted message per POST to a subscription's endpoint, 201 when taken).
+ * answer formats: the Expo push service (POST /--/api/v2/push/send with a JSON array of at
+ * most 100 messages, answered with one ticket per message; POST /--/api/v2/push/getReceipts
+ * with {"ids": [...]}; optionally its limit of messages a second per project, over which it
+ * answers 429 TOO_MANY_REQUESTS until the rate falls back), and a Web Push service on https
+ * with a certificate of a test authority (one encrypted message per POST to a subscription's
+ * endpoint, 201 when taken).
  */
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -107,14 +109,116 @@ export function expoMessages(request: Received): Record<string, any>[] {
   return JSON.parse(request.body.toString('utf8'));
 }
 
-/** The Expo stand-in: every message gets an "ok" ticket, receipts are not ready yet. */
-export function startExpoStandIn(): Promise<StandIn> {
+/** What the Expo stand-in took, counted as it answered. */
+export interface ExpoLedger {
+  /** Messages taken (an "ok" ticket), by token. */
+  taken: Map<string, number>;
+  /** performance.now() of each request taken, with its messages. */
+  takenAt: [number, number][];
+  /** Requests answered 429 for going over the rate. */
+  tooMany: number;
+  /** Requests answered 400 for holding more than 100 messages. */
+  tooBig: number;
+  /** The most messages taken within any one second (a sliding window). */
+  busiestSecond(): number;
+  /** The most messages asked for (taken or not) within any one second. */
+  busiestAsked(): number;
+  clear(): void;
+}
+
+/** The most messages in any window of a second, of (time, messages) pairs in time order. */
+function busiest(at: [number, number][]): number {
+  let most = 0;
+  let sum = 0;
+  let first = 0;
+  for (let i = 0; i < at.length; i++) {
+    sum += at[i][1];
+    while (at[i][0] - at[first][0] >= 1000) sum -= at[first++][1];
+    most = Math.max(most, sum);
+  }
+  return most;
+}
+
+/**
+ * The Expo stand-in: every message gets an "ok" ticket, receipts are not ready yet. With
+ * `perSecond`, a request that would put more than that many messages within one second (a
+ * sliding window of the messages taken) is answered 429 TOO_MANY_REQUESTS, as the service
+ * does over a project's limit.
+ */
+export function startExpoStandIn(
+  options: { perSecond?: number } = {},
+): Promise<StandIn & { ledger: ExpoLedger }> {
   let tickets = 0;
-  return serve(
+  const takenAt: [number, number][] = [];
+  const askedAt: [number, number][] = [];
+  const ledger: ExpoLedger = {
+    taken: new Map(),
+    takenAt,
+    tooMany: 0,
+    tooBig: 0,
+    busiestSecond: () => busiest(takenAt),
+    busiestAsked: () => busiest(askedAt),
+    clear: () => {
+      ledger.taken.clear();
+      takenAt.length = 0;
+      askedAt.length = 0;
+      ledger.tooMany = 0;
+      ledger.tooBig = 0;
+    },
+  };
+  // Messages taken within the last second, for the limit.
+  let windowStart = 0;
+  let inWindow = 0;
+  const started = serve(
     http.createServer(),
     (request) => {
       if (request.path === '/--/api/v2/push/send') {
-        const messages = expoMessages(request);
+        let messages: Record<string, any>[];
+        try {
+          messages = expoMessages(request);
+        } catch {
+          return {
+            status: 400,
+            body: { errors: [{ code: 'VALIDATION_ERROR', message: 'the body is not JSON' }] },
+          };
+        }
+        const now = performance.now();
+        askedAt.push([now, messages.length]);
+        if (messages.length > 100) {
+          ledger.tooBig++;
+          return {
+            status: 400,
+            body: {
+              errors: [
+                {
+                  code: 'PUSH_TOO_MANY_NOTIFICATIONS',
+                  message: 'You are trying to send more than 100 push notifications in one request',
+                },
+              ],
+            },
+          };
+        }
+        if (options.perSecond !== undefined) {
+          while (windowStart < takenAt.length && now - takenAt[windowStart][0] >= 1000)
+            inWindow -= takenAt[windowStart++][1];
+          if (inWindow + messages.length > options.perSecond) {
+            ledger.tooMany++;
+            return {
+              status: 429,
+              body: {
+                errors: [
+                  {
+                    code: 'TOO_MANY_REQUESTS',
+                    message: `The project has exceeded its limit of ${options.perSecond} notifications a second`,
+                  },
+                ],
+              },
+            };
+          }
+          inWindow += messages.length;
+        }
+        takenAt.push([now, messages.length]);
+        for (const m of messages) ledger.taken.set(m.to, (ledger.taken.get(m.to) ?? 0) + 1);
         return {
           status: 200,
           body: { data: messages.map(() => ({ status: 'ok', id: `ticket-${++tickets}` })) },
@@ -126,6 +230,19 @@ export function startExpoStandIn(): Promise<StandIn> {
     },
     'http',
   );
+  return started.then((standIn) => {
+    const reset = standIn.reset;
+    return {
+      ...standIn,
+      ledger,
+      reset: () => {
+        reset();
+        ledger.clear();
+        windowStart = 0;
+        inWindow = 0;
+      },
+    };
+  });
 }
 
 export interface Authority {

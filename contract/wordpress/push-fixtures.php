@@ -12,6 +12,7 @@
  *   add-devices N [KIND]  registers N made-up devices directly (expo, or webpush with the
  *                         subscription JSON given as third argument, its endpoint numbered)
  *   queue                 the notification queue
+ *   age-queue ID SECONDS  makes a post's notification queued SECONDS ago (its freshness)
  *   post JSON             makes a post: title, excerpt, categories, status, date_gmt, image
  *                         (true: the featured image of the newest post that has one)
  *   update ID             saves a post again with a changed body
@@ -130,6 +131,9 @@ switch ( $news_app_args[0] ?? '' ) {
 			$news_app_row['retries'] = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$news_app_t['retries']} r JOIN {$news_app_t['queue']} q ON q.id = r.notification_id WHERE q.post_id = %d", $news_app_row['post_id'] ) );
 		}
 		unset( $news_app_row );
+		break;
+	case 'age-queue':
+		$news_app_out = $wpdb->query( $wpdb->prepare( "UPDATE {$news_app_t['queue']} SET created_at = %s WHERE post_id = %d", gmdate( 'Y-m-d H:i:s', time() - (int) $news_app_args[2] ), (int) $news_app_args[1] ) );
 		break;
 	case 'post':
 		$news_app_fields = json_decode( $news_app_args[1] ?? '{}', true );

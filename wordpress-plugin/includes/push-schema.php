@@ -145,6 +145,11 @@ CREATE TABLE {$t['hits']} (
   PRIMARY KEY  (address_hash,window_start)
 ) $charset;"
 	);
+	// Retries kept before they had a kind: the kind of their first device (gone: dropped).
+	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
+	$wpdb->query( "UPDATE {$t['retries']} r SET kind = COALESCE((SELECT d.kind FROM {$t['devices']} d WHERE d.id = CAST(SUBSTRING_INDEX(r.device_ids, ',', 1) AS UNSIGNED)), '') WHERE r.kind = ''" );
+	$wpdb->query( "DELETE FROM {$t['retries']} WHERE kind = ''" );
+	// phpcs:enable
 	update_option( NEWS_APP_PUSH_OPTION_DB, NEWS_APP_PUSH_DB_VERSION, true );
 }
 

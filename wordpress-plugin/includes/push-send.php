@@ -17,8 +17,8 @@ defined( 'ABSPATH' ) || exit;
 define( 'NEWS_APP_PUSH_CRON_SEND', 'news_app_push_send' );
 define( 'NEWS_APP_PUSH_CRON_RECEIPTS', 'news_app_push_receipts' );
 /**
- * A group in flight this long belongs to a sender that died (a live one has its answers
- * within the requests' 15 s timeout): it no longer holds the notification open.
+ * A group in flight whose sender has not renewed it for this long belongs to a sender that
+ * died: it no longer holds the notification open. Filter: `news_app_push_stale_seconds`.
  */
 define( 'NEWS_APP_PUSH_STALE_SECONDS', 120 );
 /** The longest Retry-After honoured. */
@@ -166,6 +166,31 @@ function news_app_push_send_settings() {
 }
 
 /**
+ * Seconds after which a group in flight that was not renewed belongs to a dead sender.
+ *
+ * @return int
+ */
+function news_app_push_stale_seconds() {
+	return max( 2, (int) apply_filters( 'news_app_push_stale_seconds', NEWS_APP_PUSH_STALE_SECONDS ) );
+}
+
+/**
+ * Renews this sender's groups in flight, so that no other sender takes it for dead.
+ *
+ * @param int[] $ids The groups' rows.
+ * @return bool Whether the database answered.
+ */
+function news_app_push_renew( $ids ) {
+	global $wpdb;
+	if ( ! $ids ) {
+		return true;
+	}
+	$table = news_app_push_tables()['inflight'];
+	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table; ids made integers.
+	return false !== $wpdb->query( "UPDATE $table SET taken_at = UTC_TIMESTAMP() WHERE id IN (" . implode( ',', array_map( 'intval', $ids ) ) . ')' );
+}
+
+/**
  * The cron event: sends what is due within the run's time budget.
  *
  * @return array The run's figures (news_app_push_send()).
@@ -207,6 +232,7 @@ function news_app_push_send( $budget ) {
 		'requests'      => 0,
 	);
 	$wake     = null;
+	$seen     = array();
 	if ( news_app_push_enabled() ) {
 		$waiting = array();
 		while ( microtime( true ) < $deadline ) {
@@ -225,8 +251,8 @@ function news_app_push_send( $budget ) {
 				$wake    = null;
 				continue;
 			}
-			++$figures['notifications'];
-			$left = news_app_push_process( $job, $deadline, $figures );
+			$seen[ (int) $job->id ] = true;
+			$left                   = news_app_push_process( $job, $deadline, $figures );
 			if ( null !== $left ) {
 				$waiting[ (int) $job->id ] = $left;
 			}
@@ -236,7 +262,8 @@ function news_app_push_send( $budget ) {
 		}
 	}
 	news_app_push_schedule_next( $wake );
-	$figures['peak_memory'] = memory_get_peak_usage();
+	$figures['notifications'] = count( $seen );
+	$figures['peak_memory']   = memory_get_peak_usage();
 	return $figures;
 }
 
@@ -337,6 +364,11 @@ function news_app_push_start( $job ) {
 		return null;
 	}
 	if ( 'queued' !== $job->status ) {
+		// A transport added since it started (and a notification started before cursors were
+		// kept per kind, at the one cursor it had) begins its walk.
+		foreach ( array_keys( news_app_push_transports() ) as $kind ) {
+			$wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO {$t['cursors']} (notification_id, kind, cursor_id, walked) VALUES (%d, %s, %d, 0)", $job->id, $kind, $job->cursor_id ) );
+		}
 		return $post;
 	}
 	news_app_push_warm( $post );
@@ -399,7 +431,7 @@ function news_app_push_take_group( $job, $kind, $most, $condition ) {
 		);
 		if ( false !== $group ) {
 			// Devices removed since are left out.
-			$devices = $ids ? $wpdb->get_results( "SELECT $columns FROM {$t['devices']} WHERE id IN (" . implode( ',', $ids ) . ') ORDER BY id' ) : array();
+			$devices = $ids ? $wpdb->get_results( $wpdb->prepare( "SELECT $columns FROM {$t['devices']} WHERE kind = %s AND id IN (" . implode( ',', $ids ) . ') ORDER BY id', $kind ) ) : array();
 			return array(
 				'inflight' => $group,
 				'devices'  => $devices,
@@ -524,7 +556,7 @@ function news_app_push_finish( $job, $condition, $expire ) {
 	$t = news_app_push_tables();
 	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is prepared.
 	$wpdb->last_error = '';
-	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['inflight']} WHERE notification_id = %d AND taken_at < UTC_TIMESTAMP() - INTERVAL %d SECOND", $job->id, NEWS_APP_PUSH_STALE_SECONDS ) );
+	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['inflight']} WHERE notification_id = %d AND taken_at < UTC_TIMESTAMP() - INTERVAL %d SECOND", $job->id, news_app_push_stale_seconds() ) );
 	$held = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$t['inflight']} WHERE notification_id = %d", $job->id ) );
 	if ( '' !== $wpdb->last_error ) {
 		return microtime( true ) + 1;
@@ -601,6 +633,9 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 	$unrecorded = array();
 	$serial     = 0;
 	$checked    = microtime( true );
+	$renewed    = $checked;
+	// Well within the stale limit, and at least every 10 s.
+	$renew_every = min( 10.0, news_app_push_stale_seconds() / 3 );
 	$add        = static function ( $kind, $gid, $built ) use ( &$groups, &$lanes ) {
 		news_app_push_merge( $groups[ $gid ]['outcome'], $built['outcome'], 0 );
 		foreach ( $built['requests'] as $request ) {
@@ -616,6 +651,10 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 			// An editor may have turned the post's notification off (or trashed the post) meanwhile.
 			$checked = $now;
 			$fresh   = news_app_push_still_wanted( $job ) ? $fresh : 0;
+		}
+		if ( $now - $renewed > $renew_every ) {
+			$renewed = $now;
+			news_app_push_renew( array_merge( array_column( $groups, 'inflight' ), array_column( $unrecorded, 'inflight' ) ) );
 		}
 		foreach ( $transports as $kind => $transport ) {
 			$lane = &$lanes[ $kind ];

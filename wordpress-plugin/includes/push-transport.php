@@ -325,6 +325,10 @@ class News_App_Push_Http {
 		curl_setopt_array( $handle, $set ); // phpcs:ignore WordPress.WP.AlternativeFunctions.curl_curl_setopt_array
 		$this->flying[ $id ] = $state;
 		curl_multi_add_handle( $this->multi, $handle );
+		// On its way now: a request drawn from a shared rate must not wait for the next round.
+		do {
+			$status = curl_multi_exec( $this->multi, $running );
+		} while ( CURLM_CALL_MULTI_PERFORM === $status );
 	}
 
 	/**

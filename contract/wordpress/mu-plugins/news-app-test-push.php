@@ -13,7 +13,9 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * What the tests set: array( 'ca' => PEM file, 'ports' => int[], 'limits' => array,
- * 'delay' => seconds, 'public_base' => the proxy's address, 'hosts' => name => addresses ).
+ * 'delay' => seconds, 'public_base' => the proxy's address, 'hosts' => name => addresses,
+ * 'stale' => seconds after which a group in flight that was not renewed is taken for a dead
+ * sender's, 'no_wp_cron' => true when only the tests' own senders send ).
  *
  * @return array
  */
@@ -106,5 +108,21 @@ add_filter(
 	function ( $limits ) {
 		$standin = news_app_test_push_standin();
 		return empty( $standin['open_limits'] ) ? $limits : array_merge( $limits, array_map( 'intval', $standin['open_limits'] ) );
+	}
+);
+
+add_filter(
+	'news_app_push_stale_seconds',
+	function ( $seconds ) {
+		$standin = news_app_test_push_standin();
+		return empty( $standin['stale'] ) ? $seconds : (int) $standin['stale'];
+	}
+);
+
+add_filter(
+	'news_app_push_wp_cron',
+	function ( $on ) {
+		$standin = news_app_test_push_standin();
+		return empty( $standin['no_wp_cron'] ) ? $on : false;
 	}
 );
