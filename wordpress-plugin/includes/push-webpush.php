@@ -9,8 +9,11 @@
 
 defined( 'ABSPATH' ) || exit;
 
-/** Subscriptions handed to a sender at a time. */
-define( 'NEWS_APP_PUSH_WEB_GROUP', 25 );
+/**
+ * Subscriptions handed to a sender at a time. A group is recorded once its slowest endpoint
+ * has answered: small groups keep few answers waiting (and few lost when the sender dies).
+ */
+define( 'NEWS_APP_PUSH_WEB_GROUP', 10 );
 
 /**
  * The Web Push transport.
