@@ -164,6 +164,15 @@ function news_app_push_apns_payload( $message ) {
  */
 class News_App_Push_Apns implements News_App_Push_Transport {
 	/**
+	 * Whether an answer came back in this sender: until then one request is in flight, so
+	 * the requests that follow find an HTTP/2 connection to share instead of each opening
+	 * their own.
+	 *
+	 * @var bool
+	 */
+	private $connected = false;
+
+	/**
 	 * The devices table's kind.
 	 *
 	 * @return string
@@ -188,7 +197,7 @@ class News_App_Push_Apns implements News_App_Push_Transport {
 	 */
 	public function parallel() {
 		$settings = news_app_push_direct_settings();
-		return $settings['apns_connections'] * $settings['apns_streams'];
+		return $this->connected ? $settings['apns_connections'] * $settings['apns_streams'] : 1;
 	}
 
 	/**
@@ -253,6 +262,7 @@ class News_App_Push_Apns implements News_App_Push_Transport {
 	 * @return array
 	 */
 	public function read( $request, $answer, $attempts ) {
+		$this->connected = $this->connected || $answer['status'] > 0;
 		$ids    = $request['devices'];
 		$status = $answer['status'];
 		if ( 200 === $status ) {

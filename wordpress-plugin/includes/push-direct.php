@@ -268,6 +268,25 @@ function news_app_push_direct_http_options( $options, $url ) {
 	return $options;
 }
 
+add_filter( 'news_app_push_multi_options', 'news_app_push_direct_multi_options' );
+
+/**
+ * cURL keeps to 100 streams a connection unless told otherwise: APNs takes its streams
+ * setting, FCM its own 100.
+ *
+ * @param array $options Multi options.
+ * @return array
+ */
+function news_app_push_direct_multi_options( $options ) {
+	$settings = news_app_push_direct_settings();
+	$options[ CURLMOPT_PIPELINING ]             = CURLPIPE_MULTIPLEX;
+	$options[ CURLMOPT_MAX_CONCURRENT_STREAMS ] = max( NEWS_APP_PUSH_FCM_STREAMS, $settings['apns_streams'] );
+	// Past its streams cURL opens a connection per waiting request: a bound per host makes them
+	// wait for a stream instead (Web Push keeps its own parallelism under it).
+	$options[ CURLMOPT_MAX_HOST_CONNECTIONS ] = max( $settings['apns_connections'], news_app_push_send_settings()['web_parallel'] );
+	return $options;
+}
+
 /**
  * Whether the site sends to devices of a direct kind (its key is stored): a registration of
  * a kind it cannot reach is refused rather than kept to fail.

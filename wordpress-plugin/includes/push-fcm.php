@@ -244,6 +244,15 @@ function news_app_push_fcm_error( $answer ) {
  */
 class News_App_Push_Fcm implements News_App_Push_Transport {
 	/**
+	 * Whether an answer came back in this sender: until then one request is in flight, so
+	 * the requests that follow find an HTTP/2 connection to share instead of each opening
+	 * their own.
+	 *
+	 * @var bool
+	 */
+	private $connected = false;
+
+	/**
 	 * The devices table's kind.
 	 *
 	 * @return string
@@ -268,7 +277,7 @@ class News_App_Push_Fcm implements News_App_Push_Transport {
 	 * @return int
 	 */
 	public function parallel() {
-		return NEWS_APP_PUSH_FCM_STREAMS * 4;
+		return $this->connected ? NEWS_APP_PUSH_FCM_STREAMS * 4 : 1;
 	}
 
 	/**
@@ -340,6 +349,7 @@ class News_App_Push_Fcm implements News_App_Push_Transport {
 	 * @return array
 	 */
 	public function read( $request, $answer, $attempts ) {
+		$this->connected = $this->connected || $answer['status'] > 0;
 		$ids    = $request['devices'];
 		$status = $answer['status'];
 		if ( 200 === $status ) {

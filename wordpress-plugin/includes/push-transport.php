@@ -234,6 +234,11 @@ class News_App_Push_Http {
 	 */
 	public function __construct() {
 		$this->multi = curl_multi_init();
+		// Multi options a transport needs (HTTP/2 streams per connection). Filter:
+		// `news_app_push_multi_options` (option => value).
+		foreach ( (array) apply_filters( 'news_app_push_multi_options', array() ) as $option => $value ) {
+			curl_multi_setopt( $this->multi, $option, $value );
+		}
 	}
 
 	/**

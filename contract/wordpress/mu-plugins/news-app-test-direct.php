@@ -36,3 +36,11 @@ add_filter(
 		return empty( $set['apns'] ) ? $hosts : array_merge( $hosts, $set['apns'] );
 	}
 );
+
+// The bench runs senders of its own (bin/send.php's loop): WP-Cron then sends nothing.
+add_filter(
+	'news_app_push_wp_cron',
+	function ( $on ) {
+		return empty( news_app_test_direct_hosts()['no_wp_cron'] ) && $on;
+	}
+);
