@@ -14,7 +14,10 @@ import { BODY_RUN_MAX_CHARS } from './limits';
 import { boundBody, splitLongRuns } from './boundedText';
 
 const SIZES = [10_000, 100_000, 1_000_000];
-const ALLOCATION_MS = 5;
+// What a megabyte of output may cost beyond the proportion (allocation, a collection of the
+// garbage, a busy machine): far below what a square costs at 1 MB, which is seconds even at a
+// nanosecond a step.
+const ALLOCATION_MS = 25;
 
 /** A body of `size` units made of `unit` again and again. */
 const repeated = (unit: string) => (size: number) =>
@@ -57,7 +60,10 @@ const SCANNERS: [string, (body: string) => unknown][] = [
   ['card badge', cardText],
 ];
 
-/** The time one scan takes: the median of a few runs, each repeated to last a few ms. */
+/**
+ * The time one scan takes: the fastest of a few runs, each repeated to last a few ms (the
+ * fastest is the one other work on the machine held up least).
+ */
 function timeOf(scan: (body: string) => unknown, body: string): number {
   const runs: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -71,7 +77,7 @@ function timeOf(scan: (body: string) => unknown, body: string): number {
     } while (elapsed < 5);
     runs.push(elapsed / calls);
   }
-  return runs.sort((a, b) => a - b)[2];
+  return Math.min(...runs);
 }
 
 describe.each(SCANNERS)('%s', (_scanner, scan) => {
