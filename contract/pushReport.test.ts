@@ -395,6 +395,42 @@ withSite('readers’ opens', () => {
     expect(reportFixture('report', String(id)).opened).toBe(0);
   });
 
+  test('readers opening at once never count past the messages accepted', async () => {
+    const id = await notified();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => open({ post: id, key: key() })),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.body.counted)).toHaveLength(2);
+    expect(reportFixture('report', String(id)).opened).toBe(2);
+    expect(reportFixture('opens', String(id))).toHaveLength(2);
+  });
+
+  test('the per-address bound counts an IPv6 /64 as one address', () => {
+    const [a, b, c, d, e] = reportFixture(
+      'address-hash',
+      '2001:db8:1:2::10',
+      '2001:db8:1:2:ffff::1',
+      '2001:db8:1:3::10',
+      '192.0.2.10',
+      '192.0.2.11',
+    );
+    expect(a).toBe(b);
+    expect(new Set([a, c, d, e]).size).toBe(4);
+  });
+
+  test('the opens’ keys and address hashes are let go once opens are no longer taken; the count stays', async () => {
+    const id = await notified();
+    expect((await open({ post: id, key: key() })).body).toEqual({ counted: true });
+    reportFixture('opens-age', String(id), '7');
+    reportFixture('prune');
+    expect(reportFixture('opens', String(id))).toHaveLength(1);
+    reportFixture('opens-age', String(id), '9');
+    reportFixture('prune');
+    expect(reportFixture('opens', String(id))).toEqual([]);
+    expect(reportFixture('report', String(id)).opened).toBe(1);
+  });
+
   test('an address that reports too many opens is told to wait, and its opens stop counting', async () => {
     standin({ open_limits: { per_address: 2 } });
     fixture('add-devices', '8');

@@ -140,6 +140,12 @@ test('a tap on the notification brings the open app to the post’s article scre
     JSON.stringify({ title: post.title, body: '', data: { postId: post.id, url: '' } }),
   );
   await shown(page, 1);
+  // The worker tells the site of the open itself (no window may be left to tell it), across
+  // origins (the app's and the site's) as a reader's browser sends it: after the preflight.
+  const reported = context.waitForEvent('requestfinished', {
+    predicate: (r) => r.method() === 'POST' && r.url().endsWith('/wp-json/news-app/v1/push-opened'),
+    timeout: 10_000,
+  });
   // The tap, as the browser dispatches it to the worker for the shown notification.
   const worker = context.serviceWorkers()[0];
   assert.ok(worker, 'the worker is reachable');
@@ -158,5 +164,11 @@ test('a tap on the notification brings the open app to the post’s article scre
   await page.getByText(post.title).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
   // The notification is closed once tapped.
   assert.equal((await shown(page, 0)).length, 0);
+  const report = await reported;
+  const body = report.postDataJSON() as { post: number; key: string };
+  assert.deepEqual(Object.keys(body).sort(), ['key', 'post']);
+  assert.equal(body.post, post.id);
+  assert.match(body.key, /^[0-9a-f]{32}$/);
+  assert.deepEqual(await (await report.response())?.json(), { counted: true });
   await context.close();
 });

@@ -28,7 +28,7 @@ import { checkBundleSite, configuredSiteUrl } from './bundleSite';
 import { launchBrowser } from './chromium';
 import { fontFacesStyle, writeFontFaces, type FaceFile } from './fontFaces';
 import { subsetExportFonts } from './fontSubset';
-import { writeWorkerParts } from './serviceWorker/workerParts';
+import { workerParts, writeWorkerParts } from './serviceWorker/workerParts';
 import { checkStartBudget } from './startBudget';
 import {
   captureSnapshot,
@@ -189,10 +189,16 @@ export function exportVersion(dist: string, files: readonly string[]): string {
   return hash.digest('hex').slice(0, 12);
 }
 
-/** Writes sw.js for the export in `dist` as it is now (also after it was changed). */
-export async function writeServiceWorker(dist: string): Promise<void> {
+/**
+ * Writes sw.js for the export in `dist` (for the site at `siteUrl`) as it is now (also after
+ * it was changed).
+ */
+export async function writeServiceWorker(
+  dist: string,
+  siteUrl = configuredSiteUrl(),
+): Promise<void> {
   // The hand-written parts first: they are part of the export's version.
-  const parts = writeWorkerParts(dist);
+  const parts = writeWorkerParts(dist, workerParts(siteUrl));
   const version = exportVersion(dist, filesUnder(dist));
   // An export finished without the first screen (no Chromium) has no scripts of its own.
   const firstScreen = existsSync(path.join(dist, FIRST_SCREEN_DIR));
@@ -292,7 +298,7 @@ export async function finishWebExport(dist: string, siteUrl = configuredSiteUrl(
   if (await addSnapshot(dist, indexFile, page1Url)) checkStartBudget(dist);
   writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
   await drawIcons(dist);
-  await writeServiceWorker(dist);
+  await writeServiceWorker(dist, siteUrl);
 }
 
 if (require.main === module) {

@@ -6,6 +6,9 @@
  *   report ID       the report of a post's notification, as the plugin's page shows it
  *   opens-reset     empties the opened notifications
  *   opens ID        the opens of a post's notification as stored (hashes, never a key)
+ *   opens-age ID D  makes the opens of a post's notification D days old
+ *   prune           the daily clean-up event, as WP-Cron runs it
+ *   address-hash A… the opens' keyed hash of each address, as a request from it gets
  *
  * @package NewsAppRest
  */
@@ -28,6 +31,21 @@ switch ( $news_app_args[0] ?? '' ) {
 	case 'opens':
 		$news_app_queue = news_app_push_tables()['queue'];
 		$news_app_out   = $wpdb->get_results( $wpdb->prepare( "SELECT o.* FROM $news_app_opens o JOIN $news_app_queue q ON q.id = o.notification_id WHERE q.post_id = %d ORDER BY o.opened_at", (int) ( $news_app_args[1] ?? 0 ) ), ARRAY_A );
+		break;
+	case 'opens-age':
+		$news_app_queue = news_app_push_tables()['queue'];
+		$news_app_out   = (int) $wpdb->query( $wpdb->prepare( "UPDATE $news_app_opens o JOIN $news_app_queue q ON q.id = o.notification_id SET o.opened_at = %s WHERE q.post_id = %d", gmdate( 'Y-m-d H:i:s', time() - (int) ( $news_app_args[2] ?? 0 ) * DAY_IN_SECONDS ), (int) ( $news_app_args[1] ?? 0 ) ) );
+		break;
+	case 'prune':
+		do_action( NEWS_APP_PUSH_CRON_PRUNE );
+		$news_app_out = true;
+		break;
+	case 'address-hash':
+		$news_app_out = array();
+		foreach ( array_slice( $news_app_args, 1 ) as $news_app_address ) {
+			$_SERVER['REMOTE_ADDR'] = $news_app_address;
+			$news_app_out[]         = news_app_push_open_address_hash();
+		}
 		break;
 	default:
 		fwrite( STDERR, "unknown command\n" );

@@ -3,7 +3,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { tempDir } from '../../src/testing/tempDir';
-import { compileWorkerPart, WORKER_PARTS, writeWorkerParts } from './workerParts';
+import { compileWorkerPart, WORKER_PARTS, workerParts, writeWorkerParts } from './workerParts';
 
 test('each part compiles to a plain script that starts it in the worker', () => {
   const dist = tempDir('zidara-worker-parts-');
@@ -27,4 +27,11 @@ test.each([
   const file = path.join(tempDir('zidara-worker-part-'), 'part.ts');
   writeFileSync(file, source);
   expect(() => compileWorkerPart({ file: 'sw-x.js', source: file, start: '' })).toThrow(message);
+});
+
+test('the push part reports opens to the site the export is for', () => {
+  const push = workerParts('https://news.example/').find((p) => p.file === 'sw-push.js')!;
+  expect(push.start).toContain(
+    '"openedUrl":"https://news.example//wp-json/news-app/v1/push-opened"',
+  );
 });

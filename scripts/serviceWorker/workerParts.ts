@@ -26,14 +26,17 @@ export const pictureCacheOptions: PictureCacheOptions = {
   maxAgeMs: 7 * 24 * 3600 * 1000,
 };
 
-/** The push handlers' options, for the brand of the export being finished (APP_BRAND). */
-export function pushHandlerOptions(): PushHandlerOptions {
+/**
+ * The push handlers' options, for the brand of the export being finished (APP_BRAND) and
+ * the site it reads (`siteUrl`, ending with "/").
+ */
+export function pushHandlerOptions(siteUrl: string = appConfig.siteUrl): PushHandlerOptions {
   return {
     appName: loadBrand().name,
     icon: '/icons/icon-192.png',
     openMessage: OPEN_ARTICLE_MESSAGE,
     // Built as the app builds its own addresses of the site.
-    openedUrl: pushOpenedUrl(appConfig.siteUrl),
+    openedUrl: pushOpenedUrl(siteUrl),
   };
 }
 
@@ -46,20 +49,25 @@ export interface WorkerPart {
   start: string;
 }
 
-export const WORKER_PARTS: WorkerPart[] = [
-  {
-    file: 'sw-pictures.js',
-    source: path.join(__dirname, 'pictureCache.ts'),
-    start: `part.installPictureCache(self, ${JSON.stringify(pictureCacheOptions)});`,
-  },
-  {
-    file: 'sw-push.js',
-    source: path.join(__dirname, 'pushHandlers.ts'),
-    get start() {
-      return `part.installPushHandlers(self, ${JSON.stringify(pushHandlerOptions())});`;
+/** The parts of the worker of an export for the site at `siteUrl`. */
+export function workerParts(siteUrl: string = appConfig.siteUrl): WorkerPart[] {
+  return [
+    {
+      file: 'sw-pictures.js',
+      source: path.join(__dirname, 'pictureCache.ts'),
+      start: `part.installPictureCache(self, ${JSON.stringify(pictureCacheOptions)});`,
     },
-  },
-];
+    {
+      file: 'sw-push.js',
+      source: path.join(__dirname, 'pushHandlers.ts'),
+      get start() {
+        return `part.installPushHandlers(self, ${JSON.stringify(pushHandlerOptions(siteUrl))});`;
+      },
+    },
+  ];
+}
+
+export const WORKER_PARTS: WorkerPart[] = workerParts();
 
 /** A part as the worker runs it: its file compiled to a script that starts it. */
 export function compileWorkerPart(part: WorkerPart): string {

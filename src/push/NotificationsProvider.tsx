@@ -18,7 +18,8 @@ import {
   preloadPushParts,
 } from './LazyPushParts';
 import { NotificationsModel } from './notificationsModel';
-import { OpenReports } from './openReports';
+import { appOpenReports } from './appOpenReports';
+import type { OpenReports } from './openReports';
 import { createPushPlatform } from './pushPlatform';
 import type { IncomingNotification, PushPlatform } from './pushPlatform.types';
 
@@ -32,16 +33,16 @@ export interface AppNotifications {
   opens?: OpenReports;
 }
 
-let shared: Required<AppNotifications> | null = null;
+let shared: AppNotifications | null = null;
 
 /** The app's one notifications model, on this platform, the preference store and the site. */
-export function appNotifications(): Required<AppNotifications> {
+export function appNotifications(): AppNotifications {
   if (!shared) {
     const platform = createPushPlatform();
     shared = {
       platform,
       model: new NotificationsModel(platform, preferences, siteClient()),
-      opens: new OpenReports(siteClient(), preferences),
+      opens: appOpenReports(siteClient(), preferences),
     };
   }
   return shared;

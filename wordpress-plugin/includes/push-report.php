@@ -10,6 +10,8 @@
  * that one notification (random, so two opens of one reader are never linked); nothing of the
  * device or its token is sent. One key counts once; an address counts a bounded number of
  * opens; a notification never counts more opens than the messages the services accepted.
+ * The keys (hashed) and the address hashes are kept only while opens are taken; the count
+ * stays in the queue's `opened`.
  *
  * @package NewsAppRest
  */
@@ -83,6 +85,21 @@ function news_app_push_report_drop_schema() {
 	$table = news_app_push_opens_table();
 	$wpdb->query( "DROP TABLE IF EXISTS $table" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	delete_option( NEWS_APP_PUSH_REPORT_OPTION_DB );
+}
+
+add_action( 'news_app_push_prune', 'news_app_push_prune_opens' );
+
+/**
+ * The daily clean-up: the opens' keys and address hashes are needed only while opens are
+ * taken (one count per key, the per-address bound); the count stays on the queue.
+ *
+ * @return int Rows removed.
+ */
+function news_app_push_prune_opens() {
+	global $wpdb;
+	$table = news_app_push_opens_table();
+	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
+	return (int) $wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE opened_at < %s", gmdate( 'Y-m-d H:i:s', time() - ( NEWS_APP_PUSH_OPEN_DAYS + 1 ) * DAY_IN_SECONDS ) ) );
 }
 
 /**
@@ -229,22 +246,19 @@ function news_app_push_rest_opened( $request ) {
 		);
 		return $error;
 	}
-	$opened  = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE notification_id = %d", $row->id ) );
-	$counted = false;
-	if ( $opened < news_app_push_accepted( $row ) ) {
-		$counted = 1 === $wpdb->query(
-			$wpdb->prepare(
-				"INSERT IGNORE INTO $table (notification_id, key_hash, address_hash, opened_at) VALUES (%d, %s, %s, %s)",
-				$row->id,
-				hash( 'sha256', $key ),
-				$address,
-				$now
+	$queue   = news_app_push_tables()['queue'];
+	$key     = hash( 'sha256', $key );
+	$counted = 1 === $wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO $table (notification_id, key_hash, address_hash, opened_at) VALUES (%d, %s, %s, %s)", $row->id, $key, $address, $now ) );
+	// The count and its cap in one statement: readers opening at once never pass the messages accepted.
+	if ( $counted && 1 !== $wpdb->query( $wpdb->prepare( "UPDATE $queue SET opened = opened + 1 WHERE id = %d AND opened < accepted", $row->id ) ) ) {
+		$wpdb->delete(
+			$table,
+			array(
+				'notification_id' => (int) $row->id,
+				'key_hash'        => $key,
 			)
 		);
-	}
-	if ( $counted ) {
-		// The queue's own counter, for whoever reads the queue.
-		$wpdb->query( $wpdb->prepare( 'UPDATE ' . news_app_push_tables()['queue'] . ' SET opened = opened + 1 WHERE id = %d', $row->id ) );
+		$counted = false;
 	}
 	// phpcs:enable
 	$response = new WP_REST_Response( array( 'counted' => $counted ), 200 );
@@ -277,7 +291,6 @@ add_filter( 'rest_post_dispatch', 'news_app_push_opened_retry_after', 10, 3 );
  * @return array
  */
 function news_app_push_report_figures( $row ) {
-	global $wpdb;
 	$figure  = static function ( $name ) use ( $row ) {
 		return isset( $row->$name ) ? (int) $row->$name : null;
 	};
@@ -288,7 +301,6 @@ function news_app_push_report_figures( $row ) {
 	if ( $started && $ended ) {
 		$seconds = max( 0, strtotime( $ended . ' UTC' ) - strtotime( $started . ' UTC' ) );
 	}
-	$table = news_app_push_opens_table();
 	return array(
 		'notification' => (int) $row->id,
 		'post'         => (int) $row->post_id,
@@ -302,8 +314,7 @@ function news_app_push_report_figures( $row ) {
 		'expired'      => $figure( 'expired' ),
 		'failed'       => $figure( 'failed' ),
 		'seconds'      => $seconds,
-		// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
-		'opened'       => (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE notification_id = %d", $row->id ) ),
+		'opened'       => $figure( 'opened' ),
 	);
 }
 
