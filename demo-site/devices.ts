@@ -218,7 +218,7 @@ export class DemoDevices {
    */
   opened(body: unknown, notified: (postId: number) => boolean): Answer {
     if (body === undefined)
-      return wpError(415, 'news_app_json_only', 'The request body must be JSON.');
+      return wpError(415, 'news_app_not_json', 'The request body must be JSON.');
     if (!isRecord(body)) return invalid('news_app_invalid_json', 'The body must be a JSON object.');
     const { post, key } = body;
     if (typeof post !== 'number' || !Number.isSafeInteger(post) || post <= 0)

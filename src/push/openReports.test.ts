@@ -98,7 +98,7 @@ test.each([
 test.each([
   ['an unknown notification (404)', 404, 'news_app_unknown_notification'],
   ['a refused request (400)', 400, 'news_app_invalid_key'],
-  ['a refused body type (415)', 415, 'news_app_json_only'],
+  ['a refused body type (415)', 415, 'news_app_not_json'],
 ])('%s is not asked again', async (_name, status, code) => {
   const s = store();
   answer = { status, body: { code, message: 'no', data: { status } } };

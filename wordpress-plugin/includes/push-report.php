@@ -168,7 +168,7 @@ function news_app_push_opened_json_only( $response, $handler, $request ) {
 	}
 	$type = $request->get_content_type();
 	if ( ! $type || 'application/json' !== $type['value'] ) {
-		return news_app_push_error( 'json_only', __( 'The request body must be JSON (Content-Type: application/json).', 'news-app-rest' ), 415 );
+		return news_app_push_error( 'not_json', __( 'The request body must be JSON (Content-Type: application/json).', 'news-app-rest' ), 415 );
 	}
 	if ( is_wp_error( $response ) && 'rest_invalid_json' === $response->get_error_code() ) {
 		return news_app_push_error( 'invalid_json', __( 'The request body must be a JSON object.', 'news-app-rest' ), 400 );
@@ -575,8 +575,14 @@ function news_app_push_send_test( $device ) {
 	}
 	$transport = $transports[ $device->kind ];
 	$rate      = $transport->rate();
-	if ( null !== $rate ) {
-		news_app_push_rate_take( $rate, 1 );
+	// A test while a notification goes out waits its turn in the service's shared rate.
+	$until = microtime( true ) + 5;
+	while ( null !== $rate && microtime( true ) < $until ) {
+		$wait = news_app_push_rate_take( $rate, 1 );
+		if ( $wait <= 0 ) {
+			break;
+		}
+		usleep( (int) ( 1e6 * min( 1.0, $wait ) ) );
 	}
 	$built    = $transport->build( array( $device ), news_app_push_test_message() );
 	$outcomes = array( $built['outcome'] );
