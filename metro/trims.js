@@ -170,6 +170,22 @@ const TRIMS = [
     leftOut: [],
     production: true,
   },
+  // React Query: the hooks the app calls (metro/trims.test.ts holds the list to the app's
+  // imports of it).
+  {
+    package: '@tanstack/react-query',
+    file: 'build/modern/index.js',
+    replacement: 'metro/reactQuery.js',
+    leftOut: [
+      'HydrationBoundary',
+      'usePrefetchInfiniteQuery',
+      'usePrefetchQuery',
+      'useQueries',
+      'useSuspenseInfiniteQuery',
+      'useSuspenseQueries',
+      'useSuspenseQuery',
+    ],
+  },
   // tslib: only the helpers FlashList (its one importer in the web build) calls; the test of
   // the trims holds that list to what FlashList's files use.
   {

@@ -257,3 +257,29 @@ test("the tslib helpers kept are every one FlashList's files call", () => {
   const kept = Object.keys(require(path.join(ROOT, 'metro', 'tslibHelpers.js')));
   expect([...called].filter((name) => !kept.includes(name))).toEqual([]);
 });
+
+test("React Query's hooks left out of the web build are none the app imports", () => {
+  const trim = TRIMS.find((t) => t.package === '@tanstack/react-query')!;
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name === 'testing' ? [] : sources(full);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+    });
+  const imported = new Set<string>();
+  for (const file of sources(path.join(ROOT, 'src'))) {
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toMatch(/import \* as \w+ from '@tanstack\/react-query'/);
+    for (const m of text.matchAll(/import\s+\{([^}]*)\}\s+from\s+'@tanstack\/react-query'/g)) {
+      for (const name of m[1].split(',')) {
+        const bare = name
+          .trim()
+          .replace(/^type\s+/, '')
+          .split(/\s+as\s+/)[0];
+        if (bare) imported.add(bare);
+      }
+    }
+  }
+  expect(imported.size).toBeGreaterThan(5);
+  expect([...imported].filter((name) => trim.leftOut!.includes(name))).toEqual([]);
+});
