@@ -134,7 +134,8 @@ for (const dark of [false, true]) {
     try {
       if (dark) await context.addInitScript(() => localStorage.setItem('boolValue', 'true'));
       await page.goto(web.url);
-      const logo = page.getByRole('heading', { name: SECOND.name });
+      // While the app takes over, the drawn first screen's bar and the app's are both there.
+      const logo = page.getByRole('heading', { name: SECOND.name }).first();
       await logo.waitFor();
       await page.locator('[data-testid="article-card"]').first().waitFor();
       // The bar behind the logo is the brand's colour (on the drawn first screen, then the app's).
