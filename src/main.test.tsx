@@ -25,7 +25,7 @@ test('start-up starts the ads, reads the dark flag, the text size and the editio
   expect(prefs.getItem).toHaveBeenCalledWith('boolValue');
   expect(prefs.getItem).toHaveBeenCalledWith('textSizeValue');
   expect(prefs.getItem).toHaveBeenCalledWith('editionValue');
-  expect(context.theme.getThemeData).toBe(darkTheme);
+  expect(context.theme.theme).toBe(darkTheme);
   // No feed has a query yet: the first request waits for the home list.
   expect(context.queryClient.getQueryCache().getAll()).toEqual([]);
   // One latest feed and one set of category feeds for the run, made on first use.
@@ -55,7 +55,7 @@ test.each([
 ])('an %s dark flag starts light', async (_name, prefs) => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const context = await main(prefs, null);
-  expect(context.theme.getThemeData).toBe(lightTheme);
+  expect(context.theme.theme).toBe(lightTheme);
 });
 
 test('the stored text size is in force from the start', async () => {

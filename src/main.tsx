@@ -23,7 +23,7 @@ import { siteClient } from './site/siteClient';
 import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
 import { type PreferenceStore } from './preferences/preferenceStore';
 import { NotificationsProvider } from './push/NotificationsProvider';
-import { preloadScreens } from './pages/LazyScreens';
+import { preloadScreens } from './pages/lazyScreen';
 import { preloadDrawerParts } from './widgets/LazyDrawerParts';
 import { loadSharedChunkFirst } from './common/sharedChunk';
 

@@ -1,3 +1,3 @@
-import { FavouriteArticles } from '../pages/LazyScreens';
+import { lazyScreen } from '../pages/lazyScreen';
 
-export default FavouriteArticles;
+export default lazyScreen(() => import('../pages/FavouriteArticles'), 'FavouriteArticles');

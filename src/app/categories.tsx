@@ -1,3 +1,3 @@
-import { Categories } from '../pages/LazyScreens';
+import { lazyScreen } from '../pages/lazyScreen';
 
-export default Categories;
+export default lazyScreen(() => import('../pages/Categories'), 'Categories');

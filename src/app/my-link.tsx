@@ -1,3 +1,3 @@
-import { MyLink } from '../pages/LazyScreens';
+import { lazyScreen } from '../pages/lazyScreen';
 
-export default MyLink;
+export default lazyScreen(() => import('../pages/MyLink'), 'MyLink');

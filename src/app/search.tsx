@@ -1,3 +1,3 @@
-import { Search } from '../pages/LazyScreens';
+import { lazyScreen } from '../pages/lazyScreen';
 
-export default Search;
+export default lazyScreen(() => import('../pages/Search'), 'Search');

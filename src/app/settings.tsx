@@ -1,3 +1,3 @@
-import { Settings } from '../pages/LazyScreens';
+import { lazyScreen } from '../pages/lazyScreen';
 
-export default Settings;
+export default lazyScreen(() => import('../pages/Settings'), 'Settings');

@@ -23,6 +23,10 @@ import { json } from '../testing/loopback';
 import { postJson } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
 import { AppWrapper, makeAppContext } from '../testing/renderInApp';
+import { loadScreens } from '../pages/lazyScreen';
+
+// The routes' screens load as scripts of their own: in before the tests draw them.
+beforeAll(loadScreens);
 
 const site = appSiteForEachTest();
 

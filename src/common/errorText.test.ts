@@ -2,7 +2,7 @@ import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { DecodingError } from '../site/decodeBody';
 import { HttpStatusError, ListStatusError } from '../site/HttpStatusError';
 import { AnswerTooLargeError } from '../site/boundedBody';
-import { NoInternetError, SiteRefusedError } from '../site/siteClient';
+import { NoInternetError, AccessDeniedError } from '../site/siteClient';
 import { errorKind, errorText, logFailure, technicalMessage, type ErrorSource } from './errorText';
 import { texts } from './texts';
 
@@ -55,7 +55,7 @@ const cases: [string, () => unknown, ErrorSource, string, string][] = [
   ],
   [
     'a site behind a login (sent on to its login page)',
-    () => new SiteRefusedError('the site sent the request on to http://x/wp-login.php'),
+    () => new AccessDeniedError('the site sent the request on to http://x/wp-login.php'),
     'site',
     'رفض الموقع الطلب',
     'The site refused the request.',

@@ -4,7 +4,7 @@ import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { AnswerTooLargeError } from '../site/boundedBody';
 import { DecodingError } from '../site/decodeBody';
 import { HttpStatusError, ListStatusError } from '../site/HttpStatusError';
-import { NoInternetError, SiteRefusedError } from '../site/siteClient';
+import { NoInternetError, AccessDeniedError } from '../site/siteClient';
 import { debugLog } from './log';
 import { texts } from './texts';
 
@@ -43,7 +43,7 @@ export function errorKind(error: unknown, source: ErrorSource = 'site'): ErrorKi
   if (source === 'store' || isStoreError(error)) return 'store';
   if (error instanceof NoInternetError) return error.kind === 'timeout' ? 'timeout' : 'offline';
   // A site behind a login: it answers, but sends the app elsewhere or says no.
-  if (error instanceof SiteRefusedError) return 'refused';
+  if (error instanceof AccessDeniedError) return 'refused';
   if (error instanceof AnswerTooLargeError) return 'tooLarge';
   const status = statusOf(error);
   if (status === 401 || status === 403) return 'refused';

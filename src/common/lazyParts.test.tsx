@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyParts } from './lazyParts';
@@ -72,7 +72,7 @@ test('a part shows its fallback while its script loads; ready settles once it is
   let arrive!: (m: typeof module) => void;
   const load = jest.fn(() => new Promise<typeof module>((resolve) => (arrive = resolve)));
   const parts = lazyParts('the test parts', load);
-  const LazyGreeting = parts.part('Greeting', <Text>coming</Text>);
+  const LazyGreeting = parts.part('Greeting', { waiting: <Text>coming</Text> });
   render(<LazyGreeting name="reader" />);
   expect(screen.getByText('coming')).toBeOnTheScreen();
   let ready = false;
@@ -95,4 +95,36 @@ test('ready settles on a failed load too (the part then draws nothing), and asks
   await expect(parts.ready()).resolves.toBeUndefined();
   await expect(parts.ready()).resolves.toBeUndefined();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('a failed load draws its failed look; its retry loads anew and draws the part', async () => {
+  const load = jest
+    .fn<Promise<typeof module>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(module);
+  const parts = lazyParts('the test parts', load);
+  const LazyGreeting = parts.part('Greeting', {
+    waiting: <Text>loading</Text>,
+    failed: ({ retry }) => (
+      <Text accessibilityRole="button" onPress={retry}>
+        try again
+      </Text>
+    ),
+  });
+  render(<LazyGreeting name="reader" />);
+  expect(screen.getByText('loading')).toBeOnTheScreen();
+  fireEvent.press(await screen.findByText('try again'));
+  expect(await screen.findByText('hello reader')).toBeOnTheScreen();
+  expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('once the script is in, a part drawn for the first time draws at once, without waiting', async () => {
+  const load = jest.fn(() => Promise.resolve(module));
+  const parts = lazyParts('the test parts', load);
+  await parts.load();
+  const LazyGreeting = parts.part('Greeting', { waiting: <Text>loading</Text> });
+  render(<LazyGreeting name="at once" />);
+  expect(screen.getByText('hello at once')).toBeOnTheScreen();
+  expect(screen.queryByText('loading')).toBeNull();
+  expect(load).toHaveBeenCalledTimes(1);
 });

@@ -91,7 +91,7 @@ export function useThemeProvider(): ThemeProvider {
 
 /** The theme in force; the caller redraws when it changes. */
 export function useTheme(): Theme {
-  return useThemeProvider().getThemeData;
+  return useThemeProvider().theme;
 }
 
 /** The reader's style choice (written by the settings screen; nothing redraws on it). */

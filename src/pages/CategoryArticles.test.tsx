@@ -12,6 +12,10 @@ import { nodeFetch } from '../testing/nodeFetch';
 import { pageOfPosts } from '../testing/posts';
 import { renderRoutes } from '../testing/renderRoutes';
 import { makeAppContext } from '../testing/renderInApp';
+import { loadScreens } from './lazyScreen';
+
+// The routes' screens load as scripts of their own: in before the tests draw them.
+beforeAll(loadScreens);
 
 const site = heldSiteForEachTest();
 // Every card mounted at once, unless a test looks at what a phone's window mounts.

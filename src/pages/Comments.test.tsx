@@ -147,10 +147,10 @@ test('asked for once on opening, not on redraws, and again on coming back from t
   expect(await screen.findByText('shown')).toBeOnTheScreen();
   // A theme switch redraws the screen.
   act(() => {
-    context.theme.setThemeData = true;
+    context.theme.setDark(true);
   });
   act(() => {
-    context.theme.setThemeData = false;
+    context.theme.setDark(false);
   });
   await pause(100);
   expect(gets(server)).toHaveLength(1);

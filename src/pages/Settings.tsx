@@ -44,7 +44,7 @@ export function contactMail(): Promise<boolean> {
  */
 export function Settings() {
   const themeProvider = useThemeProvider();
-  const theme = themeProvider.getThemeData;
+  const theme = themeProvider.theme;
   const router = useRouter();
   // The consent service says when the reader must be able to change the ads choice.
   const ads = useAdState();
@@ -93,7 +93,7 @@ export function Settings() {
                 label={texts.darkMode}
                 value={themeProvider.isDarkTheme}
                 onChange={(on) => {
-                  themeProvider.setThemeData = on;
+                  themeProvider.setDark(on);
                 }}
               />
             </SettingsRow>

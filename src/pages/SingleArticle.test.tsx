@@ -247,7 +247,7 @@ test('related posts: asked once with the post id and category, shown as cards un
 
   // A redraw in the other theme does not ask again.
   await act(async () => {
-    context.theme.setThemeData = true;
+    context.theme.setDark(true);
   });
   expect(screen.getByText('مواضيع دات صلة')).toBeOnTheScreen();
   expect(relatedRequests().map((r) => r.url)).toEqual([

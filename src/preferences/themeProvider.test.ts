@@ -8,16 +8,16 @@ test('first run is light; dark survives a restart', async () => {
   const store = memoryStore();
   expect(await readDarkFlag(store)).toBe(false);
   const theme = new ThemeProvider(await readDarkFlag(store), store);
-  expect(theme.getThemeData).toBe(lightTheme);
-  theme.setThemeData = true;
+  expect(theme.theme).toBe(lightTheme);
+  theme.setDark(true);
   expect(theme.isDarkTheme).toBe(true);
-  expect(theme.getThemeData).toBe(darkTheme);
+  expect(theme.theme).toBe(darkTheme);
   await flush();
   store.release();
   await flush();
   expect(store.data.get('boolValue')).toBe('true');
   const restarted = new ThemeProvider(await readDarkFlag(store), store);
-  expect(restarted.getThemeData).toBe(darkTheme);
+  expect(restarted.theme).toBe(darkTheme);
 });
 
 test('two quick switches store the last value, and listeners follow each at once', async () => {
@@ -25,8 +25,8 @@ test('two quick switches store the last value, and listeners follow each at once
   const theme = new ThemeProvider(false, store);
   const seen: boolean[] = [];
   theme.subscribe(() => seen.push(theme.isDarkTheme));
-  theme.setThemeData = true;
-  theme.setThemeData = false;
+  theme.setDark(true);
+  theme.setDark(false);
   expect(seen).toEqual([true, false]);
   for (let i = 0; i < 3; i++) {
     await flush();
@@ -40,8 +40,9 @@ test('an unreadable store starts light; a failed write keeps the switch and reje
   expect(await readDarkFlag(memoryStore({ failReads: true }))).toBe(false);
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const theme = new ThemeProvider(false, memoryStore({ failWrites: true }));
-  theme.setThemeData = true;
-  await expect(theme.addStringToSF(true)).resolves.toBeUndefined();
+  theme.setDark(true);
+  // The write fails on its own turn: logged, nothing thrown or left rejected.
+  for (let i = 0; i < 3; i++) await flush();
   expect(theme.isDarkTheme).toBe(true);
   expect(log).toHaveBeenCalled();
   log.mockRestore();
@@ -49,6 +50,6 @@ test('an unreadable store starts light; a failed write keeps the switch and reje
 
 test('only the value true turns dark mode on', () => {
   const theme = new ThemeProvider(false, memoryStore());
-  theme.setThemeData = 'yes' as unknown as boolean;
+  theme.setDark('yes' as unknown as boolean);
   expect(theme.isDarkTheme).toBe(false);
 });

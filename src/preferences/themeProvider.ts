@@ -21,17 +21,16 @@ export class ThemeProvider extends PersistedPreference<boolean> {
     return this.value;
   }
 
-  get getThemeData(): Theme {
+  /** The theme in force: the dark one while the flag is on. */
+  get theme(): Theme {
     return this.value ? darkTheme : lightTheme;
   }
 
-  /** Only the value true turns dark mode on; every switch is stored and told. */
-  set setThemeData(value: boolean) {
-    this.change(value === true);
-  }
-
-  /** Stores the flag under "boolValue"; a failed write is logged and never thrown. */
-  addStringToSF(value: boolean): Promise<void> {
-    return this.write(value);
+  /**
+   * Only the value true turns dark mode on; every switch is told at once and stored under
+   * "boolValue" (a failed write is logged and never thrown).
+   */
+  setDark(on: boolean): void {
+    this.change(on === true);
   }
 }

@@ -1,5 +1,5 @@
 import { debugLog } from '../common/log';
-import { SiteRefusalError, type SiteClient } from '../site/siteClient';
+import { PluginRequestError, type SiteClient } from '../site/siteClient';
 import type { PreferenceStore } from '../preferences/preferenceStore';
 import { deviceKey, sameTopics, type PushDevice, type PushTopics } from './devices';
 
@@ -165,7 +165,7 @@ export class DeviceRegistrar {
       this.attempt = 0;
       this.setState(wanted === null ? 'idle' : 'done');
     } catch (error) {
-      const refused = error instanceof SiteRefusalError && !error.passing;
+      const refused = error instanceof PluginRequestError && !error.passing;
       debugLog('the device registration failed:', error);
       if (refused) {
         this.setState('refused');

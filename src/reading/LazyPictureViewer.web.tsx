@@ -1,14 +1,8 @@
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { lazyParts } from '../common/lazyParts';
 
-import type PictureViewer from './PictureViewer';
-
-// The viewer and its gesture libraries load on the first tap on a picture, not at start.
-const Viewer = lazy(() => import('./PictureViewer'));
-
-export function LazyPictureViewer(props: ComponentProps<typeof PictureViewer>) {
-  return (
-    <Suspense fallback={null}>
-      <Viewer {...props} />
-    </Suspense>
-  );
-}
+// The viewer and its gesture libraries load on the first tap on a picture, not at start; one
+// that could not be loaded draws nothing, and the next tap asks again.
+export const LazyPictureViewer = lazyParts(
+  'the picture viewer',
+  () => import('./PictureViewer'),
+).part('default');

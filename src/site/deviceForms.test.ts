@@ -6,7 +6,7 @@ import type { PushDevice } from '../push/devices';
 import { json, startLoopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
 import { DecodingError } from './decodeBody';
-import { createSiteClient, SiteRefusalError, type SiteClient } from './siteClient';
+import { createSiteClient, PluginRequestError, type SiteClient } from './siteClient';
 
 let site: DemoSite;
 let client: SiteClient;
@@ -34,13 +34,13 @@ const expo = (token = 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]'): PushDevice =
   token,
 });
 
-async function refusal(promise: Promise<unknown>): Promise<SiteRefusalError> {
+async function refusal(promise: Promise<unknown>): Promise<PluginRequestError> {
   const error = await promise.then(
     () => undefined,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(SiteRefusalError);
-  return error as SiteRefusalError;
+  expect(error).toBeInstanceOf(PluginRequestError);
+  return error as PluginRequestError;
 }
 
 test('a phone and a browser register with their topics; registering again renews the topics', async () => {

@@ -1,7 +1,7 @@
 import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
 import { pageOfPosts, postJson } from '../testing/posts';
 import { decodeBytes } from './decodeBody';
-import { createSiteClient, NoInternetError, SiteRefusedError, type FetchFn } from './siteClient';
+import { createSiteClient, NoInternetError, AccessDeniedError, type FetchFn } from './siteClient';
 
 let site: Loopback;
 beforeAll(async () => {
@@ -267,7 +267,7 @@ describe('a site behind a login', () => {
     });
     for (const call of everyGet(client())) {
       const failure = await call().catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(SiteRefusedError);
+      expect(failure).toBeInstanceOf(AccessDeniedError);
       expect((failure as Error).message).toContain('/wp-login.php');
     }
   });
@@ -292,7 +292,7 @@ describe('a site behind a login', () => {
     };
 
   test.each([
-    ['the site answers the opaque request: refused', true, true, SiteRefusedError],
+    ['the site answers the opaque request: refused', true, true, AccessDeniedError],
     ['nothing answers: no connection', false, true, NoInternetError],
     ['no second request where reads are never refused (phones)', true, false, NoInternetError],
   ])('a bare failed read, %s', async (_name, answers, probe, kind) => {
@@ -332,8 +332,8 @@ describe('a site behind a login', () => {
     const fetchFn: FetchFn = async () =>
       ({ headers: new Headers(), body: null, url: '', ...answer }) as unknown as Response;
     const c = createSiteClient('http://127.0.0.1:1/', fetchFn);
-    await expect(c.latestPosts(1, '')).rejects.toBeInstanceOf(SiteRefusedError);
-    await expect(c.post(1)).rejects.toBeInstanceOf(SiteRefusedError);
+    await expect(c.latestPosts(1, '')).rejects.toBeInstanceOf(AccessDeniedError);
+    await expect(c.post(1)).rejects.toBeInstanceOf(AccessDeniedError);
   });
 });
 

@@ -50,8 +50,8 @@ export class NoInternetError extends Error {
  * The site answered, but not with what was asked for: it sent the request on to another
  * address (a login page) or refused this app the answer. Not a failed connection.
  */
-export class SiteRefusedError extends Error {
-  override name = 'SiteRefusedError';
+export class AccessDeniedError extends Error {
+  override name = 'AccessDeniedError';
 }
 
 /** Options of every request: the caller's signal aborts it (a screen gone, a newer search). */
@@ -100,8 +100,8 @@ export interface CommentAnswer {
  * A request of the plugin's that the site answered with an error: its status and, from
  * WordPress's error JSON, the code and the plain message.
  */
-export class SiteRefusalError extends HttpStatusError {
-  override name = 'SiteRefusalError';
+export class PluginRequestError extends HttpStatusError {
+  override name = 'PluginRequestError';
   constructor(
     status: number,
     readonly code: string | null,
@@ -245,9 +245,9 @@ async function refusalOf(response: Response, limits: AnswerLimits): Promise<stri
   return (await wordpressError(response, limits)).message;
 }
 
-async function errorOf(response: Response, limits: AnswerLimits): Promise<SiteRefusalError> {
+async function errorOf(response: Response, limits: AnswerLimits): Promise<PluginRequestError> {
   const { code, message } = await wordpressError(response, limits);
-  return new SiteRefusalError(response.status, code, message);
+  return new PluginRequestError(response.status, code, message);
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -304,7 +304,7 @@ export function createSiteClient(
         if (!isSocketError(error)) throw error;
         // Only a request that got no answer at all may have been a refused read.
         if (await refusedRead(url, init, error, controller.signal)) {
-          throw new SiteRefusedError('the site answered, but gave this app no access to it', {
+          throw new AccessDeniedError('the site answered, but gave this app no access to it', {
             cause: error,
           });
         }
@@ -363,7 +363,7 @@ export function createSiteClient(
     const { status, read, redirectedTo } = await exchange(url, {}, options, async (response) => {
       if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
         await response.body?.cancel().catch(() => undefined);
-        throw new SiteRefusedError(`the site sent the request on (status ${response.status})`);
+        throw new AccessDeniedError(`the site sent the request on (status ${response.status})`);
       }
       let read: { value: unknown } | { error: SyntaxError };
       try {
@@ -387,7 +387,7 @@ export function createSiteClient(
       return decode(status, json);
     } catch (error) {
       if (redirectedTo === null || !(error instanceof SyntaxError)) throw error;
-      throw new SiteRefusedError(`the site sent the request on to ${redirectedTo}`, {
+      throw new AccessDeniedError(`the site sent the request on to ${redirectedTo}`, {
         cause: error,
       });
     }
@@ -478,7 +478,7 @@ export function createSiteClient(
 
     /**
      * Registers the device for notifications of `topics` (again: a known device answers 200
-     * and takes the new topics). A refusal or a failed site throws SiteRefusalError.
+     * and takes the new topics). A refusal or a failed site throws PluginRequestError.
      */
     async registerDevice(
       device: PushDevice,

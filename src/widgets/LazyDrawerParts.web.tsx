@@ -13,5 +13,5 @@ export function preloadDrawerParts(): void {
 export const drawerPartsReady = (): Promise<void> => parts.ready();
 
 // A drawer opened before its rows came shows that they are coming, not an empty panel.
-export const LazyDrawerContent = parts.part('AppDrawer', <LoadingView />);
+export const LazyDrawerContent = parts.part('AppDrawer', { waiting: <LoadingView /> });
 export const LazyAboutDialog = parts.part('AboutDialog');

@@ -9,7 +9,7 @@ test.each([false, true])(
   'the loading view beats three dots 60 wide in the accent colour (dark: %s)',
   (dark) => {
     const { context } = renderInApp(<LoadingView />, makeAppContext({ dark }));
-    const accent = context.theme.getThemeData.colors.accent;
+    const accent = context.theme.theme.colors.accent;
     const beat = screen.getByRole('progressbar', { name: texts.loading });
     expect(StyleSheet.flatten(beat.props.style).width).toBe(60);
     const dots = beat.children.filter((child) => typeof child !== 'string');

@@ -21,6 +21,10 @@ import { renderRoutes } from '../testing/renderRoutes';
 import { brand, darkTheme, lightTheme } from '../theme';
 import { statusBarStyleOn } from './statusBarStyle';
 import { tempDir } from '../testing/tempDir';
+import { loadScreens } from '../pages/lazyScreen';
+
+// The routes' screens load as scripts of their own: in before the tests draw them.
+beforeAll(loadScreens);
 
 /** The dark-mode switch among the screen's switches. */
 const darkSwitch = () =>

@@ -1,3 +1,3 @@
-import { AddComment } from '../../pages/LazyScreens';
+import { lazyScreen } from '../../pages/lazyScreen';
 
-export default AddComment;
+export default lazyScreen(() => import('../../pages/AddComment'), 'AddComment');

@@ -1,3 +1,3 @@
-import { SingleArticleRoute } from '../../pages/LazyScreens';
+import { lazyScreen } from '../../pages/lazyScreen';
 
-export default SingleArticleRoute;
+export default lazyScreen(() => import('../../pages/SingleArticle'), 'SingleArticleRoute');

@@ -1,7 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { parseRouteId } from '../../common/routeId';
-import { CategoryArticles } from '../../pages/LazyScreens';
+import { lazyScreen } from '../../pages/lazyScreen';
+
+const CategoryArticles = lazyScreen(
+  () => import('../../pages/CategoryArticles'),
+  'CategoryArticles',
+);
 
 export default function CategoryRoute() {
   const { id, title } = useLocalSearchParams<{ id: string; title?: string }>();

@@ -1,3 +1,3 @@
-import { Comments } from '../../pages/LazyScreens';
+import { lazyScreen } from '../../pages/lazyScreen';
 
-export default Comments;
+export default lazyScreen(() => import('../../pages/Comments'), 'Comments');
