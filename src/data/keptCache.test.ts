@@ -2,7 +2,7 @@ import type { DehydratedState } from '@tanstack/react-query';
 
 import { Article } from '../records/Article';
 import { Category } from '../records/Category';
-import { pageOfPosts } from '../testing/posts';
+import { pageOfPosts, postRecord } from '../testing/posts';
 import {
   boundKept,
   CorruptKeptCache,
@@ -130,7 +130,19 @@ test('past the size bound the oldest entries go first', () => {
   const big = (id: number, at: number) =>
     entry(
       ['post', id],
-      new Article(id, 't', [body, null], null, null, null, null, null, null, null, 0),
+      postRecord({
+        id,
+        title: 't',
+        content: [body, null],
+        image: null,
+        video: null,
+        author: null,
+        avatar: null,
+        category: null,
+        date: null,
+        link: null,
+        catId: 0,
+      }),
       at,
     );
   const bounded = boundKept(

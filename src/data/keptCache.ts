@@ -2,17 +2,10 @@
 // is written and read back. No React here: the rules are tested in plain Node.
 import { hashKey, type DehydratedState, type Query } from '@tanstack/react-query';
 
-import { Article, type ArticleRow } from '../records/Article';
+import { Article } from '../records/Article';
 import { decodeSiteAddress, type SiteAddress } from '../links/siteAddress';
 import { Category } from '../records/Category';
-import {
-  idAt,
-  isObject,
-  optionalTextAt,
-  parentIdAt,
-  textAt,
-  type JsonObject,
-} from '../records/json';
+import { idAt, isObject, parentIdAt, textAt, type JsonObject } from '../records/json';
 import { debugLog } from '../common/log';
 import type { FeedData } from './PagedFeed';
 import { ledgerOf } from '../reading/editionLedger';
@@ -151,32 +144,13 @@ class DroppedRecord extends Error {
   override name = 'DroppedRecord';
 }
 
-const POST_DATE = /^\d{4}\/\d{2}\/\d{2}$/;
-const TEXT_FIELDS = ['title', 'image', 'video', 'author', 'avatar', 'category', 'link'] as const;
-
-/**
- * A kept post, checked field by field as the site client checks an answer: each text a text
- * (or absent), the date as the client writes it, and, as for a stored favourite, the ids ids
- * and the body two texts.
- */
+/** A kept post, checked field by field by the post's own schema, as a stored favourite is. */
 function articleOf(value: unknown): Article {
-  if (!isObject(value)) throw new DroppedRecord('a kept post is not an object');
   try {
-    // A text the store left out reads as absent (null), as the site client writes it.
-    const row: JsonObject = { ...value };
-    for (const field of TEXT_FIELDS) row[field] = optionalTextAt(value, field);
-    const { date } = value;
-    if (date !== null && (typeof date !== 'string' || !POST_DATE.test(date))) {
-      throw new TypeError('"date" is not a date as the site client writes it');
-    }
-    const article = Article.fromDatabaseJson(row as unknown as ArticleRow);
-    const { content } = article;
-    content.forEach((_, i) => optionalTextAt(content as unknown as JsonObject, String(i)));
-    return article;
+    return Article.fromDatabaseJson(value);
   } catch (error) {
-    throw new DroppedRecord(
-      `kept post ${String(value.id)}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    const what = isObject(value) ? `kept post ${String(value.id)}` : 'a kept post';
+    throw new DroppedRecord(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

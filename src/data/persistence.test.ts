@@ -11,7 +11,7 @@ import { openBetterSqlite } from '../repo/betterSqliteDatabase';
 import { StoreInOtherWindowError } from '../repo/storeClaim';
 import { createSiteClient } from '../site/siteClient';
 import { json, startLoopback, type Loopback } from '../testing/loopback';
-import { pageOfPosts } from '../testing/posts';
+import { pageOfPosts, postRecord } from '../testing/posts';
 import { testQueryClient } from '../testing/queryClients';
 import { CACHE_DATABASE_FILE, sqliteKeyValueStore, type CacheFile } from './cacheStore';
 import { KEPT_BOUNDS } from './keptCache';
@@ -237,19 +237,19 @@ test('a full store is cleared with a log line, and the app goes on', async () =>
     const big = Article.fromJson({ ...(pageOfPosts(id, 1)[0] as object), content: {} } as never);
     queries.setQueryData(
       queryKeys.post(id),
-      new Article(
+      postRecord({
         id,
-        big.title,
-        ['x'.repeat(20_000), null],
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        0,
-      ),
+        title: big.title,
+        content: ['x'.repeat(20_000), null],
+        image: null,
+        video: null,
+        author: null,
+        avatar: null,
+        category: null,
+        date: null,
+        link: null,
+        catId: 0,
+      }),
     );
   }
   await persister.flush();

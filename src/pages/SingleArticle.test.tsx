@@ -13,7 +13,7 @@ import { Article } from '../records/Article';
 import { createSiteClient, type SiteClient } from '../site/siteClient';
 import { json, refusedBase, startLoopback, type Loopback } from '../testing/loopback';
 import { nodeFetch } from '../testing/nodeFetch';
-import { postJson } from '../testing/posts';
+import { postJson, postRecord } from '../testing/posts';
 import { renderRoutes, stackNames } from '../testing/renderRoutes';
 import { makeAppContext } from '../testing/renderInApp';
 import { SingleArticleRoute } from './SingleArticle';
@@ -62,19 +62,19 @@ afterEach(async () => {
 });
 
 const article = (id: number, content: [string | null, string | null] = ['<p>أ</p>', '<p>ب</p>']) =>
-  new Article(
+  postRecord({
     id,
-    'سعر &#038; &#8220;الذهب&#8221;',
+    title: 'سعر &#038; &#8220;الذهب&#8221;',
     content,
-    `https://news.example/img/${id}.jpg`,
-    null,
-    'كاتب',
-    'https://news.example/a.png',
-    'أخبار',
-    '2021/03/04',
-    `https://news.example/post-${id}/`,
-    265,
-  );
+    image: `https://news.example/img/${id}.jpg`,
+    video: null,
+    author: 'كاتب',
+    avatar: 'https://news.example/a.png',
+    category: 'أخبار',
+    date: '2021/03/04',
+    link: `https://news.example/post-${id}/`,
+    catId: 265,
+  });
 
 function openScreen(
   shown: Article | null,

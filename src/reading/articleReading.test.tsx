@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { postRecord } from '../testing/posts';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as Speech from 'expo-speech';
@@ -12,7 +13,6 @@ import { SingleArticleRoute } from '../pages/SingleArticle';
 import { main, resetAppForTests } from '../main';
 import { EDITION_KEY, editionKind } from '../preferences/editionChoice';
 import { readPreference } from '../preferences/PersistedPreference';
-import { Article } from '../records/Article';
 import { FavArticleDatabaseProvider } from '../repo/favArticleDb';
 import { betterSqliteOpener } from '../repo/betterSqliteDatabase';
 import { renderRoutes } from '../testing/renderRoutes';
@@ -52,19 +52,19 @@ const BODY =
   '<p><img src="javascript:alert(1)"><img src="//news.example/body-2.jpg"></p>';
 
 const post = (id = 5) =>
-  new Article(
+  postRecord({
     id,
-    'عنوان &#038; الخبر',
-    [BODY, null],
-    `https://news.example/img/${id}.jpg`,
-    null,
-    'كاتب',
-    'https://news.example/a.png',
-    'أخبار',
-    '2021/03/04',
-    `https://news.example/post-${id}/`,
-    265,
-  );
+    title: 'عنوان &#038; الخبر',
+    content: [BODY, null],
+    image: `https://news.example/img/${id}.jpg`,
+    video: null,
+    author: 'كاتب',
+    avatar: 'https://news.example/a.png',
+    category: 'أخبار',
+    date: '2021/03/04',
+    link: `https://news.example/post-${id}/`,
+    catId: 265,
+  });
 
 function open(article = post(), context = makeAppContext()) {
   seedArticle(context.queryClient, article);

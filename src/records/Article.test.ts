@@ -1,5 +1,5 @@
 import { BODY_MAX_CHARS, SITE_TEXT_MAX_CHARS } from '../common/limits';
-import { postJson } from '../testing/posts';
+import { postJson, postRecord } from '../testing/posts';
 import { Article } from './Article';
 import { Category } from './Category';
 import { Comment } from './Comment';
@@ -24,19 +24,19 @@ describe('Article.fromJson', () => {
       PLACEHOLDER,
     );
     expect(article).toEqual(
-      new Article(
-        42,
-        'سعر &#038; &#8220;الذهب&#8221;',
-        ['<p>الجزء الأول</p>', '<ul><li>ثاني</li></ul>'],
-        'https://news.example/img/42.jpg',
-        'https://video.example/v.mp4',
-        'كاتب',
-        'https://news.example/avatar.png',
-        'أخبار الهجرة',
-        '2021/12/31',
-        'https://news.example/post-42/',
-        265,
-      ),
+      postRecord({
+        id: 42,
+        title: 'سعر &#038; &#8220;الذهب&#8221;',
+        content: ['<p>الجزء الأول</p>', '<ul><li>ثاني</li></ul>'],
+        image: 'https://news.example/img/42.jpg',
+        video: 'https://video.example/v.mp4',
+        author: 'كاتب',
+        avatar: 'https://news.example/avatar.png',
+        category: 'أخبار الهجرة',
+        date: '2021/12/31',
+        link: 'https://news.example/post-42/',
+        catId: 265,
+      }),
     );
   });
 
@@ -100,19 +100,19 @@ describe('Article.fromJson', () => {
   });
 
   test('the database form round-trips every field, a null video included', () => {
-    const article = new Article(
-      9,
-      't',
-      ['a', ''],
-      'i',
-      null,
-      'au',
-      'av',
-      'c',
-      '2021/01/02',
-      'l',
-      3,
-    );
+    const article = postRecord({
+      id: 9,
+      title: 't',
+      content: ['a', ''],
+      image: 'i',
+      video: null,
+      author: 'au',
+      avatar: 'av',
+      category: 'c',
+      date: '2021/01/02',
+      link: 'l',
+      catId: 3,
+    });
     const row = article.toDatabaseJson();
     expect(Object.keys(row)).toEqual([
       'id',

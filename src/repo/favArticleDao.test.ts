@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { Article } from '../records/Article';
-import { postJson } from '../testing/posts';
+import { postJson, postRecord } from '../testing/posts';
 import { betterSqliteOpener } from './betterSqliteDatabase';
 import { FavArticleDao } from './favArticleDao';
 import { FavArticleDatabaseProvider } from './favArticleDb';
@@ -33,29 +33,53 @@ function rawRows() {
   }
 }
 
-const full = new Article(
-  12,
-  'الاقتصاد &#038; الأعمال',
-  ['<p>الجزء الأول</p>', '<p>الجزء "الثاني"</p>\n<iframe src="//x.example/v"></iframe>'],
-  'https://news.example/img/12.jpg',
-  'https://news.example/video/12.mp4',
-  'كاتب',
-  'https://news.example/avatar.png',
-  'أخبار الهجرة',
-  '2021/03/04',
-  'https://news.example/post-12/',
-  265,
-);
+const full = postRecord({
+  id: 12,
+  title: 'الاقتصاد &#038; الأعمال',
+  content: ['<p>الجزء الأول</p>', '<p>الجزء "الثاني"</p>\n<iframe src="//x.example/v"></iframe>'],
+  image: 'https://news.example/img/12.jpg',
+  video: 'https://news.example/video/12.mp4',
+  author: 'كاتب',
+  avatar: 'https://news.example/avatar.png',
+  category: 'أخبار الهجرة',
+  date: '2021/03/04',
+  link: 'https://news.example/post-12/',
+  catId: 265,
+});
 
 test.each([
   ['every field set', full],
   [
     'a null video and a null second part',
-    new Article(13, 'خبر', ['<p>أ</p>', null], 'i', null, 'a', 'v', '', '2021/12/31', 'l', 0),
+    postRecord({
+      id: 13,
+      title: 'خبر',
+      content: ['<p>أ</p>', null],
+      image: 'i',
+      video: null,
+      author: 'a',
+      avatar: 'v',
+      category: '',
+      date: '2021/12/31',
+      link: 'l',
+      catId: 0,
+    }),
   ],
   [
     'an empty second part and no title',
-    new Article(14, null, ['<p>أ</p>', ''], null, '', null, null, null, null, null, 0),
+    postRecord({
+      id: 14,
+      title: null,
+      content: ['<p>أ</p>', ''],
+      image: null,
+      video: '',
+      author: null,
+      avatar: null,
+      category: null,
+      date: null,
+      link: null,
+      catId: 0,
+    }),
   ],
 ])('a stored post reads back field for field: %s', async (_name, article) => {
   expect(await dao.createFavArticle(article)).toBe(article.id);
@@ -68,19 +92,19 @@ test.each([
 });
 
 test('the two body parts are one JSON text in "content" and a null video is SQL NULL', async () => {
-  const article = new Article(
-    5,
-    't',
-    ['<p>1</p>', '<p>2</p>'],
-    'i',
-    null,
-    'a',
-    'v',
-    'c',
-    'd',
-    'l',
-    9,
-  );
+  const article = postRecord({
+    id: 5,
+    title: 't',
+    content: ['<p>1</p>', '<p>2</p>'],
+    image: 'i',
+    video: null,
+    author: 'a',
+    avatar: 'v',
+    category: 'c',
+    date: 'd',
+    link: 'l',
+    catId: 9,
+  });
   await dao.createFavArticle(article);
   expect(rawRows()).toEqual([
     { id: 5, content: '["<p>1</p>","<p>2</p>"]', videoType: 'null', catId: 9 },

@@ -1,22 +1,13 @@
 import { debugLog } from '../common/log';
-import { Article, type ArticleContent, type ArticleRow } from '../records/Article';
+import { Article, type ArticleContent } from '../records/Article';
+import { POST_FIELDS } from '../records/postSchema';
 import { dbProvider, type FavArticleDatabaseProvider } from './favArticleDb';
 import { askPersistentStorage } from './persistStorage';
 import type { SqlReadValue, SqlValue } from './SqlDatabase';
 
-const COLUMNS = [
-  'id',
-  'title',
-  'content',
-  'image',
-  'video',
-  'author',
-  'avatar',
-  'category',
-  'date',
-  'link',
-  'catId',
-] as const satisfies readonly (keyof ArticleRow)[];
+// The record's fields are the table's columns, in order (a new field comes with a step of
+// the file, favArticleDb.ts).
+const COLUMNS = POST_FIELDS;
 
 const INSERT = `INSERT INTO favarticle (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
@@ -25,21 +16,9 @@ type StoredRow = Record<string, SqlReadValue | undefined>;
 /** A stored id as the driver gives it: a BigInt beyond 2^53 on web. */
 export type StoredId = number | bigint;
 
-function text(row: StoredRow, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new TypeError(`column "${column}" is not a text`);
-  return value;
-}
-
-function integer(row: StoredRow, column: string): number | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  const number = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
-    throw new TypeError(`column "${column}" is not an integer a number holds exactly`);
-  }
-  return number;
+/** An integer column as a number: a BigInt beyond 2^53 stays one, which the record refuses. */
+function integer(value: SqlReadValue | undefined): unknown {
+  return typeof value === 'bigint' && Number.isSafeInteger(Number(value)) ? Number(value) : value;
 }
 
 // Bound as decimal text when a number cannot hold it: SQLite compares it with the INTEGER
@@ -53,39 +32,29 @@ function encodeContent(content: ArticleContent): string {
   return JSON.stringify([content[0], content[1]]);
 }
 
-function decodeContent(stored: string | null): ArticleContent {
-  const parts: unknown = stored === null ? null : JSON.parse(stored);
-  if (
-    !Array.isArray(parts) ||
-    parts.length !== 2 ||
-    !parts.every((part) => part === null || typeof part === 'string')
-  ) {
-    throw new TypeError('column "content" is not a list of two texts');
+function decodeContent(stored: unknown): unknown {
+  if (typeof stored !== 'string') return stored;
+  try {
+    return JSON.parse(stored);
+  } catch {
+    return stored;
   }
-  return [parts[0] as string | null, parts[1] as string | null];
 }
 
+/** A stored row as the record, checked by the record's own schema. */
 function toArticle(row: StoredRow): Article {
-  const id = row.id;
   try {
-    const key = integer(row, 'id');
-    if (key === null) throw new TypeError('column "id" is empty');
     return Article.fromDatabaseJson({
-      id: key,
-      title: text(row, 'title'),
-      content: decodeContent(text(row, 'content')),
-      image: text(row, 'image'),
-      video: text(row, 'video'),
-      author: text(row, 'author'),
-      avatar: text(row, 'avatar'),
-      category: text(row, 'category'),
-      date: text(row, 'date'),
-      link: text(row, 'link'),
-      catId: integer(row, 'catId') ?? 0,
+      ...row,
+      id: integer(row.id),
+      catId: integer(row.catId),
+      content: decodeContent(row.content),
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`stored favourite ${String(id)} cannot be read: ${reason}`, { cause: error });
+    throw new Error(`stored favourite ${String(row.id)} cannot be read: ${reason}`, {
+      cause: error,
+    });
   }
 }
 

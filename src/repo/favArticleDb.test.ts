@@ -12,6 +12,7 @@ import {
   FAV_MIGRATIONS,
   FavArticleDatabaseProvider,
 } from './favArticleDb';
+import { POST_FIELDS } from '../records/postSchema';
 import type { SqlDatabase } from './SqlDatabase';
 import { tempDir } from '../testing/tempDir';
 
@@ -103,7 +104,7 @@ const FIRST_RELEASE_ROWS = [
     'كاتب',
     'https://news.example/av.png',
     'سياسة',
-    '2026-04-01',
+    '2026/04/01',
     'https://news.example/?p=3',
     12,
   ],
@@ -120,7 +121,7 @@ const FIRST_RELEASE_ROWS = [
     null,
     0,
   ],
-  [41, '', JSON.stringify([null, null]), '', '', '', '', '', '', '', 7],
+  [41, '', JSON.stringify([null, null]), '', '', '', '', '', '2026/04/02', '', 7],
 ];
 
 /** A favourites file as the first release left it, with its rows. */
@@ -253,4 +254,16 @@ test('a file of a newer version than the app knows is refused and left as it is'
     `favarticle.db is of version ${FAV_DATABASE_VERSION + 1}, newer than this app's ${FAV_DATABASE_VERSION}: left as it is`,
   );
   expect(readFileSync(file).equals(bytes)).toBe(true);
+});
+
+test("the file's latest table has the post record's fields as its columns, in order", async () => {
+  const dir = freshDirectory();
+  const provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
+  const db = await provider.database;
+  const columns = await db.getAll<{ name: string }>(
+    "SELECT name FROM pragma_table_info('favarticle')",
+  );
+  await db.close();
+  // A field added to the record needs a step that adds its column.
+  expect(columns.map((c) => c.name)).toEqual(POST_FIELDS);
 });

@@ -1,52 +1,44 @@
 // The one reading of a post object of the site's posts answers. The app's records and the
 // web's first screen (bundled into index.html) both decode page 1 through here, so both keep
-// and drop the same posts. Nothing here may import more than the JSON readers and the date.
-import { SITE_TEXT_MAX_CHARS } from '../common/limits';
-import type { ArticleRow } from '../records/Article';
+// and drop the same posts. Nothing here may import more than the JSON readers, the date and
+// the record's own schema, which checks and bounds each field.
+import { parsePost, type ArticleRow } from '../records/postSchema';
 import { formatPostDate } from '../records/formatDate';
-import { idAt, isObject, objectAt, optionalTextAt, type JsonObject } from '../records/json';
-import { cutOwn } from './jsonStream';
-
-/**
- * A part of a post's body as the post keeps it: past the bound it is cut there, which is
- * still past what the article shows, so the article cuts it and offers the rest on the site.
- */
-export function keptBodyPart(part: string | null): string | null {
-  return part === null ? null : cutOwn(part, SITE_TEXT_MAX_CHARS);
-}
+import { idAt, isObject, objectAt, type JsonObject } from '../records/json';
 
 /** A post's fields, checked; a wrong type throws. `placeholderImage` stands in for "". */
 export function decodePostFields(map: JsonObject, placeholderImage: string): ArticleRow {
   const custom = objectAt(map, 'custom');
-  const part1 = keptBodyPart(optionalTextAt(objectAt(custom, 'content_part'), 'post_part1'));
-  const part2 = keptBodyPart(optionalTextAt(objectAt(custom, 'content_part2'), 'post_part2'));
-  const featured = optionalTextAt(custom, 'featured_image');
   const author = objectAt(custom, 'author');
+  const featured = custom.featured_image;
 
-  let category: string | null = '';
+  let category: unknown = '';
   let catId = 0;
   const categories = custom.categories;
   if (categories !== '') {
     if (!Array.isArray(categories) || !isObject(categories[0])) {
       throw new TypeError('"categories" is neither "" nor a list of categories');
     }
-    category = optionalTextAt(categories[0], 'name');
+    category = categories[0].name;
     catId = idAt(categories[0], 'cat_ID');
   }
 
-  return {
-    id: idAt(map, 'id'),
-    title: optionalTextAt(objectAt(map, 'title'), 'rendered'),
-    content: [part1, part2],
+  return parsePost({
+    id: map.id,
+    title: objectAt(map, 'title').rendered,
+    content: [
+      objectAt(custom, 'content_part').post_part1,
+      objectAt(custom, 'content_part2').post_part2,
+    ],
     image: featured === '' ? placeholderImage : featured,
-    video: optionalTextAt(custom, 'td_video'),
-    author: optionalTextAt(author, 'name'),
-    avatar: optionalTextAt(author, 'avatar'),
+    video: custom.td_video,
+    author: author.name,
+    avatar: author.avatar,
     category,
     date: formatPostDate(map.date),
-    link: optionalTextAt(map, 'link'),
+    link: map.link,
     catId,
-  };
+  });
 }
 
 /** At most the page the request asked for: a site that sends more cannot grow a screen. */

@@ -1,4 +1,7 @@
 // Post objects shaped like the site's answers, for tests.
+import { Article } from '../records/Article';
+import type { ArticleRow } from '../records/postSchema';
+
 export interface PostOptions {
   id: number;
   title?: string;
@@ -36,4 +39,21 @@ export function postJson(options: PostOptions): Record<string, unknown> {
 /** Posts with ids from `first` down, like a page of the site's newest-first listing. */
 export function pageOfPosts(first: number, count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => postJson({ id: first - i }));
+}
+
+/** A post record of the schema's fields: `fields` over a full set of plain ones. */
+export function postRecord(fields: Partial<ArticleRow> & Pick<ArticleRow, 'id'>): Article {
+  return new Article({
+    title: `خبر رقم ${fields.id}`,
+    content: ['<p>أ</p>', '<p>ب</p>'],
+    image: `https://news.example/img/${fields.id}.jpg`,
+    video: '',
+    author: 'كاتب',
+    avatar: 'https://news.example/avatar.png',
+    category: 'الارشادات الادارية',
+    date: '2021/03/04',
+    link: `https://news.example/post-${fields.id}/`,
+    catId: 257,
+    ...fields,
+  });
 }

@@ -1,27 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { postRecord } from '../testing/posts';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { readTextSize, TEXT_SIZE_KEY } from '../preferences/textSizeProvider';
-import { Article } from '../records/Article';
 import { makeAppContext, memoryPreferences, renderInApp } from '../testing/renderInApp';
 import { ArticleCard } from './articleBox';
 import { CommentHtml } from './CommentHtml';
 import { HtmlContent } from './HtmlContent';
 import { TextSizeChoice } from './TextSizeChoice';
 
-const post = new Article(
-  7,
-  'عنوان البطاقة',
-  ['<p>نص المقال</p>', null],
-  'https://x/img.jpg',
-  '',
-  'a',
-  'b',
-  'اقتصاد',
-  '2021/01/01',
-  'l',
-  254,
-);
+const post = postRecord({
+  id: 7,
+  title: 'عنوان البطاقة',
+  content: ['<p>نص المقال</p>', null],
+  image: 'https://x/img.jpg',
+  video: '',
+  author: 'a',
+  avatar: 'b',
+  category: 'اقتصاد',
+  date: '2021/01/01',
+  link: 'l',
+  catId: 254,
+});
 
 /** The settings' choice above the three reading texts it sizes. */
 function Reading() {

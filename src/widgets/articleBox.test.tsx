@@ -1,26 +1,26 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { postRecord } from '../testing/posts';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { Article } from '../records/Article';
 import { makeAppContext, renderInApp } from '../testing/renderInApp';
 import { articleBox, ArticleCard, CardButton } from './articleBox';
 
 const article = (title: string, category = 'أوروبا') =>
-  new Article(
-    123,
+  postRecord({
+    id: 123,
     title,
-    ['', null],
-    'https://x/img.jpg',
-    '',
-    'a',
-    'b',
+    content: ['', null],
+    image: 'https://x/img.jpg',
+    video: '',
+    author: 'a',
+    avatar: 'b',
     category,
-    '2021/01/01',
-    'l',
-    256,
-  );
+    date: '2021/01/01',
+    link: 'l',
+    catId: 256,
+  });
 
 test('the card shows the decoded title and badge', () => {
   render(
@@ -141,7 +141,19 @@ test.each([
   ['javascript:alert(1)', 0],
   ['data:image/png;base64,AA', 0],
 ])('the picture %s covers the box (%i picture drawn)', (image, count) => {
-  const post = new Article(1, 't', ['', null], image, '', 'a', 'b', 'c', 'd', 'l', 1);
+  const post = postRecord({
+    id: 1,
+    title: 't',
+    content: ['', null],
+    image,
+    video: '',
+    author: 'a',
+    avatar: 'b',
+    category: 'c',
+    date: 'd',
+    link: 'l',
+    catId: 1,
+  });
   render(<ArticleCard article={post} width={360} />);
   const pictures = screen.UNSAFE_queryAllByType(Image);
   expect(pictures).toHaveLength(count);
