@@ -13,7 +13,8 @@
 // link previews (iOS only), the sitemap screen (turned off in app.config.ts), <Head> (the app
 // sets no head elements), the elements the stack view does not draw with, and
 // react-native-screens' index (its feature flags are set on its flags module). Of the style
-// prefixer: the cross-fade() plugin.
+// prefixer: the cross-fade() plugin. Of expo-glass-effect and AsyncStorage, what the web never
+// calls.
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 
@@ -157,6 +158,20 @@ const TRIMS = [
     ],
   },
   { ...inRouter('screensFeatureFlags.js'), replacement: 'metro/screensFlags.js', leftOut: [] },
+  // expo-router's native stack asks expo-glass-effect only whether Liquid Glass is there.
+  {
+    package: 'expo-glass-effect',
+    file: 'build/index.js',
+    replacement: 'metro/noGlassEffect.js',
+    leftOut: ['GlassContainer', 'GlassView', 'isGlassEffectAPIAvailable'],
+  },
+  // The preference store's AsyncStorage without its merges and hook (the app reads and writes).
+  {
+    package: '@react-native-async-storage/async-storage',
+    file: 'lib/module/index.js',
+    replacement: 'metro/webPreferenceStore.js',
+    leftOut: ['useAsyncStorage'],
+  },
   {
     package: 'inline-style-prefixer',
     file: 'lib/plugins/crossFade.js',
