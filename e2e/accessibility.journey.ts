@@ -209,6 +209,77 @@ describe('axe in every screen', { concurrency: true }, () => {
   }
 });
 
+/** The Arabic texts and labels of the page whose language is not given as Arabic. */
+function arabicNotMarked(page: Page): Promise<string[]> {
+  // No functions declared inside: the page has none of the helpers the test's compiler adds.
+  return page.evaluate(() => {
+    const arabic = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/;
+    const unmarked: string[] = [];
+    const named: [Element | null, string][] = [];
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      named.push([node.parentElement, node.textContent ?? '']);
+    }
+    for (const element of document.querySelectorAll('[aria-label]')) {
+      named.push([element, `label: ${element.getAttribute('aria-label') ?? ''}`]);
+    }
+    for (const [element, text] of named) {
+      const lang = element?.closest('[lang]')?.getAttribute('lang') ?? '';
+      if (arabic.test(text) && !lang.toLowerCase().startsWith('ar')) {
+        unmarked.push(text.trim().slice(0, 60));
+      }
+    }
+    return unmarked;
+  });
+}
+
+test('screen readers are told the Arabic texts are Arabic, on the English comment screens too', async (t) => {
+  for (const screen of screens) {
+    await t.test(screen.name, async () => {
+      const { context, page } = await newPhonePage(browser);
+      await standInOutsidePages(context);
+      try {
+        await screen.open(page, context);
+        await settled(page);
+        assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
+        assert.deepEqual(await arabicNotMarked(page), [], screen.name);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+  // The comment screens are English: their own texts say so, their Arabic (a comment, the
+  // loading view's name) is marked as Arabic.
+  const { context, page } = await newPhonePage(browser);
+  const languageOf = (text: string) =>
+    page
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((e) => e.closest('[lang]')?.getAttribute('lang'));
+  await page.route(`**/wp-json/wp/v2/comments?**`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await route.continue();
+  });
+  await page.goto(appUrl(`/comments/${COMMENTED_POST_ID}`));
+  await page.getByRole('progressbar', { name: LOADING }).waitFor();
+  assert.equal(
+    await page
+      .getByRole('progressbar', { name: LOADING })
+      .evaluate((e) => e.closest('[lang]')?.getAttribute('lang')),
+    'ar',
+  );
+  await page.locator('[data-testid="comment-card"]').first().waitFor();
+  assert.equal(await languageOf('Comments'), 'en');
+  const comment = page.locator('[data-testid="comment-card"]').first();
+  assert.equal(
+    await comment.evaluate((e) => e.querySelector('[lang]')?.getAttribute('lang')),
+    'ar',
+  );
+  await page.goto(appUrl(`/add-comment/${COMMENTED_POST_ID}`));
+  assert.equal(await languageOf('Send Comment'), 'en');
+  await context.close();
+});
+
 test("the article screen's reading order follows the eye, right to left and top to bottom", async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl(`/article/${POST_ID}`));

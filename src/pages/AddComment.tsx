@@ -16,6 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { characters, utf8Bytes } from '../common/boundedText';
 import { COMMENT_FIELD_MAX } from '../common/limits';
 import { directed } from '../common/direction';
+import { ScreenLanguage } from '../common/language';
+import { screenLanguage, textLanguage } from '../common/languageProps';
 import { useTheme } from '../data/appContext';
 import { parseRouteId } from '../common/routeId';
 import { texts } from '../common/texts';
@@ -125,7 +127,9 @@ function SnackBar({ message, bottom }: { message: string | null; bottom: number 
       accessibilityLiveRegion="polite"
       style={[styles.snack, { paddingBottom: 14 + bottom }]}
     >
-      <Text style={styles.snackText}>{message}</Text>
+      <Text style={styles.snackText} {...textLanguage(message, 'en')}>
+        {message}
+      </Text>
     </View>
   );
 }
@@ -218,74 +222,85 @@ export function AddComment() {
     setForm((current) => ({ ...current, [key]: text }));
 
   return (
-    <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
-      <TitleAppBar title={texts.addComment} icon="close" label={texts.a11y.close} onPress={close} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.form, { paddingBottom: 36 + insets.bottom }]}
+    // An English screen: its Arabic texts say so themselves.
+    <ScreenLanguage.Provider value="en">
+      <View
+        {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}
+        {...screenLanguage('en')}
       >
-        <FormField
-          label={texts.nameLabel}
-          value={form.name}
-          onChangeText={setField('name')}
-          error={errors.name}
-          theme={theme}
+        <TitleAppBar
+          title={texts.addComment}
+          icon="close"
+          label={texts.a11y.close}
+          onPress={close}
         />
-        <FormField
-          label={texts.emailLabel}
-          value={form.email}
-          onChangeText={setField('email')}
-          error={errors.email}
-          keyboardType="email-address"
-          theme={theme}
-        />
-        <FormField
-          label={texts.websiteLabel}
-          value={form.website}
-          onChangeText={setField('website')}
-          error={errors.website}
-          theme={theme}
-        />
-        <FormField
-          label={texts.commentLabel}
-          value={form.comment}
-          onChangeText={setField('comment')}
-          error={errors.comment}
-          multiline
-          theme={theme}
-        />
-        <View style={styles.band}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: sending, busy: sending }}
-            disabled={sending}
-            onPress={() => void send()}
-            android_ripple={{ color: palette.ripple }}
-            style={({ pressed }) => [
-              styles.button,
-              { backgroundColor: theme.colors.primary },
-              pressed && styles.pressed,
-              sending && styles.sending,
-            ]}
-          >
-            {sending ? (
-              <ActivityIndicator
-                size="small"
-                color={theme.colors.sendButtonContent}
-                testID="sending-progress"
-              />
-            ) : (
-              <MaterialIcons name="check" size={24} color={theme.colors.sendButtonContent} />
-            )}
-            <ThemedText style={[styles.buttonLabel, { color: theme.colors.sendButtonContent }]}>
-              {texts.sendComment}
-            </ThemedText>
-          </Pressable>
-        </View>
-        <ThemedText style={styles.note}>{texts.commentNote}</ThemedText>
-      </ScrollView>
-      <SnackBar key={snack?.at} message={snack?.message ?? null} bottom={insets.bottom} />
-    </View>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.form, { paddingBottom: 36 + insets.bottom }]}
+        >
+          <FormField
+            label={texts.nameLabel}
+            value={form.name}
+            onChangeText={setField('name')}
+            error={errors.name}
+            theme={theme}
+          />
+          <FormField
+            label={texts.emailLabel}
+            value={form.email}
+            onChangeText={setField('email')}
+            error={errors.email}
+            keyboardType="email-address"
+            theme={theme}
+          />
+          <FormField
+            label={texts.websiteLabel}
+            value={form.website}
+            onChangeText={setField('website')}
+            error={errors.website}
+            theme={theme}
+          />
+          <FormField
+            label={texts.commentLabel}
+            value={form.comment}
+            onChangeText={setField('comment')}
+            error={errors.comment}
+            multiline
+            theme={theme}
+          />
+          <View style={styles.band}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: sending, busy: sending }}
+              disabled={sending}
+              onPress={() => void send()}
+              android_ripple={{ color: palette.ripple }}
+              style={({ pressed }) => [
+                styles.button,
+                { backgroundColor: theme.colors.primary },
+                pressed && styles.pressed,
+                sending && styles.sending,
+              ]}
+            >
+              {sending ? (
+                <ActivityIndicator
+                  size="small"
+                  color={theme.colors.sendButtonContent}
+                  testID="sending-progress"
+                />
+              ) : (
+                <MaterialIcons name="check" size={24} color={theme.colors.sendButtonContent} />
+              )}
+              <ThemedText style={[styles.buttonLabel, { color: theme.colors.sendButtonContent }]}>
+                {texts.sendComment}
+              </ThemedText>
+            </Pressable>
+          </View>
+          <ThemedText style={styles.note}>{texts.commentNote}</ThemedText>
+        </ScrollView>
+        <SnackBar key={snack?.at} message={snack?.message ?? null} bottom={insets.bottom} />
+      </View>
+    </ScreenLanguage.Provider>
   );
 }
 

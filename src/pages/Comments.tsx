@@ -5,6 +5,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { directed } from '../common/direction';
+import { ScreenLanguage } from '../common/language';
+import { screenLanguage } from '../common/languageProps';
 import { errorText } from '../common/errorText';
 import { useTheme } from '../data/appContext';
 import { openAddComment } from '../common/navigation';
@@ -88,37 +90,45 @@ export function Comments() {
   };
 
   return (
-    <View {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}>
-      <TitleAppBar
-        title={texts.commentsTitle}
-        icon="arrow-back"
-        label={texts.a11y.back}
-        onPress={goBack}
-      />
-      <ScrollView
-        contentContainerStyle={{ paddingBottom: FAB_SIZE + FAB_MARGIN + FAB_LIFT + insets.bottom }}
+    // An English screen: its Arabic texts say so themselves.
+    <ScreenLanguage.Provider value="en">
+      <View
+        {...directed('ltr', [styles.screen, { backgroundColor: theme.colors.background }])}
+        {...screenLanguage('en')}
       >
-        {commentSection(outcome)}
-      </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.a11y.addComment}
-        onPress={() => {
-          if (postId !== null) openAddComment(router, postId);
-        }}
-        android_ripple={{ color: palette.rippleOnColour, borderless: true }}
-        style={({ pressed }) => [
-          styles.fab,
-          {
-            backgroundColor: theme.colors.accent,
-            bottom: FAB_MARGIN + FAB_LIFT + insets.bottom,
-          },
-          pressed && styles.pressed,
-        ]}
-      >
-        <MaterialIcons name={ADD_COMMENT_GLYPH} size={24} color={theme.colors.onAccent} />
-      </Pressable>
-    </View>
+        <TitleAppBar
+          title={texts.commentsTitle}
+          icon="arrow-back"
+          label={texts.a11y.back}
+          onPress={goBack}
+        />
+        <ScrollView
+          contentContainerStyle={{
+            paddingBottom: FAB_SIZE + FAB_MARGIN + FAB_LIFT + insets.bottom,
+          }}
+        >
+          {commentSection(outcome)}
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.a11y.addComment}
+          onPress={() => {
+            if (postId !== null) openAddComment(router, postId);
+          }}
+          android_ripple={{ color: palette.rippleOnColour, borderless: true }}
+          style={({ pressed }) => [
+            styles.fab,
+            {
+              backgroundColor: theme.colors.accent,
+              bottom: FAB_MARGIN + FAB_LIFT + insets.bottom,
+            },
+            pressed && styles.pressed,
+          ]}
+        >
+          <MaterialIcons name={ADD_COMMENT_GLYPH} size={24} color={theme.colors.onAccent} />
+        </Pressable>
+      </View>
+    </ScreenLanguage.Provider>
   );
 }
 

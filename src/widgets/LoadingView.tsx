@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { useTheme } from '../data/appContext';
+import { ScreenLanguage } from '../common/language';
+import { textLanguage } from '../common/languageProps';
 import { texts } from '../common/texts';
 import { snapshotMark } from '../site/snapshot';
 
@@ -16,6 +18,7 @@ const useNativeDriver = process.env.EXPO_OS !== 'web';
 /** Three dots beating one after another. */
 export function BallBeat({ size = 60, color }: BallBeatProps) {
   const theme = useTheme();
+  const screen = useContext(ScreenLanguage);
   const [phase] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -35,6 +38,7 @@ export function BallBeat({ size = 60, color }: BallBeatProps) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={texts.loading}
+      {...textLanguage(texts.loading, screen)}
       style={[styles.row, { width: size, height: dot }]}
     >
       {[0, 1, 2].map((i) => {

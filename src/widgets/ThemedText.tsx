@@ -1,5 +1,8 @@
+import { useContext } from 'react';
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
+import { ScreenLanguage } from '../common/language';
+import { textLanguage } from '../common/languageProps';
 import { useOwnFontScale } from '../common/fontScale';
 import { useTheme } from '../data/appContext';
 import { lightTheme, palette, type Theme } from '../theme';
@@ -35,6 +38,7 @@ export function ThemedText({
 }: TextProps & { variant?: TextVariant }) {
   const theme = useTheme();
   const own = useOwnFontScale();
+  const screen = useContext(ScreenLanguage);
   let scaled: TextStyle | null = null;
   if (own !== 1 && props.allowFontScaling !== false) {
     const factor = Math.min(own, props.maxFontSizeMultiplier || Infinity);
@@ -46,6 +50,7 @@ export function ThemedText({
   }
   return (
     <Text
+      {...(typeof props.children === 'string' ? textLanguage(props.children, screen) : null)}
       {...props}
       style={[{ fontFamily: theme.fontFamily, color: colourOf[variant](theme) }, style, scaled]}
     />

@@ -1,8 +1,12 @@
 import MaterialIcons from './MaterialIcons';
 import { Image } from 'expo-image';
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
+import { directed } from '../common/direction';
+import { ScreenLanguage } from '../common/language';
+import { textLanguage } from '../common/languageProps';
 import { useTheme } from '../data/appContext';
 import { LazyCommentHtml as CommentHtml } from './LazyHtml';
 import { palette } from '../theme';
@@ -15,6 +19,7 @@ export const AVATAR_SIZE = 40;
  */
 export function CommentBox({ avatar, content }: { avatar: string | null; content: string }) {
   const theme = useTheme();
+  const screen = useContext(ScreenLanguage);
   return (
     <View testID="comment-card" style={[styles.card, { backgroundColor: theme.colors.card }]}>
       <View style={styles.row}>
@@ -40,7 +45,8 @@ export function CommentBox({ avatar, content }: { avatar: string | null; content
             <MaterialIcons name="person" size={AVATAR_SIZE * 0.7} color={palette.onColour} />
           </View>
         )}
-        <View style={styles.title}>
+        {/* The site's comments are Arabic, on a screen that is not; the box keeps its layout. */}
+        <View {...textLanguage(content, screen)} {...directed('ltr', styles.title)}>
           <CommentHtml html={content} />
         </View>
       </View>
