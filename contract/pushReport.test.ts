@@ -314,6 +314,27 @@ withSite('the report of a notification', () => {
   });
 });
 
+withSite('the report of a notification called off', () => {
+  test('says so, took no time, and takes no opens', async () => {
+    fixture('add-devices', '3');
+    const id = post('خبر سحب');
+    fixture('status', String(id), 'draft');
+    await fixtureAsync('run');
+    expect(reportFixture('report', String(id))).toMatchObject({
+      status: 'cancelled',
+      sent: 0,
+      accepted: 0,
+      seconds: null,
+      opened: 0,
+    });
+    expect((await open({ post: id, key: key() })).status).toBe(404);
+    const html = (await fetchOnce(PAGE(), { headers: { Cookie: fixture('admin-cookies') } })).text;
+    const row = new RegExp(`<tr data-post="${id}">([\\s\\S]*?)</tr>`).exec(html)?.[1] ?? '';
+    expect(row).toContain('Not sent');
+    expect(row).toMatch(/data-column="seconds"><span aria-label="not counted">—<\/span>/);
+  });
+});
+
 withSite('readers’ opens', () => {
   /** A post whose notification two devices accepted. */
   async function notified(): Promise<number> {

@@ -294,9 +294,13 @@ function news_app_push_report_figures( $row ) {
 	$figure  = static function ( $name ) use ( $row ) {
 		return isset( $row->$name ) ? (int) $row->$name : null;
 	};
+	// A notification called off before its first group went out took no time at all.
 	$started = $row->started_at ?? null;
-	$started = $started ? $started : ( $row->send_after ?? null );
 	$ended   = $row->finished_at ?? null;
+	if ( $started && ! $ended && in_array( $row->status, array( 'sending', 'queued' ), true ) ) {
+		// Still going out: the time so far.
+		$ended = current_time( 'mysql', true );
+	}
 	$seconds = null;
 	if ( $started && $ended ) {
 		$seconds = max( 0, strtotime( $ended . ' UTC' ) - strtotime( $started . ' UTC' ) );
