@@ -52,7 +52,7 @@ export interface Theme {
 export const APP_FONT = 'aljaxeer';
 
 /** A colour written as 0xAARRGGBB, in CSS form. */
-export function argb(value: number): string {
+function argb(value: number): string {
   const a = (value >>> 24) & 0xff;
   const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
   return a === 0xff

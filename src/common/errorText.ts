@@ -8,7 +8,7 @@ import { NoInternetError, AccessDeniedError } from '../site/siteClient';
 import { debugLog } from './log';
 import { texts } from './texts';
 
-export type ErrorKind =
+type ErrorKind =
   | 'offline'
   | 'timeout'
   | 'notFound'

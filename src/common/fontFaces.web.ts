@@ -5,7 +5,7 @@ import { FONT_FACES_ID } from './fontFacesId';
 type FontMap = Parameters<typeof useFonts>[0] & object;
 
 /** The families index.html declares itself (split by the characters each face holds). */
-export function declaredFamilies(doc: Document | undefined = globalThis.document): Set<string> {
+function declaredFamilies(doc: Document | undefined = globalThis.document): Set<string> {
   const style = doc?.getElementById(FONT_FACES_ID);
   return new Set((style?.getAttribute('data-families') ?? '').split(/\s+/).filter(Boolean));
 }
@@ -13,7 +13,7 @@ export function declaredFamilies(doc: Document | undefined = globalThis.document
 const undeclared = new WeakMap<FontMap, FontMap>();
 
 /** The map without the families index.html declares: declared again, they would be fetched whole. */
-export function withoutDeclared(map: FontMap, declared = declaredFamilies()): FontMap {
+function withoutDeclared(map: FontMap, declared = declaredFamilies()): FontMap {
   return Object.fromEntries(Object.entries(map).filter(([family]) => !declared.has(family)));
 }
 

@@ -12,7 +12,7 @@ import { debugLog } from './log';
 import { whenIdle } from './whenIdle';
 
 /** How a lazily loaded part looks while its script loads and when the load failed. */
-export interface LazyLooks {
+interface LazyLooks {
   /** Drawn while the script loads (none: nothing). */
   waiting?: ReactNode;
   /**

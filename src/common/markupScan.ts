@@ -7,7 +7,7 @@
 // title are not markup, and a tag the text ends inside of is dropped.
 
 /** An attribute as written: its value's place in the markup, without the quotes. */
-export interface MarkupAttribute {
+interface MarkupAttribute {
   /** Lower case. */
   name: string;
   value: string;
@@ -15,7 +15,7 @@ export interface MarkupAttribute {
   valueEnd: number;
 }
 
-export interface MarkupTag {
+interface MarkupTag {
   /** Lower case. */
   name: string;
   start: number;
@@ -27,7 +27,7 @@ export interface MarkupTag {
   selfClosing: boolean;
 }
 
-export interface MarkupVisitor {
+interface MarkupVisitor {
   openTag?(tag: MarkupTag): void;
   closeTag?(name: string, start: number, end: number): void;
   /** Text between the markup, character references not decoded. */

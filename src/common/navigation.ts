@@ -6,7 +6,7 @@ import type { Article } from '../records/Article';
 
 type Router = ReturnType<typeof useRouter>;
 
-export function articleHref(article: Article, heroTag: string) {
+function articleHref(article: Article, heroTag: string) {
   return { pathname: '/article/[id]' as const, params: { id: String(article.id), heroTag } };
 }
 

@@ -3,7 +3,7 @@ import { APP_SCRIPTS_ID, LATER_SCRIPT_ATTRIBUTE } from '../site/snapshotIds';
 type Loader = (path: string) => Promise<void>;
 
 /** The held common chunk's address, when the export marked it to load later. */
-export function laterSharedChunk(doc: Document | undefined = globalThis.document): string | null {
+function laterSharedChunk(doc: Document | undefined = globalThis.document): string | null {
   const held = doc?.getElementById(APP_SCRIPTS_ID);
   if (!held || !('content' in held)) return null;
   const script = (held as HTMLTemplateElement).content.querySelector(

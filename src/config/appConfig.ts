@@ -75,5 +75,3 @@ export const appConfig = {
    */
   maxAnswerBytes: positive(process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES, 64 * 1024 * 1024),
 } as const;
-
-export type AppConfig = typeof appConfig;

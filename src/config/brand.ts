@@ -4,6 +4,6 @@
 import type { BrandFile } from '../../brand/brand';
 import data from '@brand';
 
-export type AppBrand = Omit<BrandFile, 'site' | 'assets'>;
+type AppBrand = Omit<BrandFile, 'site' | 'assets'>;
 
 export const appBrand: AppBrand = data as AppBrand;

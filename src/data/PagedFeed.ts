@@ -9,14 +9,14 @@ import type { Article } from '../records/Article';
 import { ListStatusError } from '../site/HttpStatusError';
 import type { ListAnswer } from '../site/siteClient';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 export type FeedPage = ListAnswer<Article>;
 export type FeedData = InfiniteData<FeedPage, number>;
-export type FeedResult = InfiniteQueryObserverResult<FeedData>;
+type FeedResult = InfiniteQueryObserverResult<FeedData>;
 
 /** The page after `lastPage`; none after a short page or a status other than 200. */
-export function nextPageAfter(last: FeedPage, _pages: FeedPage[], lastPage: number) {
+function nextPageAfter(last: FeedPage, _pages: FeedPage[], lastPage: number) {
   if (last.status !== 200 || last.received < PAGE_SIZE) return undefined;
   return lastPage + 1;
 }
@@ -49,7 +49,7 @@ export function feedArticles(data: FeedData | undefined): Article[] {
  * A first page answered with a status other than 200 (the site's error or maintenance page)
  * fails the list: the site is down, not empty. After the first page such a status ends it.
  */
-export function firstPageAnswered(page: number) {
+function firstPageAnswered(page: number) {
   return (answer: FeedPage): FeedPage => {
     if (page === 1 && answer.status !== 200) throw new ListStatusError(answer.status);
     return answer;

@@ -80,7 +80,7 @@ export function useAppContext(): AppContext {
 }
 
 /** Subscribes the calling component to an observable: it redraws on every notification. */
-export function useObserved<T extends Observable>(holder: T): T {
+function useObserved<T extends Observable>(holder: T): T {
   useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
   return holder;
 }

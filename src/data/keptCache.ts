@@ -238,12 +238,12 @@ function revive(kind: string, data: unknown, dropped: string[]): unknown {
 }
 
 /** Whether a kept time counts as too old to show: past the age bound, or in the future. */
-export function isOld(at: number, now: number): boolean {
+function isOld(at: number, now: number): boolean {
   return at > now || now - at > KEPT_BOUNDS.maxAgeMs;
 }
 
 /** A kept state as read back, with what was left out of it because the site could not have sent it. */
-export type ReadKeptState = PersistedClient & { dropped: string[] };
+type ReadKeptState = PersistedClient & { dropped: string[] };
 
 /**
  * Reads the stored text back into a kept state, with the posts and categories as records

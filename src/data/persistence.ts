@@ -18,7 +18,7 @@ import {
  * react-query's own dehydrate and hydrate rather than the persist-client packages, which bring
  * another copy of the query core, whose hydrate would build queries of another realm.
  */
-export interface Persister {
+interface Persister {
   persistClient(client: KeptState): void | Promise<void>;
   restoreClient(): Promise<KeptState | undefined>;
   removeClient(): Promise<void>;

@@ -87,7 +87,7 @@ export function useCategoryName(id: number, wanted: boolean): string {
   return category ? decodeShort(category.name, CARD_TEXT_MAX_CHARS) : '';
 }
 
-export type CategoriesOutcome =
+type CategoriesOutcome =
   | { kind: 'loading' }
   | { kind: 'offline'; error: unknown }
   /** The last list answered with status 200. */
@@ -123,7 +123,7 @@ export function useCategories() {
 }
 
 /** What the search screen's result section follows. */
-export type SearchOutcome = 'waiting' | 'results' | 'failed';
+type SearchOutcome = 'waiting' | 'results' | 'failed';
 
 interface SearchShown {
   outcome: SearchOutcome;

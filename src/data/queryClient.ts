@@ -4,7 +4,7 @@ import { logFailure, type ErrorSource } from '../common/errorText';
 import { KEPT_MS } from './keptCache';
 
 /** How long a query nobody shows stays in memory (kept ones stay for the store's age). */
-export const UNUSED_MS = 5 * 60 * 1000;
+const UNUSED_MS = 5 * 60 * 1000;
 
 /** The keys of every remote read; the first element names the kind of read. */
 export const queryKeys = {

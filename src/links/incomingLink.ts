@@ -8,9 +8,9 @@ import type { SiteClient } from '../site/siteClient';
 import { classifyIncoming, isSiteHome, routeOf, type SiteAddress } from './siteAddress';
 
 /** How long a link may wait for the site's answer before the browser gets it. */
-export const RESOLVE_DEADLINE_MS = 5000;
+const RESOLVE_DEADLINE_MS = 5000;
 
-export interface IncomingLinkDeps {
+interface IncomingLinkDeps {
   siteUrl: string;
   /** What the site says the address is (through what the app learnt before). */
   resolve(url: string, signal: AbortSignal): Promise<SiteAddress>;
@@ -26,7 +26,7 @@ export interface IncomingLinkDeps {
  * that is no post, category or home, or that cannot be resolved, opens in the browser; one of
  * another host is refused without a request.
  */
-export async function routeForIncoming(
+async function routeForIncoming(
   address: string,
   initial: boolean,
   deps: IncomingLinkDeps,

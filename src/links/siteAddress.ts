@@ -12,7 +12,7 @@ export type SiteAddress =
 export const SITE_ADDRESS_MAX_LENGTH = 2048;
 
 /** An incoming address: one of the site, one of another host, or one of the app itself. */
-export type IncomingAddress =
+type IncomingAddress =
   | { kind: 'site'; url: string }
   | { kind: 'other-host'; url: string }
   | { kind: 'app'; path: string };

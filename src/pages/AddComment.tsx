@@ -32,7 +32,7 @@ const SNACK_MS = 4000;
 const COMMENT_LINES = 5;
 const LINE_HEIGHT = 22;
 
-export interface CommentForm {
+interface CommentForm {
   name: string;
   email: string;
   website: string;
@@ -45,7 +45,7 @@ type FormErrors = Partial<Record<keyof CommentForm, string>>;
  * An empty required field fails (blanks pass and the e-mail's form is not tested), and so
  * does a field longer than WordPress stores: the site would refuse it.
  */
-export function validateComment(form: CommentForm): FormErrors {
+function validateComment(form: CommentForm): FormErrors {
   const errors: FormErrors = {};
   const max = COMMENT_FIELD_MAX;
   if (form.name === '') errors.name = texts.enterName;

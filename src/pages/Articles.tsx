@@ -16,12 +16,12 @@ import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 
 /** A fair coin. */
-export function randomBool(): boolean {
+function randomBool(): boolean {
   return Math.random() < 0.5;
 }
 
 /** Whether the item at `index` (from 0) carries a medium rectangle before its card. */
-export function hasBannerBefore(index: number): boolean {
+function hasBannerBefore(index: number): boolean {
   return (index + 1) % 6 === 0;
 }
 

@@ -18,7 +18,7 @@ import { BallBeat, LoadingView } from '../widgets/LoadingView';
 import { NoInternetView } from '../widgets/NoInternetView';
 import { ThemedText } from '../widgets/ThemedText';
 
-export interface CategoryArticlesProps {
+interface CategoryArticlesProps {
   /** The site's category id. */
   id: number;
   /** Shown in the app bar: the category's name or the drawer entry's label. */

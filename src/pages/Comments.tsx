@@ -21,7 +21,7 @@ import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
 
 /** The floating button's glyph; the drawer's "شؤون دينية" row shows the same one. */
-export const ADD_COMMENT_GLYPH = 'mosque' as const;
+const ADD_COMMENT_GLYPH = 'mosque' as const;
 
 const FAB_SIZE = 56;
 const FAB_MARGIN = 16;
@@ -36,7 +36,7 @@ function CentredText({ text, height }: { text: string; height: number }) {
 }
 
 /** What the comments request produced; while a newer one runs, the last outcome stays. */
-export type CommentsOutcome =
+type CommentsOutcome =
   { state: 'waiting' } | { state: 'done'; data: Comment[] } | { state: 'failed'; error: unknown };
 
 /** Loading, the error, the empty text, or one card per comment in the site's order. */

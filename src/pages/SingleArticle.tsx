@@ -52,12 +52,12 @@ import { useReadingPosition } from '../reading/useReadingPosition';
 const BOX_FONT_MULTIPLIER = 1.3;
 
 /** The line above the title: the one author name and the post's date, as the site shows them. */
-export function authorLine(date: string | null): string {
+function authorLine(date: string | null): string {
   return `${texts.authorPrefix}${appConfig.authorName}${texts.authorDateSeparator}${texts.datePrefix}${date ?? ''}`;
 }
 
 /** The text handed to the share sheet. */
-export function shareMessage(article: Article): string {
+function shareMessage(article: Article): string {
   return `${texts.shareArticlePrefix}${article.link ?? ''}`;
 }
 
@@ -138,7 +138,7 @@ function useHeart(article: Article) {
 }
 
 /** Why the heart could not be read or set, in the reader's words. */
-export function favouriteProblem(error: unknown, reading = false): string {
+function favouriteProblem(error: unknown, reading = false): string {
   if (error instanceof StoreInOtherWindowError) return error.message;
   return reading ? texts.errors.ar.store : texts.favouriteNotSaved;
 }

@@ -4,7 +4,7 @@ import type { PreferenceStore } from './preferenceStore';
 
 export const EDITION_KEY = 'editionValue';
 
-export const DEFAULT_EDITION: EditionChoice = { enabled: false, wifiOnly: true };
+const DEFAULT_EDITION: EditionChoice = { enabled: false, wifiOnly: true };
 
 export const editionKind: PreferenceKind<EditionChoice> = {
   key: EDITION_KEY,

@@ -5,7 +5,7 @@ export const TEXT_SIZE_KEY = 'textSizeValue';
 
 /** The reader's text sizes, as factors of the body size, smallest first. */
 export const TEXT_SIZE_STEPS = [0.85, 1, 1.2, 1.4] as const;
-export type TextSizeStep = (typeof TEXT_SIZE_STEPS)[number];
+type TextSizeStep = (typeof TEXT_SIZE_STEPS)[number];
 
 export const DEFAULT_TEXT_SIZE: TextSizeStep = 1;
 

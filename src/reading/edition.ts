@@ -38,7 +38,7 @@ export const EDITION_BOUNDS = {
 };
 
 /** A post of the edition, as far as the keeper needs it. */
-export interface EditionPost {
+interface EditionPost {
   pictures: string[];
 }
 
@@ -68,8 +68,7 @@ export interface EditionPorts {
   log(...parts: unknown[]): void;
 }
 
-export type EditionOutcome =
-  'off' | 'offline' | 'metered' | 'recent' | 'kept' | 'failed' | 'store-full';
+type EditionOutcome = 'off' | 'offline' | 'metered' | 'recent' | 'kept' | 'failed' | 'store-full';
 
 /** Whether an edition may be kept now, and if not, why. */
 export function editionDue(

@@ -20,7 +20,7 @@ export interface SpeechVoice {
   language: string;
 }
 
-export type ReadAloudState = 'idle' | 'playing' | 'paused';
+type ReadAloudState = 'idle' | 'playing' | 'paused';
 
 /** The Arabic voice to read with, or null when the device has none. */
 export function arabicVoice(voices: readonly SpeechVoice[] | null | undefined): SpeechVoice | null {

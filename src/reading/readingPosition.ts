@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 /** How far down a post's body the reader was, kept with the kept cache. */
-export interface ReadingPosition {
+interface ReadingPosition {
   /** The scroll offset, in layout units. */
   y: number;
   /** The same as a part of the scrollable height, for a layout that changed since. */
@@ -11,9 +11,9 @@ export interface ReadingPosition {
 export const positionKey = (id: number) => ['position', id] as const;
 
 /** Nearer the top than this, the post opens at the top. */
-export const POSITION_MIN_Y = 200;
+const POSITION_MIN_Y = 200;
 /** Within this of the end, the post counts as read to the end. */
-export const POSITION_END_SLACK = 48;
+const POSITION_END_SLACK = 48;
 
 /** A kept position, or null for anything that is not one. */
 export function positionOf(value: unknown): ReadingPosition | null {

@@ -105,7 +105,7 @@ function tidy(text: string): string {
 }
 
 /** The longest text handed to the platform at once (Android's limit is about 4,000). */
-export const SPEECH_CHUNK_MAX = 3_000;
+const SPEECH_CHUNK_MAX = 3_000;
 
 /** A paragraph cut at sentence ends (or spaces) into pieces the platform accepts. */
 function chunks(paragraph: string, max: number): string[] {

@@ -44,7 +44,7 @@ async function connection(): Promise<Connection> {
 
 const pictureAddresses = (article: Article) => postPictureAddresses(article);
 
-export function editionPorts(
+function editionPorts(
   queries: QueryClient,
   lists: EditionLists,
   latestPages: number,

@@ -15,14 +15,6 @@ export function objectAt(map: JsonObject, key: string): JsonObject {
   return value;
 }
 
-export function intAt(map: JsonObject, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" is not an integer`);
-  }
-  return value;
-}
-
 /**
  * A WordPress id: a positive integer that a JavaScript number holds exactly. A larger one
  * would come back from the store as another value (or a BigInt), so it is refused here.
@@ -45,23 +37,12 @@ export function parentIdAt(map: JsonObject, key: string): number {
   return value;
 }
 
-export function isId(value: unknown): value is number {
+function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
 export function textAt(map: JsonObject, key: string): string {
   const value = map[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" is not a text`);
-  }
-  return value;
-}
-
-export function optionalTextAt(map: JsonObject, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) {
-    return null;
-  }
   if (typeof value !== 'string') {
     throw new TypeError(`"${key}" is not a text`);
   }

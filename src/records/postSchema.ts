@@ -9,7 +9,7 @@ import { SITE_TEXT_MAX_CHARS } from '../common/limits';
 import { cutOwn } from '../site/jsonStream';
 
 /** The publication date as the decoder writes it: "yyyy/MM/dd". */
-export const POST_DATE = /^\d{4}\/\d{2}\/\d{2}$/;
+const POST_DATE = /^\d{4}\/\d{2}\/\d{2}$/;
 
 const NOT_AN_ID = 'is not a safe positive integer';
 

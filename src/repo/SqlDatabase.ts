@@ -7,7 +7,7 @@ export type SqlValue = string | number | null;
  */
 export type SqlReadValue = string | number | bigint | Uint8Array | null;
 
-export interface SqlRunResult {
+interface SqlRunResult {
   lastInsertRowId: number;
   changes: number;
 }

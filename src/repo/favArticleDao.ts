@@ -14,7 +14,7 @@ const INSERT = `INSERT INTO favarticle (${COLUMNS.join(', ')}) VALUES (${COLUMNS
 type StoredRow = Record<string, SqlReadValue | undefined>;
 
 /** A stored id as the driver gives it: a BigInt beyond 2^53 on web. */
-export type StoredId = number | bigint;
+type StoredId = number | bigint;
 
 /** An integer column as a number: a BigInt beyond 2^53 stays one, which the record refuses. */
 function integer(value: SqlReadValue | undefined): unknown {

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlOpener } from './SqlDatabase';
 
-export const FAV_DATABASE_FILE = 'favarticle.db';
+const FAV_DATABASE_FILE = 'favarticle.db';
 export const CREATE_FAV_TABLE =
   'CREATE TABLE favarticle (id INTEGER PRIMARY KEY, title TEXT, content TEXT, image TEXT, video TEXT, author TEXT, avatar TEXT, category TEXT, date TEXT, link TEXT, catId INTEGER)';
 

@@ -22,7 +22,7 @@ export interface Locks {
   ): Promise<unknown>;
 }
 
-export interface StoreClaimOptions {
+interface StoreClaimOptions {
   locks: Locks | null;
   /**
    * Whether the file can be opened now: after the lock passes from a closed tab, that tab's

@@ -5,7 +5,7 @@ import { strictUtf8 } from './strictUtf8';
 
 export { DecodingError } from './decodingError';
 
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
   for (const param of contentType.split(';').slice(1)) {
     const [key, ...rest] = param.split('=');
@@ -30,7 +30,7 @@ export function decodeBytes(bytes: Uint8Array, contentType: string | null): stri
   throw new DecodingError('no UTF-8 decoder');
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {
@@ -40,7 +40,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /** Turns an answer's bytes into text piece by piece: what `decodeBytes` does at once. */
-export interface TextStreamDecoder {
+interface TextStreamDecoder {
   /** The text of the next bytes; a character split between pieces comes with the later one. */
   decode(bytes: Uint8Array): string;
   /** What is left once all the bytes are in (a character cut short is an error). */

@@ -33,7 +33,7 @@ function fail(what: string): never {
  * The text as a string of its own. A slice of a longer text can keep all of that text
  * alive (V8 makes it a view of it), so what is kept of an answer would hold the answer.
  */
-export function ownCopy(text: string): string {
+function ownCopy(text: string): string {
   return text.length < 16 ? text : (text + ' ').slice(0, -1);
 }
 
@@ -45,7 +45,7 @@ export function cutOwn(text: string, max: number): string {
 }
 
 /** Reads JSON piece by piece: `write` each piece of the text, then `end` gives the value. */
-export interface JsonStreamReader {
+interface JsonStreamReader {
   write(text: string): void;
   end(): unknown;
   /** What is kept so far is counted as holding this many bytes. */

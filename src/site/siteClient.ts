@@ -33,7 +33,7 @@ import { answerLimits } from './answerLimits';
  * Why a request got no answer: the connection failed ("offline": no network, an unknown
  * host, a refused or reset connection) or the answer did not come within the deadline.
  */
-export type NoInternetKind = 'offline' | 'timeout';
+type NoInternetKind = 'offline' | 'timeout';
 
 /** A request that got no answer; the reader sees both kinds as no connection. */
 export class NoInternetError extends Error {
@@ -55,11 +55,11 @@ export class AccessDeniedError extends Error {
 }
 
 /** Options of every request: the caller's signal aborts it (a screen gone, a newer search). */
-export interface RequestOptions {
+interface RequestOptions {
   signal?: AbortSignal;
 }
 
-export interface SiteClientOptions {
+interface SiteClientOptions {
   /** The deadline of each request, for the whole answer (body included), in milliseconds. */
   timeoutMs?: number;
   /** The most bytes of one answer's (decoded) body that are read; past it the answer fails. */
@@ -190,7 +190,7 @@ function menuSection(map: JsonObject): Category {
  * Turns each element into a record. One that cannot be decoded drops only itself (with a
  * debug-log line); the others keep their order.
  */
-export function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T, what: string): T[] {
+function decodeEach<T>(list: unknown[], decode: (map: JsonObject) => T, what: string): T[] {
   const records: T[] = [];
   for (const element of list) {
     try {

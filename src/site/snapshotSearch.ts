@@ -7,7 +7,7 @@ import { MARK_ATTRIBUTE, type SnapshotTapState } from './snapshotIds';
 type Json = Record<string, unknown>;
 
 /** What of the first screen's settings the drawn search screen reads. */
-export interface DrawnSearchConfig {
+interface DrawnSearchConfig {
   /** The search screen's layer, and the history entry it pushes. */
   searchId: string;
   searchEntry: string;

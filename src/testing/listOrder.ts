@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
  * The row a mounted node stands in, in a virtualized list. FlashList keeps its recycled rows in
  * any order in the tree and places them by position, so the tree's order is not the reader's.
  */
-export function listIndexOf(node: ReactTestInstance): number {
+function listIndexOf(node: ReactTestInstance): number {
   for (let at: ReactTestInstance | null = node; at; at = at.parent) {
     if (typeof at.props.index === 'number') return at.props.index;
   }

@@ -92,7 +92,7 @@ export interface HeldRequest {
   drop(): void;
 }
 
-export interface HeldLoopback extends Loopback {
+interface HeldLoopback extends Loopback {
   held: HeldRequest[];
   nextRequest(): Promise<HeldRequest>;
 }

@@ -2,7 +2,7 @@
 import { Article } from '../records/Article';
 import type { ArticleRow } from '../records/postSchema';
 
-export interface PostOptions {
+interface PostOptions {
   id: number;
   title?: string;
   date?: string;

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { AppContext } from '../data/appContext';
 import { AppWrapper, makeAppContext } from './renderInApp';
 
-export interface RenderRoutesOptions {
+interface RenderRoutesOptions {
   /**
    * renderRouter turns on fake timers; a test whose answers come over real sockets
    * switches back to real ones once the router has rendered.

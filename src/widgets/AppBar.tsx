@@ -7,7 +7,7 @@ import { useTheme } from '../data/appContext';
 import { statusBarStyleOn } from './statusBarStyle';
 import { ThemedText } from './ThemedText';
 
-export const APP_BAR_HEIGHT = 56;
+const APP_BAR_HEIGHT = 56;
 
 /** The bar keeps its height at every font scale, so its title grows only this far. */
 export const APP_BAR_FONT_MULTIPLIER = 1.3;

@@ -22,7 +22,7 @@ const RESTORE_FRAMES = 30;
 
 const noBanner = () => false;
 
-export interface ArticleListProps {
+interface ArticleListProps {
   articles: readonly Article[];
   /** A tap on the card of `article`. */
   onOpen: (article: Article) => void;

@@ -18,7 +18,7 @@ import { useReadingScale, useTheme } from '../data/appContext';
  * without opening them, and their text then joins the text before them. Left to the
  * renderer they are elements it has no model for, drawn as nothing, text included.
  */
-export const COMMENT_IGNORED_TAGS = [
+const COMMENT_IGNORED_TAGS = [
   'noscript',
   'template',
   'iframe',
@@ -37,13 +37,13 @@ const renderersProps: Partial<RenderersProps> = {
 };
 
 /** A comment's size at the default text size. */
-export const COMMENT_SIZE = 16;
+const COMMENT_SIZE = 16;
 
 /** The card's insets around the markup: card margins, row padding, avatar and gap. */
 const HORIZONTAL_INSETS = 2 * 16 + 2 * 16 + 40 + 16;
 
 /** A comment as drawn: at most the bound, its long runs of text laid out in pieces. */
-export function boundComment(html: string): string {
+function boundComment(html: string): string {
   return splitLongRuns(cutHtml(html, COMMENT_HTML_MAX_CHARS), BODY_RUN_MAX_CHARS);
 }
 

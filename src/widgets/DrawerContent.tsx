@@ -19,7 +19,7 @@ import { ThemedText } from './ThemedText';
 
 type Router = ReturnType<typeof useRouter>;
 
-export interface SocialButton {
+interface SocialButton {
   label: string;
   colour: string;
   icon: keyof typeof FontAwesome.glyphMap;
@@ -60,9 +60,9 @@ export const socialButtons: readonly SocialButton[] = [
   },
 ];
 
-export const ROW_HEIGHT = 50;
+const ROW_HEIGHT = 50;
 /** A row keeps its height at every font scale, so its title grows only this far. */
-export const ROW_FONT_MULTIPLIER = 1.3;
+const ROW_FONT_MULTIPLIER = 1.3;
 
 /** One menu row: 50 high, a black bold right-to-left title and its red glyph at the end. */
 export function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl = false) {

@@ -20,9 +20,9 @@ import { PictureTap } from '../reading/pictureTap';
 import { APP_FONT } from '../theme';
 
 /** The family of post bodies. */
-export const BODY_FONT = 'Mirzas';
+const BODY_FONT = 'Mirzas';
 /** The body's size at the default text size. */
-export const BODY_SIZE = 18;
+const BODY_SIZE = 18;
 
 // Loaded when a body is first drawn, not at start: only the article screen needs it.
 const bodyFont = {

@@ -9,7 +9,7 @@ import { ThemedText } from './ThemedText';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy/MM/dd HH:mm" in local time. */
-export function keptTime(at: number): string {
+function keptTime(at: number): string {
   const d = new Date(at);
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

@@ -11,7 +11,7 @@ import { SettingSwitch } from './SettingSwitch';
 import { ThemedText } from './ThemedText';
 
 /** What the row says under its title. */
-export function notificationsStatus(model: NotificationsModel): string {
+function notificationsStatus(model: NotificationsModel): string {
   if (model.support === 'expoGo') return texts.push.expoGo;
   if (model.support === 'unsupported') return texts.push.unsupported;
   if (model.permission === 'denied') return texts.push.denied;
@@ -22,7 +22,7 @@ export function notificationsStatus(model: NotificationsModel): string {
 }
 
 /** The categories after one of them was ticked or unticked; none left means every post. */
-export function toggledTopic(topics: PushTopics, id: number): PushTopics {
+function toggledTopic(topics: PushTopics, id: number): PushTopics {
   const chosen = topics === 'all' ? [] : topics;
   const next = chosen.includes(id) ? chosen.filter((t) => t !== id) : [...chosen, id];
   return next.length === 0 ? 'all' : next;

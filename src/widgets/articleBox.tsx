@@ -13,15 +13,15 @@ import { APP_FONT, palette } from '../theme';
 import { KeptMark } from '../reading/KeptMark';
 
 /** The title's size and its two lines at the default text size. */
-export const CARD_TITLE_SIZE = 18;
-export const CARD_TITLE_LINES = 2;
+const CARD_TITLE_SIZE = 18;
+const CARD_TITLE_LINES = 2;
 const BADGE_SIZE = 14;
 
 /**
  * Lines a title may take at a text scale: two at the default size or smaller, and as many
  * more as the scale needs to show the same words, so larger text wraps instead of being cut.
  */
-export function cardTitleLines(scale: number): number {
+function cardTitleLines(scale: number): number {
   return Math.ceil(CARD_TITLE_LINES * Math.max(1, scale));
 }
 

@@ -11,13 +11,13 @@ import { useTheme } from '../data/appContext';
 import { LazyCommentHtml as CommentHtml } from './LazyHtml';
 import { palette } from '../theme';
 
-export const AVATAR_SIZE = 40;
+const AVATAR_SIZE = 40;
 
 /**
  * One comment: the author's round avatar (a placeholder figure when the site gives none)
  * and the comment's HTML. The name is not shown.
  */
-export function CommentBox({ avatar, content }: { avatar: string | null; content: string }) {
+function CommentBox({ avatar, content }: { avatar: string | null; content: string }) {
   const theme = useTheme();
   const screen = useContext(ScreenLanguage);
   return (

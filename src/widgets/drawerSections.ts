@@ -13,7 +13,7 @@ import { drawerCategories, type DrawerCategory, type Glyph } from './drawerCateg
 const DEFAULT_GLYPH: Glyph = 'category';
 
 /** How long the drawer's sections are taken as they are before the site is asked again. */
-export const MENU_FRESH_MS = 5 * 60 * 1000;
+const MENU_FRESH_MS = 5 * 60 * 1000;
 
 /**
  * The drawer's category rows: the sections of the site's app menu, in its order, or the

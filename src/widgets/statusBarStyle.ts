@@ -1,4 +1,4 @@
-export type BarStyle = 'light-content' | 'dark-content';
+type BarStyle = 'light-content' | 'dark-content';
 
 /** The colour's red, green and blue (0 to 255) from "#RGB", "#RRGGBB[AA]" or "rgb[a](...)". */
 function channels(colour: string): [number, number, number] | null {
