@@ -250,6 +250,12 @@ async function errorOf(response: Response, limits: AnswerLimits): Promise<Plugin
   return new PluginRequestError(response.status, code, message);
 }
 
+/**
+ * An answer whose body is not wanted: its stream, where it has one, is let go unread (the
+ * phones' transport has read it already, within its bound, and has none).
+ */
+const letGo = (response: Response) => response.body?.cancel().catch(() => undefined);
+
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 export function createSiteClient(
@@ -496,7 +502,7 @@ export function createSiteClient(
         async (response) => {
           if (response.status !== 200 && response.status !== 201)
             throw await errorOf(response, limits);
-          await response.arrayBuffer().catch(() => undefined);
+          await letGo(response);
         },
       );
     },
@@ -514,7 +520,7 @@ export function createSiteClient(
         async (response) => {
           if (response.status !== 200 && response.status !== 404)
             throw await errorOf(response, limits);
-          await response.arrayBuffer().catch(() => undefined);
+          await letGo(response);
         },
       );
     },
@@ -532,7 +538,7 @@ export function createSiteClient(
         options,
         async (response) => {
           if (response.status === 200) {
-            await response.arrayBuffer().catch(() => undefined);
+            await letGo(response);
             return true;
           }
           const error = await errorOf(response, limits);

@@ -11,7 +11,7 @@ import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { BODY_MAX_CHARS } from '../common/limits';
 import { pageOfPosts, postJson } from '../testing/posts';
 import { AnswerTooLargeError } from './boundedBody';
-import { createSiteClient } from './siteClient';
+import { createSiteClient, type SiteClient } from './siteClient';
 import { appFetch, PHONE_ANSWER_MAX_BYTES, utf8Length } from './transport.native';
 
 class PhoneXhr {
@@ -52,6 +52,8 @@ class PhoneXhr {
     this.source?.destroy();
   }
   send(body: string | null) {
+    // As the phone's networking does: a body goes with its length.
+    if (body !== null) this.headers['Content-Length'] = String(Buffer.byteLength(body));
     this.outgoing = request(
       this.url,
       { method: this.method, headers: this.headers },
@@ -87,6 +89,7 @@ class PhoneXhr {
 }
 
 const BOUND = 1024 * 1024;
+const EXPO = { kind: 'expo', token: 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]' } as const;
 let site: Loopback;
 beforeAll(async () => {
   site = await startLoopback();
@@ -166,3 +169,12 @@ test("past the phone's own bound the request is aborted, whatever the client all
   expect(PhoneXhr.opened[0].aborted).toBe(true);
   expect(PhoneXhr.opened[0].received).toBeLessThan(PHONE_ANSWER_MAX_BYTES + 128 * 1024);
 }, 120_000);
+
+test.each([
+  ['a device registered', (c: SiteClient) => c.registerDevice(EXPO, 'all'), 201, undefined],
+  ['a device unregistered', (c: SiteClient) => c.unregisterDevice(EXPO), 200, undefined],
+  ['an opened notification reported', (c: SiteClient) => c.reportOpen(7, 'k'), 200, true],
+])('%s: the answer the phone read whole is taken as it is', async (_name, call, status, given) => {
+  site.setHandler((_req, res) => json(res, status, { ok: true }));
+  await expect(call(phoneClient())).resolves.toBe(given);
+});
