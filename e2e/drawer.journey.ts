@@ -397,29 +397,39 @@ const inPanel = async (page: Page, control: Locator) => {
 const loadingInPanel = (page: Page) =>
   inPanel(page, panel(page).getByRole('progressbar', { name: 'جار التحميل' }));
 
-test('a drawer opened before its rows have loaded shows the loading view, then its rows', async () => {
-  const { context, page } = await newPhonePage(browser);
-  const held = await holdDrawerScripts(page);
-  await page.goto(appUrl('/'));
-  // The app's own bar, not the one index.html drew.
-  await page.waitForFunction(() => !document.getElementById('zidara-snapshot'));
-  await page.getByRole('button', { name: 'القائمة', exact: true }).click();
-  await eventually('the drawer shows its loading view', () => loadingInPanel(page));
-  assert.ok(held.asked.length > 0, "the drawer's scripts were asked for");
-  // Not an empty panel for as long as the rows take.
-  await throughout(
-    'the loading view stays while the rows are held back',
-    () => loadingInPanel(page),
-    1_500,
-  );
-  await page.screenshot({ path: screenshotPath('drawer-loading-light') });
-  held.release();
-  await eventually('the rows come in place of the loading view', () =>
-    inPanel(page, row(page, 'الرئيسية')),
-  );
-  assert.equal(await loadingInPanel(page), false);
-  await context.close();
-});
+for (const theme of ['light', 'dark'] as const) {
+  test(`a drawer opened before its rows have loaded shows the loading view, then its rows (${theme})`, async () => {
+    const { context, page } = await newPhonePage(browser);
+    await context.addInitScript((dark) => {
+      localStorage.setItem('boolValue', dark ? 'true' : 'false');
+    }, theme === 'dark');
+    const held = await holdDrawerScripts(page);
+    await page.goto(appUrl('/'));
+    // The app's own bar, not the one index.html drew.
+    await page.waitForFunction(() => !document.getElementById('zidara-snapshot'));
+    await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+    await eventually('the drawer shows its loading view', () => loadingInPanel(page));
+    assert.ok(held.asked.length > 0, "the drawer's scripts were asked for");
+    // Not an empty panel for as long as the rows take.
+    await throughout(
+      'the loading view stays while the rows are held back',
+      () => loadingInPanel(page),
+      1_500,
+    );
+    const background = () =>
+      panel(page).evaluate((e) => getComputedStyle(e.firstElementChild!).backgroundColor);
+    const waiting = await background();
+    await page.screenshot({ path: screenshotPath(`drawer-loading-${theme}`) });
+    held.release();
+    await eventually('the rows come in place of the loading view', () =>
+      inPanel(page, row(page, 'الرئيسية')),
+    );
+    assert.equal(await loadingInPanel(page), false);
+    // On the rows' own background: no white panel in the dark theme.
+    assert.equal(waiting, await background());
+    await context.close();
+  });
+}
 
 test("a tap on the first screen's menu waits for the drawer's rows: never an empty panel", async () => {
   const { context, page } = await newPhonePage(browser);

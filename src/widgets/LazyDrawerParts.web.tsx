@@ -1,4 +1,7 @@
+import { StyleSheet, View } from 'react-native';
+
 import { lazyParts } from '../common/lazyParts';
+import { useTheme } from '../data/appContext';
 import { LoadingView } from './LoadingView';
 
 // One load for the rows and the dialog.
@@ -12,6 +15,17 @@ export function preloadDrawerParts(): void {
 /** Settles once the drawer's rows can be drawn (loading them if they are not yet). */
 export const drawerPartsReady = (): Promise<void> => parts.ready();
 
-// A drawer opened before its rows came shows that they are coming, not an empty panel.
-export const LazyDrawerContent = parts.part('AppDrawer', { waiting: <LoadingView /> });
+/** A drawer opened before its rows came: on the rows' own background, that they are coming. */
+function DrawerLoading() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <LoadingView />
+    </View>
+  );
+}
+
+export const LazyDrawerContent = parts.part('AppDrawer', { waiting: <DrawerLoading /> });
 export const LazyAboutDialog = parts.part('AboutDialog');
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
