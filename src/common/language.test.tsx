@@ -1,7 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
 import { renderInApp } from '../testing/renderInApp';
+import { Text } from 'react-native';
+
+import { postRecord } from '../testing/posts';
+import { CardButton } from '../widgets/CardButton';
 import { BallBeat } from '../widgets/LoadingView';
+import { MenuButton } from '../widgets/MenuButton';
 import { ThemedText } from '../widgets/ThemedText';
 import { languageOf, ScreenLanguage } from './language';
 import * as ios from './languageProps.ios';
@@ -46,4 +51,18 @@ test('the texts and the loading view tell VoiceOver their Arabic (the tests run 
   expect(screen.getByText('تعليق جديد').props.accessibilityLanguage).toBe('ar');
   expect(screen.getByText('Comments').props.accessibilityLanguage).toBeUndefined();
   expect(screen.getByLabelText(texts.loading).props.accessibilityLanguage).toBe('ar');
+});
+
+test('the controls named in Arabic tell VoiceOver so: the menu button and a card', () => {
+  const article = postRecord({ id: 7, title: 'خبر &#038; تعليق' });
+  renderInApp(
+    <>
+      <MenuButton onPress={() => {}} color="#fff" />
+      <CardButton article={article} onPress={() => {}}>
+        <Text>card</Text>
+      </CardButton>
+    </>,
+  );
+  expect(screen.getByLabelText(texts.a11y.menu).props.accessibilityLanguage).toBe('ar');
+  expect(screen.getByLabelText('خبر & تعليق').props.accessibilityLanguage).toBe('ar');
 });

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 import type { Article } from '../records/Article';
 import { cardText } from './cardText';
 import { palette } from '../theme';
+import { textLanguage } from '../common/languageProps';
 
 /** The tappable surface around a card: a contained ripple, named by the post's title. */
 export function CardButton({
@@ -19,6 +20,7 @@ export function CardButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={cardText(article.title)}
+      {...textLanguage(cardText(article.title), 'ar')}
       onPress={onPress}
       android_ripple={{ color: palette.rippleOnColour, foreground: true, borderless: false }}
       style={({ pressed }) => [Platform.OS === 'android' ? null : pressed && styles.pressed]}

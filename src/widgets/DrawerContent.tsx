@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View, type ColorValue } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { directed } from '../common/direction';
+import { textLanguage } from '../common/languageProps';
 import { launch, launchIfPossible } from '../common/launcher';
 import { useTheme } from '../data/appContext';
 import { openCategory } from '../common/navigation';
@@ -71,6 +72,7 @@ export function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl
       key={title}
       accessibilityRole="button"
       accessibilityLabel={title}
+      {...textLanguage(title, 'ar')}
       onPress={onTap}
       style={({ pressed }) => [
         styles.row,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type ColorValue } from 'react-native';
 
 import { texts } from '../common/texts';
+import { textLanguage } from '../common/languageProps';
 import { AppBarGlyph } from './AppBarGlyph';
 
 /** The app bar's menu button that opens the screen's drawer. */
@@ -9,6 +10,7 @@ export function MenuButton({ onPress, color }: { onPress: () => void; color: Col
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.a11y.menu}
+      {...textLanguage(texts.a11y.menu, 'ar')}
       onPress={onPress}
       hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

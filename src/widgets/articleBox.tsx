@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { decorativeImage } from '../common/a11y';
+import { textLanguage } from '../common/languageProps';
 import { directed } from '../common/direction';
 import { useOwnFontScale, useSystemFontScale } from '../common/fontScale';
 import { useReadingScale } from '../data/appContext';
@@ -60,7 +61,11 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         ) : null}
       </View>
       <View testID="card-badge" style={styles.badge}>
-        <Text {...snapshotMark('badge')} style={[styles.badgeText, { fontSize: BADGE_SIZE * own }]}>
+        <Text
+          {...snapshotMark('badge')}
+          {...textLanguage(card.badge, 'ar')}
+          style={[styles.badgeText, { fontSize: BADGE_SIZE * own }]}
+        >
           {card.badge}
         </Text>
       </View>
@@ -70,6 +75,7 @@ export function ArticleCard({ article, width }: { article: Article; width?: numb
         <View testID="card-title-box" style={[styles.titleBox, { width: 0.8 * w }]}>
           <Text
             testID="card-title"
+            {...textLanguage(card.title, 'ar')}
             {...snapshotMark('title')}
             numberOfLines={cardTitleLines(reading * system)}
             ellipsizeMode="clip"
