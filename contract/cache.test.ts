@@ -437,9 +437,13 @@ withProxy('the nginx recipe in front of WordPress', () => {
       const title = `عاجل ${Date.now()}`;
       const id: number = fixture('publish-in', String(category), title);
       createdPosts.push(id);
+      // Page 1 as the app first asks for it is kept again by the publish itself, with the post.
+      const first = await raw(lists[0][1]);
+      expect({ cache: first.headers.get('x-cache-status'), lead: ids(first)[0] }).toEqual({
+        cache: 'HIT',
+        lead: id,
+      });
       await within5s((ex) => ids(ex)[0] === id);
-      // Kept again at once, with the post.
-      expect((await raw(lists[0][1])).headers.get('x-cache-status')).toBe('HIT');
       expect(await count()).toBe(countBefore + 1);
 
       const post = postUrl(proxy(), id);
@@ -475,7 +479,7 @@ withProxy('the nginx recipe in front of WordPress', () => {
     }
   });
 
-  test('a herd right after the purge of a publication still reaches WordPress once per form', async () => {
+  test('a herd right after the purge of a publication costs WordPress one request per form at most', async () => {
     const savedBase = fixture('purge-base', `${proxy()}news-app-purge`);
     try {
       fixture('settings', '-');
@@ -492,7 +496,8 @@ withProxy('the nginx recipe in front of WordPress', () => {
         })),
       ).toEqual([
         { form: 'new post', answers: 200, failed: 0, reachedWordPress: 1 },
-        { form: 'latest posts page 1', answers: 200, failed: 0, reachedWordPress: 1 },
+        // Asked for again by the publish itself, before the herd.
+        { form: 'latest posts page 1', answers: 200, failed: 0, reachedWordPress: 0 },
       ]);
     } finally {
       fixture('purge-base', savedBase == null ? '-' : String(savedBase));

@@ -25,6 +25,8 @@ import {
   searchPostsUrl,
 } from '../src/site/siteUrls';
 import { herd } from './herd';
+import { publishLag } from './publishLag';
+import { wpScript } from './wpScripts';
 
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
@@ -355,7 +357,12 @@ async function main(): Promise<void> {
   const state = process.env.WP_STATE_DIR;
   if (HERD > 0 && state) {
     log(`herd: ${HERD} readers at once after a publish, through ${proxy}`);
-    const h = await herd(proxy, state, HERD);
+    // As the recipe is set up: the publish clears page 1, so the herd finds the new post there.
+    const fixture = (...args: string[]) => wpScript(state, 'fixtures.php', args);
+    const savedPurge = fixture('purge-base', `${proxy}news-app-purge`);
+    const h = await herd(proxy, state, HERD).finally(() =>
+      fixture('purge-base', savedPurge == null ? '-' : String(savedPurge)),
+    );
     console.log(
       `\nThe herd after a publish and its notification: ${h.readers} readers at once ask for the new post and page 1 ` +
         `through the proxy:
@@ -377,6 +384,21 @@ async function main(): Promise<void> {
       `\nherd: ${h.forms.map((f) => f.reachedWordPress).join(' + ')} requests reached WordPress (goal one per form); ` +
         `p99 ${fmtMs(h.p99)} ms (goal under 25 ms)`,
     );
+  }
+
+  if (state) {
+    log(`a new post on page 1 through ${proxy}, without and with the plugin's purge`);
+    const lags = [await publishLag(proxy, state, false), await publishLag(proxy, state, true)];
+    console.log(
+      '\nA new post on page 1 through the proxy (page 1 kept before; posts max-age 300 s):\n',
+    );
+    console.log('| purge | publish request ms | on page 1 after ms | cache status then |');
+    console.log('|:--|--:|--:|:--|');
+    for (const l of lags) {
+      console.log(
+        `| ${l.purge ? 'on' : 'off'} | ${fmtMs(l.publishMs)} | ${l.visibleMs === null ? 'not within 10 s' : fmtMs(l.visibleMs)} | ${l.cacheStatus} |`,
+      );
+    }
   }
 }
 

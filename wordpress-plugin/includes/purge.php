@@ -12,6 +12,8 @@
  *   or the constant NEWS_APP_PURGE_BASE, e.g. "https://news.example/news-app-purge") followed
  *   by each answer's address path and query, which the recipe's `/news-app-purge/` location
  *   hands to `proxy_cache_purge`;
+ *   then page 1 as the app first asks for it is asked for again through the same address,
+ *   so the readers a notification brings find it kept (filter `news_app_rest_purge_warm_urls`);
  * - a CDN: the action `news_app_rest_purge` gets the full list of addresses (filter
  *   `news_app_rest_purge_urls` to add or take some).
  *
@@ -208,22 +210,37 @@ function news_app_rest_purge_flush() {
 	$base = news_app_rest_purge_base();
 	if ( '' !== $base ) {
 		news_app_rest_purge_nginx( $base, $home, $urls );
+		// Page 1 as the app first asks for it is kept again at once, through the readers' own
+		// address: the readers a notification brings then find it kept, with the new post,
+		// instead of waiting in line for it (nginx's cache lock wakes them every 500 ms).
+		$public = (string) preg_replace( '#^(https?://[^/]+).*$#', '$1', $base );
+		$origin = (string) preg_replace( '#^(https?://[^/]+).*$#', '$1', $home );
+		$warm   = apply_filters( 'news_app_rest_purge_warm_urls', array_slice( $urls, 0, 1 ) );
+		news_app_rest_purge_requests(
+			array_map(
+				static function ( $url ) use ( $public, $origin ) {
+					return $public . substr( (string) $url, strlen( $origin ) );
+				},
+				array_filter(
+					(array) $warm,
+					static function ( $url ) use ( $home ) {
+						return is_string( $url ) && 0 === strpos( $url, $home );
+					}
+				)
+			),
+			5
+		);
 	}
 }
 
 /**
- * Asks the recipe's purge location to drop each address's kept answer, 50 at a time. With
- * cURL itself: WordPress's HTTP library rewrites addresses (`[]` to `%5B%5D`), and the
- * cache keeps each one byte for byte.
+ * Asks the recipe's purge location to drop each address's kept answer.
  *
  * @param string   $base The purge address.
  * @param string   $home The site's address, with its slash.
  * @param string[] $urls The addresses.
  */
 function news_app_rest_purge_nginx( $base, $home, $urls ) {
-	if ( ! function_exists( 'curl_multi_init' ) ) {
-		return;
-	}
 	$origin  = (string) preg_replace( '#^(https?://[^/]+).*$#', '$1', $home );
 	$targets = array();
 	foreach ( $urls as $url ) {
@@ -232,8 +249,22 @@ function news_app_rest_purge_nginx( $base, $home, $urls ) {
 			$targets[] = $base . substr( $url, strlen( $origin ) );
 		}
 	}
+	news_app_rest_purge_requests( $targets, 3 );
+}
+
+/**
+ * GETs addresses, 50 at a time. With cURL itself: WordPress's HTTP library rewrites
+ * addresses (`[]` to `%5B%5D`), and the cache keeps each one byte for byte.
+ *
+ * @param string[] $targets The addresses.
+ * @param int      $timeout Seconds for each.
+ */
+function news_app_rest_purge_requests( $targets, $timeout ) {
+	if ( ! function_exists( 'curl_multi_init' ) ) {
+		return;
+	}
 	// phpcs:disable WordPress.WP.AlternativeFunctions -- see above.
-	foreach ( array_chunk( $targets, 50 ) as $chunk ) {
+	foreach ( array_chunk( array_values( $targets ), 50 ) as $chunk ) {
 		$multi   = curl_multi_init();
 		$handles = array();
 		foreach ( $chunk as $target ) {
@@ -245,8 +276,9 @@ function news_app_rest_purge_nginx( $base, $home, $urls ) {
 					CURLOPT_RETURNTRANSFER => true,
 					CURLOPT_FOLLOWLOCATION => false,
 					CURLOPT_CONNECTTIMEOUT => 2,
-					CURLOPT_TIMEOUT        => 3,
+					CURLOPT_TIMEOUT        => $timeout,
 					CURLOPT_PROTOCOLS      => CURLPROTO_HTTP | CURLPROTO_HTTPS,
+					CURLOPT_HTTPHEADER     => array( 'Accept-Encoding: gzip' ),
 					CURLOPT_USERAGENT      => 'news-app-rest purge',
 				)
 			);
@@ -263,7 +295,7 @@ function news_app_rest_purge_nginx( $base, $home, $urls ) {
 			$code = (int) curl_getinfo( $handle, CURLINFO_RESPONSE_CODE );
 			// 404: nothing was kept for that address.
 			if ( 200 !== $code && 404 !== $code && defined( 'WP_DEBUG' ) && WP_DEBUG ) {
-				error_log( "[news-app-rest] the cache purge of {$chunk[ $i ]} answered $code" ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log
+				error_log( "[news-app-rest] the cache purge's request to {$chunk[ $i ]} answered $code" ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log
 			}
 			curl_multi_remove_handle( $multi, $handle );
 			curl_close( $handle );

@@ -123,7 +123,7 @@ function news_app_push_message( $post ) {
 		$text = html_entity_decode( wp_strip_all_tags( (string) $html, true ), ENT_QUOTES | ENT_HTML5, 'UTF-8' );
 		return trim( preg_replace( '/\s+/u', ' ', $text ) );
 	};
-	$cut   = 'news_app_push_cut_text';
+	$cut  = 'news_app_push_cut_text';
 	$body = has_excerpt( $post ) ? $plain( $post->post_excerpt ) : '';
 	if ( '' === $body ) {
 		$categories = get_the_category( $post->ID );
