@@ -725,8 +725,9 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 		}
 		$busy = $http->flying() > 0;
 		$wait = 0.2;
-		foreach ( $lanes as $lane ) {
-			if ( $lane['pending'] || ( $taking && ! $lane['empty'] ) ) {
+		foreach ( $lanes as $kind => $lane ) {
+			// Only a lane with room waits for its time; a full one waits for an answer.
+			if ( $lane['active'] < $transports[ $kind ]->parallel() && ( $lane['pending'] || ( $taking && ! $lane['empty'] ) ) ) {
 				$wait = min( $wait, max( 0.0, $lane['next'] - microtime( true ) ) );
 			}
 		}
