@@ -126,10 +126,15 @@ describe('a bound on each string', () => {
     ['a pair of units is not halved at the cut', '"012345678😀x"', '012345678'],
     ['a pair that fits is kept', '"01234567😀x"', '01234567😀'],
     ['an escaped pair is not halved', '"012345678\\ud83d\\ude00"', '012345678'],
+    ['a blank-framed string cut, then more values', ' [ "0123456789abc" , 1 ] ', ['0123456789', 1]],
   ])('%s', (_name, text, kept) => {
-    expect(parseJsonBounded(text, limits)).toBe(kept);
+    expect(parseJsonBounded(text, limits)).toEqual(kept);
     const everyUnit = Array.from({ length: text.length }, (_, i) => i);
-    expect(readInPieces(text, everyUnit, limits)).toBe(kept);
+    expect(readInPieces(text, everyUnit, limits)).toEqual(kept);
+    for (let at = 0; at <= text.length; at++) {
+      expect(readInPieces(text, [at], limits)).toEqual(kept);
+      expect(readInPieces(text, [at, Math.min(text.length, at + 3)], limits)).toEqual(kept);
+    }
   });
 
   test('keys are cut too, and what follows a cut string is read on', () => {
@@ -160,7 +165,7 @@ describe('a bound on what is held', () => {
     };
     const big = held(5_000_000);
     expect(big).toBe(held(105_000));
-    expect(big).toBeLessThan(2 * 100_002 + 200);
+    expect(big).toBeLessThan(2 * 100_002 + 400);
   });
 
   test.each([

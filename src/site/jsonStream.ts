@@ -52,82 +52,37 @@ interface JsonStreamReader {
   readonly heldBytes: number;
 }
 
+const isBlank = (unit: number) => unit === 0x20 || unit === 0x0a || unit === 0x0d || unit === 0x09;
+const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+
 export function jsonStreamReader({ maxStringChars, maxHeldBytes }: JsonLimits): JsonStreamReader {
+  // The text kept: runs of the answer's own text, as they came, less what is dropped.
   const kept: string[] = [];
   let held = 0;
+  // Whether the last unit kept outside strings is a blank (the ones after it are dropped).
   let blank = false;
-  // The string being read: its kept pieces (an escape is one piece), how many units they
-  // stand for, whether some were dropped, an escape under way and whether the last unit kept
-  // is the first of a pair (a cut drops it).
+  // The string being read: the units it kept, whether the rest is dropped, an escape under
+  // way, and the last unit kept (whether it is the first of a pair, and its length as
+  // written): a cut never leaves half of a pair.
   let inString = false;
-  let pieces: string[] = [];
   let units = 0;
   let cut = false;
   let escape = '';
   let lastHigh = false;
+  let lastLength = 0;
 
-  const hold = (text: string, unitBytes: number) => {
-    held += text.length * unitBytes;
+  const count = (length: number, unitBytes: number) => {
+    held += length * unitBytes;
     if (held > maxHeldBytes) throw new AnswerTooLargeError(maxHeldBytes, held);
-    kept.push(ownCopy(text));
   };
 
-  /** Keeps `text` from `from` to `to` of the string (one unit if it is an escape). */
-  const keep = (text: string, from: number, to: number, isEscape: boolean) => {
-    if (cut || from === to) return;
-    const room = maxStringChars - units;
-    if (isEscape ? room < 1 : to - from > room) {
-      cut = true;
-      if (isEscape) return;
-      to = from + room;
-      if (room === 0) return;
+  /** Takes `length` units off the end of what is kept. */
+  const unkeep = (length: number) => {
+    while (length > 0) {
+      const last = kept.pop() as string;
+      if (last.length > length) kept.push(last.slice(0, last.length - length));
+      length -= last.length;
     }
-    const piece = text.slice(from, to);
-    pieces.push(piece);
-    units += isEscape ? 1 : to - from;
-    const last = piece.charCodeAt(piece.length - 1);
-    lastHigh = isEscape ? HIGH_ESCAPE.test(piece) : last >= 0xd800 && last <= 0xdbff;
-  };
-
-  const endString = () => {
-    inString = false;
-    // A cut never leaves half of a character made of two units.
-    if (cut && lastHigh) {
-      const last = pieces.pop() as string;
-      if (last[0] !== '\\') pieces.push(last.slice(0, -1));
-    }
-    hold(`"${pieces.join('')}"`, STRING_UNIT_BYTES);
-    pieces = [];
-    blank = false;
-  };
-
-  /** Reads on in a string from `i`; gives where reading goes on. */
-  const stringPart = (text: string, i: number): number => {
-    const end = text.length;
-    while (escape !== '' && i < end) {
-      const char = text[i++];
-      if (escape.length === 1 ? !ESCAPED.includes(char) : !HEX.test(char)) {
-        fail(`${escape}${char}`);
-      }
-      escape += char;
-      if (escape.length === 2 ? char !== 'u' : escape.length === 6) {
-        keep(escape, 0, escape.length, true);
-        escape = '';
-      }
-    }
-    let j = i;
-    while (j < end) {
-      const unit = text.charCodeAt(j);
-      if (unit === 0x22 || unit === 0x5c || unit < 0x20) break;
-      j++;
-    }
-    keep(text, i, j, false);
-    if (j === end) return end;
-    const unit = text.charCodeAt(j);
-    if (unit < 0x20) fail('a control character in a string');
-    if (unit === 0x5c) escape = '\\';
-    else endString();
-    return j + 1;
   };
 
   return {
@@ -137,36 +92,107 @@ export function jsonStreamReader({ maxStringChars, maxHeldBytes }: JsonLimits): 
 
     write(text: string) {
       const end = text.length;
+      // Where the run of `text` still to be kept starts.
+      let from = 0;
+      const flush = (to: number) => {
+        if (to > from) kept.push(to - from === end ? text : ownCopy(text.slice(from, to)));
+      };
+      /** The string's bound is reached at `at`: what follows, to its closing quote, is dropped. */
+      const cutAt = (at: number) => {
+        cut = true;
+        flush(at);
+        if (lastHigh) unkeep(lastLength);
+      };
       let i = 0;
       while (i < end) {
+        if (inString && escape !== '') {
+          const char = text[i++];
+          if (escape.length === 1 ? !ESCAPED.includes(char) : !HEX.test(char)) {
+            fail(`${escape}${char}`);
+          }
+          escape += char;
+          if (escape.length === 2 ? char !== 'u' : escape.length === 6) {
+            if (!cut) {
+              lastHigh = HIGH_ESCAPE.test(escape);
+              lastLength = escape.length;
+            }
+            escape = '';
+          }
+          if (cut) from = i;
+          continue;
+        }
         if (inString) {
-          i = stringPart(text, i);
+          let j = i;
+          while (j < end) {
+            const unit = text.charCodeAt(j);
+            if (unit === 0x22 || unit === 0x5c || unit < 0x20) break;
+            j++;
+          }
+          if (!cut && j > i) {
+            const room = maxStringChars - units;
+            const taken = Math.min(room, j - i);
+            units += taken;
+            count(taken, STRING_UNIT_BYTES);
+            if (taken > 0) {
+              lastHigh = isHigh(text.charCodeAt(i + taken - 1));
+              lastLength = 1;
+            }
+            if (taken < j - i) cutAt(i + taken);
+          }
+          if (cut) from = j;
+          if (j === end) break;
+          const unit = text.charCodeAt(j);
+          if (unit < 0x20) fail('a control character in a string');
+          i = j + 1;
+          if (unit === 0x22) {
+            // The closing quote is kept.
+            inString = false;
+            blank = false;
+            count(1, VALUE_UNIT_BYTES);
+            continue;
+          }
+          escape = '\\';
+          if (!cut && units === maxStringChars) cutAt(j);
+          if (cut) from = i;
+          else {
+            units++;
+            count(1, STRING_UNIT_BYTES);
+          }
           continue;
         }
         let j = i;
         while (j < end) {
           const unit = text.charCodeAt(j);
-          if (unit === 0x22 || unit === 0x20 || unit === 0x0a || unit === 0x0d || unit === 0x09)
-            break;
+          if (unit === 0x22 || isBlank(unit)) break;
           j++;
         }
         if (j > i) {
-          hold(text.slice(i, j), VALUE_UNIT_BYTES);
+          count(j - i, VALUE_UNIT_BYTES);
           blank = false;
         }
-        if (j === end) return;
+        if (j === end) break;
         if (text.charCodeAt(j) === 0x22) {
           inString = true;
           units = 0;
           cut = false;
           lastHigh = false;
-        } else if (!blank) {
-          // A run of blanks is kept as one: it may part two values ("1 2" is no JSON).
-          hold(' ', VALUE_UNIT_BYTES);
+          count(1, VALUE_UNIT_BYTES);
+          i = j + 1;
+          continue;
+        }
+        // A run of blanks is kept as one: it may part two values ("1 2" is no JSON).
+        let k = j + 1;
+        while (k < end && isBlank(text.charCodeAt(k))) k++;
+        if (blank) flush(j);
+        else {
+          flush(j + 1);
+          count(1, VALUE_UNIT_BYTES);
           blank = true;
         }
-        i = j + 1;
+        from = k;
+        i = k;
       }
+      flush(end);
     },
 
     end() {
