@@ -160,8 +160,22 @@ describe("today's edition", () => {
     const { ledger, dropped } = withPicture(before, { uri: 'new', bytes: 500, at: 3 }, 1_000)!;
     expect(dropped.map((p) => p.uri)).toEqual(['old']);
     expect(ledger.pictures.map((p) => p.uri)).toEqual(['mid', 'new']);
-    // Kept at 2 or later is today's: it is not let go, and the new one finds no room.
-    expect(withPicture(before, { uri: 'new', bytes: 500, at: 3 }, 1_000, 1)).toBeNull();
+    // Today's pictures are not let go: the new one finds no room, or pushes out an older one.
+    expect(
+      withPicture(before, { uri: 'new', bytes: 500, at: 3 }, 1_000, new Set(['old'])),
+    ).toBeNull();
+    expect(
+      withPicture(before, { uri: 'new', bytes: 100, at: 3 }, 1_000, new Set(['old']))!.dropped,
+    ).toEqual([]);
+    const pushed = withPicture(
+      { lastRun: null, pictures: [...before.pictures, { uri: 'young', bytes: 100, at: 4 }] },
+      { uri: 'new', bytes: 300, at: 5 },
+      1_000,
+      new Set(['old']),
+    )!;
+    // "mid" goes though "old" is older: "old" is today's.
+    expect(pushed.dropped.map((p) => p.uri)).toEqual(['mid']);
+    expect(pushed.ledger.pictures.map((p) => p.uri)).toEqual(['old', 'young', 'new']);
     // A picture larger than the bound has no room whatever goes.
     expect(withPicture(before, { uri: 'huge', bytes: 1_001, at: 3 }, 1_000)).toBeNull();
   });

@@ -94,26 +94,30 @@ export function editionDue(
 
 /**
  * The ledger with the picture added and, past the bound, the oldest pictures let go; those
- * kept at `keepFrom` or later (today's edition) are not let go for it. Null when the picture
- * finds no room that way.
+ * named in `keep` (today's edition) are not let go for it. Null when the picture finds no room
+ * that way.
  */
 export function withPicture(
   ledger: EditionLedger,
   picture: KeptPicture,
   maxBytes: number,
-  keepFrom = Infinity,
+  keep: ReadonlySet<string> = new Set(),
 ): { ledger: EditionLedger; dropped: KeptPicture[] } | null {
   const rest = ledger.pictures.filter((p) => p.uri !== picture.uri);
   const all = [...rest, picture].sort((a, b) => a.at - b.at);
   let total = all.reduce((sum, p) => sum + p.bytes, 0);
-  const dropped: KeptPicture[] = [];
-  while (total > maxBytes && all.length > 0 && all[0] !== picture && all[0].at < keepFrom) {
-    const oldest = all.shift()!;
-    dropped.push(oldest);
+  const dropped = new Set<KeptPicture>();
+  for (const oldest of all) {
+    if (total <= maxBytes) break;
+    if (oldest === picture || keep.has(oldest.uri)) continue;
+    dropped.add(oldest);
     total -= oldest.bytes;
   }
   if (total > maxBytes) return null;
-  return { ledger: { ...ledger, pictures: all }, dropped };
+  return {
+    ledger: { ...ledger, pictures: all.filter((p) => !dropped.has(p)) },
+    dropped: [...dropped],
+  };
 }
 
 /** The ledger with the kept pictures of `uris` counted as kept at `at` (still wanted). */
@@ -206,6 +210,7 @@ export async function keepEdition(
     // The pictures still wanted and kept are today's too: the ones no longer wanted go first.
     const started = ports.now();
     const all = [...new Set(posts.flatMap((post) => post.pictures))];
+    const today = new Set(all);
     const kept = new Set(ports.readLedger().pictures.map((p) => p.uri));
     ports.writeLedger(touched(ports.readLedger(), all, started));
     const wanted = all.filter((uri) => !kept.has(uri));
@@ -233,7 +238,7 @@ export async function keepEdition(
         ports.readLedger(),
         { uri, bytes, at: Math.max(ports.now(), started) },
         bounds.pictureBytes,
-        started,
+        today,
       );
       if (!added) {
         if (bytes <= bounds.pictureBytes) full = true;

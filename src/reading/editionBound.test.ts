@@ -51,7 +51,14 @@ function platform(posts: () => string[][]) {
   };
   const storedBytes = () => [...stored.values()].reduce((sum, b) => sum + b, 0);
   const ledgerBytes = () => readLedger(queries).pictures.reduce((sum, p) => sum + p.bytes, 0);
-  return { ports, stored, storedBytes, ledgerBytes, later: () => (clock += HOUR) };
+  return {
+    ports,
+    stored,
+    storedBytes,
+    ledgerBytes,
+    later: () => (clock += HOUR),
+    back: (ms: number) => (clock -= ms),
+  };
 }
 
 const picture = (name: string, bytes: number) => `${site.base}p/${name}-${bytes}.jpg`;
@@ -102,6 +109,21 @@ test('a picture the store holds already (the reader saw it) is counted, not fetc
   expect(await keepEdition(on, t.ports, bounds)).toBe('kept');
   expect(fetched(asked)).toEqual(['new-1500.jpg']);
   expect(t.ledgerBytes()).toBe(4_000);
+});
+
+test('a clock set back: pictures kept "later" than now still go first when no longer wanted', async () => {
+  let today = [[picture('p', 4_000), picture('q', 4_000)]];
+  const t = platform(() => today);
+  expect(await keepEdition(on, t.ports, bounds)).toBe('kept');
+  t.later();
+  t.back(10 * HOUR);
+  today = [[picture('r', 4_000), picture('s', 4_000)]];
+  expect(await keepEdition(on, t.ports, bounds)).toBe('kept');
+  expect([...t.stored.keys()].map((u) => u.slice(site.base.length + 2)).sort()).toEqual([
+    'r-4000.jpg',
+    's-4000.jpg',
+  ]);
+  expect(t.ledgerBytes()).toBe(8_000);
 });
 
 test('one picture larger than the whole bound is let go; the others are still kept', async () => {
