@@ -1,4 +1,6 @@
 import {
+  limitNesting,
+  MAX_NESTING,
   boundBody,
   cutHtml,
   cutText,
@@ -127,5 +129,47 @@ describe('splitLongRuns', () => {
     const shown = boundBody([long, null], 200_000, 1_000);
     expect(shown.cut).toBe(false);
     expect(text(shown.content[0]!)).toBe(long);
+  });
+});
+
+describe('limitNesting', () => {
+  test.each([
+    ['nesting within the bound', '<div><p><b>x</b></p></div>', 3, '<div><p><b>x</b></p></div>'],
+    [
+      'deeper start tags dropped, their text kept',
+      '<b><i><u>x</u></i></b>',
+      2,
+      '<b><i>x</u></i></b>',
+    ],
+    [
+      'void and self-closed elements do not nest',
+      '<b><img src="a"><br/><i>x</i></b>',
+      2,
+      '<b><img src="a"><br/><i>x</i></b>',
+    ],
+    ['end tags bring the depth back', '<b>x</b><b>y</b><b>z</b>', 1, '<b>x</b><b>y</b><b>z</b>'],
+    ['paragraphs without end tags close one another', '<p>a<p>b<p>c<p>d', 1, '<p>a<p>b<p>c<p>d'],
+    ['list items too', '<ul><li>a<li>b<li>c</ul>', 2, '<ul><li>a<li>b<li>c</ul>'],
+    [
+      'tags in comments and scripts are not elements',
+      '<b><!-- <i><i> --><script>"<i>"</script></b>',
+      2,
+      '<b><!-- <i><i> --><script>"<i>"</script></b>',
+    ],
+  ])('%s', (_name, html, depth, expected) => {
+    expect(limitNesting(html, depth)).toBe(expected);
+  });
+
+  test('a body of nothing but "<b>" keeps its text at the bound', () => {
+    const html = '<b>ن'.repeat(10_000);
+    const limited = limitNesting(html, MAX_NESTING);
+    expect(limited.match(/<b>/g)).toHaveLength(MAX_NESTING);
+    expect(limited.replace(/<b>/g, '')).toBe('ن'.repeat(10_000));
+  });
+
+  test('boundBody limits the nesting of both parts', () => {
+    const deep = '<i>'.repeat(MAX_NESTING + 50) + 'x';
+    const { content } = boundBody([deep, deep], 100_000, 1_000);
+    for (const part of content) expect(part!.match(/<i>/g)).toHaveLength(MAX_NESTING);
   });
 });

@@ -1,6 +1,6 @@
 import type { ArticleContent } from '../records/Article';
 import { decodeText } from './decodeText';
-import { scanMarkup } from './markupScan';
+import { OpenElements, scanMarkup, VOID_ELEMENTS } from './markupScan';
 
 /** At most `max` characters of the text, never splitting a character made of two units. */
 export function cutText(text: string, max: number): string {
@@ -44,6 +44,9 @@ export function cutHtml(html: string, max: number): string {
   return html.slice(0, end);
 }
 
+/** Deeper than real posts and comments nest, far below where laying out gets slow. */
+export const MAX_NESTING = 200;
+
 /**
  * The body as shown: both parts within `max` units together, the first part first, and no
  * run of text longer than `maxRun`. When anything is cut, `cut` is true; a second part that
@@ -55,7 +58,8 @@ export function boundBody(
   maxRun: number = max,
 ): { content: ArticleContent; cut: boolean } {
   const [first, second] = content;
-  const split = (html: string | null) => (html === null ? null : splitLongRuns(html, maxRun));
+  const split = (html: string | null) =>
+    html === null ? null : limitNesting(splitLongRuns(html, maxRun), MAX_NESTING);
   const total = (first?.length ?? 0) + (second?.length ?? 0);
   if (total <= max) return { content: [split(first), split(second)], cut: false };
   const firstShown = first === null ? null : cutHtml(first, max);
@@ -82,6 +86,43 @@ export function splitLongRuns(html: string, max: number): string {
       done = end;
     },
   });
+  parts.push(html.slice(done));
+  return parts.join('');
+}
+
+// A start tag of these closes an element of its name left open just before it (as a browser
+// does for "<p>a<p>b" and list items without their end tags).
+const CLOSED_BY_NEXT = new Set(['p', 'li', 'dt', 'dd', 'option', 'tr', 'td', 'th']);
+
+/**
+ * The markup without the start tags that would nest elements deeper than `maxDepth` (their
+ * text stays): a renderer goes down the tree once per level, and a body of nothing but
+ * "<b>" nests tens of thousands deep.
+ */
+export function limitNesting(html: string, maxDepth: number): string {
+  const open = new OpenElements();
+  let depth = 0;
+  const parts: string[] = [];
+  let done = 0;
+  scanMarkup(html, {
+    openTag(tag) {
+      if (VOID_ELEMENTS.has(tag.name) || tag.selfClosing) return;
+      if (CLOSED_BY_NEXT.has(tag.name) && open.innermost() === tag.name) {
+        depth -= open.close(tag.name).length;
+      }
+      if (depth >= maxDepth) {
+        parts.push(html.slice(done, tag.start));
+        done = tag.end;
+        return;
+      }
+      open.open(tag.name);
+      depth += 1;
+    },
+    closeTag(name) {
+      depth -= open.close(name).length;
+    },
+  });
+  if (done === 0) return html;
   parts.push(html.slice(done));
   return parts.join('');
 }

@@ -248,6 +248,11 @@ export class OpenElements {
     this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
   }
 
+  /** The innermost open element, if any. */
+  innermost(): string | undefined {
+    return this.stack.at(-1);
+  }
+
   /** The elements closed by the end tag of `name`, innermost first. */
   close(name: string): string[] {
     if (!this.counts.get(name)) return [];

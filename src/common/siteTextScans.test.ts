@@ -11,7 +11,7 @@ import { bodyParagraphs, speechParagraphs } from '../reading/speechText';
 import { cardText, postCard } from '../widgets/cardText';
 import { withSiteScheme } from '../widgets/HtmlContentAddresses';
 import { BODY_RUN_MAX_CHARS } from './limits';
-import { boundBody, splitLongRuns } from './boundedText';
+import { boundBody, limitNesting, MAX_NESTING, splitLongRuns } from './boundedText';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 // What a megabyte of output may cost beyond the proportion (allocation, a collection of the
@@ -55,6 +55,7 @@ const SCANNERS: [string, (body: string) => unknown][] = [
   ['speech text of a title', (body) => speechParagraphs(body, [])],
   ['renderer: the site scheme', (body) => withSiteScheme(body, 'https:')],
   ['renderer: long runs split', (body) => splitLongRuns(body, BODY_RUN_MAX_CHARS)],
+  ['renderer: nesting limited', (body) => limitNesting(body, MAX_NESTING)],
   ['renderer: the body bounded', (body) => boundBody([body, body], 2 * body.length, 1_000)],
   ['card text', (body) => postCard({ id: 1, title: body, category: body, image: body })],
   ['card badge', cardText],

@@ -6,7 +6,7 @@ import RenderHTML, {
   type RenderersProps,
 } from 'react-native-render-html';
 
-import { cutHtml, splitLongRuns } from '../common/boundedText';
+import { cutHtml, limitNesting, MAX_NESTING, splitLongRuns } from '../common/boundedText';
 import { useOwnFontScale } from '../common/fontScale';
 import { BODY_RUN_MAX_CHARS, COMMENT_HTML_MAX_CHARS } from '../common/limits';
 import { useReadingScale, useTheme } from '../data/appContext';
@@ -44,7 +44,10 @@ const HORIZONTAL_INSETS = 2 * 16 + 2 * 16 + 40 + 16;
 
 /** A comment as drawn: at most the bound, its long runs of text laid out in pieces. */
 function boundComment(html: string): string {
-  return splitLongRuns(cutHtml(html, COMMENT_HTML_MAX_CHARS), BODY_RUN_MAX_CHARS);
+  return limitNesting(
+    splitLongRuns(cutHtml(html, COMMENT_HTML_MAX_CHARS), BODY_RUN_MAX_CHARS),
+    MAX_NESTING,
+  );
 }
 
 /** A comment's rendered HTML, drawn without scripts or frames and with inert links. */
