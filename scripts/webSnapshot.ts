@@ -16,9 +16,8 @@ import { FONT_FACES_ID } from '../src/common/fontFacesId';
 import { KEPT_KEY } from '../src/data/persistence';
 import { queryKeys } from '../src/data/queryClient';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
-import { HOME_SCREEN_PREFERENCES } from '../src/preferences/homeScreen';
-import type { PreferenceKind } from '../src/preferences/PersistedPreference';
-import { darkFlag } from '../src/preferences/themeProvider';
+import { HOME_SCREEN_PREFERENCES, homeScreenLooks } from '../src/preferences/homeScreen';
+import { CARD_FIRST_SCREEN } from '../src/widgets/cardFirstScreen';
 import { lightTheme } from '../src/theme';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
 import { answerLimits } from '../src/site/answerLimits';
@@ -38,6 +37,8 @@ import {
   SNAPSHOT_STYLE_ID,
   SNAPSHOT_TAPS_GLOBAL,
   lookId,
+  type FirstScreenItem,
+  type FirstScreenShape,
 } from '../src/site/snapshotIds';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -73,12 +74,6 @@ export interface Snapshot {
   /** The page's root font size (the browser's text size) it was drawn at. */
   rootFontSize: string;
 }
-
-/** The looks drawn: the preferences set otherwise than their fallbacks (the rest draw none). */
-const LOOKS: readonly { kind: PreferenceKind<unknown>; value: unknown }[][] = [
-  [],
-  [{ kind: darkFlag, value: true }],
-];
 
 /** What one drawing at one width gives. */
 type Drawing = Omit<SnapshotLook, 'values'> & {
@@ -132,22 +127,37 @@ function takeLoading(mark: string): string {
   return copy.outerHTML;
 }
 
+/** What the export's page is told of a component: its parts, without their fills. */
+function firstScreenShape({ frame, parts }: FirstScreenItem<unknown>): FirstScreenShape {
+  return {
+    frame,
+    parts: Object.entries(parts).map(([point, { required, blank, tag }]) => ({
+      point,
+      required,
+      ...(blank ? { blank } : {}),
+      ...(tag ? { tag } : {}),
+    })),
+  };
+}
+
 /** Runs in the page: copies the home screen, at the points its components mark, once its cards are drawn. */
 function takeScreen({
   mark,
   controls,
   loading,
+  item,
 }: {
   mark: string;
   controls: readonly string[];
   loading: string;
+  item: FirstScreenShape;
 }): Pick<Drawing, 'screen' | 'card' | 'placeholderImage' | 'rootFontSize'> & Taken {
   const at = (parent: ParentNode, name: string) => parent.querySelector(`[${mark}="${name}"]`);
-  const frames = [...document.querySelectorAll(`[${mark}="card"]`)];
-  if (frames.length < 2) throw new Error('the home screen shows fewer than two cards');
+  const frames = [...document.querySelectorAll(`[${mark}="${item.frame}"]`)];
+  if (frames.length < 2) throw new Error(`the home screen shows fewer than two of ${item.frame}`);
   const [first, second] = frames;
-  for (const name of ['link', 'title', 'badge', 'picture']) {
-    if (!at(first, name)) throw new Error(`the card has no ${name}`);
+  for (const { point, required } of item.parts) {
+    if (required && !at(first, point)) throw new Error(`the ${item.frame} has no ${point}`);
   }
   for (const name of controls) {
     if (!at(document, name)) throw new Error(`the home screen's bar has no ${name} button`);
@@ -157,23 +167,30 @@ function takeScreen({
   while (list && !list.contains(second)) list = list.parentElement;
   if (!list) throw new Error('the cards are not in one list');
   list.setAttribute(mark, 'list');
-  const placeholderImage = at(second, 'picture')?.querySelector('img')?.getAttribute('src');
+  const pictures = item.parts.filter((part) => part.blank === 'picture');
+  const placeholderImage = pictures
+    .map(({ point }) => at(second, point)?.querySelector('img')?.getAttribute('src'))
+    .find(Boolean);
   if (!placeholderImage) throw new Error('the card of a post without a picture has no placeholder');
-  const families = [at(first, 'title')!, at(first, 'badge')!].map((el) =>
-    getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, '').trim(),
-  );
+  const families = item.parts
+    .filter((part) => part.blank === 'text')
+    .flatMap(({ point }) => at(first, point) ?? [])
+    .map((el) => getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, '').trim());
 
   const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
-  const card = at(root, 'card')!;
+  const card = at(root, item.frame)!;
   card.remove();
   const slot = at(root, 'list')!;
   slot.replaceChildren();
   slot.removeAttribute('style');
-  at(card, 'title')!.textContent = '';
-  at(card, 'badge')!.textContent = '';
-  at(card, 'picture')!.querySelector('img')?.removeAttribute('src');
-  // The card's button becomes a link to its post. The bar's buttons stay buttons (the
-  // first screen keeps their taps for the app); any other is inert until the app runs.
+  for (const { point, blank } of item.parts) {
+    const part = at(card, point);
+    if (blank === 'text' && part) part.textContent = '';
+    if (blank === 'picture') part?.querySelector('img')?.removeAttribute('src');
+  }
+  // A part drawn as a link (the card's button, to its post) loses its button's attributes. The
+  // bar's buttons stay buttons (the first screen keeps their taps for the app); any other is
+  // inert until the app runs.
   const retag = (from: Element, tag: string, keep: (name: string) => boolean) => {
     const to = document.createElement(tag);
     for (const { name, value } of [...from.attributes])
@@ -183,7 +200,10 @@ function takeScreen({
     return to;
   };
   const notControl = (name: string) => !['role', 'type', 'tabindex', 'aria-label'].includes(name);
-  retag(at(card, 'link')!, 'a', notControl);
+  for (const { point, tag } of item.parts) {
+    const part = at(card, point);
+    if (tag && part) retag(part, tag, notControl);
+  }
   const working = new Set(controls.map((name) => at(root, name)));
   for (const button of root.querySelectorAll('button, [role="button"]')) {
     const control = button.closest(controls.map((name) => `[${mark}="${name}"]`).join(','));
@@ -345,6 +365,7 @@ async function renderAt(
       mark: MARK_ATTRIBUTE,
       controls: SNAPSHOT_CONTROLS,
       loading,
+      item: firstScreenShape(CARD_FIRST_SCREEN),
     });
     // The search screen, as the search button opens it and the reader starts typing.
     await page.locator(`[${MARK_ATTRIBUTE}="search"]`).click();
@@ -404,23 +425,20 @@ export async function captureSnapshot(
   const rules: string[] = [];
   const searchRules: string[] = [];
   let first: Drawing | undefined;
-  for (const look of LOOKS) {
+  for (const values of homeScreenLooks()) {
+    // Stored as the app stores them; a fallback is as good as nothing stored.
     const stored = Object.fromEntries(
-      look.map(({ kind, value }) => [kind.key, kind.format(value)]),
+      HOME_SCREEN_PREFERENCES.filter(({ kind }) => values[kind.key] !== kind.fallback).map(
+        ({ kind }) => [kind.key, kind.format(values[kind.key])],
+      ),
     );
     const [wide, narrow] = [
       await renderAt(browser, base, page1Url, WIDTHS[0], stored),
       await renderAt(browser, base, page1Url, WIDTHS[1], stored),
     ];
     first ??= wide;
-    const set = new Map(look.map(({ kind, value }) => [kind.key, value]));
     looks.push({
-      values: Object.fromEntries(
-        HOME_SCREEN_PREFERENCES.map((kind) => [
-          kind.key,
-          set.has(kind.key) ? set.get(kind.key) : kind.fallback,
-        ]),
-      ),
+      values,
       screen: widthFollowing([wide.screen, narrow.screen], WIDTHS),
       card: widthFollowing([wide.card, narrow.card], WIDTHS),
       loading: widthFollowing([wide.loading, narrow.loading], WIDTHS),

@@ -9,6 +9,7 @@
 // its search button opens the app's search screen, drawn, at /search, and starts the app.
 import { HOME_SCREEN_PREFERENCES } from '../preferences/homeScreen';
 import { storedValue } from '../preferences/PersistedPreference';
+import { CARD_FIRST_SCREEN } from '../widgets/cardFirstScreen';
 import { postCard, type PostCard } from '../widgets/cardText';
 import { readBoundedJson, type AnswerLimits, type ReadJsonAnswer } from './boundedBody';
 import type { KeptCardsReader } from './snapshotKept';
@@ -17,6 +18,7 @@ import { decodePostList, firstOfPage } from './postDecoder';
 import { POSTS_PER_PAGE } from './siteUrls';
 import {
   LATER_SCRIPT_ATTRIBUTE,
+  type FirstScreenItem,
   lookId,
   MARK_ATTRIBUTE,
   SNAPSHOT_CONTROLS,
@@ -113,20 +115,12 @@ export async function readAnswerOnce(
 const at = (parent: ParentNode, point: string) =>
   parent.querySelector(`[${MARK_ATTRIBUTE}="${point}"]`);
 
-function fill(card: DocumentFragment, data: PostCard): void {
-  const link = at(card, 'link');
-  link?.setAttribute('href', `/article/${data.id}`);
-  link?.setAttribute('aria-label', data.title);
-  const title = at(card, 'title');
-  if (title) title.textContent = data.title;
-  const badge = at(card, 'badge');
-  if (badge) badge.textContent = data.badge;
-  const img = at(card, 'picture')?.querySelector('img');
-  if (data.picture && img) {
-    // As the app's cards do: a picture that fails leaves the card's grey, not a broken glyph.
-    img.onerror = () => (img.style.visibility = 'hidden');
-    img.src = data.picture;
-  } else img?.remove();
+/** Fills a copy of the component's frame from one item, part by part; a part it lacks stays out. */
+function fillFirstScreenItem<D>({ parts }: FirstScreenItem<D>, copy: ParentNode, data: D): void {
+  for (const [point, part] of Object.entries(parts)) {
+    const el = at(copy, point);
+    if (el) part.fill(el, data);
+  }
 }
 
 /** Draws the cards into the list, one screen of them, in place of what it showed. */
@@ -136,7 +130,7 @@ function drawCards(box: HTMLElement, template: HTMLTemplateElement, cards: PostC
   list.replaceChildren();
   for (const data of cards) {
     const card = template.content.cloneNode(true) as DocumentFragment;
-    fill(card, data);
+    fillFirstScreenItem(CARD_FIRST_SCREEN, card, data);
     list.appendChild(card);
     const last = list.lastElementChild;
     if (last && last.getBoundingClientRect().bottom >= innerHeight) break;
@@ -247,7 +241,7 @@ function draw(config: SnapshotConfig, startApp: () => void): Drawn | null {
   };
   // The look the app will start in, if one was drawn: every preference that changes the
   // home screen read by its own rules.
-  const values = HOME_SCREEN_PREFERENCES.map((kind): [string, unknown] => [
+  const values = HOME_SCREEN_PREFERENCES.map(({ kind }): [string, unknown] => [
     kind.key,
     storedValue(kind, storedText(kind.key) ?? null),
   ]);

@@ -1,5 +1,6 @@
 // The first screen that the web build's index.html draws from page 1 (or the kept list)
 // before the app's scripts have run (scripts/webSnapshot.ts makes it at export time).
+import type { CardPoint } from '../widgets/cardFirstScreen';
 
 /** The element that holds the drawn first screen, and its style sheet. */
 export const SNAPSHOT_ID = 'zidara-snapshot';
@@ -41,15 +42,39 @@ export const MARK_ATTRIBUTE = 'data-first-screen';
 export const MARK_DATASET_KEY = 'firstScreen';
 
 /**
- * The marked points: the card's parts, the bar's buttons, the list's loading view, and the
- * search screen with its text field and back button.
+ * How the first screen draws one marked part of a component, declared beside the component:
+ * the export copies the part from the app's own drawing, and the page fills the copy.
+ */
+export interface FirstScreenPart<D> {
+  /** The export fails when the app's drawing lacks it. */
+  required: boolean;
+  /** What the copy is emptied of, so nothing of the export's own post shows: its text, or its picture. */
+  blank?: 'text' | 'picture';
+  /** A button drawn as a link (to the post): the tag it becomes, without the button's own attributes. */
+  tag?: 'a';
+  /** Fills the copy from what the component shows. */
+  fill(el: Element, data: D): void;
+}
+
+/** A component of the first screen drawn once per item (a card): its frame and its parts, by mark. */
+export interface FirstScreenItem<D, P extends string = string> {
+  frame: string;
+  parts: Record<P, FirstScreenPart<D>>;
+}
+
+/** What the export's page is told of a component: its parts, without their fills. */
+export interface FirstScreenShape {
+  frame: string;
+  parts: { point: string; required: boolean; blank?: 'text' | 'picture'; tag?: 'a' }[];
+}
+
+/**
+ * The marked points: the card's parts (declared beside the card), the bar's buttons, the
+ * list's loading view, and the search screen with its text field and back button.
  */
 export type SnapshotPoint =
   | 'card'
-  | 'link'
-  | 'picture'
-  | 'badge'
-  | 'title'
+  | CardPoint
   | 'menu'
   | 'refresh'
   | 'search'

@@ -10,7 +10,8 @@ import { palette } from '../theme';
  * The tappable surface around a card, named by the post's title. In a browser the card's
  * texts would join the button's visible text (its badge is not part of the name), so the
  * button is an empty layer over the card, and the card itself is hidden from screen
- * readers: the button's name speaks for it.
+ * readers: the button's name speaks for it. On the web's first screen it is a link to the
+ * post (cardFirstScreen.ts).
  */
 export function CardButton({
   article,

@@ -29,6 +29,7 @@ function cardTitleLines(scale: number): number {
 /**
  * The picture card of a post: featured picture, category badge, title over a gradient. The
  * card is 0.6 W high and grows with larger text, so neither the badge nor the title is cut.
+ * The web's first screen copies the marked parts (cardFirstScreen.ts says how each is filled).
  */
 export function ArticleCard({ article, width }: { article: Article; width?: number }) {
   const window = useWindowDimensions();
