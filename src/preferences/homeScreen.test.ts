@@ -1,5 +1,5 @@
 import { readDarkFlag } from './themeProvider';
-import { readTextSize } from './textSizeProvider';
+import { readTextSize, TEXT_SIZE_STEPS } from './textSizeProvider';
 import {
   HOME_SCREEN_PREFERENCES,
   homeScreenFaults,
@@ -7,7 +7,6 @@ import {
   type HomeScreenPreference,
 } from './homeScreen';
 import { storedValue, type PreferenceKind } from './PersistedPreference';
-import { TEXT_SIZE_STEPS } from './textSizeProvider';
 
 const [dark, textSize] = HOME_SCREEN_PREFERENCES.map(({ kind }) => kind);
 const storeWith = (key: string, value: string | null) => ({
