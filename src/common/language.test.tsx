@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { postRecord } from '../testing/posts';
 import { CardButton } from '../widgets/CardButton';
+import { CloseButton } from '../widgets/CloseButton';
 import { BallBeat } from '../widgets/LoadingView';
 import { MenuButton } from '../widgets/MenuButton';
 import { ThemedText } from '../widgets/ThemedText';
@@ -61,8 +62,12 @@ test('the controls named in Arabic tell VoiceOver so: the menu button and a card
       <CardButton article={article} onPress={() => {}}>
         <Text>card</Text>
       </CardButton>
+      <CloseButton label="إغلاق" onPress={() => {}} color="#000" />
+      <CloseButton label="Close" onPress={() => {}} color="#000" />
     </>,
   );
   expect(screen.getByLabelText(texts.a11y.menu).props.accessibilityLanguage).toBe('ar');
   expect(screen.getByLabelText('خبر & تعليق').props.accessibilityLanguage).toBe('ar');
+  expect(screen.getByLabelText('إغلاق').props.accessibilityLanguage).toBe('ar');
+  expect(screen.getByLabelText('Close').props.accessibilityLanguage).toBeUndefined();
 });

@@ -7,6 +7,7 @@ import { directed } from '../common/direction';
 import { useTheme } from '../data/appContext';
 import { openSearch } from '../common/navigation';
 import { texts } from '../common/texts';
+import { textLanguage } from '../common/languageProps';
 import { snapshotMark, useSnapshotTaps, type SnapshotTaps } from '../site/snapshot';
 import { AppBarGlyph } from '../widgets/AppBarGlyph';
 import { WithDrawer } from '../widgets/AppDrawer';
@@ -49,6 +50,7 @@ export function MyHomePage() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={texts.a11y.refresh}
+                  {...textLanguage(texts.a11y.refresh, 'ar')}
                   {...snapshotMark('refresh')}
                   onPress={onRefresh}
                   hitSlop={8}
@@ -61,6 +63,7 @@ export function MyHomePage() {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={texts.a11y.search}
+                  {...textLanguage(texts.a11y.search, 'ar')}
                   {...snapshotMark('search')}
                   onPress={() => openSearch(router)}
                   hitSlop={8}

@@ -9,6 +9,7 @@ import { useTheme } from '../data/appContext';
 import { openArticle } from '../common/navigation';
 import { texts } from '../common/texts';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
+import { textLanguage } from '../common/languageProps';
 import { useSearch } from '../data/queries';
 import { drawnSearchText, snapshotMark, useDrawnSearchTaken } from '../site/snapshot';
 import type { Article } from '../records/Article';
@@ -109,6 +110,7 @@ export function Search() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={texts.a11y.clearSearch}
+          {...textLanguage(texts.a11y.clearSearch, 'ar')}
           hitSlop={8}
           onPress={() => feed.search('')}
           style={({ pressed }) => [styles.trailing, pressed && styles.pressed]}

@@ -18,6 +18,7 @@ import { parseRouteId } from '../common/routeId';
 import { appConfig } from '../config/appConfig';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
+import { textLanguage } from '../common/languageProps';
 import {
   onStoreAvailable,
   useFavouriteBusy,
@@ -185,6 +186,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.a11y.favourite}
+      {...textLanguage(texts.a11y.favourite, 'ar')}
       {...toggleState(isFavourite)}
       aria-busy={busy}
       onPress={toggle}
@@ -278,6 +280,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={texts.a11y.comment}
+                {...textLanguage(texts.a11y.comment, 'ar')}
                 onPress={() => openComments(router, article.id)}
                 style={({ pressed }) => [
                   styles.box,
@@ -302,6 +305,7 @@ export function SingleArticle({ article, heroTag }: SingleArticleProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={texts.a11y.share}
+                {...textLanguage(texts.a11y.share, 'ar')}
                 onPress={() => void shareText(shareMessage(article))}
                 style={({ pressed }) => [
                   styles.box,

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../common/log';
 import { texts } from '../common/texts';
+import { textLanguage } from '../common/languageProps';
 import type { ArticleContent } from '../records/Article';
 import { palette } from '../theme';
 import { ThemedText } from '../widgets/ThemedText';
@@ -114,6 +115,7 @@ function Control({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...textLanguage(label, 'ar')}
       onPress={onPress}
       style={({ pressed }) => [styles.control, wide && styles.wide, pressed && styles.pressed]}
     >

@@ -15,6 +15,7 @@ import { launchIfPossible } from '../common/launcher';
 import { appConfig } from '../config/appConfig';
 import { shareText } from '../common/share';
 import { texts } from '../common/texts';
+import { textLanguage } from '../common/languageProps';
 import { brand, palette } from '../theme';
 import { ThemedText } from './ThemedText';
 
@@ -134,6 +135,7 @@ function RaisedButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...textLanguage(label, 'ar')}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

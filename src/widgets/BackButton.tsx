@@ -1,8 +1,11 @@
+import { useContext } from 'react';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, type ColorValue } from 'react-native';
 
 import { useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
+import { ScreenLanguage } from '../common/language';
+import { textLanguage } from '../common/languageProps';
 import { backBelowDrawnSearch, snapshotMark } from '../site/snapshot';
 import type { SnapshotPoint } from '../site/snapshotIds';
 import { AppBarGlyph } from './AppBarGlyph';
@@ -23,11 +26,13 @@ export function BackButton({
 }) {
   const router = useRouter();
   const theme = useTheme();
+  const screen = useContext(ScreenLanguage);
   return (
     <Pressable
       {...(mark ? snapshotMark(mark) : {})}
       accessibilityRole="button"
       accessibilityLabel={texts.a11y.goBack}
+      {...textLanguage(texts.a11y.goBack, screen)}
       hitSlop={8}
       onPress={() => {
         if (backBelowDrawnSearch()) return;

@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import MaterialIcons from './MaterialIcons';
 import {
   Pressable,
@@ -6,6 +7,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { ScreenLanguage } from '../common/language';
+import { textLanguage } from '../common/languageProps';
 
 /** The cross that closes what it sits on (a banner, a hint, a viewer), named for screen readers. */
 export function CloseButton({
@@ -21,10 +24,12 @@ export function CloseButton({
   size?: number;
   style?: StyleProp<ViewStyle>;
 }) {
+  const screen = useContext(ScreenLanguage);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...textLanguage(label, screen)}
       onPress={onPress}
       hitSlop={8}
       style={style}

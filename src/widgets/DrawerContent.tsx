@@ -194,6 +194,7 @@ export function AppDrawer() {
               key={b.label}
               accessibilityRole="button"
               accessibilityLabel={b.label}
+              {...textLanguage(b.label, 'ar')}
               onPress={() => void launchIfPossible(b.address, texts.log.couldNotLaunch)}
               style={({ pressed }) => [
                 styles.socialButton,

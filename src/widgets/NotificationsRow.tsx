@@ -2,6 +2,7 @@ import MaterialIcons from './MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { texts } from '../common/texts';
+import { textLanguage } from '../common/languageProps';
 import type { PushTopics } from '../push/devices';
 import type { NotificationsModel } from '../push/notificationsModel';
 import { useNotifications } from '../push/NotificationsProvider';
@@ -98,6 +99,7 @@ function Topic({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
+      {...textLanguage(label, 'ar')}
       accessibilityState={{ checked }}
       onPress={onPress}
       style={styles.topic}

@@ -2,6 +2,7 @@ import { Switch } from 'react-native';
 
 import { useTheme } from '../data/appContext';
 import { palette } from '../theme';
+import { textLanguage } from '../common/languageProps';
 
 /** A switch of the settings screen, named by its row's title, in the theme's colours. */
 export function SettingSwitch({
@@ -19,6 +20,7 @@ export function SettingSwitch({
   return (
     <Switch
       accessibilityLabel={label}
+      {...textLanguage(label, 'ar')}
       disabled={disabled}
       value={value}
       onValueChange={onChange}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { TEXT_SIZE_STEPS } from '../preferences/textSizeProvider';
 import { useTextSize, useTheme } from '../data/appContext';
 import { texts } from '../common/texts';
+import { textLanguage } from '../common/languageProps';
 import { brand } from '../theme';
 import { ThemedText } from './ThemedText';
 
@@ -23,6 +24,7 @@ export function TextSizeChoice() {
             key={step}
             accessibilityRole="radio"
             accessibilityLabel={label}
+            {...textLanguage(label, 'ar')}
             aria-checked={chosen}
             onPress={() => sizes.setTextSize(step)}
             style={({ pressed }) => [

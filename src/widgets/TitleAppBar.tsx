@@ -1,10 +1,12 @@
 import MaterialIcons from './MaterialIcons';
-import type { ComponentProps } from 'react';
+import { useContext, type ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useTheme } from '../data/appContext';
 import { APP_BAR_FONT_MULTIPLIER, AppBar } from './AppBar';
 import { ThemedText } from './ThemedText';
+import { ScreenLanguage } from '../common/language';
+import { textLanguage } from '../common/languageProps';
 
 interface TitleAppBarProps {
   title: string;
@@ -17,6 +19,7 @@ interface TitleAppBarProps {
 /** An app bar in the theme's colours with a one-line text title and one icon control. */
 export function TitleAppBar({ title, icon, label, onPress }: TitleAppBarProps) {
   const theme = useTheme();
+  const screen = useContext(ScreenLanguage);
   return (
     <AppBar
       title={
@@ -32,6 +35,7 @@ export function TitleAppBar({ title, icon, label, onPress }: TitleAppBarProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
+          {...textLanguage(label, screen)}
           onPress={onPress}
           hitSlop={8}
           style={styles.iconButton}
