@@ -61,11 +61,12 @@ test('a text size chosen in the settings sizes the body, the comments and the ca
   assert.equal(await bodyFontSize(page), 25.2);
 
   await page.goto(appUrl(`/comments/${demoFacts.comments.scriptCommentPostId}`));
-  const comment = page.locator('[data-testid="comment-card"] div[dir]').first();
+  // The comment's own text, inside the box that tells its language.
+  const comment = page.locator('[data-testid="comment-card"] div[dir="auto"]').first();
   await comment.waitFor();
   await eventually(
     'the comment is drawn at 1.4 × 16',
-    async () => (await fontSizeOf(page, '[data-testid="comment-card"] div[dir]')) === 22.4,
+    async () => (await fontSizeOf(page, '[data-testid="comment-card"] div[dir="auto"]')) === 22.4,
   );
 
   // Back to the default: the sizes of the design again.
