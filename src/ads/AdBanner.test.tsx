@@ -26,7 +26,7 @@ test.each([
 test.each(['BANNER', 'MEDIUM_RECTANGLE'] as const)(
   'on web a %s slot takes no space: no box, no ad view',
   (size) => {
-    const web = jest.requireActual<typeof import('./AdBanner')>('./AdBanner.tsx');
+    const web = jest.requireActual<typeof import('./AdBanner')>('./AdBanner.web.tsx');
     const { toJSON } = render(<web.AdBanner size={size} />);
     expect(toJSON()).toBeNull();
     expect(screen.queryByTestId(`ad-${size}`)).toBeNull();

@@ -6,7 +6,7 @@ import * as adsSdk from 'react-native-google-mobile-ads';
 
 import { AdBanner } from './AdBanner';
 import { adState } from './adState';
-import { initialiseAds, resetAdsForTests, showPrivacyOptions } from './adsInit.native';
+import { initialiseAds, resetAdsForTests, showPrivacyOptions } from './adsInit';
 import { myInterstitial } from './interstitial';
 
 // The ad SDK's Jest stand-in, with its test helpers.
@@ -281,8 +281,7 @@ describe('without the ad SDK (Expo Go)', () => {
       const fresh = jest.requireActual<typeof import('react-native')>('react-native')
         .TurboModuleRegistry as { get: (name: string) => unknown };
       fresh.get = (name) => (name === 'RNGoogleMobileAdsModule' ? {} : null);
-      const { adsLibrary } =
-        jest.requireActual<typeof import('./adsLibrary.native')>('./adsLibrary.native');
+      const { adsLibrary } = jest.requireActual<typeof import('./adsLibrary')>('./adsLibrary');
       expect(adsLibrary()).toBeNull();
     });
   });

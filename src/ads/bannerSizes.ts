@@ -1,4 +1,4 @@
-// Shared by both banner files: a `.native` file that imported './AdBanner' would import itself.
+// Shared by both banner files: a `.web` file that imported './AdBanner' would import itself.
 export type BannerSize = 'BANNER' | 'MEDIUM_RECTANGLE';
 
 /** The ad service's standard sizes, in logical pixels. */

@@ -59,7 +59,7 @@ test('a refused show is logged, not thrown', async () => {
 });
 
 test('on web the interstitial does nothing', () => {
-  const web = jest.requireActual<typeof import('./interstitial')>('./interstitial.ts');
+  const web = jest.requireActual<typeof import('./interstitial')>('./interstitial.web.ts');
   web.myInterstitial().show();
   expect(InterstitialAd.instances).toHaveLength(0);
 });

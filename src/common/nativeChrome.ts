@@ -1,2 +1,6 @@
-// Web: the browser draws its own controls; there is no native chrome to switch.
-export function followAppTheme(_dark: boolean): void {}
+import { Appearance } from 'react-native';
+
+/** The keyboard, alerts and the share sheet follow the app's own theme, never the system's. */
+export function followAppTheme(dark: boolean): void {
+  Appearance.setColorScheme(dark ? 'dark' : 'light');
+}

@@ -2,7 +2,7 @@
 // body as a stream (browsers, Node), bytes are counted as they come and the stream is
 // cancelled past the bound, so a compressed answer that inflates without end is never held
 // whole. Without a stream (React Native's fetch), the transport bounds what it receives
-// (transport.native.ts) and the bytes it hands over are checked here again. A JSON answer is
+// (transport.ts) and the bytes it hands over are checked here again. A JSON answer is
 // read as it comes (jsonStream.ts): only what its value keeps is held, not its text.
 
 import { AnswerTooLargeError } from './answerTooLarge';

@@ -3,6 +3,8 @@ import { TurboModuleRegistry } from 'react-native';
 
 import { debugLog } from '../common/log';
 
+// Imported only by the phones' ad files, each with a `.web` twin: the web build never resolves
+// this file, and would fail to export if it did (the library cannot be bundled for the web).
 export type AdsLibrary = typeof import('react-native-google-mobile-ads');
 
 /**

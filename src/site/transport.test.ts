@@ -12,7 +12,7 @@ import { BODY_MAX_CHARS } from '../common/limits';
 import { pageOfPosts, postJson } from '../testing/posts';
 import { AnswerTooLargeError } from './boundedBody';
 import { createSiteClient, type SiteClient } from './siteClient';
-import { appFetch, PHONE_ANSWER_MAX_BYTES, utf8Length } from './transport.native';
+import { appFetch, PHONE_ANSWER_MAX_BYTES, utf8Length } from './transport';
 
 class PhoneXhr {
   static opened: PhoneXhr[] = [];
