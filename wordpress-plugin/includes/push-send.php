@@ -3,10 +3,10 @@
  * Sending: in WP-Cron by default, or by any number of command-line senders at once (bin/
  * send.php, on several machines of one site). Senders share a notification's work by groups:
  * a sender takes the next group of one device kind by moving that kind's cursor past it in
- * the same transaction that marks the group in flight, sends it, and records what the
- * service answered (removals, tickets, retries, counters) in one more transaction. A group is
- * never handed out twice; a sender that dies loses only the groups it had in flight, which
- * went out (their answers are lost: counted sent, nothing else). Transient faults are tried
+ * the same transaction that marks the group in flight, sends it, and records each answer
+ * as it comes (removals, tickets, retries, counters) in one more transaction. A group is
+ * never handed out twice; a sender that dies loses only the answers it was waiting for,
+ * whose messages went out (counted sent, nothing else). Transient faults are tried
  * again until the notification is no longer fresh; then what is left counts as expired.
  *
  * @package NewsAppRest
@@ -478,9 +478,10 @@ function news_app_push_take_group( $job, $kind, $most, $condition ) {
 }
 
 /**
- * Stores what a group's answers gave, in one transaction: tickets, removed devices, retries
- * (or, once the notification is no longer being sent, expired), counters; the group is no
- * longer in flight.
+ * Stores what some of a group's answers gave, in one transaction: tickets, removed devices,
+ * retries (or, once the notification is no longer being sent, expired), counters; the group
+ * stays in flight with the devices whose answers are still to come (`remaining`), and leaves
+ * it with its last answer.
  *
  * @param object $job   The queue row.
  * @param string $kind  Device kind.
@@ -494,7 +495,12 @@ function news_app_push_record( $job, $kind, $group ) {
 	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; ids made integers.
 	return false !== news_app_push_transaction(
 		static function () use ( $wpdb, $t, $job, $kind, $group, $outcome ) {
-			$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['inflight']} WHERE id = %d", $group['inflight'] ) );
+			if ( empty( $group['remaining'] ) ) {
+				$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['inflight']} WHERE id = %d", $group['inflight'] ) );
+			} else {
+				$ids = array_map( 'intval', $group['remaining'] );
+				$wpdb->query( $wpdb->prepare( "UPDATE {$t['inflight']} SET device_ids = %s, devices = %d WHERE id = %d", implode( ',', $ids ), count( $ids ), $group['inflight'] ) );
+			}
 			$status = $wpdb->get_var( $wpdb->prepare( "SELECT status FROM {$t['queue']} WHERE id = %d FOR UPDATE", $job->id ) );
 			$rows   = array();
 			foreach ( $outcome['tickets'] as $ticket => $device ) {
@@ -600,9 +606,9 @@ function news_app_push_finish( $job, $condition, $expire ) {
 
 /**
  * Works on one notification with the other senders: keeps each kind's requests in flight
- * (Expo's within the shared rate), reads each answer as it comes, records each group once
- * answered whole. Returns when the notification ended, when the run's time is up (what is in
- * flight answered and recorded first), or when nothing is left for this sender to do now.
+ * (Expo's within the shared rate), reads and records each answer as it comes. Returns when
+ * the notification ended, when the run's time is up (what is in flight answered and recorded
+ * first), or when nothing is left for this sender to do now.
  *
  * @param object $job      The queue row.
  * @param float  $deadline When to stop taking groups.
@@ -642,6 +648,26 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 			$request['group']           = $gid;
 			$lanes[ $kind ]['pending'][] = $request;
 			++$groups[ $gid ]['open'];
+			foreach ( $request['devices'] as $id ) {
+				$groups[ $gid ]['ids'][ $id ] = true;
+			}
+		}
+	};
+	// What a group's answers gave so far goes to the database at once (a sender that dies
+	// loses only the answers still to come); the group stays in flight with the devices whose
+	// answers are still to come, and leaves it with its last answer.
+	$flush = static function ( $gid ) use ( &$groups, &$unrecorded, &$serial ) {
+		$group                     = $groups[ $gid ];
+		$unrecorded[ ++$serial ]   = array(
+			'kind'      => $group['kind'],
+			'inflight'  => $group['inflight'],
+			'attempts'  => $group['attempts'],
+			'outcome'   => $group['outcome'],
+			'remaining' => array_keys( $group['ids'] ),
+		);
+		$groups[ $gid ]['outcome'] = news_app_push_outcome();
+		if ( 0 === $group['open'] ) {
+			unset( $groups[ $gid ] );
 		}
 	};
 	while ( true ) {
@@ -691,6 +717,7 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 						'attempts' => $group['attempts'],
 						'devices'  => array_column( $group['devices'], null, 'id' ),
 						'open'     => 0,
+						'ids'      => array(),
 						'outcome'  => news_app_push_outcome(),
 					);
 					if ( $group['attempts'] > 0 ) {
@@ -699,9 +726,8 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 						$figures['sent'] += count( $group['ids'] );
 					}
 					$add( $kind, $gid, $transport->build( $group['devices'], $message ) );
-					if ( 0 === $groups[ $gid ]['open'] ) {
-						$unrecorded[ $gid ] = $groups[ $gid ];
-						unset( $groups[ $gid ] );
+					if ( 0 === $groups[ $gid ]['open'] || $groups[ $gid ]['outcome'] !== news_app_push_outcome() ) {
+						$flush( $gid );
 					}
 					// The group's requests go out below, now: none waits unsent in this sender.
 					continue;
@@ -739,6 +765,9 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 			unset( $requests[ $key ] );
 			--$lanes[ $kind ]['active'];
 			--$groups[ $gid ]['open'];
+			foreach ( $request['devices'] as $id ) {
+				unset( $groups[ $gid ]['ids'][ $id ] );
+			}
 			$outcome = $transport->read( $request, $answer, $groups[ $gid ]['attempts'] + 1 );
 			if ( ! empty( $outcome['pause'] ) ) {
 				$rate = $transport->rate();
@@ -757,10 +786,7 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 				unset( $again );
 				$add( $kind, $gid, $built );
 			}
-			if ( 0 === $groups[ $gid ]['open'] ) {
-				$unrecorded[ $gid ] = $groups[ $gid ];
-				unset( $groups[ $gid ] );
-			}
+			$flush( $gid );
 		}
 		foreach ( $unrecorded as $gid => $group ) {
 			if ( ! news_app_push_record( $job, $group['kind'], $group ) ) {

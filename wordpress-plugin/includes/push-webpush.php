@@ -9,10 +9,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-/**
- * Subscriptions handed to a sender at a time. A group is recorded once its slowest endpoint
- * has answered: small groups keep few answers waiting (and few lost when the sender dies).
- */
+/** Subscriptions handed to a sender at a time (at most its free slots). */
 define( 'NEWS_APP_PUSH_WEB_GROUP', 10 );
 
 /**
