@@ -34,11 +34,11 @@ case "$STATE" in /*) ;; *) die "WP_STATE_DIR must be an absolute path" ;; esac
 
 # --- packages ---------------------------------------------------------------------------
 # nginx (with its cache purge module) is for the caching proxy in front of the site
-# (contract/proxy/setup.sh).
+# (contract/proxy/setup.sh); phpunit and php-codesniffer for the plugin's own tests and style.
 # The default theme gives the site a real front page (the bench times its first headline).
 PACKAGES=(wordpress wordpress-theme-twentytwentythree apache2 libapache2-mod-php php-cli php-mysql
   php-gd php-mbstring php-xml php-curl mariadb-server mariadb-client curl ca-certificates nginx
-  libnginx-mod-http-cache-purge)
+  libnginx-mod-http-cache-purge phpunit php-codesniffer)
 missing=()
 for p in "${PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "ok installed" || missing+=("$p")
@@ -244,8 +244,13 @@ rm -rf "$STATE/wp-content/plugins/news-app-rest/tests"
 cp "$HERE/mu-plugins/"*.php "$STATE/wp-content/mu-plugins/"
 ln -sfn "$WP_ROOT/wp-content/themes/twentytwentythree" "$STATE/wp-content/themes/twentytwentythree"
 chown -R www-data:www-data "$STATE/wp-content/plugins" "$STATE/wp-content/mu-plugins"
-cp "$HERE/"*.php "$REPO/wordpress-plugin/tests/"*.php "$STATE/scripts/"
+cp "$HERE/"*.php "$STATE/scripts/"
 chmod 644 "$STATE/scripts/"*.php
+# The plugin's PHPUnit tests, where the web server's user can read them.
+rm -rf "$STATE/plugin-tests"
+install -d -m 755 "$STATE/plugin-tests"
+cp -r "$REPO/wordpress-plugin/phpunit.xml.dist" "$REPO/wordpress-plugin/tests" "$STATE/plugin-tests/"
+chmod -R a+rX "$STATE/plugin-tests"
 
 if [ -n "${WP_SEED_FILE:-}" ]; then
   cp "$WP_SEED_FILE" "$STATE/scripts/seed.json"
