@@ -36,7 +36,7 @@ if ( '' === $news_app_path || ! is_file( $news_app_path . '/wp-load.php' ) ) {
 	exit( 2 );
 }
 if ( isset( $news_app_options['url'] ) ) {
-	$news_app_url = parse_url( $news_app_options['url'] ); // phpcs:ignore WordPress.WP.AlternativeFunctions.parse_url_parse_url -- WordPress is not loaded yet.
+	$news_app_url = parse_url( $news_app_options['url'] ); // WordPress is not loaded yet.
 	if ( empty( $news_app_url['host'] ) ) {
 		fwrite( STDERR, "send.php: --url must be the site's address\n" );
 		exit( 2 );
@@ -64,7 +64,7 @@ if ( ! function_exists( 'news_app_push_send' ) ) {
 // (WordPress gives up on the page once its template is chosen): answers held in memory are
 // recorded when it is back.
 global $wp_actions, $wpdb;
-$wp_actions['template_redirect'] = max( 1, (int) ( $wp_actions['template_redirect'] ?? 0 ) ); // phpcs:ignore WordPress.WP.GlobalVariablesOverride.Prohibited
+$wp_actions['template_redirect'] = max( 1, (int) ( $wp_actions['template_redirect'] ?? 0 ) );
 $wpdb->reconnect_retries         = 1;
 $wpdb->suppress_errors( true );
 

@@ -109,8 +109,10 @@ function news_app_rest_compress_start( $served ) {
  */
 function news_app_rest_compress_buffer( $buffer, $phase ) {
 	$whole = PHP_OUTPUT_HANDLER_START | PHP_OUTPUT_HANDLER_FINAL;
-	if ( ( $phase & $whole ) !== $whole || strlen( $buffer ) < NEWS_APP_REST_GZIP_MIN_BYTES
-		|| headers_sent() || news_app_rest_has_content_encoding( headers_list() ) ) {
+	if (
+		( $phase & $whole ) !== $whole || strlen( $buffer ) < NEWS_APP_REST_GZIP_MIN_BYTES
+		|| headers_sent() || news_app_rest_has_content_encoding( headers_list() )
+	) {
 		return $buffer;
 	}
 	$compressed = gzencode( $buffer, 6 );

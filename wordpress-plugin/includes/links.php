@@ -251,7 +251,7 @@ function news_app_rest_home_path() {
  * @return bool
  */
 function news_app_rest_serve_well_known( $parse, $wp = null, $extra = array() ) {
-	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- compared, never printed
+	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // Compared, never printed.
 	$path = (string) wp_parse_url( (string) $uri, PHP_URL_PATH );
 	if ( '/.well-known/assetlinks.json' === $path ) {
 		$document = news_app_rest_assetlinks();
@@ -344,9 +344,11 @@ function news_app_rest_resolve_url( $url ) {
 		);
 	}
 	$parts = wp_parse_url( $url );
-	if ( ! is_array( $parts ) || empty( $parts['scheme'] ) || empty( $parts['host'] )
+	if (
+		! is_array( $parts ) || empty( $parts['scheme'] ) || empty( $parts['host'] )
 		|| ! in_array( strtolower( $parts['scheme'] ), array( 'http', 'https' ), true )
-		|| 1 === preg_match( '/[\x00-\x20\x7f]/', $url ) ) {
+		|| 1 === preg_match( '/[\x00-\x20\x7f]/', $url )
+	) {
 		return new WP_Error( 'news_app_bad_url', __( 'This is not an http or https address.', 'news-app-rest' ), array( 'status' => 400 ) );
 	}
 	if ( ! news_app_rest_is_own_host( $parts ) ) {
@@ -439,7 +441,7 @@ function news_app_rest_current_url() {
 		return (string) get_category_link( get_queried_object_id() );
 	}
 	$home = wp_parse_url( home_url( '/' ) );
-	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? wp_unslash( $_SERVER['REQUEST_URI'] ) : '/'; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- escaped where printed
+	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? wp_unslash( $_SERVER['REQUEST_URI'] ) : '/'; // Escaped where printed.
 	return $home['scheme'] . '://' . $home['host'] . ( isset( $home['port'] ) ? ':' . $home['port'] : '' ) . '/' . ltrim( (string) $uri, '/' );
 }
 

@@ -263,7 +263,6 @@ function news_app_rest_purge_requests( $targets, $timeout ) {
 	if ( ! function_exists( 'curl_multi_init' ) ) {
 		return;
 	}
-	// phpcs:disable WordPress.WP.AlternativeFunctions -- see above.
 	foreach ( array_chunk( array_values( $targets ), 50 ) as $chunk ) {
 		$multi   = curl_multi_init();
 		$handles = array();
@@ -295,12 +294,11 @@ function news_app_rest_purge_requests( $targets, $timeout ) {
 			$code = (int) curl_getinfo( $handle, CURLINFO_RESPONSE_CODE );
 			// 404: nothing was kept for that address.
 			if ( 200 !== $code && 404 !== $code && defined( 'WP_DEBUG' ) && WP_DEBUG ) {
-				error_log( "[news-app-rest] the cache purge's request to {$chunk[ $i ]} answered $code" ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log
+				error_log( "[news-app-rest] the cache purge's request to {$chunk[ $i ]} answered $code" );
 			}
 			curl_multi_remove_handle( $multi, $handle );
 			curl_close( $handle );
 		}
 		curl_multi_close( $multi );
 	}
-	// phpcs:enable
 }

@@ -9,7 +9,6 @@
  * Tests of news_app_push_address_unit().
  */
 class News_App_Rest_Address_Unit_Test extends News_App_Rest_Test_Case {
-
 	/**
 	 * Addresses and the unit each counts as.
 	 *

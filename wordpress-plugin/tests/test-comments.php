@@ -9,7 +9,6 @@
  * Tests of anonymous comments and the "author_website" field.
  */
 class News_App_Rest_Comments_Test extends News_App_Rest_Posts_Fixture {
-
 	/**
 	 * Comments a test made, removed after it.
 	 *

@@ -9,7 +9,6 @@
  * Tests of news_app_push_cut_text().
  */
 class News_App_Rest_Cut_Text_Test extends News_App_Rest_Test_Case {
-
 	/**
 	 * Texts, the most characters, and the text expected.
 	 *

@@ -9,7 +9,6 @@
  * Tests of Settings → News App.
  */
 class News_App_Rest_Settings_Page_Test extends News_App_Rest_Test_Case {
-
 	/**
 	 * Draws the page as an administrator, with 42 s stored for the comments' lifetime.
 	 *

@@ -9,7 +9,6 @@
  * Tests of news_app_rest_split_body().
  */
 class News_App_Rest_Split_Test extends News_App_Rest_Test_Case {
-
 	/**
 	 * Bodies and the two parts expected of them.
 	 *
