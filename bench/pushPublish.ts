@@ -147,6 +147,7 @@ type Standins = {
 
 async function sendCase(
   name: string,
+  posts: number[],
   { expo, web }: Standins,
   subscription: object,
   senders: number,
@@ -179,7 +180,7 @@ async function sendCase(
     return kind === 'slow' ? { status: 201, delay: SLOW_MS } : { status: 201 };
   });
 
-  await push('post', JSON.stringify({ title: `قياس الإرسال ${name}` }));
+  posts.push(await push('post', JSON.stringify({ title: `قياس الإرسال ${name}` })));
   const t0 = performance.now();
   let finished = false;
   let restarts = 0;
@@ -337,14 +338,14 @@ export async function measurePushPublish(): Promise<PushPublishFigures> {
       log(`${name}: ${EXPO_DEVICES} Expo and ${WEB_DEVICES} Web Push devices`);
       const figures =
         name === 'one'
-          ? await sendCase(name, { expo, web }, subscription, 1)
+          ? await sendCase(name, posts, { expo, web }, subscription, 1)
           : name === 'killed'
-            ? await sendCase(name, { expo, web }, subscription, 2, {
+            ? await sendCase(name, posts, { expo, web }, subscription, 2, {
                 killAtS: Number(process.env.PUSH_BENCH_KILL_AT ?? floor * 0.3),
                 mariadbAtS: Number(process.env.PUSH_BENCH_MARIADB_AT ?? floor * 0.6),
                 mariadbDownMs: 5000,
               })
-            : await sendCase(name, { expo, web }, subscription, 4);
+            : await sendCase(name, posts, { expo, web }, subscription, 4);
       log(`${name}: ${JSON.stringify(figures)}`);
       cases.push(figures);
     }
