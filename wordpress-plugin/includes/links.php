@@ -10,6 +10,8 @@
 
 defined( 'ABSPATH' ) || exit;
 
+require_once __DIR__ . '/class-news-app-rest-resolve-controller.php';
+
 define( 'NEWS_APP_REST_OPTION_LINKS', 'news_app_rest_links' );
 
 /** The longest address `resolve` takes. */
@@ -278,34 +280,7 @@ function news_app_rest_serve_well_known( $parse, $wp = null, $extra = array() ) 
  * Registers GET /news-app/v1/resolve?url=….
  */
 function news_app_rest_register_resolve_route() {
-	register_rest_route(
-		'news-app/v1',
-		'/resolve',
-		array(
-			'methods'             => 'GET',
-			'callback'            => 'news_app_rest_resolve',
-			'permission_callback' => '__return_true',
-			'args'                => array(
-				'url' => array(
-					'type'     => 'string',
-					'required' => true,
-				),
-			),
-		)
-	);
-}
-
-/**
- * What an address of the site is: `{"kind":"post"|"page"|"category","id":N}` or
- * `{"kind":"home"}`; 404 for anything else (a draft, an archive, an unknown address), 400 for
- * an address of another host, too long or malformed.
- *
- * @param WP_REST_Request $request The request.
- * @return WP_REST_Response|WP_Error
- */
-function news_app_rest_resolve( $request ) {
-	$found = news_app_rest_resolve_url( (string) $request->get_param( 'url' ) );
-	return is_wp_error( $found ) ? $found : rest_ensure_response( $found );
+	( new News_App_Rest_Resolve_Controller() )->register_routes();
 }
 
 /**
@@ -329,7 +304,7 @@ function news_app_rest_is_own_host( $parts ) {
 }
 
 /**
- * Resolves one address (see news_app_rest_resolve).
+ * Resolves one address (see News_App_Rest_Resolve_Controller::get_item()).
  *
  * @param string $url The address.
  * @return array|WP_Error

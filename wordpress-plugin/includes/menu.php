@@ -13,6 +13,8 @@
 
 defined( 'ABSPATH' ) || exit;
 
+require_once __DIR__ . '/class-news-app-rest-menu-controller.php';
+
 define( 'NEWS_APP_REST_MENU_LOCATION', 'news_app_menu' );
 /** The most rows the app's drawer takes. */
 define( 'NEWS_APP_REST_MENU_MAX_ITEMS', 50 );
@@ -31,66 +33,5 @@ function news_app_rest_register_menu_location() {
  * Registers the public menu route.
  */
 function news_app_rest_register_menu_route() {
-	register_rest_route(
-		'news-app/v1',
-		'/menu',
-		array(
-			'methods'             => 'GET',
-			'callback'            => 'news_app_rest_menu',
-			'permission_callback' => '__return_true',
-			'args'                => array(),
-		)
-	);
-}
-
-/**
- * The category items of the menu at the app's location.
- *
- * @return array<int, array{id: int, name: string}>
- */
-function news_app_rest_menu_items() {
-	$locations = get_nav_menu_locations();
-	$menu_id   = isset( $locations[ NEWS_APP_REST_MENU_LOCATION ] ) ? (int) $locations[ NEWS_APP_REST_MENU_LOCATION ] : 0;
-	if ( $menu_id <= 0 || ! wp_get_nav_menu_object( $menu_id ) ) {
-		return array();
-	}
-	$items = wp_get_nav_menu_items( $menu_id, array( 'update_post_term_cache' => false ) );
-	if ( ! is_array( $items ) ) {
-		return array();
-	}
-	// wp_get_nav_menu_items() orders by menu_order, which is the order shown in the editor,
-	// children right after their parent.
-	$rows = array();
-	foreach ( $items as $item ) {
-		if ( 'taxonomy' !== $item->type || 'category' !== $item->object || ! empty( $item->_invalid ) ) {
-			continue;
-		}
-		$term = get_term( (int) $item->object_id, 'category' );
-		if ( ! $term instanceof WP_Term ) {
-			continue;
-		}
-		// The label the editor gave the item, else the category's name; as WordPress stores
-		// titles, with character references, which the app decodes for display.
-		$label = trim( wp_strip_all_tags( (string) $item->title ) );
-		if ( '' === $label ) {
-			$label = $term->name;
-		}
-		$rows[] = array(
-			'id'   => (int) $term->term_id,
-			'name' => $label,
-		);
-		if ( count( $rows ) >= NEWS_APP_REST_MENU_MAX_ITEMS ) {
-			break;
-		}
-	}
-	return $rows;
-}
-
-/**
- * GET /news-app/v1/menu.
- *
- * @return WP_REST_Response
- */
-function news_app_rest_menu() {
-	return new WP_REST_Response( news_app_rest_menu_items(), 200 );
+	( new News_App_Rest_Menu_Controller() )->register_routes();
 }
