@@ -4,6 +4,7 @@ import { answerLimits } from '../src/site/answerLimits';
 import { decodeBytes } from '../src/site/decodeBody';
 import { jsonStreamReader } from '../src/site/jsonStream';
 import { decodePosts } from '../src/site/siteClient';
+import { POST_ANSWER_FIELDS } from '../src/site/siteUrls';
 import { atMost, fmt, median, row, type Measurement } from './report';
 
 const POSTS = 10_000;
@@ -26,7 +27,7 @@ export async function fetchPages(site: string): Promise<Buffer[]> {
 }
 
 async function fetchPage(site: string, page: number): Promise<Response> {
-  const url = `${site}wp-json/wp/v2/posts/?page=${page}&per_page=${PER_PAGE}&_fields=id,date,title,content,custom,link,author`;
+  const url = `${site}wp-json/wp/v2/posts/?page=${page}&per_page=${PER_PAGE}&_fields=${POST_ANSWER_FIELDS},author`;
   const answer = await fetch(url);
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   return answer;

@@ -25,19 +25,7 @@ async function demoArticles(site: string): Promise<Article[]> {
   return Array.from({ length: POSTS }, (_, i) => {
     const a = distinct[i % distinct.length];
     const round = Math.floor(i / distinct.length);
-    return new Article({
-      id: a.id + round * 100_000,
-      title: a.title,
-      content: a.content,
-      image: a.image,
-      video: a.video,
-      author: a.author,
-      avatar: a.avatar,
-      category: a.category,
-      date: a.date,
-      link: a.link,
-      catId: a.catId,
-    });
+    return new Article({ ...a, id: a.id + round * 100_000 });
   });
 }
 

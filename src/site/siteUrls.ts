@@ -3,7 +3,8 @@
 import { cutText } from '../common/boundedText';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 
-const POST_FIELDS = 'id,date,title,content,custom,link';
+/** The fields of a post the requests ask for (WordPress's names, not the record's). */
+export const POST_ANSWER_FIELDS = 'id,date,title,content,custom,link';
 
 /** The page sizes the requests ask for; an answer is never held beyond them. */
 export const POSTS_PER_PAGE = 10;
@@ -18,11 +19,11 @@ export const COMMENTS_PER_PAGE = 10;
 export const EMPTY_SEARCH_TERM = '12g2g12vhgv2hg1v2ghv1hg2vhg1v2gh1v2';
 
 export function latestPostsUrl(base: string, page: number, refreshSuffix: string): string {
-  return `${base}/wp-json/wp/v2/posts/?page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_FIELDS},author${refreshSuffix}`;
+  return `${base}/wp-json/wp/v2/posts/?page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_ANSWER_FIELDS},author${refreshSuffix}`;
 }
 
 export function categoryPostsUrl(base: string, id: number, page: number, hour: number): string {
-  return `${base}/wp-json/wp/v2/posts?categories[]=${id}&page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_FIELDS}&v=${hour}`;
+  return `${base}/wp-json/wp/v2/posts?categories[]=${id}&page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_ANSWER_FIELDS}&v=${hour}`;
 }
 
 export function relatedPostsUrl(base: string, postId: number, catId: number): string {
@@ -43,7 +44,7 @@ export function searchPostsUrl(base: string, term: string, page: number, isEmpty
   const value = encodeURIComponent(
     isEmpty ? EMPTY_SEARCH_TERM : cutText(term, SEARCH_TERM_MAX_CHARS),
   );
-  return `${base}/wp-json/wp/v2/posts?search=${value}&page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_FIELDS}`;
+  return `${base}/wp-json/wp/v2/posts?search=${value}&page=${page}&per_page=${POSTS_PER_PAGE}&_fields=${POST_ANSWER_FIELDS}`;
 }
 
 export function postCommentsUrl(base: string, postId: number): string {
@@ -56,7 +57,7 @@ export function newCommentUrl(base: string): string {
 
 /** One post by id (the standard WordPress endpoint), for an article opened by its address. */
 export function postUrl(base: string, id: number): string {
-  return `${base}/wp-json/wp/v2/posts/${id}?_fields=${POST_FIELDS}`;
+  return `${base}/wp-json/wp/v2/posts/${id}?_fields=${POST_ANSWER_FIELDS}`;
 }
 
 /** What an address of the site is (the plugin's resolve route). */
