@@ -61,33 +61,38 @@ const SCANNERS: [string, (body: string) => unknown][] = [
   ['card badge', cardText],
 ];
 
+/** One run: the time a scan takes, repeated to last a few ms. */
+function runOf(scan: (body: string) => unknown, body: string): number {
+  let calls = 0;
+  const started = performance.now();
+  let elapsed = 0;
+  do {
+    scan(body);
+    calls++;
+    elapsed = performance.now() - started;
+  } while (elapsed < 5);
+  return elapsed / calls;
+}
+
 /**
- * The time one scan takes: the fastest of a few runs, each repeated to last a few ms (the
- * fastest is the one other work on the machine held up least).
+ * The times a scan takes on two bodies: the fastest of a few runs of each, taken in turn, so
+ * that other work on the machine (the rest of the test run) weighs on both alike.
  */
-function timeOf(scan: (body: string) => unknown, body: string): number {
-  const runs: number[] = [];
+function timesOf(scan: (body: string) => unknown, small: string, large: string) {
+  const times = { small: Infinity, large: Infinity };
   for (let run = 0; run < 5; run++) {
-    let calls = 0;
-    const started = performance.now();
-    let elapsed = 0;
-    do {
-      scan(body);
-      calls++;
-      elapsed = performance.now() - started;
-    } while (elapsed < 5);
-    runs.push(elapsed / calls);
+    times.small = Math.min(times.small, runOf(scan, small));
+    times.large = Math.min(times.large, runOf(scan, large));
   }
-  return Math.min(...runs);
+  return times;
 }
 
 describe.each(SCANNERS)('%s', (_scanner, scan) => {
   test.each(BODIES)('grows with the size on %s', (_body, make) => {
     // Warmed up first: the first calls of a function run before it is compiled.
-    timeOf(scan, make(SIZES[0]));
-    let before = timeOf(scan, make(SIZES[0]));
+    runOf(scan, make(SIZES[0]));
     for (let i = 1; i < SIZES.length; i++) {
-      const now = timeOf(scan, make(SIZES[i]));
+      const { small: before, large: now } = timesOf(scan, make(SIZES[i - 1]), make(SIZES[i]));
       const sizeRatio = SIZES[i] / SIZES[i - 1];
       // A megabyte of output costs more than ten times 100 KB to allocate, whatever the
       // scan: a few milliseconds are allowed for that, far below what a square would take.
@@ -97,7 +102,6 @@ describe.each(SCANNERS)('%s', (_scanner, scan) => {
         size: SIZES[i],
         grew: 'in proportion',
       });
-      before = now;
     }
   });
 });
