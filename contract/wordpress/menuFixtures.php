@@ -8,7 +8,7 @@
  *   rename MENU ID T  gives the menu's item for category ID the label T
  *   delete-category ID  deletes a category
  *   unassign          leaves the app's location without a menu
- *   remove MENU       deletes the menu and unassigns it
+ *   remove MENU       deletes the menu and what make made for it, and unassigns it
  *
  * @package NewsAppRest
  */
@@ -118,6 +118,16 @@ switch ( $news_app_args[0] ?? '' ) {
 		$news_app_cat( $news_app_doomed['term_id'] );
 		$news_app_cat( $news_app_cats[1]->term_id );
 		news_app_menu_fixture_assign( $news_app_menu );
+		// Left behind, they would show in the site's category list the other tests compare.
+		update_option(
+			'news_app_menu_fixture_' . $news_app_menu,
+			array(
+				'category' => (int) $news_app_doomed['term_id'],
+				'post_tag' => (int) $news_app_tag['term_id'],
+				'page'     => (int) $news_app_page,
+			),
+			false
+		);
 		$news_app_out = array(
 			'menu'    => $news_app_menu,
 			'deleted' => (int) $news_app_doomed['term_id'],
@@ -153,6 +163,18 @@ switch ( $news_app_args[0] ?? '' ) {
 		break;
 	case 'remove':
 		news_app_menu_fixture_assign( 0 );
+		$news_app_made = get_option( 'news_app_menu_fixture_' . (int) $news_app_args[1], array() );
+		if ( is_array( $news_app_made ) ) {
+			foreach ( array( 'category', 'post_tag' ) as $news_app_taxonomy ) {
+				if ( ! empty( $news_app_made[ $news_app_taxonomy ] ) && term_exists( (int) $news_app_made[ $news_app_taxonomy ], $news_app_taxonomy ) ) {
+					wp_delete_term( (int) $news_app_made[ $news_app_taxonomy ], $news_app_taxonomy );
+				}
+			}
+			if ( ! empty( $news_app_made['page'] ) ) {
+				wp_delete_post( (int) $news_app_made['page'], true );
+			}
+		}
+		delete_option( 'news_app_menu_fixture_' . (int) $news_app_args[1] );
 		$news_app_out = wp_delete_nav_menu( (int) $news_app_args[1] );
 		break;
 	default:
