@@ -78,16 +78,17 @@ interface RunFigures {
   peakMemoryMb: number;
   dbMsPer10k: number;
   apnsConnections: number;
+  fcmRequests: { sent: number; got: number };
 }
 
 async function main() {
   const authority = makeAuthority();
   const account = makeServiceAccount();
   const apnsKey = makeApnsKey();
-  const fcm = await startFcmStandIn(authority, account);
+  const fcm = await startFcmStandIn(authority, account, { keep: false });
   const [sandbox, production] = await Promise.all([
-    startApnsStandIn(authority, apnsKey, BUNDLE),
-    startApnsStandIn(authority, apnsKey, BUNDLE),
+    startApnsStandIn(authority, apnsKey, BUNDLE, { keep: false }),
+    startApnsStandIn(authority, apnsKey, BUNDLE, { keep: false }),
   ]);
   const expo = await startExpoStandIn();
   // Expo's 600 a second per project: beyond it, the whole request is refused with 429.
@@ -225,6 +226,10 @@ async function main() {
       peakMemoryMb: Math.max(0, ...ok.map((f) => f.peak_memory)) / 1e6,
       dbMsPer10k: (ok.reduce((s, f) => s + (f.db_seconds ?? 0), 0) * 1000 * 10_000) / total,
       apnsConnections: sandbox.connections + production.connections,
+      fcmRequests: {
+        sent: ok.reduce((sum, f) => sum + (f.requests ?? 0), 0),
+        got: fcm.requests - fcm.issued.length,
+      },
     };
   }
 }
@@ -244,6 +249,7 @@ function print(results: RunFigures[]) {
     ['expo busiest second (limit 600)', (r) => `${r.expoPerSecondPeak}`],
     ['429 answers fcm / expo', (r) => `${r.fcm429} / ${r.expo429}`],
     ['apns connections opened', (r) => `${r.apnsConnections}`],
+    ['requests the senders made / fcm got', (r) => `${r.fcmRequests.sent} / ${r.fcmRequests.got}`],
     ['sender peak memory (MB)', (r) => r.peakMemoryMb.toFixed(1)],
     ['database time per 10,000 devices (ms)', (r) => r.dbMsPer10k.toFixed(0)],
   ];

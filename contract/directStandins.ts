@@ -49,6 +49,8 @@ interface Base {
   lastDelivery: number;
   /** Connections opened so far. */
   connections: number;
+  /** Requests that came in, kept or not. */
+  requests: number;
   respond(responder: DirectResponder | null): void;
   reset(): void;
   close(): Promise<void>;
@@ -81,8 +83,10 @@ function serve(
   rules: (request: DirectReceived) => DirectAnswer,
   state: Pick<Base, 'delivered'> & { lastDelivery: number },
   tokenOf: (request: DirectReceived) => string | null,
+  keep = true,
 ): Promise<Base> {
   const received: DirectReceived[] = [];
+  let requests = 0;
   let responder: DirectResponder | null = null;
   let connections = 0;
   const sessions = new Set<http2.Http2Session>();
@@ -110,7 +114,9 @@ function serve(
         httpVersion: req.httpVersion,
         connection: (req.stream?.session ? connectionOf.get(req.stream.session) : undefined) ?? 0,
       };
-      received.push(request);
+      requests++;
+      // A bench of a million keeps counts, not requests.
+      if (keep) received.push(request);
       const answer = responder?.(request) ?? rules(request);
       const send = () => {
         if (answer.status === 200) {
@@ -150,11 +156,15 @@ function serve(
         get connections() {
           return connections;
         },
+        get requests() {
+          return requests;
+        },
         respond: (r) => {
           responder = r;
         },
         reset: () => {
           received.length = 0;
+          requests = 0;
           state.delivered.clear();
           state.lastDelivery = 0;
           responder = null;
@@ -233,7 +243,7 @@ const fcmDetail = (errorCode: string) => ({
 export async function startFcmStandIn(
   authority: Authority,
   account: ServiceAccount,
-  options: { perSecond?: number } = {},
+  options: { perSecond?: number; keep?: boolean } = {},
 ): Promise<FcmStandIn> {
   const state = { delivered: new Map<string, number>(), lastDelivery: 0 };
   const issued: { token: string; expires: number }[] = [];
@@ -336,7 +346,7 @@ export async function startFcmStandIn(
       return fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', [
         fcmDetail('UNREGISTERED'),
       ]);
-    stand.messages.push(message);
+    if (options.keep !== false) stand.messages.push(message);
     return {
       status: 200,
       body: { name: `projects/${account.projectId}/messages/${crypto.randomUUID()}` },
@@ -356,10 +366,13 @@ export async function startFcmStandIn(
       cert: authority.cert,
       allowHTTP1: true,
       settings: { maxConcurrentStreams: 100 },
+      // Node's default of 10 MB a session refuses streams under load: the service does not.
+      maxSessionMemory: 512,
     }),
     rules,
     state,
     tokenOf,
+    options.keep !== false,
   );
   const reset = base.reset;
   stand = Object.assign(base, {
@@ -435,6 +448,7 @@ export async function startApnsStandIn(
   authority: Authority,
   key: ApnsKey,
   bundleId: string,
+  options: { keep?: boolean } = {},
 ): Promise<ApnsStandIn> {
   const state = { delivered: new Map<string, number>(), lastDelivery: 0 };
   let stand!: ApnsStandIn;
@@ -482,7 +496,7 @@ export async function startApnsStandIn(
     if (request.body.length > 4096) return apnsError(413, 'PayloadTooLarge');
     if (!payload?.aps?.alert) return apnsError(400, 'PayloadEmpty');
     if (stand.unregistered.has(token)) return apnsError(410, 'Unregistered');
-    stand.pushes.push({ token, headers: request.headers, payload });
+    if (options.keep !== false) stand.pushes.push({ token, headers: request.headers, payload });
     return { status: 200, headers: { 'apns-id': crypto.randomUUID().toUpperCase() } };
   };
   const tokenOf = (request: DirectReceived) =>
@@ -494,10 +508,12 @@ export async function startApnsStandIn(
       // APNs speaks HTTP/2 only and takes about 1,000 streams a connection.
       allowHTTP1: false,
       settings: { maxConcurrentStreams: 1000 },
+      maxSessionMemory: 512,
     }),
     rules,
     state,
     tokenOf,
+    options.keep !== false,
   );
   const reset = base.reset;
   stand = Object.assign(base, {
