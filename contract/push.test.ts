@@ -959,6 +959,8 @@ withSite('publishing a post notifies the registered devices', () => {
 
     // Left alone for 200 days: an "ok" receipt is the service's word that the reader is there.
     fixture('age', expoToken('stays'), '200');
+    // Seen a moment ago, most likely this very second: still counted as seen.
+    fixture('age', expoToken('fine-later'), '0');
     expect(await fixtureAsync('receipts')).toEqual({ asked: 3, removed: 1, seen: 2 });
     const seen = Object.fromEntries(devices().map((d) => [d.token, d.last_seen]));
     const today = new Date().toISOString().slice(0, 10);

@@ -1024,7 +1024,10 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 			$figures['removed'] += (int) $wpdb->query( "DELETE FROM {$t['devices']} WHERE id IN (" . implode( ',', $gone ) . ')' );
 		}
 		if ( $reached ) {
-			$figures['seen'] += (int) $wpdb->query( "UPDATE {$t['devices']} SET last_seen = UTC_TIMESTAMP() WHERE id IN (" . implode( ',', $reached ) . ')' );
+			$ids = implode( ',', array_unique( $reached ) );
+			$wpdb->query( "UPDATE {$t['devices']} SET last_seen = UTC_TIMESTAMP() WHERE id IN ($ids)" );
+			// Counted apart: MariaDB's affected rows leave out a device already seen this second.
+			$figures['seen'] += (int) $wpdb->get_var( "SELECT COUNT(*) FROM {$t['devices']} WHERE id IN ($ids)" );
 		}
 		foreach ( array_keys( $delivered + $lost ) as $id ) {
 			if ( $id > 0 ) {
