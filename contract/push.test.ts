@@ -656,8 +656,8 @@ withProxy('devices register through the plugin’s nginx recipe', () => {
     expect(forged).toEqual(Array(3).fill([429, 'news_app_too_many_devices']));
     // A reader's own request count runs out, whatever it names; another's does not. (Counted
     // per minute of the clock: the burst keeps within one.)
-    if (Date.now() % 60_000 > 40_000)
-      await new Promise((r) => setTimeout(r, 60_500 - (Date.now() % 60_000)));
+    const intoMinute = Date.now() % 60_000;
+    if (intoMinute > 40_000) await new Promise((r) => setTimeout(r, 60_500 - intoMinute));
     const burst = [];
     for (let i = 0; i < 7; i++) {
       burst.push(

@@ -156,7 +156,9 @@ CustomLog $STATE/log/apache-access.log short
 StartServers 2
 MinSpareServers 2
 MaxSpareServers 6
-MaxRequestWorkers 24
+# Above what the caching proxy keeps alive (4 workers x 16 connections each): fewer, and a new
+# connection waits in the backlog until a kept one times out (seconds per request).
+MaxRequestWorkers 80
 Timeout 60
 
 LoadModule mpm_prefork_module /usr/lib/apache2/modules/mod_mpm_prefork.so
