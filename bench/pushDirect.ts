@@ -78,7 +78,7 @@ interface RunFigures {
   peakMemoryMb: number;
   dbMsPer10k: number;
   apnsConnections: number;
-  fcmRequests: { sent: number; got: number };
+  fcmRequests: { sent: number; got: number; refused: number };
 }
 
 async function main() {
@@ -229,6 +229,7 @@ async function main() {
       fcmRequests: {
         sent: ok.reduce((sum, f) => sum + (f.requests ?? 0), 0),
         got: fcm.requests - fcm.issued.length,
+        refused: fcm.unprocessed,
       },
     };
   }
@@ -249,7 +250,10 @@ function print(results: RunFigures[]) {
     ['expo busiest second (limit 600)', (r) => `${r.expoPerSecondPeak}`],
     ['429 answers fcm / expo', (r) => `${r.fcm429} / ${r.expo429}`],
     ['apns connections opened', (r) => `${r.apnsConnections}`],
-    ['requests the senders made / fcm got', (r) => `${r.fcmRequests.sent} / ${r.fcmRequests.got}`],
+    [
+      'requests the senders made / fcm got (refused)',
+      (r) => `${r.fcmRequests.sent} / ${r.fcmRequests.got} (${r.fcmRequests.refused})`,
+    ],
     ['sender peak memory (MB)', (r) => r.peakMemoryMb.toFixed(1)],
     ['database time per 10,000 devices (ms)', (r) => r.dbMsPer10k.toFixed(0)],
   ];

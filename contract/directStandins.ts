@@ -51,6 +51,8 @@ interface Base {
   connections: number;
   /** Requests that came in, kept or not. */
   requests: number;
+  /** HTTP/2 streams refused as their session was torn down: not processed, not delivered. */
+  unprocessed: number;
   respond(responder: DirectResponder | null): void;
   reset(): void;
   close(): Promise<void>;
@@ -87,6 +89,7 @@ function serve(
 ): Promise<Base> {
   const received: DirectReceived[] = [];
   let requests = 0;
+  let unprocessed = 0;
   let responder: DirectResponder | null = null;
   let connections = 0;
   const sessions = new Set<http2.Http2Session>();
@@ -106,6 +109,14 @@ function serve(
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      // Over HTTP/2, a stream the session refused on tearing down (above its GOAWAY's
+      // last-stream-id) was not processed (RFC 9113 sections 6.8 and 8.7): the client may send
+      // it again, so it is neither counted nor delivered. Undefined over HTTP/1.1.
+      const stream = req.stream as http2.ServerHttp2Stream | undefined;
+      if (stream && (stream.destroyed || !stream.session || stream.session.destroyed)) {
+        unprocessed++;
+        return;
+      }
       const request: DirectReceived = {
         path: req.url ?? '',
         headers: req.headers,
@@ -121,10 +132,19 @@ function serve(
       const send = () => {
         if (answer.status === 200) {
           const token = tokenOf(request);
-          if (token !== null) {
+          const deliver = () => {
+            if (token === null) return;
             state.delivered.set(token, (state.delivered.get(token) ?? 0) + 1);
             state.lastDelivery = performance.now();
-          }
+          };
+          // Delivered once its stream closed cleanly: one reset before its answer went out
+          // (REFUSED_STREAM, as the session sent GOAWAY) was not processed.
+          if (!stream) deliver();
+          else
+            stream.once('close', () => {
+              if (stream.rstCode === http2.constants.NGHTTP2_NO_ERROR) deliver();
+              else if (token !== null) unprocessed++;
+            });
         }
         const body =
           answer.body === undefined
@@ -159,12 +179,16 @@ function serve(
         get requests() {
           return requests;
         },
+        get unprocessed() {
+          return unprocessed;
+        },
         respond: (r) => {
           responder = r;
         },
         reset: () => {
           received.length = 0;
           requests = 0;
+          unprocessed = 0;
           state.delivered.clear();
           state.lastDelivery = 0;
           responder = null;
