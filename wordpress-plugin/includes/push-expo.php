@@ -14,11 +14,14 @@ define( 'NEWS_APP_PUSH_EXPO_BATCH', 100 );
 /** Expo requests in flight at once, per sender. */
 define( 'NEWS_APP_PUSH_EXPO_PARALLEL', 6 );
 /**
- * The share of the service's rate the senders keep to: the time between a sender taking
- * its share and the service counting it differs from request to request, and two requests
- * drawn apart must not land in one second of the service's.
+ * The share of the service's rate the senders keep to. The shared bucket holds one request
+ * and fills on the database's clock, so no second of that clock holds a seventh request of
+ * 100; the margin is the slack for the time between a sender taking its share and the
+ * service counting it. At 0.98 the first and the seventh request are drawn at least
+ * 600 / 588 = 1.02 s apart: the service sees seven within its second only if the first took
+ * 20 ms longer on its way than the seventh.
  */
-define( 'NEWS_APP_PUSH_RATE_MARGIN', 0.96 );
+define( 'NEWS_APP_PUSH_RATE_MARGIN', 0.98 );
 
 /**
  * The Expo transport.
