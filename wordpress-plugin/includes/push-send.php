@@ -757,6 +757,9 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 				$wait = min( $wait, max( 0.0, $lane['next'] - microtime( true ) ) );
 			}
 		}
+		// A group's answers that came together are stored in one transaction: one per answer
+		// made the database, not the service, bound a sender (one request per device for FCM).
+		$answered = array();
 		foreach ( $http->answers( $busy ? max( 0.001, $wait ) : 0 ) as list( $key, $answer ) ) {
 			$request   = $requests[ $key ];
 			$gid       = $request['group'];
@@ -786,6 +789,9 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 				unset( $again );
 				$add( $kind, $gid, $built );
 			}
+			$answered[ $gid ] = true;
+		}
+		foreach ( array_keys( $answered ) as $gid ) {
 			$flush( $gid );
 		}
 		foreach ( $unrecorded as $gid => $group ) {
