@@ -16,6 +16,9 @@ import { serveWeb } from '../scripts/serveWeb';
 import { shuffled } from '../scripts/shuffle';
 import { exportWeb, ROOT } from './harness';
 
+// One line a test, each failure's error at the end (see the file).
+const REPORTER = path.join(__dirname, 'journeyReporter.mjs');
+
 /** Journeys that change the demo site's content: alone, so no other journey sees the change. */
 const APART = new Set(['comments.journey.ts']);
 
@@ -38,7 +41,7 @@ function runFile(file: string, env: NodeJS.ProcessEnv): Promise<FileRun> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', file],
+      ['--import', 'tsx', '--test', `--test-reporter=${REPORTER}`, file],
       { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const chunks: Buffer[] = [];

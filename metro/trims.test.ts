@@ -28,7 +28,8 @@ function exportsOf(file: string, seen = new Set<string>()): Set<string> {
   if (seen.has(file)) return names;
   seen.add(file);
   const source = readFileSync(file, 'utf8');
-  const resolveFrom = (spec: string) => require.resolve(spec, { paths: [path.dirname(file)] });
+  const resolveFrom = (request: string) =>
+    require.resolve(request, { paths: [path.dirname(file)] });
   let lexed: { exports: string[]; reexports: string[] } | null = null;
   try {
     lexed = parseCommonJs(source);
@@ -37,8 +38,8 @@ function exportsOf(file: string, seen = new Set<string>()): Set<string> {
   }
   if (lexed) {
     lexed.exports.forEach((name) => names.add(name));
-    for (const spec of lexed.reexports) {
-      exportsOf(resolveFrom(spec), seen).forEach((name) => names.add(name));
+    for (const request of lexed.reexports) {
+      exportsOf(resolveFrom(request), seen).forEach((name) => names.add(name));
     }
     // esbuild's CommonJS output names its exports in one `__export(target, { name: … })`.
     for (const block of source.matchAll(/__export\(\w+, \{([^}]*)\}\)/g)) {
@@ -52,8 +53,10 @@ function exportsOf(file: string, seen = new Set<string>()): Set<string> {
         exportsOf(resolveFrom(node.source.value), seen).forEach((name) => names.add(name));
       }
       if (node.type !== 'ExportNamedDeclaration') continue;
-      for (const spec of node.specifiers) {
-        names.add(spec.exported.type === 'Identifier' ? spec.exported.name : spec.exported.value);
+      for (const named of node.specifiers) {
+        names.add(
+          named.exported.type === 'Identifier' ? named.exported.name : named.exported.value,
+        );
       }
       const declaration = node.declaration;
       if (declaration && 'id' in declaration && declaration.id?.type === 'Identifier') {
@@ -91,9 +94,9 @@ function exportsOfReplacement(file: string): Set<string> {
     return exportsOf(file);
   }
   const module = { exports: {} as Record<string, unknown> };
-  const stubRequire = (spec: string) => {
-    if (spec === 'react') return ANYTHING;
-    const target = require.resolve(spec, { paths: [path.dirname(file)] });
+  const stubRequire = (request: string) => {
+    if (request === 'react') return ANYTHING;
+    const target = require.resolve(request, { paths: [path.dirname(file)] });
     return Object.fromEntries([...exportsOf(target)].map((name) => [name, ANYTHING]));
   };
   vm.runInNewContext(`(function (exports, require, module) {${source}\n})`, {})(
