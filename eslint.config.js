@@ -41,6 +41,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node code around the journeys: Playwright's fixtures hand over with `use`, which is no
+    // React hook, and the environment is read by name.
+    files: ['e2e/**', 'playwright.config.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.tsx', '__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
