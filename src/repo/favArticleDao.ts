@@ -64,8 +64,9 @@ export class FavArticleDao {
 
   /** Inserts the post; a post already stored is refused by the primary key. Gives the row id. */
   async createFavArticle(article: Article): Promise<number> {
-    // On the web: the browser is asked to keep the store before the first post goes in.
-    void askPersistentStorage();
+    // On the web: the browser is asked to keep the store before the first post goes in (its
+    // answer, which may wait for the reader, is not waited for).
+    await askPersistentStorage().asked;
     const db = await this.provider.database;
     const row = article.toDatabaseJson();
     const values: SqlValue[] = COLUMNS.map((column) =>

@@ -9,20 +9,38 @@ interface StorageLike {
   persisted?(): Promise<boolean>;
 }
 
-/** The function that asks `storage` once for persistence and gives the browser's answer. */
-export function persistenceAsker(storage: StorageLike | undefined): () => Promise<boolean> {
-  let asked: Promise<boolean> | null = null;
-  return () =>
-    (asked ??= (async () => {
-      if (typeof storage?.persist !== 'function') return false;
+export interface PersistenceRequest {
+  /** Settles once the browser has been asked (or needs no asking), never waiting for a prompt. */
+  asked: Promise<void>;
+  /** The browser's answer: whether the storage is persistent. */
+  answer: Promise<boolean>;
+}
+
+/** The function that asks `storage` once for persistence; later calls give the same request. */
+export function persistenceAsker(storage: StorageLike | undefined): () => PersistenceRequest {
+  let request: PersistenceRequest | null = null;
+  return () => {
+    if (request) return request;
+    let markAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (markAsked = resolve));
+    const answer = (async () => {
       try {
+        if (typeof storage?.persist !== 'function') return false;
         if ((await storage.persisted?.()) === true) return true;
-        return await storage.persist();
+        // A browser may ask the reader first: the request counts as made once it is sent.
+        const granted = storage.persist();
+        markAsked();
+        return await granted;
       } catch (error) {
         debugLog('could not ask for persistent storage:', error);
         return false;
+      } finally {
+        markAsked();
       }
-    })());
+    })();
+    request = { asked, answer };
+    return request;
+  };
 }
 
 /** Asks the browser to keep the origin's storage (once per page; later calls give the answer). */
