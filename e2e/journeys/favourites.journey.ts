@@ -1,70 +1,56 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
+import type { Page } from '@playwright/test';
 import { decodeHTML } from 'entities';
-import type { Browser, Page } from 'playwright-core';
 
-import { demoFacts } from '../demo-site/content';
-import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
-import { card, heart, heartIs } from './helpers';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+import { demoFacts } from '../../demo-site/content';
+import { card, heart, heartIs } from '../controls';
+import { appUrl, expect, siteUrl, test } from '../fixtures';
 
 const EMPTY = 'لم يتم حفظ أية مواضيع، اضغط على ايقونة قلب فوق أي موضوع';
 const OTHER_WINDOW = 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
 
 async function siteTitle(id: number): Promise<string> {
   const answer = await fetch(`${siteUrl()}wp-json/wp/v2/posts/${id}`);
-  assert.equal(answer.status, 200);
+  expect(answer.status).toBe(200);
   return decodeHTML(((await answer.json()) as { title: { rendered: string } }).title.rendered);
 }
 
 /** Waits until the article screen has read the store (its first answer sets the heart). */
 async function openArticle(page: Page, id: number, stored: boolean) {
   await page.goto(appUrl(`/article/${id}`));
-  await heart(page).waitFor();
+  await expect(heart(page)).toBeVisible();
   await heartIs(page, stored);
 }
 
-test('a fresh install shows the empty view, not the loading view', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('a fresh install shows the empty view, not the loading view', async ({ page }, testInfo) => {
   await page.goto(appUrl('/FavouriteArticles'));
-  await page.getByText(EMPTY, { exact: true }).waitFor();
-  assert.equal(await page.getByRole('progressbar').count(), 0);
-  assert.equal(await page.getByLabel('القائمة', { exact: true }).count(), 1, 'the drawer button');
-  await page.screenshot({ path: screenshotPath('favourites-empty') });
-  await context.close();
+  await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+  expect(await page.getByRole('progressbar').count()).toBe(0);
+  await expect(page.getByLabel('القائمة', { exact: true }), 'the drawer button').toHaveCount(1);
+  await page.screenshot({ path: testInfo.outputPath('favourites-empty.png') });
 });
 
-test('heart a post from the home list, reload: it stays stored and the favourites list it; un-heart and it is gone', async () => {
+test('heart a post from the home list, reload: it stays stored and the favourites list it; un-heart and it is gone', async ({
+  page,
+}, testInfo) => {
   const id = demoFacts.richPostId;
   const title = await siteTitle(id);
-  const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl());
   await card(page, title).click();
   await page.waitForURL(`**/article/${id}?heroTag=${id}-latest`);
   await heartIs(page, false);
   await heart(page).click();
   await heartIs(page, true);
-  const red = await heart(page)
-    .locator('div[dir]')
-    .first()
-    .evaluate((e) => getComputedStyle(e).color);
-  assert.equal(red, 'rgb(244, 67, 54)');
+  await expect(heart(page).locator('div[dir]').first()).toHaveCSS('color', 'rgb(244, 67, 54)');
 
   // The store lives in the origin's private file system: a reload keeps it.
   await page.reload();
-  await heart(page).waitFor();
+  await expect(heart(page)).toBeVisible();
   await heartIs(page, true);
 
   await page.goto(appUrl('/FavouriteArticles'));
   const stored = card(page, title);
-  await stored.waitFor();
-  await page.screenshot({ path: screenshotPath('favourites-list') });
+  await expect(stored).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('favourites-list.png') });
 
   await stored.click();
   await page.waitForURL(`**/article/${id}?heroTag=${id}-favpost`);
@@ -74,16 +60,17 @@ test('heart a post from the home list, reload: it stays stored and the favourite
   // Back on the favourites screen, the store is read again.
   await page.goBack();
   await page.waitForURL(appUrl('/FavouriteArticles'));
-  await page.getByText(EMPTY, { exact: true }).waitFor();
-  assert.equal(await card(page, title).count(), 0);
-  await context.close();
+  await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+  expect(await card(page, title).count()).toBe(0);
 });
 
-test('favourites are listed in ascending id order, also without the network', async () => {
+test('favourites are listed in ascending id order, also without the network', async ({
+  page,
+  context,
+}) => {
   const ids = [demoFacts.newestPostId, demoFacts.yearEndPostId, demoFacts.ampersandTitlePostId];
   const titles = new Map<number, string>();
   for (const id of ids) titles.set(id, await siteTitle(id));
-  const { context, page } = await newPhonePage(browser);
   for (const id of ids) {
     await openArticle(page, id, false);
     await heart(page).click();
@@ -93,7 +80,7 @@ test('favourites are listed in ascending id order, also without the network', as
   await context.route('**/wp-json/**', (route) => route.abort('internetdisconnected'));
   await page.goto(appUrl('/FavouriteArticles'));
   const sorted = [...ids].sort((a, b) => a - b);
-  await card(page, titles.get(sorted[0])!).waitFor();
+  await expect(card(page, titles.get(sorted[0])!)).toBeVisible();
   const shown = await page.evaluate(
     (names) =>
       [...document.querySelectorAll('[role=button][aria-label]')]
@@ -101,32 +88,29 @@ test('favourites are listed in ascending id order, also without the network', as
         .filter((name) => names.includes(name)),
     [...titles.values()],
   );
-  assert.deepEqual(
-    shown,
-    sorted.map((id) => titles.get(id)),
-  );
-  await context.close();
+  expect(shown).toEqual(sorted.map((id) => titles.get(id)));
 });
 
-test('a second tab, which cannot open the store, says so in words and keeps working', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('a second tab, which cannot open the store, says so in words and keeps working', async ({
+  page,
+  context,
+}, testInfo) => {
   const errors: string[] = [];
   await page.goto(appUrl('/FavouriteArticles'));
-  await page.getByText(EMPTY, { exact: true }).waitFor();
+  await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
 
   const second = await context.newPage();
   second.on('pageerror', (error) => errors.push(error.message));
   await second.goto(appUrl('/FavouriteArticles'));
-  await second.getByText(OTHER_WINDOW, { exact: true }).waitFor();
-  assert.equal(await second.getByText(EMPTY).count(), 0);
-  assert.equal(await second.getByText(/Access Handle|NoModificationAllowed/).count(), 0);
-  await second.screenshot({ path: screenshotPath('favourites-second-tab') });
+  await expect(second.getByText(OTHER_WINDOW, { exact: true })).toBeVisible();
+  expect(await second.getByText(EMPTY).count()).toBe(0);
+  expect(await second.getByText(/Access Handle|NoModificationAllowed/).count()).toBe(0);
+  await second.screenshot({ path: testInfo.outputPath('favourites-second-tab.png') });
 
   // Its article screen still shows the post, with a white heart that changes nothing.
   await second.goto(appUrl(`/article/${demoFacts.richPostId}`));
-  await heart(second).waitFor();
+  await expect(heart(second)).toBeVisible();
   await heart(second).click();
   await heartIs(second, false);
-  assert.deepEqual(errors, []);
-  await context.close();
+  expect(errors).toEqual([]);
 });
