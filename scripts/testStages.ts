@@ -16,7 +16,14 @@ interface Outcome {
   seconds: number;
   /** Held output of a stage run beside another; shown once that one is done. */
   held?: string;
+  /** The last lines a stage printed (kept when the output is no terminal, as in CI). */
+  tail?: string[];
 }
+
+/** Lines of a failed stage shown again at the end, where a CI log's last page has them. */
+const TAIL_LINES = 80;
+// A terminal shows everything as it comes; a log read from its end gets the failures again.
+const keepTail = !process.stdout.isTTY;
 
 const BESIDE: Stage[] = [
   { name: 'type check', script: 'typecheck' },
@@ -41,17 +48,25 @@ function run(stage: Stage, hold: boolean): Promise<Outcome> {
     stage.script,
     ...(stage.args?.length ? ['--', ...stage.args] : []),
   ];
+  const piped = hold || keepTail;
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { stdio: hold ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    const child = spawn(npm, args, { stdio: piped ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
     const chunks: Buffer[] = [];
-    child.stdout?.on('data', (c: Buffer) => chunks.push(c));
-    child.stderr?.on('data', (c: Buffer) => chunks.push(c));
+    let tail = '';
+    const take = (out: NodeJS.WriteStream) => (c: Buffer) => {
+      if (hold) return void chunks.push(c);
+      out.write(c);
+      tail = (tail + c.toString('utf8')).slice(-64 * 1024);
+    };
+    child.stdout?.on('data', take(process.stdout));
+    child.stderr?.on('data', take(process.stderr));
     const done = (ok: boolean) =>
       resolve({
         name: stage.name,
         ok,
         seconds: (Date.now() - started) / 1000,
         held: hold ? Buffer.concat(chunks).toString('utf8') : undefined,
+        tail: hold ? undefined : tail.trimEnd().split('\n').slice(-TAIL_LINES),
       });
     child.on('error', () => done(false));
     child.on('exit', (code) => done(code === 0));
@@ -96,6 +111,11 @@ async function main(): Promise<number> {
   header(`npm test in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   for (const outcome of outcomes) console.log(`  ${line(outcome)}`);
   const failed = outcomes.filter((o) => !o.ok);
+  for (const o of failed) {
+    if (!o.tail?.length) continue;
+    header(`the last ${o.tail.length} lines of ${o.name}, again`);
+    console.log(o.tail.join('\n'));
+  }
   if (failed.length > 0) console.log(`\n${failed.map((o) => o.name).join(', ')} failed`);
   return failed.length > 0 ? 1 : 0;
 }
