@@ -1,16 +1,7 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import type { CDPSession, Page } from '@playwright/test';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-
-import { decodeText } from '../src/common/decodeText';
-import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+import { decodeText } from '../../src/common/decodeText';
+import { appUrl, expect, siteUrl, test, type Phone, type PhoneOptions } from '../fixtures';
 
 interface Shown {
   title: string;
@@ -22,13 +13,10 @@ interface Shown {
 }
 
 /** The app with its worker in charge and notifications allowed; the worker's registration id. */
-async function appWithWorker(): Promise<{
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  registrationId: string;
-}> {
-  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+async function appWithWorker(
+  phone: (options?: PhoneOptions) => Promise<Phone>,
+): Promise<Phone & { cdp: CDPSession; registrationId: string }> {
+  const { context, page } = await phone({ serviceWorkers: 'allow' });
   const origin = new URL(appUrl()).origin;
   await context.grantPermissions(['notifications'], { origin });
   const cdp = await context.newCDPSession(page);
@@ -43,8 +31,8 @@ async function appWithWorker(): Promise<{
     timeout: 20_000,
   });
   const registrationId = registrations.get(`${origin}/`);
-  assert.ok(registrationId, `a worker registration for ${origin}/`);
-  return { context, page, cdp, registrationId };
+  expect(registrationId, `a worker registration for ${origin}/`).toBeTruthy();
+  return { context, page, cdp, registrationId: registrationId! };
 }
 
 async function deliver(cdp: CDPSession, registrationId: string, data: string): Promise<void> {
@@ -70,13 +58,17 @@ const readNotifications = (page: Page): Promise<Shown[]> =>
 
 /** The notifications the worker shows, read back from its registration once there are `count`. */
 async function shown(page: Page, count: number): Promise<Shown[]> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const list = await readNotifications(page);
-    if (list.length === count) return list;
-    if (Date.now() > end) assert.fail(`${list.length} notifications shown, not ${count}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let list: Shown[] = [];
+  await expect
+    .poll(
+      async () => {
+        list = await readNotifications(page);
+        return list.length;
+      },
+      { message: `${count} notifications shown`, timeout: 10_000 },
+    )
+    .toBe(count);
+  return list;
 }
 
 async function firstPost(): Promise<{ id: number; title: string }> {
@@ -85,8 +77,10 @@ async function firstPost(): Promise<{ id: number; title: string }> {
   return { id: post.id, title: decodeText(post.title.rendered) };
 }
 
-test('a push delivered to the worker shows its title, body, the app icon and the picture', async () => {
-  const { context, page, cdp, registrationId } = await appWithWorker();
+test('a push delivered to the worker shows its title, body, the app icon and the picture', async ({
+  phone,
+}) => {
+  const { page, cdp, registrationId } = await appWithWorker(phone);
   const origin = new URL(appUrl()).origin;
   const picture = `${siteUrl()}wp-content/uploads/2024/01/breaking.png`;
   await deliver(
@@ -100,7 +94,7 @@ test('a push delivered to the worker shows its title, body, the app icon and the
     }),
   );
   const [one] = await shown(page, 1);
-  assert.deepEqual(one, {
+  expect(one).toEqual({
     title: 'عاجل: خبر جديد',
     body: 'نص الخبر العاجل',
     icon: `${origin}/icons/icon-192.png`,
@@ -108,11 +102,12 @@ test('a push delivered to the worker shows its title, body, the app icon and the
     data: { postId: 4242 },
     tag: 'post-4242',
   });
-  await context.close();
 });
 
-test('a push the worker cannot read still shows the app’s name, without a picture of another scheme', async () => {
-  const { context, page, cdp, registrationId } = await appWithWorker();
+test('a push the worker cannot read still shows the app’s name, without a picture of another scheme', async ({
+  phone,
+}) => {
+  const { page, cdp, registrationId } = await appWithWorker(phone);
   await deliver(cdp, registrationId, 'not json');
   await deliver(
     cdp,
@@ -120,19 +115,21 @@ test('a push the worker cannot read still shows the app’s name, without a pict
     JSON.stringify({ title: 'خبر', image: 'javascript:alert(1)', data: { postId: 'x' } }),
   );
   const list = await shown(page, 2);
-  assert.deepEqual(
-    list.map((n) => [n.title, n.image, n.data]).sort(),
+  expect(list.map((n) => [n.title, n.image, n.data]).sort()).toEqual(
     [
       ['أخبار زيدارة', '', { postId: null }],
       ['خبر', '', { postId: null }],
     ].sort(),
   );
-  await context.close();
 });
 
-test('a tap on the notification brings the open app to the post’s article screen', async () => {
-  const { context, page, cdp, registrationId } = await appWithWorker();
-  await page.getByRole('button', { name: 'القائمة' }).first().waitFor({ timeout: 20_000 });
+test('a tap on the notification brings the open app to the post’s article screen', async ({
+  phone,
+}) => {
+  const { context, page, cdp, registrationId } = await appWithWorker(phone);
+  await expect(page.getByRole('button', { name: 'القائمة' }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   const post = await firstPost();
   await deliver(
     cdp,
@@ -148,7 +145,7 @@ test('a tap on the notification brings the open app to the post’s article scre
   });
   // The tap, as the browser dispatches it to the worker for the shown notification.
   const worker = context.serviceWorkers()[0];
-  assert.ok(worker, 'the worker is reachable');
+  expect(worker, 'the worker is reachable').toBeTruthy();
   await worker.evaluate(async () => {
     // The worker's own global scope, which the page's types do not describe.
     const scope = self as unknown as {
@@ -159,16 +156,19 @@ test('a tap on the notification brings the open app to the post’s article scre
     const [notification] = await scope.registration.getNotifications();
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   });
-  await page.waitForURL((url) => url.pathname === `/article/${post.id}`, { timeout: 10_000 });
+  await expect(page).toHaveURL((url) => url.pathname === `/article/${post.id}`, {
+    timeout: 10_000,
+  });
   // The article screen over the home list, whose card of the post stays beneath it, hidden.
-  await page.getByText(post.title).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+  await expect(page.getByText(post.title).filter({ visible: true }).first()).toBeVisible({
+    timeout: 10_000,
+  });
   // The notification is closed once tapped.
-  assert.equal((await shown(page, 0)).length, 0);
+  expect((await shown(page, 0)).length).toBe(0);
   const report = await reported;
   const body = report.postDataJSON() as { post: number; key: string };
-  assert.deepEqual(Object.keys(body).sort(), ['key', 'post']);
-  assert.equal(body.post, post.id);
-  assert.match(body.key, /^[0-9a-f]{32}$/);
-  assert.deepEqual(await (await report.response())?.json(), { counted: true });
-  await context.close();
+  expect(Object.keys(body).sort()).toEqual(['key', 'post']);
+  expect(body.post).toBe(post.id);
+  expect(body.key).toMatch(/^[0-9a-f]{32}$/);
+  expect(await (await report.response())?.json()).toEqual({ counted: true });
 });
