@@ -24,8 +24,13 @@ export async function holdsThroughout(
   expect(await check(), `no longer true: ${what}`).toBe(true);
 }
 
-/** Reads `read` until two reads in a row agree, and returns that value. */
-export async function steady<T>(what: string, read: () => Promise<T>, timeout = 8000): Promise<T> {
+/** Reads `read` every `every` ms until two reads in a row agree, and returns that value. */
+export async function steady<T>(
+  what: string,
+  read: () => Promise<T>,
+  timeout = 8000,
+  every = 100,
+): Promise<T> {
   let last: string | undefined;
   let value: T | undefined;
   await expect
@@ -37,7 +42,7 @@ export async function steady<T>(what: string, read: () => Promise<T>, timeout = 
         last = now;
         return same;
       },
-      { message: `${what} holds still`, timeout, intervals: [100] },
+      { message: `${what} holds still`, timeout, intervals: [every] },
     )
     .toBe(true);
   return value as T;
