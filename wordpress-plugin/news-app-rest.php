@@ -14,7 +14,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NEWS_APP_REST_OPTION_ANONYMOUS', 'news_app_rest_anonymous_comments' );
+define( 'NEWS_APP_OPTION_ANONYMOUS', 'news_app_rest_anonymous_comments' );
 
 require_once __DIR__ . '/includes/split.php';
 require_once __DIR__ . '/includes/custom-field.php';

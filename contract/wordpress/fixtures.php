@@ -28,16 +28,16 @@ $news_app_out  = null;
 
 switch ( $news_app_args[0] ?? '' ) {
 	case 'settings':
-		$news_app_out = get_option( NEWS_APP_REST_OPTION_CACHE, null );
+		$news_app_out = get_option( NEWS_APP_OPTION_CACHE, null );
 		if ( '-' === ( $news_app_args[1] ?? '-' ) ) {
-			delete_option( NEWS_APP_REST_OPTION_CACHE );
+			delete_option( NEWS_APP_OPTION_CACHE );
 		} else {
-			update_option( NEWS_APP_REST_OPTION_CACHE, json_decode( $news_app_args[1], true ) );
+			update_option( NEWS_APP_OPTION_CACHE, json_decode( $news_app_args[1], true ) );
 		}
 		break;
 	case 'restore-settings':
 		$news_app_value = json_decode( $news_app_args[1] ?? 'null', true );
-		null === $news_app_value ? delete_option( NEWS_APP_REST_OPTION_CACHE ) : update_option( NEWS_APP_REST_OPTION_CACHE, $news_app_value );
+		null === $news_app_value ? delete_option( NEWS_APP_OPTION_CACHE ) : update_option( NEWS_APP_OPTION_CACHE, $news_app_value );
 		$news_app_out = true;
 		break;
 	case 'publish':
@@ -90,11 +90,11 @@ switch ( $news_app_args[0] ?? '' ) {
 		);
 		break;
 	case 'purge-base':
-		$news_app_out = get_option( NEWS_APP_REST_OPTION_PURGE_BASE, null );
+		$news_app_out = get_option( NEWS_APP_OPTION_PURGE_BASE, null );
 		if ( '-' === ( $news_app_args[1] ?? '-' ) ) {
-			delete_option( NEWS_APP_REST_OPTION_PURGE_BASE );
+			delete_option( NEWS_APP_OPTION_PURGE_BASE );
 		} else {
-			update_option( NEWS_APP_REST_OPTION_PURGE_BASE, $news_app_args[1] );
+			update_option( NEWS_APP_OPTION_PURGE_BASE, $news_app_args[1] );
 		}
 		break;
 	case 'publish-in':

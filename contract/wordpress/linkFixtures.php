@@ -21,11 +21,11 @@ $news_app_out  = null;
 
 switch ( $news_app_args[0] ?? '' ) {
 	case 'links':
-		$news_app_out = get_option( NEWS_APP_REST_OPTION_LINKS, null );
+		$news_app_out = get_option( NEWS_APP_OPTION_LINKS, null );
 		if ( '-' === ( $news_app_args[1] ?? '-' ) ) {
-			delete_option( NEWS_APP_REST_OPTION_LINKS );
+			delete_option( NEWS_APP_OPTION_LINKS );
 		} else {
-			update_option( NEWS_APP_REST_OPTION_LINKS, json_decode( $news_app_args[1], true ) );
+			update_option( NEWS_APP_OPTION_LINKS, json_decode( $news_app_args[1], true ) );
 		}
 		break;
 	case 'permalinks':

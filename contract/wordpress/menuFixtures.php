@@ -43,9 +43,9 @@ function news_app_menu_fixture_assign( $menu ) {
 	$locations = get_theme_mod( 'nav_menu_locations', array() );
 	$locations = is_array( $locations ) ? $locations : array();
 	if ( $menu > 0 ) {
-		$locations[ NEWS_APP_REST_MENU_LOCATION ] = $menu;
+		$locations[ NEWS_APP_MENU_LOCATION ] = $menu;
 	} else {
-		unset( $locations[ NEWS_APP_REST_MENU_LOCATION ] );
+		unset( $locations[ NEWS_APP_MENU_LOCATION ] );
 	}
 	set_theme_mod( 'nav_menu_locations', $locations );
 }

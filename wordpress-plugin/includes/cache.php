@@ -13,9 +13,9 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NEWS_APP_REST_OPTION_CACHE', 'news_app_rest_cache' );
+define( 'NEWS_APP_OPTION_CACHE', 'news_app_rest_cache' );
 
-add_filter( 'rest_post_dispatch', 'news_app_rest_cache_headers', 100, 3 );
+add_filter( 'rest_post_dispatch', 'news_app_cache_headers', 100, 3 );
 
 /**
  * The kinds of answer that get cache headers, each with its default lifetimes in seconds:
@@ -27,7 +27,7 @@ add_filter( 'rest_post_dispatch', 'news_app_rest_cache_headers', 100, 3 );
  *
  * @return array<string, array{max_age: int, swr: int}>
  */
-function news_app_rest_cache_defaults() {
+function news_app_cache_defaults() {
 	return array(
 		'posts'      => array(
 			'max_age' => 300,
@@ -45,7 +45,7 @@ function news_app_rest_cache_defaults() {
 }
 
 /** The longest lifetime a setting accepts: one day. */
-define( 'NEWS_APP_REST_CACHE_MAX_SECONDS', 86400 );
+define( 'NEWS_APP_CACHE_MAX_SECONDS', 86400 );
 
 /**
  * The lifetimes in force: the stored settings over the defaults, each a whole number of
@@ -53,9 +53,9 @@ define( 'NEWS_APP_REST_CACHE_MAX_SECONDS', 86400 );
  *
  * @return array<string, array{max_age: int, swr: int}>
  */
-function news_app_rest_cache_settings() {
-	$stored = get_option( NEWS_APP_REST_OPTION_CACHE, array() );
-	return news_app_rest_sanitize_cache( is_array( $stored ) ? $stored : array() );
+function news_app_cache_settings() {
+	$stored = get_option( NEWS_APP_OPTION_CACHE, array() );
+	return news_app_sanitize_cache( is_array( $stored ) ? $stored : array() );
 }
 
 /**
@@ -65,14 +65,14 @@ function news_app_rest_cache_settings() {
  * @param mixed $value Submitted value: kind => array( 'max_age' => ..., 'swr' => ... ).
  * @return array<string, array{max_age: int, swr: int}>
  */
-function news_app_rest_sanitize_cache( $value ) {
+function news_app_sanitize_cache( $value ) {
 	$value = is_array( $value ) ? $value : array();
 	$clean = array();
-	foreach ( news_app_rest_cache_defaults() as $kind => $defaults ) {
+	foreach ( news_app_cache_defaults() as $kind => $defaults ) {
 		foreach ( $defaults as $key => $default ) {
 			$given = isset( $value[ $kind ][ $key ] ) ? $value[ $kind ][ $key ] : null;
 			if ( is_int( $given ) || ( is_string( $given ) && 1 === preg_match( '/^\s*\d+\s*$/', $given ) ) ) {
-				$seconds = min( NEWS_APP_REST_CACHE_MAX_SECONDS, max( 0, (int) $given ) );
+				$seconds = min( NEWS_APP_CACHE_MAX_SECONDS, max( 0, (int) $given ) );
 			} else {
 				$seconds = $default;
 			}
@@ -88,7 +88,7 @@ function news_app_rest_sanitize_cache( $value ) {
  * @param string $route The request's route, e.g. "/wp/v2/posts/12".
  * @return string|null "posts", "categories", "comments" or null.
  */
-function news_app_rest_cache_kind( $route ) {
+function news_app_cache_kind( $route ) {
 	if ( preg_match( '#^/wp/v2/(posts|categories|comments)(?:/\d+)?/?$#', (string) $route, $m ) ) {
 		return $m[1];
 	}
@@ -110,8 +110,8 @@ function news_app_rest_cache_kind( $route ) {
  * @param WP_REST_Request  $request  The request.
  * @return string|null
  */
-function news_app_rest_cache_control( $response, $request ) {
-	$kind = news_app_rest_cache_kind( $request->get_route() );
+function news_app_cache_control( $response, $request ) {
+	$kind = news_app_cache_kind( $request->get_route() );
 	if ( null === $kind ) {
 		return null;
 	}
@@ -136,7 +136,7 @@ function news_app_rest_cache_control( $response, $request ) {
 	if ( 200 !== $response->get_status() ) {
 		return 'no-store';
 	}
-	$lifetimes = news_app_rest_cache_settings()[ $kind ];
+	$lifetimes = news_app_cache_settings()[ $kind ];
 	if ( $lifetimes['max_age'] <= 0 ) {
 		return null;
 	}
@@ -155,11 +155,11 @@ function news_app_rest_cache_control( $response, $request ) {
  * @param WP_REST_Request  $request  The request.
  * @return WP_HTTP_Response
  */
-function news_app_rest_cache_headers( $response, $server, $request ) {
+function news_app_cache_headers( $response, $server, $request ) {
 	if ( ! $response instanceof WP_REST_Response || ! $request instanceof WP_REST_Request ) {
 		return $response;
 	}
-	$value = news_app_rest_cache_control( $response, $request );
+	$value = news_app_cache_control( $response, $request );
 	if ( null !== $value ) {
 		$response->header( 'Cache-Control', $value );
 	}

@@ -8,8 +8,8 @@
 
 defined( 'ABSPATH' ) || exit;
 
-add_filter( 'rest_allow_anonymous_comments', 'news_app_rest_allow_anonymous_comments' );
-add_filter( 'rest_pre_dispatch', 'news_app_rest_map_author_website', 10, 3 );
+add_filter( 'rest_allow_anonymous_comments', 'news_app_allow_anonymous_comments' );
+add_filter( 'rest_pre_dispatch', 'news_app_map_author_website', 10, 3 );
 
 /**
  * Whether the site lets readers post comments through the REST API without
@@ -17,8 +17,8 @@ add_filter( 'rest_pre_dispatch', 'news_app_rest_map_author_website', 10, 3 );
  *
  * @return bool
  */
-function news_app_rest_anonymous_comments_enabled() {
-	return '1' === (string) get_option( NEWS_APP_REST_OPTION_ANONYMOUS, '1' );
+function news_app_anonymous_comments_enabled() {
+	return '1' === (string) get_option( NEWS_APP_OPTION_ANONYMOUS, '1' );
 }
 
 /**
@@ -30,8 +30,8 @@ function news_app_rest_anonymous_comments_enabled() {
  * @param bool $allowed Whether anonymous comments are allowed so far.
  * @return bool
  */
-function news_app_rest_allow_anonymous_comments( $allowed ) {
-	return news_app_rest_anonymous_comments_enabled() ? true : $allowed;
+function news_app_allow_anonymous_comments( $allowed ) {
+	return news_app_anonymous_comments_enabled() ? true : $allowed;
 }
 
 /**
@@ -46,7 +46,7 @@ function news_app_rest_allow_anonymous_comments( $allowed ) {
  * @param WP_REST_Request $request The request.
  * @return mixed $result unchanged.
  */
-function news_app_rest_map_author_website( $result, $server, $request ) {
+function news_app_map_author_website( $result, $server, $request ) {
 	if ( null !== $result || 'POST' !== $request->get_method() ) {
 		return $result;
 	}

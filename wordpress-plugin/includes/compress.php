@@ -18,9 +18,9 @@
 defined( 'ABSPATH' ) || exit;
 
 /** Answers shorter than this many bytes are sent as they are: gzip would win nothing. */
-define( 'NEWS_APP_REST_GZIP_MIN_BYTES', 860 );
+define( 'NEWS_APP_GZIP_MIN_BYTES', 860 );
 
-add_filter( 'rest_pre_serve_request', 'news_app_rest_compress_start', 1000 );
+add_filter( 'rest_pre_serve_request', 'news_app_compress_start', 1000 );
 
 /**
  * Whether an Accept-Encoding value takes gzip (`gzip` or `*`, without `q=0`).
@@ -28,7 +28,7 @@ add_filter( 'rest_pre_serve_request', 'news_app_rest_compress_start', 1000 );
  * @param string $accept_encoding The request's Accept-Encoding header.
  * @return bool
  */
-function news_app_rest_accepts_gzip( $accept_encoding ) {
+function news_app_accepts_gzip( $accept_encoding ) {
 	$takes = false;
 	foreach ( explode( ',', strtolower( (string) $accept_encoding ) ) as $item ) {
 		$pieces = array_map( 'trim', explode( ';', $item ) );
@@ -55,7 +55,7 @@ function news_app_rest_accepts_gzip( $accept_encoding ) {
  *
  * @return bool
  */
-function news_app_rest_php_compresses() {
+function news_app_php_compresses() {
 	$ini = strtolower( (string) ini_get( 'zlib.output_compression' ) );
 	if ( '' !== $ini && '0' !== $ini && 'off' !== $ini ) {
 		return true;
@@ -69,7 +69,7 @@ function news_app_rest_php_compresses() {
  * @param string[] $headers Headers as headers_list() gives them.
  * @return bool
  */
-function news_app_rest_has_content_encoding( $headers ) {
+function news_app_has_content_encoding( $headers ) {
 	foreach ( $headers as $line ) {
 		if ( 1 === preg_match( '/^content-encoding\s*:\s*(.*)$/i', $line, $m ) && 'identity' !== strtolower( trim( $m[1] ) ) ) {
 			return true;
@@ -84,17 +84,17 @@ function news_app_rest_has_content_encoding( $headers ) {
  * @param bool $served Whether another filter served the request already.
  * @return bool
  */
-function news_app_rest_compress_start( $served ) {
+function news_app_compress_start( $served ) {
 	$accept = isset( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ? sanitize_text_field( wp_unslash( $_SERVER['HTTP_ACCEPT_ENCODING'] ) ) : '';
-	if ( $served || ! function_exists( 'gzencode' ) || news_app_rest_php_compresses() || headers_sent() ) {
+	if ( $served || ! function_exists( 'gzencode' ) || news_app_php_compresses() || headers_sent() ) {
 		return $served;
 	}
 	// The answer depends on the request's Accept-Encoding, whatever its size, also when the
 	// request had none: a cache must not hand this plain answer to a client that asks for gzip
 	// as if it were the only one.
 	header( 'Vary: Accept-Encoding', false );
-	if ( '' !== $accept && news_app_rest_accepts_gzip( $accept ) ) {
-		ob_start( 'news_app_rest_compress_buffer' );
+	if ( '' !== $accept && news_app_accepts_gzip( $accept ) ) {
+		ob_start( 'news_app_compress_buffer' );
 	}
 	return $served;
 }
@@ -107,11 +107,11 @@ function news_app_rest_compress_start( $served ) {
  * @param int    $phase  PHP_OUTPUT_HANDLER_* flags.
  * @return string
  */
-function news_app_rest_compress_buffer( $buffer, $phase ) {
+function news_app_compress_buffer( $buffer, $phase ) {
 	$whole = PHP_OUTPUT_HANDLER_START | PHP_OUTPUT_HANDLER_FINAL;
 	if (
-		( $phase & $whole ) !== $whole || strlen( $buffer ) < NEWS_APP_REST_GZIP_MIN_BYTES
-		|| headers_sent() || news_app_rest_has_content_encoding( headers_list() )
+		( $phase & $whole ) !== $whole || strlen( $buffer ) < NEWS_APP_GZIP_MIN_BYTES
+		|| headers_sent() || news_app_has_content_encoding( headers_list() )
 	) {
 		return $buffer;
 	}

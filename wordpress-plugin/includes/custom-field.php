@@ -7,18 +7,18 @@
 
 defined( 'ABSPATH' ) || exit;
 
-add_action( 'rest_api_init', 'news_app_rest_register_custom_field' );
+add_action( 'rest_api_init', 'news_app_register_custom_field' );
 
 /**
  * Registers `custom` as a REST field of posts, so `_fields=...,custom` selects
  * it like any core field.
  */
-function news_app_rest_register_custom_field() {
+function news_app_register_custom_field() {
 	register_rest_field(
 		'post',
 		'custom',
 		array(
-			'get_callback' => 'news_app_rest_custom_field',
+			'get_callback' => 'news_app_custom_field',
 			'schema'       => array(
 				'description' => __( 'The post as the news reader app reads it: body in two parts, featured image, video, author and categories.', 'news-app-rest' ),
 				'type'        => 'object',
@@ -37,7 +37,7 @@ function news_app_rest_register_custom_field() {
  * @param WP_REST_Request $request The request.
  * @return array|null
  */
-function news_app_rest_custom_field( $data, $field, $request ) {
+function news_app_custom_field( $data, $field, $request ) {
 	// Without "id" among the selected fields, the controller's global post is the one being prepared.
 	$post = isset( $data['id'] ) ? get_post( (int) $data['id'] ) : get_post();
 	if ( ! $post instanceof WP_Post ) {
@@ -51,7 +51,7 @@ function news_app_rest_custom_field( $data, $field, $request ) {
 	} else {
 		$rendered = post_password_required( $post ) ? '' : apply_filters( 'the_content', $post->post_content );
 	}
-	list( $part1, $part2 ) = news_app_rest_split_body( $rendered );
+	list( $part1, $part2 ) = news_app_split_body( $rendered );
 
 	$author_id = (int) $post->post_author;
 	$avatar    = get_avatar_url( $author_id, array( 'size' => 96 ) );
@@ -61,12 +61,12 @@ function news_app_rest_custom_field( $data, $field, $request ) {
 		'content_part'   => array( 'post_part1' => $part1 ),
 		'content_part2'  => array( 'post_part2' => $part2 ),
 		'featured_image' => is_string( $image ) ? $image : '',
-		'td_video'       => news_app_rest_video( $post->ID ),
+		'td_video'       => news_app_video( $post->ID ),
 		'author'         => array(
 			'name'   => (string) get_the_author_meta( 'display_name', $author_id ),
 			'avatar' => is_string( $avatar ) ? $avatar : '',
 		),
-		'categories'     => news_app_rest_categories( $post->ID ),
+		'categories'     => news_app_categories( $post->ID ),
 	);
 
 	/**
@@ -88,7 +88,7 @@ function news_app_rest_custom_field( $data, $field, $request ) {
  * @param int $post_id Post id.
  * @return string
  */
-function news_app_rest_video( $post_id ) {
+function news_app_video( $post_id ) {
 	$video = get_post_meta( $post_id, 'td_video', true );
 	if ( is_string( $video ) && '' !== $video ) {
 		return $video;
@@ -107,7 +107,7 @@ function news_app_rest_video( $post_id ) {
  * @param int $post_id Post id.
  * @return array|string
  */
-function news_app_rest_categories( $post_id ) {
+function news_app_categories( $post_id ) {
 	$terms = get_the_category( $post_id );
 	if ( empty( $terms ) ) {
 		return '';

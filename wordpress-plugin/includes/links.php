@@ -10,34 +10,34 @@
 
 defined( 'ABSPATH' ) || exit;
 
-require_once __DIR__ . '/class-news-app-rest-resolve-controller.php';
+require_once __DIR__ . '/class-news-app-resolve-controller.php';
 
-define( 'NEWS_APP_REST_OPTION_LINKS', 'news_app_rest_links' );
+define( 'NEWS_APP_OPTION_LINKS', 'news_app_rest_links' );
 
 /** The longest address `resolve` takes. */
-define( 'NEWS_APP_REST_RESOLVE_MAX_LENGTH', 2048 );
+define( 'NEWS_APP_RESOLVE_MAX_LENGTH', 2048 );
 
 /** How long a browser or a CDN may keep an association file, in seconds. */
-define( 'NEWS_APP_REST_WELL_KNOWN_MAX_AGE', 3600 );
+define( 'NEWS_APP_WELL_KNOWN_MAX_AGE', 3600 );
 
-add_filter( 'do_parse_request', 'news_app_rest_serve_well_known', 0, 3 );
-add_action( 'rest_api_init', 'news_app_rest_register_resolve_route' );
-add_action( 'wp_head', 'news_app_rest_itunes_meta', 1 );
-add_action( 'wp_footer', 'news_app_rest_open_in_app_banner' );
+add_filter( 'do_parse_request', 'news_app_serve_well_known', 0, 3 );
+add_action( 'rest_api_init', 'news_app_register_resolve_route' );
+add_action( 'wp_head', 'news_app_itunes_meta', 1 );
+add_action( 'wp_footer', 'news_app_open_in_app_banner' );
 
 /**
  * The app link settings, each a text ('' when not set; `android_fingerprints` a list).
  *
  * @return array{android_package: string, android_fingerprints: string[], ios_team_id: string, ios_bundle_id: string, ios_app_store_id: string}
  */
-function news_app_rest_links_settings() {
-	$stored = get_option( NEWS_APP_REST_OPTION_LINKS, array() );
+function news_app_links_settings() {
+	$stored = get_option( NEWS_APP_OPTION_LINKS, array() );
 	$stored = is_array( $stored ) ? $stored : array();
 	$clean  = array();
-	foreach ( news_app_rest_links_fields() as $key => $field ) {
+	foreach ( news_app_links_fields() as $key => $field ) {
 		$value = isset( $stored[ $key ] ) ? $stored[ $key ] : ( 'android_fingerprints' === $key ? array() : '' );
 		if ( 'android_fingerprints' === $key ) {
-			$value = array_values( array_filter( array_map( 'news_app_rest_normalise_fingerprint', (array) $value ) ) );
+			$value = array_values( array_filter( array_map( 'news_app_normalise_fingerprint', (array) $value ) ) );
 		} else {
 			$value = is_string( $value ) && 1 === preg_match( $field['pattern'], $value ) ? $value : '';
 		}
@@ -51,7 +51,7 @@ function news_app_rest_links_settings() {
  *
  * @return array<string, array{label: string, help: string, pattern: string}>
  */
-function news_app_rest_links_fields() {
+function news_app_links_fields() {
 	return array(
 		'android_package'      => array(
 			'label'   => __( 'Android package name', 'news-app-rest' ),
@@ -88,7 +88,7 @@ function news_app_rest_links_fields() {
  * @param mixed $value A fingerprint as given.
  * @return string
  */
-function news_app_rest_normalise_fingerprint( $value ) {
+function news_app_normalise_fingerprint( $value ) {
 	if ( ! is_string( $value ) ) {
 		return '';
 	}
@@ -106,18 +106,18 @@ function news_app_rest_normalise_fingerprint( $value ) {
  * @param mixed $value Submitted settings.
  * @return array
  */
-function news_app_rest_sanitize_links( $value ) {
+function news_app_sanitize_links( $value ) {
 	$value    = is_array( $value ) ? $value : array();
-	$previous = news_app_rest_links_settings();
+	$previous = news_app_links_settings();
 	$clean    = array();
-	foreach ( news_app_rest_links_fields() as $key => $field ) {
+	foreach ( news_app_links_fields() as $key => $field ) {
 		$given = isset( $value[ $key ] ) ? $value[ $key ] : '';
 		if ( 'android_fingerprints' === $key ) {
 			$lines = is_array( $given ) ? $given : preg_split( '/[\r\n,]+/', (string) $given );
 			$lines = array_values( array_filter( array_map( 'trim', $lines ), 'strlen' ) );
-			$good  = array_map( 'news_app_rest_normalise_fingerprint', $lines );
+			$good  = array_map( 'news_app_normalise_fingerprint', $lines );
 			if ( in_array( '', $good, true ) ) {
-				news_app_rest_links_error( $key, $field['label'] );
+				news_app_links_error( $key, $field['label'] );
 				$clean[ $key ] = $previous[ $key ];
 			} else {
 				$clean[ $key ] = array_values( array_unique( $good ) );
@@ -126,7 +126,7 @@ function news_app_rest_sanitize_links( $value ) {
 		}
 		$given = is_string( $given ) ? trim( $given ) : '';
 		if ( '' !== $given && 1 !== preg_match( $field['pattern'], $given ) ) {
-			news_app_rest_links_error( $key, $field['label'] );
+			news_app_links_error( $key, $field['label'] );
 			$clean[ $key ] = $previous[ $key ];
 		} else {
 			$clean[ $key ] = $given;
@@ -141,10 +141,10 @@ function news_app_rest_sanitize_links( $value ) {
  * @param string $key   The field.
  * @param string $label Its label.
  */
-function news_app_rest_links_error( $key, $label ) {
+function news_app_links_error( $key, $label ) {
 	if ( function_exists( 'add_settings_error' ) ) {
 		add_settings_error(
-			NEWS_APP_REST_OPTION_LINKS,
+			NEWS_APP_OPTION_LINKS,
 			"news_app_rest_links_$key",
 			/* translators: %s: the field's label. */
 			sprintf( __( '%s: this value does not have the expected form; the previous value is kept.', 'news-app-rest' ), $label )
@@ -158,8 +158,8 @@ function news_app_rest_links_error( $key, $label ) {
  *
  * @return array|null
  */
-function news_app_rest_assetlinks() {
-	$settings = news_app_rest_links_settings();
+function news_app_assetlinks() {
+	$settings = news_app_links_settings();
 	if ( '' === $settings['android_package'] || array() === $settings['android_fingerprints'] ) {
 		return null;
 	}
@@ -181,8 +181,8 @@ function news_app_rest_assetlinks() {
  *
  * @return string[]
  */
-function news_app_rest_links_excluded_paths() {
-	$home = news_app_rest_home_path();
+function news_app_links_excluded_paths() {
+	$home = news_app_home_path();
 	return array( $home . 'wp-admin/*', $home . 'wp-login.php', $home . 'wp-json/*', $home . 'wp-content/*', $home . 'wp-includes/*', $home . '*/feed/*', $home . 'feed/*' );
 }
 
@@ -194,13 +194,13 @@ function news_app_rest_links_excluded_paths() {
  *
  * @return array|null
  */
-function news_app_rest_apple_app_site_association() {
-	$settings = news_app_rest_links_settings();
+function news_app_apple_app_site_association() {
+	$settings = news_app_links_settings();
 	if ( '' === $settings['ios_team_id'] || '' === $settings['ios_bundle_id'] ) {
 		return null;
 	}
 	$app_id     = $settings['ios_team_id'] . '.' . $settings['ios_bundle_id'];
-	$excluded   = news_app_rest_links_excluded_paths();
+	$excluded   = news_app_links_excluded_paths();
 	$components = array();
 	foreach ( $excluded as $path ) {
 		$components[] = array(
@@ -208,7 +208,7 @@ function news_app_rest_apple_app_site_association() {
 			'exclude' => true,
 		);
 	}
-	$components[] = array( '/' => news_app_rest_home_path() . '*' );
+	$components[] = array( '/' => news_app_home_path() . '*' );
 	return array(
 		'applinks' => array(
 			'details' => array(
@@ -225,7 +225,7 @@ function news_app_rest_apple_app_site_association() {
 							},
 							$excluded
 						),
-						array( news_app_rest_home_path() . '*' )
+						array( news_app_home_path() . '*' )
 					),
 				),
 			),
@@ -238,7 +238,7 @@ function news_app_rest_apple_app_site_association() {
  *
  * @return string
  */
-function news_app_rest_home_path() {
+function news_app_home_path() {
 	$path = wp_parse_url( home_url( '/' ), PHP_URL_PATH );
 	return '/' . ltrim( trailingslashit( is_string( $path ) ? $path : '/' ), '/' );
 }
@@ -252,13 +252,13 @@ function news_app_rest_home_path() {
  * @param array|string $extra Extra query variables.
  * @return bool
  */
-function news_app_rest_serve_well_known( $parse, $wp = null, $extra = array() ) {
+function news_app_serve_well_known( $parse, $wp = null, $extra = array() ) {
 	$uri  = isset( $_SERVER['REQUEST_URI'] ) ? wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // Compared, never printed.
 	$path = (string) wp_parse_url( (string) $uri, PHP_URL_PATH );
 	if ( '/.well-known/assetlinks.json' === $path ) {
-		$document = news_app_rest_assetlinks();
+		$document = news_app_assetlinks();
 	} elseif ( '/.well-known/apple-app-site-association' === $path ) {
-		$document = news_app_rest_apple_app_site_association();
+		$document = news_app_apple_app_site_association();
 	} else {
 		return $parse;
 	}
@@ -268,7 +268,7 @@ function news_app_rest_serve_well_known( $parse, $wp = null, $extra = array() ) 
 	}
 	status_header( 200 );
 	header( 'Content-Type: application/json' );
-	header( 'Cache-Control: public, max-age=' . NEWS_APP_REST_WELL_KNOWN_MAX_AGE );
+	header( 'Cache-Control: public, max-age=' . NEWS_APP_WELL_KNOWN_MAX_AGE );
 	header( 'X-Content-Type-Options: nosniff' );
 	if ( 'HEAD' !== $method ) {
 		echo wp_json_encode( $document, JSON_UNESCAPED_SLASHES );
@@ -279,8 +279,8 @@ function news_app_rest_serve_well_known( $parse, $wp = null, $extra = array() ) 
 /**
  * Registers GET /news-app/v1/resolve?url=….
  */
-function news_app_rest_register_resolve_route() {
-	( new News_App_Rest_Resolve_Controller() )->register_routes();
+function news_app_register_resolve_route() {
+	( new News_App_Resolve_Controller() )->register_routes();
 }
 
 /**
@@ -290,7 +290,7 @@ function news_app_rest_register_resolve_route() {
  * @param array $parts The address's parts (wp_parse_url).
  * @return bool
  */
-function news_app_rest_is_own_host( $parts ) {
+function news_app_is_own_host( $parts ) {
 	$home = wp_parse_url( home_url( '/' ) );
 	if ( ! is_array( $home ) || empty( $home['host'] ) || strtolower( $parts['host'] ) !== strtolower( $home['host'] ) ) {
 		return false;
@@ -304,17 +304,17 @@ function news_app_rest_is_own_host( $parts ) {
 }
 
 /**
- * Resolves one address (see News_App_Rest_Resolve_Controller::get_item()).
+ * Resolves one address (see News_App_Resolve_Controller::get_item()).
  *
  * @param string $url The address.
  * @return array|WP_Error
  */
-function news_app_rest_resolve_url( $url ) {
-	if ( strlen( $url ) > NEWS_APP_REST_RESOLVE_MAX_LENGTH ) {
+function news_app_resolve_url( $url ) {
+	if ( strlen( $url ) > NEWS_APP_RESOLVE_MAX_LENGTH ) {
 		return new WP_Error(
 			'news_app_url_too_long',
 			/* translators: %d: the longest address taken. */
-			sprintf( __( 'The address is longer than %d characters.', 'news-app-rest' ), NEWS_APP_REST_RESOLVE_MAX_LENGTH ),
+			sprintf( __( 'The address is longer than %d characters.', 'news-app-rest' ), NEWS_APP_RESOLVE_MAX_LENGTH ),
 			array( 'status' => 400 )
 		);
 	}
@@ -326,12 +326,12 @@ function news_app_rest_resolve_url( $url ) {
 	) {
 		return new WP_Error( 'news_app_bad_url', __( 'This is not an http or https address.', 'news-app-rest' ), array( 'status' => 400 ) );
 	}
-	if ( ! news_app_rest_is_own_host( $parts ) ) {
+	if ( ! news_app_is_own_host( $parts ) ) {
 		return new WP_Error( 'news_app_other_host', __( 'The address is not one of this site.', 'news-app-rest' ), array( 'status' => 400 ) );
 	}
 
 	$not_found = new WP_Error( 'news_app_not_found', __( 'No published post, page or category has this address.', 'news-app-rest' ), array( 'status' => 404 ) );
-	$home_path = news_app_rest_home_path();
+	$home_path = news_app_home_path();
 	$path      = isset( $parts['path'] ) && '' !== $parts['path'] ? $parts['path'] : '/';
 	if ( 0 !== strpos( trailingslashit( $path ), $home_path ) ) {
 		return $not_found;
@@ -353,7 +353,7 @@ function news_app_rest_resolve_url( $url ) {
 		return $not_found;
 	}
 
-	$category = news_app_rest_category_of( substr( trailingslashit( $path ), strlen( $home_path ) ), $query );
+	$category = news_app_category_of( substr( trailingslashit( $path ), strlen( $home_path ) ), $query );
 	if ( $category ) {
 		return array(
 			'kind' => 'category',
@@ -378,7 +378,7 @@ function news_app_rest_resolve_url( $url ) {
  * @param array  $query    The address's query.
  * @return WP_Term|null
  */
-function news_app_rest_category_of( $relative, $query ) {
+function news_app_category_of( $relative, $query ) {
 	$term = null;
 	if ( isset( $query['cat'] ) && is_string( $query['cat'] ) && 1 === preg_match( '/^\d+$/', $query['cat'] ) ) {
 		$term = get_term( (int) $query['cat'], 'category' );
@@ -408,7 +408,7 @@ function news_app_rest_category_of( $relative, $query ) {
  *
  * @return string
  */
-function news_app_rest_current_url() {
+function news_app_current_url() {
 	if ( is_singular() ) {
 		return (string) get_permalink();
 	}
@@ -425,21 +425,21 @@ function news_app_rest_current_url() {
  *
  * @return bool
  */
-function news_app_rest_page_has_app_screen() {
+function news_app_page_has_app_screen() {
 	return is_singular( 'post' ) || is_category() || is_front_page() || is_home();
 }
 
 /**
  * The App Store's smart banner tag, with the page's own address for the app.
  */
-function news_app_rest_itunes_meta() {
-	$settings = news_app_rest_links_settings();
-	if ( '' === $settings['ios_app_store_id'] || ! news_app_rest_page_has_app_screen() ) {
+function news_app_itunes_meta() {
+	$settings = news_app_links_settings();
+	if ( '' === $settings['ios_app_store_id'] || ! news_app_page_has_app_screen() ) {
 		return;
 	}
 	printf(
 		'<meta name="apple-itunes-app" content="%s" />' . "\n",
-		esc_attr( 'app-id=' . $settings['ios_app_store_id'] . ', app-argument=' . news_app_rest_current_url() )
+		esc_attr( 'app-id=' . $settings['ios_app_store_id'] . ', app-argument=' . news_app_current_url() )
 	);
 }
 
@@ -451,7 +451,7 @@ function news_app_rest_itunes_meta() {
  * @param string $package The app's package.
  * @return string
  */
-function news_app_rest_intent_url( $url, $package ) {
+function news_app_intent_url( $url, $package ) {
 	$parts  = wp_parse_url( $url );
 	$scheme = isset( $parts['scheme'] ) ? strtolower( $parts['scheme'] ) : 'https';
 	$rest   = preg_replace( '#^[a-z][a-z0-9+.-]*://#i', '', $url );
@@ -468,12 +468,12 @@ function news_app_rest_intent_url( $url, $package ) {
  * text and close button sit in the middle, so they stay in sight when something in a post
  * (a wide frame) makes the page wider than the phone.
  */
-function news_app_rest_open_in_app_banner() {
-	$settings = news_app_rest_links_settings();
+function news_app_open_in_app_banner() {
+	$settings = news_app_links_settings();
 	if ( '' === $settings['android_package'] || ! is_singular( 'post' ) ) {
 		return;
 	}
-	$intent = news_app_rest_intent_url( news_app_rest_current_url(), $settings['android_package'] );
+	$intent = news_app_intent_url( news_app_current_url(), $settings['android_package'] );
 	?>
 <div id="news-app-open-banner" dir="rtl" lang="ar" style="position:fixed;top:0;left:0;right:0;z-index:99999;display:none;align-items:center;justify-content:center;gap:16px;box-sizing:border-box;padding:8px 12px;background:#B70014;color:#fff;font:15px/1.4 sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.3)">
 	<a id="news-app-open-link" href="<?php echo esc_attr( $intent ); ?>" style="color:#fff;text-decoration:none;font-weight:bold;padding:4px 8px"><?php echo esc_html( 'افتح في التطبيق' ); ?></a>
@@ -496,32 +496,32 @@ function news_app_rest_open_in_app_banner() {
 	<?php
 }
 
-add_action( 'admin_init', 'news_app_rest_register_links_settings' );
+add_action( 'admin_init', 'news_app_register_links_settings' );
 
 /**
  * Registers the app link settings on the plugin's page, Settings → News App.
  */
-function news_app_rest_register_links_settings() {
+function news_app_register_links_settings() {
 	register_setting(
 		'news-app-rest',
-		NEWS_APP_REST_OPTION_LINKS,
+		NEWS_APP_OPTION_LINKS,
 		array(
 			'type'              => 'array',
 			'default'           => array(),
-			'sanitize_callback' => 'news_app_rest_sanitize_links',
+			'sanitize_callback' => 'news_app_sanitize_links',
 		)
 	);
 	add_settings_section(
 		'news_app_rest_links',
 		__( 'Opening the site’s links in the app', 'news-app-rest' ),
-		'news_app_rest_render_links_section',
+		'news_app_render_links_section',
 		'news-app-rest'
 	);
-	foreach ( news_app_rest_links_fields() as $key => $field ) {
+	foreach ( news_app_links_fields() as $key => $field ) {
 		add_settings_field(
 			"news_app_rest_links_$key",
 			$field['label'],
-			'news_app_rest_render_links_field',
+			'news_app_render_links_field',
 			'news-app-rest',
 			'news_app_rest_links',
 			array(
@@ -535,7 +535,7 @@ function news_app_rest_register_links_settings() {
 /**
  * Explains the app link settings.
  */
-function news_app_rest_render_links_section() {
+function news_app_render_links_section() {
 	echo '<p>' . esc_html__( 'With the Android package and its fingerprints, the site serves /.well-known/assetlinks.json; with the Apple team id and bundle id, /.well-known/apple-app-site-association. Android and iOS read them to open the site’s links in the app. With the App Store id, the site’s pages carry the App Store’s smart banner tag; with the Android package, post pages show Android readers a small “open in the app” banner. Empty fields serve nothing.', 'news-app-rest' ) . '</p>';
 }
 
@@ -544,11 +544,11 @@ function news_app_rest_render_links_section() {
  *
  * @param array $args array( 'key' => ... ).
  */
-function news_app_rest_render_links_field( $args ) {
+function news_app_render_links_field( $args ) {
 	$key      = $args['key'];
-	$field    = news_app_rest_links_fields()[ $key ];
-	$settings = news_app_rest_links_settings();
-	$name     = NEWS_APP_REST_OPTION_LINKS . "[$key]";
+	$field    = news_app_links_fields()[ $key ];
+	$settings = news_app_links_settings();
+	$name     = NEWS_APP_OPTION_LINKS . "[$key]";
 	$id       = "news_app_rest_links_$key";
 	if ( 'android_fingerprints' === $key ) {
 		printf(

@@ -13,25 +13,25 @@
 
 defined( 'ABSPATH' ) || exit;
 
-require_once __DIR__ . '/class-news-app-rest-menu-controller.php';
+require_once __DIR__ . '/class-news-app-menu-controller.php';
 
-define( 'NEWS_APP_REST_MENU_LOCATION', 'news_app_menu' );
+define( 'NEWS_APP_MENU_LOCATION', 'news_app_menu' );
 /** The most rows the app's drawer takes. */
-define( 'NEWS_APP_REST_MENU_MAX_ITEMS', 50 );
+define( 'NEWS_APP_MENU_MAX_ITEMS', 50 );
 
-add_action( 'after_setup_theme', 'news_app_rest_register_menu_location' );
-add_action( 'rest_api_init', 'news_app_rest_register_menu_route' );
+add_action( 'after_setup_theme', 'news_app_register_menu_location' );
+add_action( 'rest_api_init', 'news_app_register_menu_route' );
 
 /**
  * Registers the app's menu location beside the theme's own.
  */
-function news_app_rest_register_menu_location() {
-	register_nav_menus( array( NEWS_APP_REST_MENU_LOCATION => 'قائمة التطبيق' ) );
+function news_app_register_menu_location() {
+	register_nav_menus( array( NEWS_APP_MENU_LOCATION => 'قائمة التطبيق' ) );
 }
 
 /**
  * Registers the public menu route.
  */
-function news_app_rest_register_menu_route() {
-	( new News_App_Rest_Menu_Controller() )->register_routes();
+function news_app_register_menu_route() {
+	( new News_App_Menu_Controller() )->register_routes();
 }

@@ -25,23 +25,23 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NEWS_APP_REST_OPTION_PURGE_BASE', 'news_app_rest_purge_base' );
+define( 'NEWS_APP_OPTION_PURGE_BASE', 'news_app_rest_purge_base' );
 /** The fields the app's list and post requests name. */
-define( 'NEWS_APP_REST_POST_FIELDS', 'id,date,title,content,custom,link' );
+define( 'NEWS_APP_POST_FIELDS', 'id,date,title,content,custom,link' );
 /** Posts of a category whose related lists are cleared: those of its first page. */
-define( 'NEWS_APP_REST_PURGE_RELATED', 10 );
+define( 'NEWS_APP_PURGE_RELATED', 10 );
 
-add_action( 'transition_post_status', 'news_app_rest_purge_on_transition', 10, 3 );
-add_action( 'set_object_terms', 'news_app_rest_purge_on_terms', 10, 6 );
-add_action( 'before_delete_post', 'news_app_rest_purge_on_delete', 10, 2 );
-add_action( 'shutdown', 'news_app_rest_purge_flush' );
+add_action( 'transition_post_status', 'news_app_purge_on_transition', 10, 3 );
+add_action( 'set_object_terms', 'news_app_purge_on_terms', 10, 6 );
+add_action( 'before_delete_post', 'news_app_purge_on_delete', 10, 2 );
+add_action( 'shutdown', 'news_app_purge_flush' );
 
 /**
  * What this request changed, to be cleared at its end.
  *
  * @return array{posts: array<int, string>, categories: array<int, true>}
  */
-function &news_app_rest_purge_pending() {
+function &news_app_purge_pending() {
 	static $pending = array(
 		'posts'      => array(),
 		'categories' => array(),
@@ -54,11 +54,11 @@ function &news_app_rest_purge_pending() {
  *
  * @param WP_Post $post The post.
  */
-function news_app_rest_purge_note( $post ) {
+function news_app_purge_note( $post ) {
 	if ( ! $post instanceof WP_Post || 'post' !== $post->post_type ) {
 		return;
 	}
-	$pending = &news_app_rest_purge_pending();
+	$pending = &news_app_purge_pending();
 	if ( ! isset( $pending['posts'][ $post->ID ] ) ) {
 		$link                          = get_permalink( $post );
 		$pending['posts'][ $post->ID ] = is_string( $link ) ? $link : '';
@@ -75,9 +75,9 @@ function news_app_rest_purge_note( $post ) {
  * @param string  $old_status The status before.
  * @param WP_Post $post       The post.
  */
-function news_app_rest_purge_on_transition( $new_status, $old_status, $post ) {
+function news_app_purge_on_transition( $new_status, $old_status, $post ) {
 	if ( 'publish' === $new_status || 'publish' === $old_status ) {
-		news_app_rest_purge_note( $post );
+		news_app_purge_note( $post );
 	}
 }
 
@@ -91,7 +91,7 @@ function news_app_rest_purge_on_transition( $new_status, $old_status, $post ) {
  * @param bool   $append     Whether they were added.
  * @param array  $old_tt_ids The term taxonomy ids before.
  */
-function news_app_rest_purge_on_terms( $object_id, $terms, $tt_ids, $taxonomy, $append, $old_tt_ids ) {
+function news_app_purge_on_terms( $object_id, $terms, $tt_ids, $taxonomy, $append, $old_tt_ids ) {
 	if ( 'category' !== $taxonomy ) {
 		return;
 	}
@@ -99,8 +99,8 @@ function news_app_rest_purge_on_terms( $object_id, $terms, $tt_ids, $taxonomy, $
 	if ( ! $post instanceof WP_Post || 'post' !== $post->post_type || 'publish' !== $post->post_status ) {
 		return;
 	}
-	news_app_rest_purge_note( $post );
-	$pending = &news_app_rest_purge_pending();
+	news_app_purge_note( $post );
+	$pending = &news_app_purge_pending();
 	foreach ( array_merge( (array) $tt_ids, (array) $old_tt_ids ) as $tt_id ) {
 		$term = get_term_by( 'term_taxonomy_id', (int) $tt_id, 'category' );
 		if ( $term ) {
@@ -115,10 +115,10 @@ function news_app_rest_purge_on_terms( $object_id, $terms, $tt_ids, $taxonomy, $
  * @param int     $post_id The post.
  * @param WP_Post $post    The post.
  */
-function news_app_rest_purge_on_delete( $post_id, $post = null ) {
+function news_app_purge_on_delete( $post_id, $post = null ) {
 	$post = $post instanceof WP_Post ? $post : get_post( $post_id );
 	if ( $post instanceof WP_Post && 'publish' === $post->post_status ) {
-		news_app_rest_purge_note( $post );
+		news_app_purge_note( $post );
 	}
 }
 
@@ -130,8 +130,8 @@ function news_app_rest_purge_on_delete( $post_id, $post = null ) {
  * @param int[]              $categories Category ids.
  * @return string[]
  */
-function news_app_rest_purge_paths( $posts, $categories ) {
-	$fields = NEWS_APP_REST_POST_FIELDS;
+function news_app_purge_paths( $posts, $categories ) {
+	$fields = NEWS_APP_POST_FIELDS;
 	// The app's base ends with "/" and its paths begin with one.
 	$paths   = array( "/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=$fields,author" );
 	$hours   = range( 0, 23 );
@@ -148,7 +148,7 @@ function news_app_rest_purge_paths( $posts, $categories ) {
 		$latest = get_posts(
 			array(
 				'category'         => $category,
-				'numberposts'      => NEWS_APP_REST_PURGE_RELATED,
+				'numberposts'      => NEWS_APP_PURGE_RELATED,
 				'fields'           => 'ids',
 				'suppress_filters' => false,
 			)
@@ -172,8 +172,8 @@ function news_app_rest_purge_paths( $posts, $categories ) {
  *
  * @return string
  */
-function news_app_rest_purge_base() {
-	$base = defined( 'NEWS_APP_PURGE_BASE' ) ? (string) NEWS_APP_PURGE_BASE : (string) get_option( NEWS_APP_REST_OPTION_PURGE_BASE, '' );
+function news_app_purge_base() {
+	$base = defined( 'NEWS_APP_PURGE_BASE' ) ? (string) NEWS_APP_PURGE_BASE : (string) get_option( NEWS_APP_OPTION_PURGE_BASE, '' );
 	$base = (string) apply_filters( 'news_app_rest_purge_base', $base );
 	return 1 === preg_match( '~^https?://[^/?#]+(/[^?#]*)?$~', $base ) ? untrailingslashit( $base ) : '';
 }
@@ -181,8 +181,8 @@ function news_app_rest_purge_base() {
 /**
  * At the end of the request: clears what it changed.
  */
-function news_app_rest_purge_flush() {
-	$pending = &news_app_rest_purge_pending();
+function news_app_purge_flush() {
+	$pending = &news_app_purge_pending();
 	if ( ! $pending['posts'] && ! $pending['categories'] ) {
 		return;
 	}
@@ -194,7 +194,7 @@ function news_app_rest_purge_flush() {
 	);
 	// The app's base is the site's address with its slash: "https://news.example/" + "/wp-json/…".
 	$home  = trailingslashit( home_url() );
-	$paths = news_app_rest_purge_paths( $posts, $categories );
+	$paths = news_app_purge_paths( $posts, $categories );
 	$urls  = apply_filters(
 		'news_app_rest_purge_urls',
 		array_map(
@@ -207,16 +207,16 @@ function news_app_rest_purge_flush() {
 		$categories
 	);
 	do_action( 'news_app_rest_purge', $urls, array_keys( $posts ), $categories );
-	$base = news_app_rest_purge_base();
+	$base = news_app_purge_base();
 	if ( '' !== $base ) {
-		news_app_rest_purge_nginx( $base, $home, $urls );
+		news_app_purge_nginx( $base, $home, $urls );
 		// Page 1 as the app first asks for it is kept again at once, through the readers' own
 		// address: the readers a notification brings then find it kept, with the new post,
 		// instead of waiting in line for it (nginx's cache lock wakes them every 500 ms).
 		$public = (string) preg_replace( '#^(https?://[^/]+).*$#', '$1', $base );
 		$origin = (string) preg_replace( '#^(https?://[^/]+).*$#', '$1', $home );
 		$warm   = apply_filters( 'news_app_rest_purge_warm_urls', array_slice( $urls, 0, 1 ) );
-		news_app_rest_purge_requests(
+		news_app_purge_requests(
 			array_map(
 				static function ( $url ) use ( $public, $origin ) {
 					return $public . substr( (string) $url, strlen( $origin ) );
@@ -240,7 +240,7 @@ function news_app_rest_purge_flush() {
  * @param string   $home The site's address, with its slash.
  * @param string[] $urls The addresses.
  */
-function news_app_rest_purge_nginx( $base, $home, $urls ) {
+function news_app_purge_nginx( $base, $home, $urls ) {
 	$origin  = (string) preg_replace( '#^(https?://[^/]+).*$#', '$1', $home );
 	$targets = array();
 	foreach ( $urls as $url ) {
@@ -249,7 +249,7 @@ function news_app_rest_purge_nginx( $base, $home, $urls ) {
 			$targets[] = $base . substr( $url, strlen( $origin ) );
 		}
 	}
-	news_app_rest_purge_requests( $targets, 3 );
+	news_app_purge_requests( $targets, 3 );
 }
 
 /**
@@ -259,7 +259,7 @@ function news_app_rest_purge_nginx( $base, $home, $urls ) {
  * @param string[] $targets The addresses.
  * @param int      $timeout Seconds for each.
  */
-function news_app_rest_purge_requests( $targets, $timeout ) {
+function news_app_purge_requests( $targets, $timeout ) {
 	if ( ! function_exists( 'curl_multi_init' ) ) {
 		return;
 	}

@@ -18,7 +18,7 @@ defined( 'ABSPATH' ) || exit;
  *
  * @return string[]
  */
-function news_app_rest_block_elements() {
+function news_app_block_elements() {
 	return array(
 		'address',
 		'article',
@@ -60,7 +60,7 @@ function news_app_rest_block_elements() {
  *
  * @return string[]
  */
-function news_app_rest_void_elements() {
+function news_app_void_elements() {
 	return array( 'area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr' );
 }
 
@@ -76,9 +76,9 @@ function news_app_rest_void_elements() {
  * @param string $html Rendered HTML.
  * @return int[] Ascending byte offsets.
  */
-function news_app_rest_top_level_boundaries( $html ) {
-	$blocks     = array_flip( news_app_rest_block_elements() );
-	$voids      = array_flip( news_app_rest_void_elements() );
+function news_app_top_level_boundaries( $html ) {
+	$blocks     = array_flip( news_app_block_elements() );
+	$voids      = array_flip( news_app_void_elements() );
 	$raw_text   = array_flip( array( 'script', 'style', 'textarea', 'title' ) );
 	$stack      = array();
 	$boundaries = array();
@@ -175,13 +175,13 @@ function news_app_rest_top_level_boundaries( $html ) {
  * @param string $html Rendered HTML.
  * @return string[] Two strings whose concatenation is $html.
  */
-function news_app_rest_split_body( $html ) {
+function news_app_split_body( $html ) {
 	$html   = (string) $html;
 	$length = strlen( $html );
 	$middle = $length / 2;
 	$best   = null;
 
-	foreach ( news_app_rest_top_level_boundaries( $html ) as $offset ) {
+	foreach ( news_app_top_level_boundaries( $html ) as $offset ) {
 		// A cut that leaves only blanks after it would give an empty second part.
 		if ( '' === trim( substr( $html, $offset ) ) ) {
 			continue;

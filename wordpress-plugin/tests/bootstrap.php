@@ -23,10 +23,10 @@ if ( ! defined( 'ABSPATH' ) ) {
 	// wp-settings.php, the config's locals stay local.
 	require_once rtrim( $news_app_abspath, '/' ) . '/wp-load.php';
 }
-if ( ! function_exists( 'news_app_rest_split_body' ) ) {
+if ( ! function_exists( 'news_app_split_body' ) ) {
 	fwrite( STDERR, "the news-app-rest plugin is not active on this site\n" );
 	exit( 1 );
 }
 
-require_once __DIR__ . '/class-news-app-rest-test-case.php';
-require_once __DIR__ . '/class-news-app-rest-posts-fixture.php';
+require_once __DIR__ . '/class-news-app-test-case.php';
+require_once __DIR__ . '/class-news-app-posts-fixture.php';

@@ -8,7 +8,7 @@
 /**
  * Tests of news_app_push_address_unit().
  */
-class News_App_Rest_Address_Unit_Test extends News_App_Rest_Test_Case {
+class News_App_Address_Unit_Test extends News_App_Test_Case {
 	/**
 	 * Addresses and the unit each counts as.
 	 *

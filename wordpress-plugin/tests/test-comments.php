@@ -8,7 +8,7 @@
 /**
  * Tests of anonymous comments and the "author_website" field.
  */
-class News_App_Rest_Comments_Test extends News_App_Rest_Posts_Fixture {
+class News_App_Comments_Test extends News_App_Posts_Fixture {
 	/**
 	 * Comments a test made, removed after it.
 	 *
@@ -39,7 +39,7 @@ class News_App_Rest_Comments_Test extends News_App_Rest_Posts_Fixture {
 		parent::setUp();
 		$this->set_option( 'comment_moderation', '1' );
 		$this->set_option( 'comment_registration', '0' );
-		$this->set_option( NEWS_APP_REST_OPTION_ANONYMOUS, '1' );
+		$this->set_option( NEWS_APP_OPTION_ANONYMOUS, '1' );
 	}
 
 	/**
@@ -145,7 +145,7 @@ class News_App_Rest_Comments_Test extends News_App_Rest_Posts_Fixture {
 	 * With the setting off, an anonymous comment gets 401.
 	 */
 	public function test_with_the_setting_off_it_gets_401() {
-		$this->set_option( NEWS_APP_REST_OPTION_ANONYMOUS, '0' );
+		$this->set_option( NEWS_APP_OPTION_ANONYMOUS, '0' );
 		$response = $this->post_comment();
 		$this->assertSame( 401, $response->get_status() );
 		$this->assertSame( 'rest_comment_login_required', $response->get_data()['code'] );

@@ -8,7 +8,7 @@
 /**
  * Tests of the `custom` field.
  */
-class News_App_Rest_Custom_Field_Test extends News_App_Rest_Posts_Fixture {
+class News_App_Custom_Field_Test extends News_App_Posts_Fixture {
 	/**
 	 * Both posts as the app lists them, by id.
 	 *

@@ -8,7 +8,7 @@
 /**
  * Tests of news_app_push_cut_text().
  */
-class News_App_Rest_Cut_Text_Test extends News_App_Rest_Test_Case {
+class News_App_Cut_Text_Test extends News_App_Test_Case {
 	/**
 	 * Texts, the most characters, and the text expected.
 	 *

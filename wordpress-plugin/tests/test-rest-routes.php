@@ -9,7 +9,7 @@
 /**
  * Tests of the routes' declarations.
  */
-class News_App_Rest_Routes_Test extends News_App_Rest_Test_Case {
+class News_App_Routes_Test extends News_App_Test_Case {
 	/**
 	 * Routes, their controller, their parameters and their answer's properties.
 	 *
@@ -17,8 +17,8 @@ class News_App_Rest_Routes_Test extends News_App_Rest_Test_Case {
 	 */
 	public function route_cases() {
 		return array(
-			'resolve' => array( '/news-app/v1/resolve', 'News_App_Rest_Resolve_Controller', array( 'url' ), array( 'kind', 'id' ) ),
-			'menu'    => array( '/news-app/v1/menu', 'News_App_Rest_Menu_Controller', array(), array( 'id', 'name' ) ),
+			'resolve' => array( '/news-app/v1/resolve', 'News_App_Resolve_Controller', array( 'url' ), array( 'kind', 'id' ) ),
+			'menu'    => array( '/news-app/v1/menu', 'News_App_Menu_Controller', array(), array( 'id', 'name' ) ),
 		);
 	}
 

@@ -8,7 +8,7 @@
 /**
  * Tests of Settings → News App.
  */
-class News_App_Rest_Settings_Page_Test extends News_App_Rest_Test_Case {
+class News_App_Settings_Page_Test extends News_App_Test_Case {
 	/**
 	 * Draws the page as an administrator, with 42 s stored for the comments' lifetime.
 	 *
@@ -18,10 +18,10 @@ class News_App_Rest_Settings_Page_Test extends News_App_Rest_Test_Case {
 		require_once ABSPATH . 'wp-admin/includes/template.php';
 		require_once ABSPATH . 'wp-admin/includes/plugin.php';
 		self::log_in_as_admin();
-		news_app_rest_register_cache_settings();
-		$this->set_option( NEWS_APP_REST_OPTION_CACHE, array( 'comments' => array( 'max_age' => 42 ) ) );
+		news_app_register_cache_settings();
+		$this->set_option( NEWS_APP_OPTION_CACHE, array( 'comments' => array( 'max_age' => 42 ) ) );
 		ob_start();
-		news_app_rest_render_settings_page();
+		news_app_render_settings_page();
 		return ob_get_clean();
 	}
 
@@ -49,7 +49,7 @@ class News_App_Rest_Settings_Page_Test extends News_App_Rest_Test_Case {
 	 * @param string $key  Lifetime.
 	 */
 	public function test_has_a_field_for( $kind, $key ) {
-		$this->assertStringContainsString( 'name="' . NEWS_APP_REST_OPTION_CACHE . "[$kind][$key]\"", $this->render_page() );
+		$this->assertStringContainsString( 'name="' . NEWS_APP_OPTION_CACHE . "[$kind][$key]\"", $this->render_page() );
 	}
 
 	/**
@@ -89,7 +89,7 @@ class News_App_Rest_Settings_Page_Test extends News_App_Rest_Test_Case {
 					'swr'     => 86400,
 				),
 			),
-			news_app_rest_sanitize_cache(
+			news_app_sanitize_cache(
 				array(
 					'posts'    => array(
 						'max_age' => ' 120 ',

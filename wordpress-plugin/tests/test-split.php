@@ -6,9 +6,9 @@
  */
 
 /**
- * Tests of news_app_rest_split_body().
+ * Tests of news_app_split_body().
  */
-class News_App_Rest_Split_Test extends News_App_Rest_Test_Case {
+class News_App_Split_Test extends News_App_Test_Case {
 	/**
 	 * Bodies and the two parts expected of them.
 	 *
@@ -44,7 +44,7 @@ class News_App_Rest_Split_Test extends News_App_Rest_Test_Case {
 	 * @param array{string, string} $expected The two parts.
 	 */
 	public function test_cuts_at_the_expected_boundary( $html, $expected ) {
-		$this->assertSame( $expected, news_app_rest_split_body( $html ) );
+		$this->assertSame( $expected, news_app_split_body( $html ) );
 	}
 
 	/**
@@ -55,7 +55,7 @@ class News_App_Rest_Split_Test extends News_App_Rest_Test_Case {
 	 * @param string $html Body.
 	 */
 	public function test_the_parts_concatenate_back( $html ) {
-		list( $first, $second ) = news_app_rest_split_body( $html );
+		list( $first, $second ) = news_app_split_body( $html );
 		$this->assertSame( $html, $first . $second );
 	}
 }

@@ -10,7 +10,7 @@ use PHPUnit\Framework\TestCase;
 /**
  * Base class of the plugin's tests.
  */
-abstract class News_App_Rest_Test_Case extends TestCase {
+abstract class News_App_Test_Case extends TestCase {
 	/**
 	 * Options a test changed, with the value each had before (null: it did not exist).
 	 *

@@ -9,7 +9,7 @@
 /**
  * Base class of the tests that need the two posts.
  */
-abstract class News_App_Rest_Posts_Fixture extends News_App_Rest_Test_Case {
+abstract class News_App_Posts_Fixture extends News_App_Test_Case {
 	/**
 	 * The category's id.
 	 *

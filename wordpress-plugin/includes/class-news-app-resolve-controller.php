@@ -11,7 +11,7 @@ defined( 'ABSPATH' ) || exit;
 /**
  * The `resolve` route.
  */
-class News_App_Rest_Resolve_Controller extends WP_REST_Controller {
+class News_App_Resolve_Controller extends WP_REST_Controller {
 	/**
 	 * Sets the route's namespace and base.
 	 */
@@ -66,7 +66,7 @@ class News_App_Rest_Resolve_Controller extends WP_REST_Controller {
 	 * @return WP_REST_Response|WP_Error
 	 */
 	public function get_item( $request ) {
-		$found = news_app_rest_resolve_url( (string) $request['url'] );
+		$found = news_app_resolve_url( (string) $request['url'] );
 		return is_wp_error( $found ) ? $found : rest_ensure_response( $found );
 	}
 

@@ -11,7 +11,7 @@ defined( 'ABSPATH' ) || exit;
 /**
  * The `menu` route.
  */
-class News_App_Rest_Menu_Controller extends WP_REST_Controller {
+class News_App_Menu_Controller extends WP_REST_Controller {
 	/**
 	 * Sets the route's namespace and base.
 	 */
@@ -60,7 +60,7 @@ class News_App_Rest_Menu_Controller extends WP_REST_Controller {
 
 	/**
 	 * The sections in the menu's order (nested items in place, after their parent), at most
-	 * NEWS_APP_REST_MENU_MAX_ITEMS; empty with no menu assigned.
+	 * NEWS_APP_MENU_MAX_ITEMS; empty with no menu assigned.
 	 *
 	 * @param WP_REST_Request $request The request.
 	 * @return WP_REST_Response
@@ -69,7 +69,7 @@ class News_App_Rest_Menu_Controller extends WP_REST_Controller {
 		$rows = array();
 		foreach ( $this->category_items() as $section ) {
 			$rows[] = $this->prepare_response_for_collection( $this->prepare_item_for_response( $section, $request ) );
-			if ( count( $rows ) >= NEWS_APP_REST_MENU_MAX_ITEMS ) {
+			if ( count( $rows ) >= NEWS_APP_MENU_MAX_ITEMS ) {
 				break;
 			}
 		}
@@ -103,7 +103,7 @@ class News_App_Rest_Menu_Controller extends WP_REST_Controller {
 	 */
 	private function category_items() {
 		$locations = get_nav_menu_locations();
-		$menu_id   = isset( $locations[ NEWS_APP_REST_MENU_LOCATION ] ) ? (int) $locations[ NEWS_APP_REST_MENU_LOCATION ] : 0;
+		$menu_id   = isset( $locations[ NEWS_APP_MENU_LOCATION ] ) ? (int) $locations[ NEWS_APP_MENU_LOCATION ] : 0;
 		if ( $menu_id <= 0 || ! wp_get_nav_menu_object( $menu_id ) ) {
 			return array();
 		}
