@@ -1,18 +1,9 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
+import type { Page } from '@playwright/test';
 import { decodeHTML } from 'entities';
-import type { Browser, Page } from 'playwright-core';
 
-import { demoFacts } from '../demo-site/content';
-import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
-import { card, eventually, readyToLook } from './helpers';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+import { demoFacts } from '../../demo-site/content';
+import { card, readyToLook } from '../controls';
+import { appUrl, expect, siteUrl, test } from '../fixtures';
 
 interface SitePost {
   id: number;
@@ -23,7 +14,7 @@ interface SitePost {
 
 async function sitePost(id: number): Promise<SitePost> {
   const answer = await fetch(`${siteUrl()}wp-json/wp/v2/posts/${id}`);
-  assert.equal(answer.status, 200);
+  expect(answer.status).toBe(200);
   return (await answer.json()) as SitePost;
 }
 
@@ -36,6 +27,7 @@ async function relatedOf(post: SitePost): Promise<SitePost[]> {
 }
 
 const title = (post: SitePost) => decodeHTML(post.title.rendered);
+const relatedHeading = (page: Page) => page.getByText('مواضيع دات صلة', { exact: true });
 /** The top of an element of the article's sheet, whatever the inner scroll position. */
 const top = (page: Page, selector: string, index = 0) =>
   page
@@ -44,20 +36,21 @@ const top = (page: Page, selector: string, index = 0) =>
     .nth(index)
     .evaluate((e) => e.getBoundingClientRect().top);
 
-test('a post opened from the home list: body, banners, buttons and related posts in order', async () => {
+test('a post opened from the home list: body, banners, buttons and related posts in order', async ({
+  page,
+}) => {
   const rich = await sitePost(demoFacts.richPostId);
   const related = await relatedOf(rich);
-  assert.ok(related.length > 0, 'the rich post has related posts');
-  const { context, page } = await newPhonePage(browser);
+  expect(related.length > 0, 'the rich post has related posts').toBe(true);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(appUrl());
   await card(page, title(rich)).click();
 
   await page.waitForURL(`**/article/${rich.id}?heroTag=${rich.id}-latest`);
-  await page.getByRole('heading', { name: title(rich), exact: true }).waitFor();
-  await page.getByText('مواضيع دات صلة', { exact: true }).waitFor();
-  for (const post of related) await card(page, title(post)).waitFor({ state: 'attached' });
+  await expect(page.getByRole('heading', { name: title(rich), exact: true })).toBeVisible();
+  await expect(relatedHeading(page)).toBeVisible();
+  for (const post of related) await expect(card(page, title(post))).toBeAttached();
 
   // Top to bottom: first part, second part, buttons, related. The web has no ad service:
   // the banner slots take no space, so no empty 300 × 250 (or 320 × 50) box stands anywhere.
@@ -71,12 +64,11 @@ test('a post opened from the home list: body, banners, buttons and related posts
     (e) => e.getBoundingClientRect().top,
   );
   const order = [firstPart, secondPart, comment, heading, firstRelated];
-  assert.deepEqual(
+  expect(
     [...order].sort((a, b) => a - b),
-    order,
     `in order: ${order.join(', ')}`,
-  );
-  assert.equal(await page.locator('[data-testid^="ad-"]').count(), 0);
+  ).toEqual(order);
+  expect(await page.locator('[data-testid^="ad-"]').count()).toBe(0);
   const emptyBoxes = await page.evaluate(
     () =>
       [...document.querySelectorAll('div')].filter((e) => {
@@ -87,12 +79,12 @@ test('a post opened from the home list: body, banners, buttons and related posts
         return sized && e.textContent === '' && !e.querySelector('img, iframe');
       }).length,
   );
-  assert.equal(emptyBoxes, 0, 'no empty banner-sized box');
+  expect(emptyBoxes, 'no empty banner-sized box').toBe(0);
   // The title is followed by the body at once (5 + 5 of gaps, no banner between them).
   const titleBottom = await page
     .getByRole('heading', { name: title(rich), exact: true })
     .evaluate((e) => e.getBoundingClientRect().bottom);
-  assert.ok(firstPart - titleBottom < 60, `body right under the title: ${firstPart - titleBottom}`);
+  expect(firstPart - titleBottom, 'body right under the title').toBeLessThan(60);
   // Nothing is fixed at the bottom of the window: the scrolling page reaches it.
   const scrollBottom = await page.getByTestId('article-sheet').evaluate((e) => {
     for (let el = e.parentElement; el; el = el.parentElement) {
@@ -102,11 +94,11 @@ test('a post opened from the home list: body, banners, buttons and related posts
     }
     return NaN;
   });
-  assert.ok(scrollBottom >= 859, `the page reaches the bottom of the window: ${scrollBottom}`);
+  expect(scrollBottom, 'the page reaches the bottom of the window').toBeGreaterThanOrEqual(859);
 
   // The related posts are asked for once, with the post and its first category.
   const relatedAsked = requests.filter((u) => u.includes('exclude='));
-  assert.deepEqual(relatedAsked, [
+  expect(relatedAsked).toEqual([
     `${siteUrl()}/wp-json/wp/v2/posts?exclude=${rich.id}&categories[]=265&per_page=3`,
   ]);
 
@@ -114,80 +106,95 @@ test('a post opened from the home list: body, banners, buttons and related posts
   // are asked for as they are.
   const pictures = requests.filter((u) => u.includes(`/uploads/`) && u.includes(`zd-${rich.id}-`));
   const netloc = new URL(siteUrl()).host;
-  assert.equal(new URL(siteUrl()).protocol, 'http:');
-  assert.ok(pictures.includes(`${siteUrl()}wp-content/uploads/2022/04/zd-${rich.id}-a.png`));
-  assert.ok(
+  expect(new URL(siteUrl()).protocol).toBe('http:');
+  expect(pictures).toContain(`${siteUrl()}wp-content/uploads/2022/04/zd-${rich.id}-a.png`);
+  expect(
     pictures.some((u) =>
       u.startsWith(`http://${netloc}/wp-content/uploads/2022/04/zd-${rich.id}-b`),
     ),
     pictures.join('\n'),
-  );
-  assert.ok(!pictures.some((u) => u.startsWith('https:')), pictures.join('\n'));
+  ).toBe(true);
+  expect(
+    pictures.some((u) => u.startsWith('https:')),
+    pictures.join('\n'),
+  ).toBe(false);
   // And they load: no body picture is broken.
   const body = page.getByTestId('article-sheet').locator(`img[src*="zd-${rich.id}-b"]`);
   await body.first().scrollIntoViewIfNeeded();
-  await eventually('the protocol-relative picture has loaded', () =>
-    body.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-  );
-  assert.ok(!requests.some((u) => u.includes('https:https:') || u.includes('http:https:')));
+  await expect
+    .poll(
+      () => body.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      { message: 'the protocol-relative picture has loaded' },
+    )
+    .toBe(true);
+  expect(requests.some((u) => u.includes('https:https:') || u.includes('http:https:'))).toBe(false);
   // The frame is a page frame with its player.
   const frame = page.locator('iframe');
-  assert.equal(await frame.getAttribute('src'), `${siteUrl()}embed/video-${rich.id}`);
+  expect(await frame.getAttribute('src')).toBe(`${siteUrl()}embed/video-${rich.id}`);
   const frameBox = await frame.boundingBox();
-  assert.ok(frameBox && frameBox.x >= 10 && frameBox.x + frameBox.width <= 402, 'inside the body');
-  await context.close();
+  expect(
+    frameBox !== null && frameBox.x >= 10 && frameBox.x + frameBox.width <= 402,
+    'inside the body',
+  ).toBe(true);
 });
 
-test('the body is laid out right to left: lists, mixed paragraphs, and the buttons row', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('the body is laid out right to left: lists, mixed paragraphs, and the buttons row', async ({
+  page,
+}) => {
   await page.goto(appUrl(`/article/${demoFacts.richPostId}`));
-  await page.getByText('مواضيع دات صلة', { exact: true }).waitFor();
+  await expect(relatedHeading(page)).toBeVisible();
 
   const mixed = page.getByText(/Bundesamt für Migration/);
-  assert.equal(await mixed.evaluate((e) => getComputedStyle(e).direction), 'rtl');
-  assert.equal(await mixed.evaluate((e) => getComputedStyle(e).textAlign), 'right');
+  expect(await mixed.evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
+  expect(await mixed.evaluate((e) => getComputedStyle(e).textAlign)).toBe('right');
   // Each list row: marker on the right of its text.
   const rows = page.getByTestId('marked-list-item');
-  assert.ok((await rows.count()) >= 6, 'both lists are drawn');
+  expect(await rows.count(), 'both lists are drawn').toBeGreaterThanOrEqual(6);
   for (let i = 0; i < (await rows.count()); i++) {
     const [marker, text] = await rows
       .nth(i)
       .evaluate((row) => [...row.children].map((c) => c.getBoundingClientRect()));
-    assert.ok(marker.left >= text.right - 1, `row ${i}: the marker stands right of the text`);
+    expect(marker.left, `row ${i}: the marker stands right of the text`).toBeGreaterThanOrEqual(
+      text.right - 1,
+    );
   }
   const commentBox = await page.getByLabel('تعليق', { exact: true }).boundingBox();
   const shareBox = await page.getByLabel('مشاركة', { exact: true }).boundingBox();
-  assert.ok(commentBox && shareBox && commentBox.x > shareBox.x, 'comment right, share left');
-  await context.close();
+  expect(
+    commentBox !== null && shareBox !== null && commentBox.x > shareBox.x,
+    'comment right, share left',
+  ).toBe(true);
 });
 
-test('both themes look right (screenshots)', async () => {
-  for (const dark of [false, true]) {
-    const { context, page } = await newPhonePage(browser);
+for (const dark of [false, true]) {
+  const name = dark ? 'article-dark' : 'article-light';
+  test(`the ${dark ? 'dark' : 'light'} theme looks right (screenshots)`, async ({
+    context,
+    page,
+  }, testInfo) => {
     if (dark) await context.addInitScript(() => localStorage.setItem('boolValue', 'true'));
     await page.goto(appUrl(`/article/${demoFacts.richPostId}`));
-    await page.getByText('مواضيع دات صلة', { exact: true }).waitFor();
+    await expect(relatedHeading(page)).toBeVisible();
     await readyToLook(page);
-    const name = dark ? 'article-dark' : 'article-light';
-    await page.screenshot({ path: screenshotPath(name) });
+    await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
     const sheet = page.getByTestId('article-sheet');
     const background = await sheet.evaluate((e) => getComputedStyle(e).backgroundColor);
-    assert.equal(background, dark ? 'rgb(48, 48, 48)' : 'rgb(255, 255, 255)');
+    expect(background).toBe(dark ? 'rgb(48, 48, 48)' : 'rgb(255, 255, 255)');
     // The lists and the related posts, further down.
     await page.getByTestId('marked-list-item').first().scrollIntoViewIfNeeded();
     await readyToLook(page);
-    await page.screenshot({ path: screenshotPath(`${name}-lists`) });
-    await page.getByText('مواضيع دات صلة', { exact: true }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`${name}-lists.png`) });
+    await relatedHeading(page).scrollIntoViewIfNeeded();
     await readyToLook(page);
-    await page.screenshot({ path: screenshotPath(`${name}-related`) });
-    await context.close();
-  }
-});
+    await page.screenshot({ path: testInfo.outputPath(`${name}-related.png`) });
+  });
+}
 
-test('a related post replaces the page: back returns to the list it was opened from', async () => {
+test('a related post replaces the page: back returns to the list it was opened from', async ({
+  page,
+}) => {
   const rich = await sitePost(demoFacts.richPostId);
   const [first] = await relatedOf(rich);
-  const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl());
   await card(page, title(rich)).click();
   await page.waitForURL(`**/article/${rich.id}**`);
@@ -196,55 +203,57 @@ test('a related post replaces the page: back returns to the list it was opened f
   await relatedCard.click();
 
   await page.waitForURL(`**/article/${first.id}?heroTag=${first.id}-related`);
-  await page.getByRole('heading', { name: title(first), exact: true }).waitFor();
+  await expect(page.getByRole('heading', { name: title(first), exact: true })).toBeVisible();
   await page.goBack();
   await page.waitForURL(appUrl());
-  await card(page, title(rich)).waitFor();
-  await context.close();
+  await expect(card(page, title(rich))).toBeVisible();
 });
 
-test('"/article/ID" opened directly reads the post; when that fails, Reload asks again', async () => {
+test('"/article/ID" opened directly reads the post; when that fails, Reload asks again', async ({
+  context,
+  page,
+}) => {
   const post = await sitePost(demoFacts.ampersandTitlePostId);
-  const { context, page } = await newPhonePage(browser);
   const one = (url: URL) => url.pathname.endsWith(`/wp-json/wp/v2/posts/${post.id}`);
   await context.route(one, (route) => route.abort('internetdisconnected'));
   await page.goto(appUrl(`/article/${post.id}`));
-  await page.getByText('No Internet Connection.', { exact: true }).waitFor();
+  await expect(page.getByText('No Internet Connection.', { exact: true })).toBeVisible();
 
   await context.unroute(one);
   await page.getByRole('button', { name: 'Reload' }).click();
-  assert.ok(post.title.rendered.includes('&#038;'));
-  await page.getByRole('heading', { name: title(post), exact: true }).waitFor();
-  assert.equal(await page.getByText('&#038;').count(), 0, 'the title is decoded');
-  await page.getByText('مواضيع دات صلة', { exact: true }).waitFor();
+  expect(post.title.rendered).toContain('&#038;');
+  await expect(page.getByRole('heading', { name: title(post), exact: true })).toBeVisible();
+  expect(await page.getByText('&#038;').count(), 'the title is decoded').toBe(0);
+  await expect(relatedHeading(page)).toBeVisible();
 
   // A reload of the page shows the same post again.
   await page.reload();
-  await page.getByRole('heading', { name: title(post), exact: true }).waitFor();
-  await context.close();
+  await expect(page.getByRole('heading', { name: title(post), exact: true })).toBeVisible();
 });
 
-test('the comment box opens the comments; share hands the link over', async () => {
+test('the comment box opens the comments; share hands the link over', async ({ page }) => {
   const post = await sitePost(demoFacts.newestPostId);
-  const { context, page } = await newPhonePage(browser);
   // The share sheet: what the app hands over is kept for the test.
   await page.addInitScript(
     `window.shared = []; Object.defineProperty(navigator, 'share', { value: (data) => { window.shared.push(data); return Promise.resolve(); } });`,
   );
   await page.goto(appUrl(`/article/${post.id}`));
   await page.getByLabel('مشاركة', { exact: true }).click();
-  await eventually('the share sheet got the text', async () =>
-    page.evaluate(() => ((window as unknown as { shared?: unknown[] }).shared ?? []).length > 0),
-  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => ((window as unknown as { shared?: unknown[] }).shared ?? []).length),
+      { message: 'the share sheet got the text' },
+    )
+    .toBeGreaterThan(0);
   const shared = await page.evaluate(() =>
     (window as unknown as { shared: { text?: string; url?: string }[] }).shared.map((s) => [
       s.text,
       s.url ?? null,
     ]),
   );
-  assert.deepEqual(shared, [[`اقرأ هذا الخبر ${post.link}`, null]]);
+  expect(shared).toEqual([[`اقرأ هذا الخبر ${post.link}`, null]]);
 
   await page.getByLabel('تعليق', { exact: true }).click();
   await page.waitForURL(`**/comments/${post.id}`);
-  await context.close();
 });
