@@ -1,19 +1,11 @@
-import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from '@playwright/test';
 
-import { demoFacts } from '../demo-site/content';
-import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
-import { eventually, heart, heartIs, steady, throughout } from './helpers';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+import { demoFacts } from '../../demo-site/content';
+import { heart, heartIs, holdsThroughout } from '../controls';
+import { appUrl, expect, siteUrl, test } from '../fixtures';
 
 const OTHER_WINDOW = 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
 const CONTINUE = 'تابع قراءة الموضوع على الموقع';
@@ -31,47 +23,50 @@ async function postWithBody(route: Route, body: string, title?: string) {
   await route.fulfill({ response: answer, json: post });
 }
 
-test('two tabs: the second says in words why the heart cannot be set; once the first closes, it can', async () => {
+test('two tabs: the second says in words why the heart cannot be set; once the first closes, it can', async ({
+  page: first,
+  context,
+}, testInfo) => {
   const id = demoFacts.richPostId;
-  const { context, page: first } = await newPhonePage(browser);
   await first.goto(appUrl(`/article/${id}`));
   await heartIs(first, false);
-  await first.getByRole('alert').waitFor({ state: 'detached' });
+  await expect(first.getByRole('alert')).toHaveCount(0);
 
   const second = await context.newPage();
   await second.goto(appUrl(`/article/${id}`));
-  await second.getByText(OTHER_WINDOW, { exact: true }).waitFor();
+  await expect(second.getByText(OTHER_WINDOW, { exact: true })).toBeVisible();
   await heartIs(second, false);
   await heart(second).click();
   await heartIs(second, false);
-  assert.equal(await second.getByText(OTHER_WINDOW, { exact: true }).count(), 1);
-  await second.screenshot({ path: screenshotPath('hostile-second-tab') });
+  expect(await second.getByText(OTHER_WINDOW, { exact: true }).count()).toBe(1);
+  await second.screenshot({ path: testInfo.outputPath('hostile-second-tab.png') });
 
   // The favourites screen of the second tab says the same, not the driver's words.
   const favourites = await context.newPage();
   await favourites.goto(appUrl('/FavouriteArticles'));
-  await favourites.getByText(OTHER_WINDOW, { exact: true }).waitFor();
-  assert.equal(await favourites.getByText(/NoModificationAllowed|Access Handle/).count(), 0);
+  await expect(favourites.getByText(OTHER_WINDOW, { exact: true })).toBeVisible();
+  expect(await favourites.getByText(/NoModificationAllowed|Access Handle/).count()).toBe(0);
   await favourites.close();
 
   await first.close();
-  await eventually("the message goes once the store is this tab's", async () => {
-    return (await second.getByText(OTHER_WINDOW, { exact: true }).count()) === 0;
-  });
+  await expect(
+    second.getByText(OTHER_WINDOW, { exact: true }),
+    "the message goes once the store is this tab's",
+  ).toHaveCount(0);
   await heart(second).click();
   await heartIs(second, true);
 
   // Stored for real: a reload of this tab reads it back.
   await second.reload();
   await heartIs(second, true);
-  assert.equal(await second.getByText(/Invalid VFS state/).count(), 0);
-  await context.close();
+  expect(await second.getByText(/Invalid VFS state/).count()).toBe(0);
 });
 
-test("a frame of a post body pointing at the app's own origin is not drawn; another one is", async () => {
+test("a frame of a post body pointing at the app's own origin is not drawn; another one is", async ({
+  page,
+}) => {
   const id = demoFacts.richPostId;
   const app = new URL(appUrl()).origin;
-  const { context, page } = await newPhonePage(browser);
   await page.route(`**/wp-json/wp/v2/posts/${id}?**`, (route) =>
     postWithBody(
       route,
@@ -81,24 +76,24 @@ test("a frame of a post body pointing at the app's own origin is not drawn; anot
     ),
   );
   await page.goto(appUrl(`/article/${id}`));
-  await page.getByText('بعد', { exact: true }).waitFor();
-  await page.locator('iframe[src*="/embed/video-1"]').waitFor({ state: 'attached' });
+  await expect(page.getByText('بعد', { exact: true })).toBeVisible();
+  await expect(page.locator('iframe[src*="/embed/video-1"]')).toBeAttached();
   const sources = await page
     .locator('iframe')
     .evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src));
-  assert.deepEqual(
+  expect(
     sources.filter((src) => src.startsWith(app)),
-    [],
     'no frame loads the app',
-  );
-  assert.equal(page.frames().filter((f) => f.url().startsWith(app)).length, 1, 'only the app');
-  await context.close();
+  ).toEqual([]);
+  expect(page.frames().filter((f) => f.url().startsWith(app)).length, 'only the app').toBe(1);
 });
 
-test('a frame that a site redirects to the app itself gets an empty page, not a nested app', async () => {
+test('a frame that a site redirects to the app itself gets an empty page, not a nested app', async ({
+  page,
+  context,
+}) => {
   const id = demoFacts.richPostId;
   const app = new URL(appUrl()).origin;
-  const { context, page } = await newPhonePage(browser);
   const hop = `${siteUrl()}embed/hop`;
   await context.route(hop, (route) =>
     route.fulfill({ status: 302, headers: { Location: `${app}/home-page` } }),
@@ -110,13 +105,15 @@ test('a frame that a site redirects to the app itself gets an empty page, not a 
     ),
   );
   await page.goto(appUrl(`/article/${id}`));
-  await page.getByText('بعد', { exact: true }).waitFor();
-  await eventually('the redirected frame has loaded', async () =>
-    page.frames().some((f) => f !== page.mainFrame() && f.url().startsWith(app)),
-  );
-  const nested = page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(app))!;
+  await expect(page.getByText('بعد', { exact: true })).toBeVisible();
+  const isNested = (f: ReturnType<Page['mainFrame']>) =>
+    f !== page.mainFrame() && f.url().startsWith(app);
+  await expect
+    .poll(() => page.frames().some(isNested), { message: 'the redirected frame has loaded' })
+    .toBe(true);
+  const nested = page.frames().find(isNested)!;
   await nested.waitForLoadState('load');
-  await throughout(
+  await holdsThroughout(
     'no app starts inside the frame, and no frame inside it',
     async () =>
       (await nested.getByLabel('القائمة', { exact: true }).count()) === 0 &&
@@ -125,12 +122,10 @@ test('a frame that a site redirects to the app itself gets an empty page, not a 
     1000,
   );
   // The app itself still runs in its own tab.
-  assert.equal(await page.getByLabel('المفضلة', { exact: true }).count(), 1);
-  await context.close();
+  expect(await page.getByLabel('المفضلة', { exact: true }).count()).toBe(1);
 });
 
-test('the question-and-answer frame cannot navigate the app tab away', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('the question-and-answer frame cannot navigate the app tab away', async ({ page }) => {
   await page.route(`${siteUrl()}qa/**`, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=UTF-8',
@@ -141,16 +136,17 @@ test('the question-and-answer frame cannot navigate the app tab away', async () 
   );
   await page.goto(appUrl('/my-link'));
   const frameElement = page.locator('iframe');
-  await frameElement.waitFor({ state: 'attached' });
+  await expect(frameElement).toBeAttached();
   const sandbox = (await frameElement.getAttribute('sandbox')) ?? '';
-  assert.ok(sandbox.includes('allow-scripts'), sandbox);
-  assert.ok(!sandbox.includes('allow-top-navigation'), sandbox);
+  expect(sandbox.includes('allow-scripts'), sandbox).toBe(true);
+  expect(sandbox.includes('allow-top-navigation'), sandbox).toBe(false);
 
-  await eventually('the question-and-answer page has loaded', async () =>
-    page.frames().some((f) => f.url().startsWith(`${siteUrl()}qa/`)),
-  );
-  const frame = page.frames().find((f) => f.url().startsWith(`${siteUrl()}qa/`))!;
-  await frame.locator('#away').waitFor();
+  const isQa = (f: ReturnType<Page['mainFrame']>) => f.url().startsWith(`${siteUrl()}qa/`);
+  await expect
+    .poll(() => page.frames().some(isQa), { message: 'the question-and-answer page has loaded' })
+    .toBe(true);
+  const frame = page.frames().find(isQa)!;
+  await expect(frame.locator('#away')).toBeVisible();
   const tried = await frame.evaluate(() => {
     try {
       window.top!.location.href = 'http://away.invalid/';
@@ -159,21 +155,22 @@ test('the question-and-answer frame cannot navigate the app tab away', async () 
       return (error as Error).name;
     }
   });
-  assert.equal(tried, 'SecurityError');
+  expect(tried).toBe('SecurityError');
   await frame.locator('#away').click();
   await frame.locator('#form button').click();
-  await throughout(
+  await holdsThroughout(
     'the app tab stays on /my-link',
     () => new URL(page.url()).pathname === '/my-link',
     500,
   );
-  await context.close();
 });
 
-test('a 5 MB body and a 100 KB one-word title: the article shows with the link to the rest', async () => {
+test('a 5 MB body and a 100 KB one-word title: the article shows with the link to the rest', async ({
+  page,
+  context,
+}) => {
   const id = demoFacts.richPostId;
   const word = 'كلمة'.repeat(25_000);
-  const { context, page } = await newPhonePage(browser);
   await page.route(`**/wp-json/wp/v2/posts/${id}?**`, (route) =>
     // 5 MB of UTF-8: within the bound on one answer (8 MB).
     postWithBody(route, `<p>${'نص '.repeat(1_000_000)}</p>`, word),
@@ -181,13 +178,13 @@ test('a 5 MB body and a 100 KB one-word title: the article shows with the link t
   const started = Date.now();
   await page.goto(appUrl(`/article/${id}`));
   const more = page.getByRole('link', { name: CONTINUE });
-  await more.waitFor({ timeout: 60_000 });
+  await expect(more).toBeVisible({ timeout: 60_000 });
   console.log(`5 MB body: article with its link after ${Date.now() - started} ms`);
-  assert.equal(await page.getByText('الجزء الثاني', { exact: true }).count(), 0);
+  expect(await page.getByText('الجزء الثاني', { exact: true }).count()).toBe(0);
   // The whole title wraps inside the screen.
   const title = page.getByRole('heading').filter({ hasText: word.slice(0, 40) });
   const box = await title.boundingBox();
-  assert.ok(box && box.width <= 412, `title ${JSON.stringify(box)}`);
+  expect(box && box.width <= 412, `title ${JSON.stringify(box)}`).toBe(true);
 
   const link = (
     (await (await fetch(`${siteUrl()}wp-json/wp/v2/posts/${id}`)).json()) as {
@@ -198,8 +195,7 @@ test('a 5 MB body and a 100 KB one-word title: the article shows with the link t
   const popup = context.waitForEvent('page');
   await more.click();
   const tab = await popup;
-  await eventually('the post is opened on the site', async () => tab.url() === link);
-  await context.close();
+  await expect(tab, 'the post is opened on the site').toHaveURL(link);
 });
 
 interface LongTask {
@@ -220,21 +216,31 @@ async function recordLongTasks(page: Page): Promise<void> {
 
 /** The longest task that ran past `since` (page time), once all of them have been reported. */
 async function longestTaskAfter(page: Page, since: number): Promise<number> {
-  // The long tasks have all been reported once the list stops growing.
-  const tasks = await steady(
-    'the long tasks',
-    () => page.evaluate(() => (window as unknown as { __tasks: LongTask[] }).__tasks),
-    10_000,
-    500,
-  );
+  // The long tasks have all been reported once the list stops growing (two reads 500 ms apart).
+  let tasks: LongTask[] = [];
+  let last: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        tasks = await page.evaluate(() => (window as unknown as { __tasks: LongTask[] }).__tasks);
+        const now = JSON.stringify(tasks);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { message: 'the long tasks hold still', timeout: 10_000, intervals: [500] },
+    )
+    .toBe(true);
   const after = tasks.filter((t) => t.start + t.duration > since);
   return Math.max(0, ...after.map((t) => t.duration));
 }
 
-test('a 100 KB one-word title: the article shows within a second of its answer, no task over 200 ms', async () => {
+test('a 100 KB one-word title: the article shows within a second of its answer, no task over 200 ms', async ({
+  phone,
+}, testInfo) => {
   const id = demoFacts.richPostId;
   const word = 'كلمة'.repeat(25_000);
-  const { context, page } = await newPhonePage(browser, { width: 390, height: 844 });
+  const { page } = await phone({ width: 390, height: 844 });
   await recordLongTasks(page);
   let answeredAt = 0;
   let answeredOnPage = 0;
@@ -248,24 +254,25 @@ test('a 100 KB one-word title: the article shows within a second of its answer, 
   });
   await page.goto(appUrl(`/article/${id}`));
   const title = page.getByRole('heading').filter({ hasText: word.slice(0, 40) });
-  await title.waitFor();
+  await expect(title).toBeVisible();
   const shownMs = Date.now() - answeredAt;
   // Its first 1,000 characters and an ellipsis, wrapped inside the window.
-  assert.equal(await title.textContent(), `${word.slice(0, 1000)}…`);
+  expect(await title.textContent()).toBe(`${word.slice(0, 1000)}…`);
   const box = await title.boundingBox();
-  assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `title ${JSON.stringify(box)}`);
+  expect(box && box.x >= 0 && box.x + box.width <= 390, `title ${JSON.stringify(box)}`).toBe(true);
   const longest = await longestTaskAfter(page, answeredOnPage);
   console.log(`100 KB title: shown ${shownMs} ms after its answer, longest task ${longest} ms`);
-  assert.ok(shownMs <= 1000, `shown after ${shownMs} ms`);
-  assert.ok(longest <= 200, `a task of ${longest} ms`);
-  await page.screenshot({ path: screenshotPath('hostile-long-title') });
-  await context.close();
+  expect(shownMs <= 1000, `shown after ${shownMs} ms`).toBe(true);
+  expect(longest <= 200, `a task of ${longest} ms`).toBe(true);
+  await page.screenshot({ path: testInfo.outputPath('hostile-long-title.png') });
 });
 
-test('a one-word comment of 700 KB shows in pieces inside its card, no task over 200 ms', async () => {
+test('a one-word comment of 700 KB shows in pieces inside its card, no task over 200 ms', async ({
+  phone,
+}) => {
   const id = demoFacts.richPostId;
   const word = 'تعليق'.repeat(140_000);
-  const { context, page } = await newPhonePage(browser, { width: 390, height: 844 });
+  const { page } = await phone({ width: 390, height: 844 });
   await recordLongTasks(page);
   let answeredOnPage = 0;
   await page.route('**/wp-json/wp/v2/comments?**', async (route) => {
@@ -279,17 +286,18 @@ test('a one-word comment of 700 KB shows in pieces inside its card, no task over
     });
   });
   await page.goto(appUrl(`/comments/${id}`));
-  await page.getByText('short one', { exact: true }).waitFor({ timeout: 30_000 });
+  await expect(page.getByText('short one', { exact: true })).toBeVisible({ timeout: 30_000 });
   const card = page.locator('[data-testid="comment-card"]').first();
   const box = await card.boundingBox();
-  assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `card ${JSON.stringify(box)}`);
+  expect(box && box.x >= 0 && box.x + box.width <= 390, `card ${JSON.stringify(box)}`).toBe(true);
   const longest = await longestTaskAfter(page, answeredOnPage);
   console.log(`700 KB one-word comment: longest task ${longest} ms`);
-  assert.ok(longest <= 200, `a task of ${longest} ms`);
-  await context.close();
+  expect(longest <= 200, `a task of ${longest} ms`).toBe(true);
 });
 
-test('a site behind a login (page 1 sent on to its login page) says the site refused the request, not no connection', async () => {
+test('a site behind a login (page 1 sent on to its login page) says the site refused the request, not no connection', async ({
+  page,
+}) => {
   // The login page, on a server of its own: an HTML page that gives this app no access.
   const logins = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html' });
@@ -297,7 +305,6 @@ test('a site behind a login (page 1 sent on to its login page) says the site ref
   });
   await new Promise<void>((resolve) => logins.listen(0, '127.0.0.1', resolve));
   const login = `http://127.0.0.1:${(logins.address() as AddressInfo).port}/wp-login.php`;
-  const { context, page } = await newPhonePage(browser);
   await page.route('**/wp-json/wp/v2/posts/?page=1&**', (route) =>
     route.fulfill({
       status: 302,
@@ -306,11 +313,11 @@ test('a site behind a login (page 1 sent on to its login page) says the site ref
   );
   try {
     await page.goto(appUrl());
-    await page.getByText('رفض الموقع الطلب', { exact: true }).waitFor();
-    assert.equal(await page.getByText('No Internet Connection.').count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Reload' }).count(), 1);
+    await expect(page.getByText('رفض الموقع الطلب', { exact: true })).toBeVisible();
+    expect(await page.getByText('No Internet Connection.').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Reload' }).count()).toBe(1);
   } finally {
-    await context.close();
-    logins.close();
+    await page.context().close();
+    await new Promise((resolve) => logins.close(resolve));
   }
 });
