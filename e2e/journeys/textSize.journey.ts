@@ -1,19 +1,10 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Browser, Page } from 'playwright-core';
+import { demoFacts } from '../../demo-site/content';
+import { openDrawer, steady } from '../controls';
+import { appUrl, expect, test, type Phone, type PhoneOptions } from '../fixtures';
 
-import { demoFacts } from '../demo-site/content';
-import { appUrl, launchBrowser, newPhonePage, screenshotPath } from './harness';
-import { eventually, openDrawer, steady } from './helpers';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-
-/** The computed font size of the first element whose own text starts with `text`. */
+/** The computed font size of the first element `selector` finds. */
 function fontSizeOf(page: Page, selector: string): Promise<number> {
   return page
     .locator(selector)
@@ -34,49 +25,57 @@ function bodyFontSize(page: Page): Promise<number> {
   });
 }
 
-test('a text size chosen in the settings sizes the body, the comments and the card titles, and stays after a reload', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('a text size chosen in the settings sizes the body, the comments and the card titles, and stays after a reload', async ({
+  page,
+}, testInfo) => {
   await page.goto(appUrl('/settings'));
   const largest = page.getByRole('radio', { name: 'كبير جداً', exact: true });
-  await largest.waitFor();
-  assert.equal(
+  await expect(largest).toBeVisible();
+  expect(
     await page.getByRole('radio', { name: 'عادي', exact: true }).getAttribute('aria-checked'),
-    'true',
-  );
+  ).toBe('true');
   await largest.click();
-  await page.waitForFunction(() => localStorage.getItem('textSizeValue') === '1.4');
-  assert.equal(await largest.getAttribute('aria-checked'), 'true');
-  await page.screenshot({ path: screenshotPath('settings-text-size') });
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('textSizeValue')), {
+      message: 'the stored text size',
+    })
+    .toBe('1.4');
+  expect(await largest.getAttribute('aria-checked')).toBe('true');
+  await page.screenshot({ path: testInfo.outputPath('settings-text-size.png') });
 
   await page.reload();
-  await largest.waitFor();
-  assert.equal(await largest.getAttribute('aria-checked'), 'true', 'remembered');
+  await expect(largest).toBeVisible();
+  expect(await largest.getAttribute('aria-checked'), 'remembered').toBe('true');
 
   await page.goto(appUrl('/'));
-  await page.locator('[data-testid="card-title"]').first().waitFor();
-  assert.equal(await fontSizeOf(page, '[data-testid="card-title"]'), 25.2);
+  await expect(page.locator('[data-testid="card-title"]').first()).toBeVisible();
+  expect(await fontSizeOf(page, '[data-testid="card-title"]')).toBe(25.2);
 
   await page.goto(appUrl(`/article/${demoFacts.richPostId}`));
-  await eventually('the body is drawn', async () => (await bodyFontSize(page)) > 0);
-  assert.equal(await bodyFontSize(page), 25.2);
+  await expect.poll(() => bodyFontSize(page), { message: 'the body is drawn' }).toBeGreaterThan(0);
+  expect(await bodyFontSize(page)).toBe(25.2);
 
   await page.goto(appUrl(`/comments/${demoFacts.comments.scriptCommentPostId}`));
   // The comment's own text, inside the box that tells its language.
   const comment = page.locator('[data-testid="comment-card"] div[dir="auto"]').first();
-  await comment.waitFor();
-  await eventually(
-    'the comment is drawn at 1.4 × 16',
-    async () => (await fontSizeOf(page, '[data-testid="comment-card"] div[dir="auto"]')) === 22.4,
-  );
+  await expect(comment).toBeVisible();
+  await expect
+    .poll(() => fontSizeOf(page, '[data-testid="comment-card"] div[dir="auto"]'), {
+      message: 'the comment is drawn at 1.4 × 16',
+    })
+    .toBe(22.4);
 
   // Back to the default: the sizes of the design again.
   await page.goto(appUrl('/settings'));
   await page.getByRole('radio', { name: 'عادي', exact: true }).click();
-  await page.waitForFunction(() => localStorage.getItem('textSizeValue') === '1');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('textSizeValue')), {
+      message: 'the stored text size',
+    })
+    .toBe('1');
   await page.goto(appUrl('/'));
-  await page.locator('[data-testid="card-title"]').first().waitFor();
-  assert.equal(await fontSizeOf(page, '[data-testid="card-title"]'), 18);
-  await context.close();
+  await expect(page.locator('[data-testid="card-title"]').first()).toBeVisible();
+  expect(await fontSizeOf(page, '[data-testid="card-title"]')).toBe(18);
 });
 
 interface CardLayout {
@@ -111,10 +110,12 @@ function cardLayouts(page: Page): Promise<CardLayout[]> {
   );
 }
 
-async function homeAt(rootFontSize: number | null) {
-  const { context, page } = await newPhonePage(browser);
+async function homeAt(
+  phone: (options?: PhoneOptions) => Promise<Phone>,
+  rootFontSize: number | null,
+) {
+  const { context, page } = await phone();
   if (rootFontSize !== null) {
-    // The browser's text size setting: the root element's font size.
     // The browser's text size setting: the root element's font size, set as soon as the
     // root element exists (before the app's scripts run).
     await context.addInitScript({
@@ -130,46 +131,53 @@ async function homeAt(rootFontSize: number | null) {
     });
   }
   await page.goto(appUrl('/'));
-  await page.locator('[data-testid="card-title"]').nth(3).waitFor();
+  await expect(page.locator('[data-testid="card-title"]').nth(3)).toBeVisible();
   // Laid out once the cards hold still (the font and the pictures settle their sizes).
   const cards = await steady('the cards', () => cardLayouts(page));
   const bar = (await page.getByTestId('app-bar').first().boundingBox())!;
   return { context, page, cards, bar };
 }
 
-test('at twice the browser text size the cards grow and no title is cut; the app bar keeps its height', async () => {
-  const normal = await homeAt(null);
+test('at twice the browser text size the cards grow and no title is cut; the app bar keeps its height', async ({
+  phone,
+}, testInfo) => {
+  const normal = await homeAt(phone, null);
   const width = normal.page.viewportSize()!.width;
   const whole = new Set(normal.cards.filter((c) => !c.clipped).map((c) => c.title));
-  assert.ok(whole.size >= 3, 'titles shown whole at the default size');
+  expect(whole.size, 'titles shown whole at the default size').toBeGreaterThanOrEqual(3);
   for (const c of normal.cards) {
-    assert.equal(c.fontSize, 18);
-    assert.ok(Math.abs(c.card.height - 0.6 * width) <= 1, `${c.title}: 0.6 W high`);
+    expect(c.fontSize).toBe(18);
+    expect(Math.abs(c.card.height - 0.6 * width), `${c.title}: 0.6 W high`).toBeLessThanOrEqual(1);
   }
   await normal.context.close();
 
-  const large = await homeAt(32);
-  await large.page.screenshot({ path: screenshotPath('home-large-text') });
+  const large = await homeAt(phone, 32);
+  await large.page.screenshot({ path: testInfo.outputPath('home-large-text.png') });
   const measured = large.cards.filter((c) => whole.has(c.title));
-  assert.ok(measured.length >= 3, 'the same titles are on the page');
+  expect(measured.length, 'the same titles are on the page').toBeGreaterThanOrEqual(3);
   for (const c of measured) {
-    assert.equal(c.fontSize, 36, c.title);
-    assert.equal(c.clipped, false, `"${c.title}" wraps instead of being cut`);
-    assert.ok(c.titleBottom <= c.card.bottom + 1, `"${c.title}" stays inside its card`);
-    assert.ok(c.badgeBottom <= c.titleTop + 1, `"${c.title}" stands below the badge`);
-    assert.ok(c.card.height >= 0.6 * width - 1, 'never smaller than 0.6 W');
+    expect(c.fontSize, c.title).toBe(36);
+    expect(c.clipped, `"${c.title}" wraps instead of being cut`).toBe(false);
+    expect(c.titleBottom, `"${c.title}" stays inside its card`).toBeLessThanOrEqual(
+      c.card.bottom + 1,
+    );
+    expect(c.badgeBottom, `"${c.title}" stands below the badge`).toBeLessThanOrEqual(
+      c.titleTop + 1,
+    );
+    expect(c.card.height, 'never smaller than 0.6 W').toBeGreaterThanOrEqual(0.6 * width - 1);
   }
-  assert.ok(
+  expect(
     large.cards.some((c) => c.card.height > 0.6 * width + 1),
     'a card with a long title has grown',
-  );
+  ).toBe(true);
   // Web draws no banners; on phones they are the ad SDK's views of fixed sizes.
-  assert.equal(Math.round(large.bar.height), Math.round(normal.bar.height));
-  await large.context.close();
+  expect(Math.round(large.bar.height)).toBe(Math.round(normal.bar.height));
 });
 
-test('at twice the browser text size the other texts grow too; bar titles and drawer rows grow only 1.3 times and keep their heights', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('at twice the browser text size the other texts grow too; bar titles and drawer rows grow only 1.3 times and keep their heights', async ({
+  context,
+  page,
+}, testInfo) => {
   await context.addInitScript({
     content: `new MutationObserver((_, observer) => {
       if (!document.documentElement) return;
@@ -179,23 +187,22 @@ test('at twice the browser text size the other texts grow too; bar titles and dr
   });
   await page.goto(appUrl('/settings'));
   const contact = page.getByText('Contact', { exact: true });
-  await contact.waitFor();
+  await expect(contact).toBeVisible();
   // A row's text: 16 at the default size.
-  assert.equal(await contact.evaluate((e) => getComputedStyle(e).fontSize), '32px');
+  expect(await contact.evaluate((e) => getComputedStyle(e).fontSize)).toBe('32px');
   const bar = page.getByTestId('app-bar').first();
-  assert.equal(Math.round((await bar.boundingBox())!.height), 56);
+  expect(Math.round((await bar.boundingBox())!.height)).toBe(56);
   const title = bar.getByText('الاعدادات', { exact: true });
-  assert.equal(await title.evaluate((e) => getComputedStyle(e).fontSize), '26px');
+  expect(await title.evaluate((e) => getComputedStyle(e).fontSize)).toBe('26px');
 
   await openDrawer(page);
   const row = page.getByRole('button', { name: 'أخبار متنوعة', exact: true });
-  assert.equal(Math.round((await row.boundingBox())!.height), 50);
+  expect(Math.round((await row.boundingBox())!.height)).toBe(50);
   const rowTitle = row.getByText('أخبار متنوعة', { exact: true });
   const measured = await rowTitle.evaluate((e) => ({
     size: getComputedStyle(e).fontSize,
     clipped: e.scrollHeight > e.clientHeight + 1,
   }));
-  assert.deepEqual(measured, { size: '23.4px', clipped: false });
-  await page.screenshot({ path: screenshotPath('drawer-large-text') });
-  await context.close();
+  expect(measured).toEqual({ size: '23.4px', clipped: false });
+  await page.screenshot({ path: testInfo.outputPath('drawer-large-text.png') });
 });
