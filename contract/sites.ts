@@ -4,6 +4,8 @@
  * app's own site client, with every exchange recorded so the tests can look at statuses,
  * headers and bodies the client itself does not hand out.
  */
+import http from 'node:http';
+
 import { createSiteClient, type FetchFn, type SiteClient } from '../src/site/siteClient';
 
 export interface Exchange {
@@ -23,9 +25,52 @@ export interface SiteUnderTest {
   exchanges: Exchange[];
 }
 
-function recordingFetch(exchanges: Exchange[]): FetchFn {
+/** Statuses whose answer has no body (a Response refuses one). */
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/**
+ * fetch over a connection from `localAddress` (any of 127.0.0.0/8 on loopback): the site sees
+ * that address as the sender, so what it counts per address (WordPress's comment flood window)
+ * is this caller's alone. Text bodies only, no redirects followed, as the contract tests need.
+ */
+export function fetchFrom(localAddress: string): FetchFn {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const headers = Object.fromEntries(new Headers(init?.headers).entries());
+      const request = http.request(
+        String(input),
+        { method: init?.method ?? 'GET', headers, localAddress, agent: false },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('error', reject);
+          answer.on('end', () => {
+            const status = answer.statusCode ?? 0;
+            const out = new Headers();
+            for (const [name, value] of Object.entries(answer.headers)) {
+              for (const v of Array.isArray(value) ? value : [value ?? '']) out.append(name, v);
+            }
+            resolve(
+              new Response(NO_BODY.has(status) ? null : Buffer.concat(chunks), {
+                status,
+                statusText: answer.statusMessage,
+                headers: out,
+              }),
+            );
+          });
+        },
+      );
+      request.on('error', reject);
+      init?.signal?.addEventListener('abort', () => request.destroy(new Error('aborted')));
+      if (typeof init?.body === 'string') request.end(init.body);
+      else if (init?.body == null) request.end();
+      else request.destroy(new Error('fetchFrom sends text bodies only'));
+    });
+}
+
+function recordingFetch(exchanges: Exchange[], send: FetchFn): FetchFn {
   return async (input, init) => {
-    const response = await fetch(input, init);
+    const response = await send(input, init);
     const body = await response.clone().text();
     exchanges.push({
       url: String(input),
@@ -38,14 +83,24 @@ function recordingFetch(exchanges: Exchange[]): FetchFn {
   };
 }
 
-export function siteUnderTest(name: SiteUnderTest['name'], base: string): SiteUnderTest {
+/**
+ * The site at `base` through the app's client. `from` is the address the requests leave from
+ * (the contract tests' comments come from 127.0.0.2, the journey's from 127.0.0.1, so none waits
+ * for another's flood window).
+ */
+export function siteUnderTest(
+  name: SiteUnderTest['name'],
+  base: string,
+  from = '127.0.0.2',
+): SiteUnderTest {
   if (!/^http:\/\/127\.0\.0\.1:\d+\/$/.test(base)) {
     throw new Error(
       `${name}: the contract tests talk to 127.0.0.1 only, and the base ends with "/": ${base}`,
     );
   }
   const exchanges: Exchange[] = [];
-  return { name, base, client: createSiteClient(base, recordingFetch(exchanges)), exchanges };
+  const client = createSiteClient(base, recordingFetch(exchanges, fetchFrom(from)));
+  return { name, base, client, exchanges };
 }
 
 /**
