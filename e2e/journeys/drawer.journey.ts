@@ -1,25 +1,16 @@
-import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import { appUrl, distDir, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
 import {
-  eventually,
+  holdsThroughout,
   openDrawer,
   readyToLook,
   settled,
   standInOutsidePages,
-  throughout,
-} from './helpers';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+} from '../controls';
+import { appUrl, distDir, expect, siteUrl, test } from '../fixtures';
 
 const ROWS = [
   'الرئيسية',
@@ -57,152 +48,167 @@ const row = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true, includeHidden: true });
 const readableRow = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true });
+const aboutVersion = (page: Page) => page.getByText('اصدار التطبيق : 1.0.3');
 
-test('on /settings the drawer opens from the left with its eighteen rows in order', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('on /settings the drawer opens from the left with its eighteen rows in order', async ({
+  page,
+}, testInfo) => {
   await page.goto(appUrl('/settings'));
-  await page.getByLabel('القائمة', { exact: true }).waitFor();
-  assert.equal(await onScreen(page, row(page, 'الرئيسية')), false);
+  await expect(page.getByLabel('القائمة', { exact: true })).toBeVisible();
+  expect(await onScreen(page, row(page, 'الرئيسية'))).toBe(false);
   await openDrawer(page);
   const width = page.viewportSize()!.width;
   let previousY = -1;
   for (const label of ROWS) {
     const box = (await row(page, label).boundingBox())!;
-    assert.ok(box, label);
+    expect(box, label).toBeTruthy();
     // Left side, 50 high, below the row before it.
-    assert.ok(box.x < 1 && box.x + box.width < width, `${label} stands at the left`);
-    assert.equal(Math.round(box.height), 50, label);
-    assert.ok(box.y > previousY, `${label} comes after the row before it`);
+    expect(box.x < 1 && box.x + box.width < width, `${label} stands at the left`).toBe(true);
+    expect(Math.round(box.height), label).toBe(50);
+    expect(box.y, `${label} comes after the row before it`).toBeGreaterThan(previousY);
     previousY = box.y;
     await row(page, label).scrollIntoViewIfNeeded();
   }
   for (const label of SOCIAL)
-    assert.ok(await onScreen(page, page.getByLabel(label, { exact: true })), label);
+    expect(await onScreen(page, page.getByLabel(label, { exact: true })), label).toBe(true);
   // Left to right: the Facebook button stands first at the left.
   const first = (await page.getByLabel('فيسبوك', { exact: true }).boundingBox())!;
   const last = (await page.getByLabel('الموقع', { exact: true }).boundingBox())!;
-  assert.ok(first.x < last.x, `Facebook (${first.x}) stands left of the site (${last.x})`);
-  await page.screenshot({ path: screenshotPath('drawer-settings-light') });
-  await context.close();
+  expect(first.x, `Facebook (${first.x}) stands left of the site (${last.x})`).toBeLessThan(last.x);
+  await page.screenshot({ path: testInfo.outputPath('drawer-settings-light.png') });
 });
 
-test('on the home screen the drawer opens from the right, its rows right to left', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('on the home screen the drawer opens from the right, its rows right to left', async ({
+  page,
+}, testInfo) => {
   await page.goto(appUrl('/'));
-  await page.getByLabel('القائمة', { exact: true }).waitFor();
-  assert.equal(await onScreen(page, row(page, 'الرئيسية')), false);
+  await expect(page.getByLabel('القائمة', { exact: true })).toBeVisible();
+  expect(await onScreen(page, row(page, 'الرئيسية'))).toBe(false);
   await openDrawer(page);
   const width = page.viewportSize()!.width;
   const home = (await row(page, 'الرئيسية').boundingBox())!;
-  assert.ok(Math.abs(home.x + home.width - width) < 1, 'the rows reach the right edge');
-  assert.ok(home.x > 0, 'and leave the left of the screen to the dimmed home screen');
+  expect(Math.abs(home.x + home.width - width), 'the rows reach the right edge').toBeLessThan(1);
+  expect(home.x, 'and leave the left of the screen to the dimmed home screen').toBeGreaterThan(0);
   // Right to left: the glyph at the left, the title beside it running to the right edge.
   const title = row(page, 'الرئيسية').getByText('الرئيسية', { exact: true });
   const titleBox = (await title.boundingBox())!;
-  assert.ok(titleBox.x > home.x + 30, `the glyph stands left of the title: ${titleBox.x}`);
-  assert.ok(home.x + home.width - (titleBox.x + titleBox.width) < 20, 'title at the right');
-  assert.equal(await title.evaluate((e) => getComputedStyle(e).textAlign), 'right');
+  expect(titleBox.x, `the glyph stands left of the title: ${titleBox.x}`).toBeGreaterThan(
+    home.x + 30,
+  );
+  expect(home.x + home.width - (titleBox.x + titleBox.width), 'title at the right').toBeLessThan(
+    20,
+  );
+  expect(await title.evaluate((e) => getComputedStyle(e).textAlign)).toBe('right');
   // Facebook first, at the right.
   const first = (await page.getByLabel('فيسبوك', { exact: true }).boundingBox())!;
   const last = (await page.getByLabel('الموقع', { exact: true }).boundingBox())!;
-  await page.screenshot({ path: screenshotPath('drawer-home-light') });
-  assert.ok(first.x > last.x, `Facebook (${first.x}) stands right of the site (${last.x})`);
-  await context.close();
+  await page.screenshot({ path: testInfo.outputPath('drawer-home-light.png') });
+  expect(first.x, `Facebook (${first.x}) stands right of the site (${last.x})`).toBeGreaterThan(
+    last.x,
+  );
 });
 
-test('"أخبار متنوعة" from the home screen, and back to the drawer still open', async () => {
-  const { context, page } = await newPhonePage(browser);
+const stillOpen = (page: Page) =>
+  expect
+    .poll(() => onScreen(page, row(page, 'أخبار متنوعة')), {
+      message: 'the drawer is still open',
+    })
+    .toBe(true);
+
+test('"أخبار متنوعة" from the home screen, and back to the drawer still open', async ({ page }) => {
   await page.goto(appUrl('/'));
   await openDrawer(page);
   await row(page, 'أخبار متنوعة').click();
   await page.waitForURL((url) => url.pathname === '/category/1');
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/');
-  await eventually('the drawer is still open', () => onScreen(page, row(page, 'أخبار متنوعة')));
-  await context.close();
+  await stillOpen(page);
 });
 
-test('"أخبار متنوعة" opens category 1, and going back finds the drawer still open', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('"أخبار متنوعة" opens category 1, and going back finds the drawer still open', async ({
+  page,
+}) => {
   await page.goto(appUrl('/settings'));
   await openDrawer(page);
   await row(page, 'أخبار متنوعة').click();
   await page.waitForURL((url) => url.pathname === '/category/1');
-  assert.equal(new URL(page.url()).searchParams.get('title'), 'أخبار متنوعة');
-  await page.getByText('أخبار متنوعة', { exact: true }).filter({ visible: true }).first().waitFor();
+  expect(new URL(page.url()).searchParams.get('title')).toBe('أخبار متنوعة');
+  await expect(
+    page.getByText('أخبار متنوعة', { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/settings');
-  await eventually('the drawer is still open', () => onScreen(page, row(page, 'أخبار متنوعة')));
-  await context.close();
+  await stillOpen(page);
 });
 
-test('"الرئيسية", "التفضيلات", "الأقسام" and "الاعدادات" replace the screen that holds the drawer', async () => {
-  const { context, page } = await newPhonePage(browser);
-  for (const [label, path] of [
-    ['الرئيسية', '/home-page'],
-    ['التفضيلات', '/FavouriteArticles'],
-    ['الأقسام', '/categories'],
-    ['الاعدادات', '/settings'],
-  ]) {
+// These replace the screen that holds the drawer.
+for (const [label, to] of [
+  ['الرئيسية', '/home-page'],
+  ['التفضيلات', '/FavouriteArticles'],
+  ['الأقسام', '/categories'],
+  ['الاعدادات', '/settings'],
+]) {
+  test(`"${label}" replaces the screen that holds the drawer with ${to}`, async ({ page }) => {
     await page.goto(appUrl('/settings'));
     await openDrawer(page);
     await row(page, label).click();
-    await page.waitForURL((url) => url.pathname === path);
-  }
-  await context.close();
-});
+    await page.waitForURL((url) => url.pathname === to);
+  });
+}
 
-test('from the home screen the drawer reaches the settings screen, and from there the categories grid', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('from the home screen the drawer reaches the settings screen, and from there the categories grid', async ({
+  page,
+}) => {
   await page.goto(appUrl('/'));
-  await page.locator('[data-testid="article-card"]').first().waitFor();
+  await expect(page.locator('[data-testid="article-card"]').first()).toBeVisible();
   await openDrawer(page);
   await row(page, 'الاعدادات').scrollIntoViewIfNeeded();
   await row(page, 'الاعدادات').click();
   await page.waitForURL((url) => url.pathname === '/settings');
-  await page.getByRole('heading', { name: 'الاعدادات', exact: true }).waitFor();
+  await expect(page.getByRole('heading', { name: 'الاعدادات', exact: true })).toBeVisible();
   // The settings themselves, ready to use: the dark-mode switch turns the theme on.
   const darkMode = page.getByRole('switch', { name: 'الوضع اليلي' });
   await darkMode.click();
-  await eventually(
-    'the dark theme is stored',
-    async () => (await page.evaluate(() => localStorage.getItem('boolValue'))) === 'true',
-  );
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('boolValue')), {
+      message: 'the dark theme is stored',
+    })
+    .toBe('true');
   await openDrawer(page);
   await row(page, 'الأقسام').scrollIntoViewIfNeeded();
   await row(page, 'الأقسام').click();
   await page.waitForURL((url) => url.pathname === '/categories');
-  await page.getByRole('heading', { name: 'الأقسام', exact: true }).waitFor();
-  await page.locator('[data-testid^="category-cell-"]').first().waitFor();
-  await context.close();
+  await expect(page.getByRole('heading', { name: 'الأقسام', exact: true })).toBeVisible();
+  await expect(page.locator('[data-testid^="category-cell-"]').first()).toBeVisible();
 });
 
-test('"حول التطبيق" closes the drawer and shows the about dialog; a tap outside closes it', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('"حول التطبيق" closes the drawer and shows the about dialog; a tap outside closes it', async ({
+  page,
+}, testInfo) => {
   await page.goto(appUrl('/settings'));
   await openDrawer(page);
   await row(page, 'حول التطبيق').click();
-  await page.getByText('اصدار التطبيق : 1.0.3').waitFor();
-  await eventually(
-    'the drawer is closed',
-    async () => !(await onScreen(page, row(page, 'الرئيسية'))),
-  );
+  await expect(aboutVersion(page)).toBeVisible();
+  await expect
+    .poll(() => onScreen(page, row(page, 'الرئيسية')), { message: 'the drawer is closed' })
+    .toBe(false);
   for (const text of ['تابع كل ما يخص زيدارة عبر موقع أخبار زيدارة', 'زيارة الموقع الخاص بنا']) {
-    assert.ok(await page.getByText(text).isVisible(), text);
+    expect(await page.getByText(text).isVisible(), text).toBe(true);
   }
   for (const label of ['تقييم', 'مشاركة', 'اتصل بنا']) {
-    assert.ok(await page.getByRole('button', { name: label }).isVisible(), label);
+    expect(await page.getByRole('button', { name: label }).isVisible(), label).toBe(true);
   }
   await readyToLook(page);
-  await page.screenshot({ path: screenshotPath('about-light') });
+  await page.screenshot({ path: testInfo.outputPath('about-light.png') });
   // A tap outside it, above the dialog.
   await page.mouse.click(10, 10);
-  await page.getByText('اصدار التطبيق : 1.0.3').waitFor({ state: 'detached' });
-  await context.close();
+  await expect(aboutVersion(page)).not.toBeAttached();
 });
 
-test('the about dialog opens its addresses and keeps open; share failures are only logged', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('the about dialog opens its addresses and keeps open; share failures are only logged', async ({
+  context,
+  page,
+}) => {
   await standInOutsidePages(context);
   const logs: string[] = [];
   const errors: string[] = [];
@@ -211,7 +217,7 @@ test('the about dialog opens its addresses and keeps open; share failures are on
   await page.goto(appUrl('/settings'));
   await openDrawer(page);
   await row(page, 'حول التطبيق').click();
-  await page.getByText('اصدار التطبيق : 1.0.3').waitFor();
+  await expect(aboutVersion(page)).toBeVisible();
   const site = siteUrl();
   for (const [open, address] of [
     [() => page.getByText('زيارة الموقع الخاص بنا').click(), site.replace(/\/$/, '')],
@@ -222,27 +228,21 @@ test('the about dialog opens its addresses and keeps open; share failures are on
     const opened = await popup;
     await opened.waitForLoadState();
     // The browser shows a bare origin with its "/"; the app asked for it without one.
-    assert.equal(opened.url().replace(/\/$/, ''), address.replace(/\/$/, ''));
+    expect(opened.url().replace(/\/$/, '')).toBe(address.replace(/\/$/, ''));
     await opened.close();
   }
   await page.getByRole('button', { name: 'مشاركة' }).click();
-  await throughout(
-    'the dialog stays',
-    () => page.getByText('اصدار التطبيق : 1.0.3').isVisible(),
-    300,
-  );
+  await holdsThroughout('the dialog stays', () => aboutVersion(page).isVisible(), 300);
   // Without a share sheet in this browser the share fails; the failure is caught, and this
   // release build writes it to no log at all.
-  assert.deepEqual(
-    logs.filter((line) => line.startsWith('share failed:')),
-    [],
-  );
-  assert.deepEqual(errors, []);
-  await context.close();
+  expect(logs.filter((line) => line.startsWith('share failed:'))).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
-test('each social button opens its page in a new tab, the drawer stays open', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('each social button opens its page in a new tab, the drawer stays open', async ({
+  context,
+  page,
+}) => {
   await standInOutsidePages(context);
   await page.goto(appUrl('/settings'));
   await openDrawer(page);
@@ -255,42 +255,40 @@ test('each social button opens its page in a new tab, the drawer stays open', as
     opened.push(tab.url());
     await tab.close();
   }
-  assert.equal(opened.length, 5);
-  assert.match(opened[0], /facebook/);
-  assert.match(opened[1], /twitter/);
-  assert.match(opened[2], /youtube/);
-  assert.match(opened[3], /instagram/);
-  assert.equal(opened[4], siteUrl());
-  assert.ok(await onScreen(page, row(page, 'الرئيسية')));
-  await context.close();
+  expect(opened.length).toBe(5);
+  expect(opened[0]).toMatch(/facebook/);
+  expect(opened[1]).toMatch(/twitter/);
+  expect(opened[2]).toMatch(/youtube/);
+  expect(opened[3]).toMatch(/instagram/);
+  expect(opened[4]).toBe(siteUrl());
+  expect(await onScreen(page, row(page, 'الرئيسية'))).toBe(true);
 });
 
-test("in the dark theme the rows take the theme's text colour and the about dialog stays light grey", async () => {
-  const { context, page } = await newPhonePage(browser);
+test("in the dark theme the rows take the theme's text colour and the about dialog stays light grey", async ({
+  page,
+}, testInfo) => {
   await page.goto(appUrl('/settings'));
   await page.evaluate(() => localStorage.setItem('boolValue', 'true'));
   await page.reload();
   await openDrawer(page);
   const title = readableRow(page, 'أخبار متنوعة').getByText('أخبار متنوعة', { exact: true });
   // Black on the dark drawer would read at 1.6:1.
-  assert.equal(await title.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 255, 255)');
-  await page.screenshot({ path: screenshotPath('drawer-settings-dark') });
+  expect(await title.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
+  await page.screenshot({ path: testInfo.outputPath('drawer-settings-dark.png') });
   await row(page, 'حول التطبيق').click();
   const dialog = page.getByTestId('about-dialog');
-  await dialog.waitFor();
+  await expect(dialog).toBeVisible();
   await settled(page);
-  assert.equal(
-    await dialog.evaluate((e) => getComputedStyle(e).backgroundColor),
+  expect(await dialog.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
     'rgb(238, 238, 238)',
   );
-  await page.screenshot({ path: screenshotPath('about-dark') });
+  await page.screenshot({ path: testInfo.outputPath('about-dark.png') });
 
   await page.goto(appUrl('/'));
   await openDrawer(page);
   const homeTitle = readableRow(page, 'أخبار متنوعة').getByText('أخبار متنوعة', { exact: true });
-  assert.equal(await homeTitle.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 255, 255)');
-  await page.screenshot({ path: screenshotPath('drawer-home-dark') });
-  await context.close();
+  expect(await homeTitle.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
+  await page.screenshot({ path: testInfo.outputPath('drawer-home-dark.png') });
 });
 
 /** Whether the control is the one hit at its own centre (nothing drawn over it). */
@@ -309,8 +307,10 @@ for (const dark of [false, true]) {
     { width: 390, height: 844, scrolls: true },
     { width: 360, height: 640, scrolls: true },
   ]) {
-    test(`on a ${width}×${height} screen (${dark ? 'dark' : 'light'}) every row stands above the social strip${scrolls ? ' once scrolled to' : ''}`, async () => {
-      const { context, page } = await newPhonePage(browser, { width, height });
+    test(`on a ${width}×${height} screen (${dark ? 'dark' : 'light'}) every row stands above the social strip${scrolls ? ' once scrolled to' : ''}`, async ({
+      phone,
+    }, testInfo) => {
+      const { page } = await phone({ width, height });
       await page.goto(appUrl('/'));
       if (dark) {
         await page.evaluate(() => localStorage.setItem('boolValue', 'true'));
@@ -323,22 +323,28 @@ for (const dark of [false, true]) {
         if (scrolls) await control.scrollIntoViewIfNeeded();
         const box = (await control.boundingBox())!;
         const stripTop = (await strip.boundingBox())!.y;
-        assert.ok(box.y >= -0.5 && box.y + box.height <= height + 0.5, `${label} is on screen`);
-        assert.ok(box.y + box.height <= stripTop + 0.5, `${label} ends above the strip`);
-        assert.ok(await hitAtCentre(page, control), `nothing covers ${label}`);
+        expect(box.y >= -0.5 && box.y + box.height <= height + 0.5, `${label} is on screen`).toBe(
+          true,
+        );
+        expect(box.y + box.height, `${label} ends above the strip`).toBeLessThanOrEqual(
+          stripTop + 0.5,
+        );
+        expect(await hitAtCentre(page, control), `nothing covers ${label}`).toBe(true);
       }
       await page.screenshot({
-        path: screenshotPath(`drawer-${width}x${height}-${dark ? 'dark' : 'light'}`),
+        path: testInfo.outputPath(`drawer-${width}x${height}-${dark ? 'dark' : 'light'}.png`),
       });
       // The strip follows the rows and is reached by scrolling on.
       for (const label of SOCIAL) {
         const button = page.getByLabel(label, { exact: true });
         await button.scrollIntoViewIfNeeded();
         const box = (await button.boundingBox())!;
-        assert.ok(box.y >= 0 && box.y + box.height <= height, `${label} can be brought on screen`);
-        assert.ok(await hitAtCentre(page, button), `nothing covers ${label}`);
+        expect(
+          box.y >= 0 && box.y + box.height <= height,
+          `${label} can be brought on screen`,
+        ).toBe(true);
+        expect(await hitAtCentre(page, button), `nothing covers ${label}`).toBe(true);
       }
-      await context.close();
     });
   }
 }
@@ -356,7 +362,7 @@ function drawerScripts(): Set<string> {
       !index.includes(name) &&
       readFileSync(path.join(dir, name), 'utf8').includes('youtube-play'),
   );
-  assert.ok(scripts.length > 0, 'the drawer has scripts of its own');
+  expect(scripts.length, 'the drawer has scripts of its own').toBeGreaterThan(0);
   return new Set(scripts);
 }
 
@@ -398,8 +404,10 @@ const loadingInPanel = (page: Page) =>
   inPanel(page, panel(page).getByRole('progressbar', { name: 'جار التحميل' }));
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`a drawer opened before its rows have loaded shows the loading view, then its rows (${theme})`, async () => {
-    const { context, page } = await newPhonePage(browser);
+  test(`a drawer opened before its rows have loaded shows the loading view, then its rows (${theme})`, async ({
+    context,
+    page,
+  }, testInfo) => {
     await context.addInitScript((dark) => {
       localStorage.setItem('boolValue', dark ? 'true' : 'false');
     }, theme === 'dark');
@@ -408,10 +416,12 @@ for (const theme of ['light', 'dark'] as const) {
     // The app's own bar, not the one index.html drew.
     await page.waitForFunction(() => !document.getElementById('zidara-snapshot'));
     await page.getByRole('button', { name: 'القائمة', exact: true }).click();
-    await eventually('the drawer shows its loading view', () => loadingInPanel(page));
-    assert.ok(held.asked.length > 0, "the drawer's scripts were asked for");
+    await expect
+      .poll(() => loadingInPanel(page), { message: 'the drawer shows its loading view' })
+      .toBe(true);
+    expect(held.asked.length, "the drawer's scripts were asked for").toBeGreaterThan(0);
     // Not an empty panel for as long as the rows take.
-    await throughout(
+    await holdsThroughout(
       'the loading view stays while the rows are held back',
       () => loadingInPanel(page),
       1_500,
@@ -419,20 +429,22 @@ for (const theme of ['light', 'dark'] as const) {
     const background = () =>
       panel(page).evaluate((e) => getComputedStyle(e.firstElementChild!).backgroundColor);
     const waiting = await background();
-    await page.screenshot({ path: screenshotPath(`drawer-loading-${theme}`) });
+    await page.screenshot({ path: testInfo.outputPath(`drawer-loading-${theme}.png`) });
     held.release();
-    await eventually('the rows come in place of the loading view', () =>
-      inPanel(page, row(page, 'الرئيسية')),
-    );
-    assert.equal(await loadingInPanel(page), false);
+    await expect
+      .poll(() => inPanel(page, row(page, 'الرئيسية')), {
+        message: 'the rows come in place of the loading view',
+      })
+      .toBe(true);
+    expect(await loadingInPanel(page)).toBe(false);
     // On the rows' own background: no white panel in the dark theme.
-    assert.equal(waiting, await background());
-    await context.close();
+    expect(await background()).toBe(waiting);
   });
 }
 
-test("a tap on the first screen's menu waits for the drawer's rows: never an empty panel", async () => {
-  const { context, page } = await newPhonePage(browser);
+test("a tap on the first screen's menu waits for the drawer's rows: never an empty panel", async ({
+  page,
+}) => {
   const held = await holdDrawerScripts(page);
   // The app's entry waits too, so the tap lands on the screen index.html drew.
   const entry = await holdScripts(page, (name) => name.startsWith('entry-'));
@@ -440,16 +452,18 @@ test("a tap on the first screen's menu waits for the drawer's rows: never an emp
   const drawnMenu = page.locator('#zidara-snapshot [data-first-screen="menu"]');
   await drawnMenu.click();
   entry.release();
-  await eventually(
-    "the app is up and has asked for the drawer's scripts",
-    () => held.asked.length > 0,
-  );
-  await throughout(
+  await expect
+    .poll(() => held.asked.length, {
+      message: "the app is up and has asked for the drawer's scripts",
+    })
+    .toBeGreaterThan(0);
+  await holdsThroughout(
     'no drawer is open while its rows are held back',
     async () => !(await onScreen(page, panel(page))),
     1_500,
   );
   held.release();
-  await eventually('the drawer opens with its rows', () => inPanel(page, row(page, 'الرئيسية')));
-  await context.close();
+  await expect
+    .poll(() => inPanel(page, row(page, 'الرئيسية')), { message: 'the drawer opens with its rows' })
+    .toBe(true);
 });
