@@ -1,26 +1,18 @@
 // The service worker's cache of the site's pictures, in Chromium: it keeps only good
 // readable answers, so pictures that failed are drawn once the site is back, and the storage
 // it takes stays within its byte bound (the browser's own count, navigator.storage.estimate).
-import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { PICTURES_CACHE, PICTURES_MAX_BYTES } from '../scripts/serviceWorker/workerParts';
-import { appUrl, launchBrowser, newPhonePage, ROOT } from './harness';
-import { steady, workerInCharge } from './helpers';
+import { PICTURES_CACHE, PICTURES_MAX_BYTES } from '../../scripts/serviceWorker/workerParts';
+import { steady, workerInCharge } from '../controls';
+import { appUrl, expect, test, type Phone, type PhoneOptions } from '../fixtures';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-
-const PNG = readFileSync(path.join(ROOT, 'brand', 'zidara', 'app-icon.png'));
+const PNG = readFileSync(path.join(__dirname, '..', '..', 'brand', 'zidara', 'app-icon.png'));
 
 /**
  * A site's picture folder on loopback (a test-only stand-in): each picture is a real PNG
@@ -99,45 +91,49 @@ async function kept(page: Page, prefix = ''): Promise<{ url: string; bytes: numb
 const usage = (page: Page) =>
   page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
-async function appWithWorker() {
-  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+async function appWithWorker(phone: (options?: PhoneOptions) => Promise<Phone>) {
+  const { context, page } = await phone({ serviceWorkers: 'allow' });
   await page.goto(appUrl());
-  await page.getByRole('button', { name: 'القائمة' }).first().waitFor({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'القائمة' }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   await workerInCharge(page);
   return { context, page };
 }
 
 for (const cors of [true, false]) {
-  test(`pictures that failed are drawn once the site is back (${cors ? 'CORS' : 'no CORS'})`, async () => {
+  test(`pictures that failed are drawn once the site is back (${cors ? 'CORS' : 'no CORS'})`, async ({
+    phone,
+  }) => {
     const site = await pictureSite({ cors, bytes: 4000 });
-    const { context, page } = await appWithWorker();
+    const { context, page } = await appWithWorker(phone);
     try {
       const urls = Array.from({ length: 8 }, (_, i) => site.url(i + 1));
       site.state.failing = true;
-      assert.deepEqual(await draw(page, urls), Array(8).fill(false));
-      assert.deepEqual(await kept(page, site.origin), []);
+      expect(await draw(page, urls)).toEqual(Array(8).fill(false));
+      expect(await kept(page, site.origin)).toEqual([]);
 
       site.state.failing = false;
       await page.reload();
       await workerInCharge(page);
       const before = urls.map((u) => site.asked.get(new URL(u).pathname) ?? 0);
-      assert.deepEqual(await draw(page, urls), Array(8).fill(true));
+      expect(await draw(page, urls)).toEqual(Array(8).fill(true));
       // Each was asked for again, none answered with the kept failure.
       const after = urls.map((u) => site.asked.get(new URL(u).pathname) ?? 0);
-      assert.ok(
+      expect(
         after.every((n, i) => n > before[i]),
         `asked again: ${JSON.stringify({ before, after })}`,
-      );
+      ).toBe(true);
       // A readable good answer is kept; an opaque one never is.
       const held = await kept(page, site.origin);
-      assert.deepEqual(held.map((k) => k.url).sort(), cors ? [...urls].sort() : []);
+      expect(held.map((k) => k.url).sort()).toEqual(cors ? [...urls].sort() : []);
 
       // Kept pictures are drawn from the cache while the site fails again.
       if (cors) {
         site.state.failing = true;
         await page.reload();
         await workerInCharge(page);
-        assert.deepEqual(await draw(page, urls), Array(8).fill(true));
+        expect(await draw(page, urls)).toEqual(Array(8).fill(true));
       }
     } finally {
       await context.close();
@@ -146,39 +142,43 @@ for (const cors of [true, false]) {
   });
 }
 
-test(`several hundred pictures keep the storage within the cache's bound of ${PICTURES_MAX_BYTES / 1024 / 1024} MB`, async () => {
+test(`several hundred pictures keep the storage within the cache's bound of ${PICTURES_MAX_BYTES / 1024 / 1024} MB`, async ({
+  phone,
+}) => {
   const bytes = 200 * 1024;
   const readable = await pictureSite({ cors: true, bytes });
   const opaque = await pictureSite({ cors: false, bytes });
-  const { context, page } = await appWithWorker();
+  const { context, page } = await appWithWorker(phone);
   try {
     const start = await usage(page);
     const count = 300;
     for (let from = 0; from < count; from += 25) {
       const urls = Array.from({ length: 25 }, (_, i) => readable.url(from + i));
-      assert.ok((await draw(page, urls)).every(Boolean), `pictures ${from}… drawn`);
+      expect((await draw(page, urls)).every(Boolean), `pictures ${from}… drawn`).toBe(true);
     }
     const held = await kept(page);
     const heldBytes = held.reduce((n, k) => n + k.bytes, 0);
-    assert.ok(heldBytes <= PICTURES_MAX_BYTES, `${heldBytes} bytes kept`);
+    expect(heldBytes, `${heldBytes} bytes kept`).toBeLessThanOrEqual(PICTURES_MAX_BYTES);
     // The cache is in use, filled close to its bound, with the latest pictures.
-    assert.ok(heldBytes > PICTURES_MAX_BYTES - 2 * bytes, `${heldBytes} bytes kept`);
-    assert.ok(held.some((k) => k.url === readable.url(count - 1)));
+    expect(heldBytes, `${heldBytes} bytes kept`).toBeGreaterThan(PICTURES_MAX_BYTES - 2 * bytes);
+    expect(held.some((k) => k.url === readable.url(count - 1))).toBe(true);
 
     // Pictures from a site without CORS are drawn and not kept (opaque, each counted at
     // megabytes by the browser).
     for (let from = 0; from < 100; from += 25) {
       const urls = Array.from({ length: 25 }, (_, i) => opaque.url(from + i));
-      assert.ok((await draw(page, urls)).every(Boolean), `opaque pictures ${from}… drawn`);
+      expect((await draw(page, urls)).every(Boolean), `opaque pictures ${from}… drawn`).toBe(true);
     }
-    assert.equal((await kept(page)).length, held.length);
+    expect((await kept(page)).length).toBe(held.length);
 
     // The browser's own count: the pictures' bytes and a little for the entries' records.
     const grown = (await usage(page)) - start;
     console.log(
       `storage: ${(grown / 1024 / 1024).toFixed(1)} MB for ${count + 100} pictures of ${bytes / 1024} KB (${held.length} kept)`,
     );
-    assert.ok(grown <= PICTURES_MAX_BYTES + 4 * 1024 * 1024, `storage grew by ${grown} bytes`);
+    expect(grown, `storage grew by ${grown} bytes`).toBeLessThanOrEqual(
+      PICTURES_MAX_BYTES + 4 * 1024 * 1024,
+    );
   } finally {
     await context.close();
     await readable.close();
