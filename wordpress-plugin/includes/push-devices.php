@@ -52,10 +52,8 @@ function news_app_push_schedule_prune() {
 function news_app_push_prune() {
 	global $wpdb;
 	$t = news_app_push_tables();
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
 	$removed = (int) $wpdb->query( $wpdb->prepare( "DELETE FROM {$t['devices']} WHERE last_seen < %s", gmdate( 'Y-m-d H:i:s', time() - NEWS_APP_PUSH_STALE_DEVICE_DAYS * DAY_IN_SECONDS ) ) );
 	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['hits']} WHERE window_start < %d", (int) floor( time() / 60 ) - 1 ) );
-	// phpcs:enable
 	return $removed;
 }
 
@@ -194,13 +192,11 @@ function news_app_push_count_hit( $key, $limit ) {
 	global $wpdb;
 	$hits   = news_app_push_tables()['hits'];
 	$window = (int) floor( time() / 60 );
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	$wpdb->query( $wpdb->prepare( "INSERT INTO $hits (address_hash, window_start, hits) VALUES (%s, %d, 1) ON DUPLICATE KEY UPDATE hits = hits + 1", $key, $window ) );
 	$count = (int) $wpdb->get_var( $wpdb->prepare( "SELECT hits FROM $hits WHERE address_hash = %s AND window_start = %d", $key, $window ) );
 	if ( 0 === wp_rand( 0, 49 ) ) {
 		$wpdb->query( $wpdb->prepare( "DELETE FROM $hits WHERE window_start < %d", $window - 1 ) );
 	}
-	// phpcs:enable
 	return $count > $limit;
 }
 
@@ -526,7 +522,6 @@ function news_app_push_rest_register( $request ) {
 		'address_hash' => $address,
 		'last_seen'    => $now,
 	);
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	$held = $wpdb->get_row( $wpdb->prepare( "SELECT id, auth FROM $table WHERE token_hash = %s", $hash ) );
 	if ( null !== $held ) {
 		if ( ! hash_equals( (string) $held->auth, $device['auth'] ) ) {
@@ -554,8 +549,7 @@ function news_app_push_rest_register( $request ) {
 	);
 	$columns  = implode( ', ', array_keys( $row ) );
 	$places   = implode( ', ', array_fill( 0, count( $row ), '%s' ) );
-	$inserted = $wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO $table ($columns) VALUES ($places)", array_values( $row ) ) ); // phpcs:ignore WordPress.DB.PreparedSQLPlaceholders
-	// phpcs:enable
+	$inserted = $wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO $table ($columns) VALUES ($places)", array_values( $row ) ) );
 	if ( false === $inserted ) {
 		return news_app_push_error( 'store_failed', __( 'The device could not be stored. Try again later.', 'news-app-rest' ), 503 );
 	}

@@ -102,7 +102,6 @@ function news_app_push_read_direct_removal( $data ) {
 		return news_app_push_error( 'invalid_token', sprintf( __( 'The token is not an %s device token.', 'news-app-rest' ), strtoupper( $kind ) ), 400 );
 	}
 	$table = news_app_push_tables()['devices'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	$auth = $wpdb->get_var( $wpdb->prepare( "SELECT auth FROM $table WHERE token_hash = %s", news_app_push_token_hash( $kind, $token ) ) );
 	return array(
 		'token' => $token,

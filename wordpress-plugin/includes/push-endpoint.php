@@ -28,7 +28,7 @@ function news_app_push_resolve( $host ) {
 	if ( ! is_array( $addresses ) ) {
 		// The system's resolver (its hosts file too) for IPv4; DNS for IPv6.
 		$v4        = gethostbynamel( $host );
-		$v6        = function_exists( 'dns_get_record' ) ? @dns_get_record( $host, DNS_AAAA ) : array(); // phpcs:ignore WordPress.PHP.NoSilencedErrors -- a name without AAAA records warns.
+		$v6        = function_exists( 'dns_get_record' ) ? @dns_get_record( $host, DNS_AAAA ) : array(); // A name without AAAA records warns.
 		$addresses = is_array( $v4 ) ? $v4 : array();
 		foreach ( is_array( $v6 ) ? $v6 : array() as $record ) {
 			if ( isset( $record['ipv6'] ) ) {
@@ -71,8 +71,10 @@ function news_app_push_public_address( $address ) {
 		$first  = ord( $packed[0] );
 		$second = ord( $packed[1] );
 		// 100.64.0.0/10 (carrier NAT), 192.0.0.0/24, 198.18.0.0/15, 224.0.0.0/4 and above.
-		if ( ( 100 === $first && ( $second & 0xc0 ) === 64 ) || ( 192 === $first && 0 === $second && 0 === ord( $packed[2] ) )
-			|| ( 198 === $first && ( $second & 0xfe ) === 18 ) || $first >= 224 ) {
+		$carrier_nat = 100 === $first && ( $second & 0xc0 ) === 64;
+		$ietf        = 192 === $first && 0 === $second && 0 === ord( $packed[2] );
+		$benchmark   = 198 === $first && ( $second & 0xfe ) === 18;
+		if ( $carrier_nat || $ietf || $benchmark || $first >= 224 ) {
 			return false;
 		}
 	}
@@ -136,8 +138,7 @@ function news_app_push_endpoint_target( $endpoint ) {
 	}
 	$own = news_app_push_own_hosts();
 	foreach ( $addresses as $address ) {
-		$refused = ! news_app_push_public_address( $address ) || in_array( $host, $own['hosts'], true )
-			|| in_array( inet_pton( $address ), $own['addresses'], true );
+		$refused = ! news_app_push_public_address( $address ) || in_array( $host, $own['hosts'], true ) || in_array( inet_pton( $address ), $own['addresses'], true );
 		if ( $refused && true !== apply_filters( 'news_app_push_endpoint_address_allowed', false, $address, $host, $port ) ) {
 			return null;
 		}

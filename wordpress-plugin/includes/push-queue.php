@@ -92,7 +92,7 @@ function news_app_push_queue_post( $post_id ) {
 	$delay = news_app_push_delay();
 	$added = $wpdb->query(
 		$wpdb->prepare(
-			"INSERT IGNORE INTO $queue (post_id, status, send_after, created_at) VALUES (%d, 'queued', %s, %s)", // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+			"INSERT IGNORE INTO $queue (post_id, status, send_after, created_at) VALUES (%d, 'queued', %s, %s)",
 			$post_id,
 			gmdate( 'Y-m-d H:i:s', time() + $delay ),
 			current_time( 'mysql', true )
@@ -121,7 +121,7 @@ function news_app_push_add_meta_box() {
 function news_app_push_render_meta_box( $post ) {
 	global $wpdb;
 	$queue  = news_app_push_tables()['queue'];
-	$status = $wpdb->get_var( $wpdb->prepare( "SELECT status FROM $queue WHERE post_id = %d", $post->ID ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$status = $wpdb->get_var( $wpdb->prepare( "SELECT status FROM $queue WHERE post_id = %d", $post->ID ) );
 	wp_nonce_field( 'news_app_push_box_' . $post->ID, 'news_app_push_box' );
 	$sent = in_array( $status, array( 'sending', 'done', 'expired' ), true );
 	printf(
@@ -156,7 +156,7 @@ function news_app_push_save_meta_box( $post_id, $post ) {
 	if ( $off ) {
 		update_post_meta( $post_id, NEWS_APP_PUSH_META_OFF, '1' );
 		$queue = news_app_push_tables()['queue'];
-		$wpdb->query( $wpdb->prepare( "UPDATE $queue SET status = 'cancelled', finished_at = %s WHERE post_id = %d AND status = 'queued'", current_time( 'mysql', true ), $post_id ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		$wpdb->query( $wpdb->prepare( "UPDATE $queue SET status = 'cancelled', finished_at = %s WHERE post_id = %d AND status = 'queued'", current_time( 'mysql', true ), $post_id ) );
 	} else {
 		delete_post_meta( $post_id, NEWS_APP_PUSH_META_OFF );
 	}

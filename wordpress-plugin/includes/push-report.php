@@ -83,7 +83,7 @@ function news_app_push_report_maybe_upgrade() {
 function news_app_push_report_drop_schema() {
 	global $wpdb;
 	$table = news_app_push_opens_table();
-	$wpdb->query( "DROP TABLE IF EXISTS $table" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
+	$wpdb->query( "DROP TABLE IF EXISTS $table" );
 	delete_option( NEWS_APP_PUSH_REPORT_OPTION_DB );
 }
 
@@ -98,7 +98,6 @@ add_action( 'news_app_push_prune', 'news_app_push_prune_opens' );
 function news_app_push_prune_opens() {
 	global $wpdb;
 	$table = news_app_push_opens_table();
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	return (int) $wpdb->query( $wpdb->prepare( "DELETE FROM $table WHERE opened_at < %s", gmdate( 'Y-m-d H:i:s', time() - ( NEWS_APP_PUSH_OPEN_DAYS + 1 ) * DAY_IN_SECONDS ) ) );
 }
 
@@ -186,7 +185,6 @@ function news_app_push_opened_json_only( $response, $handler, $request ) {
 function news_app_push_openable( $post_id ) {
 	global $wpdb;
 	$queue = news_app_push_tables()['queue'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	$row = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $queue WHERE post_id = %d AND status IN ('sending', 'done', 'queued') AND created_at >= %s", $post_id, gmdate( 'Y-m-d H:i:s', time() - NEWS_APP_PUSH_OPEN_DAYS * DAY_IN_SECONDS ) ) );
 	return $row && news_app_push_accepted( $row ) > 0 ? $row : null;
 }
@@ -234,7 +232,6 @@ function news_app_push_rest_opened( $request ) {
 	$limits  = news_app_push_open_limits();
 	$now     = current_time( 'mysql', true );
 	$since   = gmdate( 'Y-m-d H:i:s', time() - (int) $limits['window_seconds'] );
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	$recent = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE address_hash = %s AND opened_at >= %s", $address, $since ) );
 	if ( $recent >= (int) $limits['per_address'] ) {
 		$error = news_app_push_error( 'rate_limited', __( 'Too many opens from this address. Try again later.', 'news-app-rest' ), 429 );
@@ -260,7 +257,6 @@ function news_app_push_rest_opened( $request ) {
 		);
 		$counted = false;
 	}
-	// phpcs:enable
 	$response = new WP_REST_Response( array( 'counted' => $counted ), 200 );
 	$response->header( 'Cache-Control', 'no-store' );
 	return $response;
@@ -331,7 +327,7 @@ function news_app_push_report_figures( $row ) {
 function news_app_push_post_report( $post_id ) {
 	global $wpdb;
 	$queue = news_app_push_tables()['queue'];
-	$row   = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $queue WHERE post_id = %d", $post_id ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$row   = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $queue WHERE post_id = %d", $post_id ) );
 	return $row ? news_app_push_report_figures( $row ) : null;
 }
 
@@ -344,7 +340,7 @@ function news_app_push_post_report( $post_id ) {
 function news_app_push_latest_reports( $count = NEWS_APP_PUSH_REPORT_ROWS ) {
 	global $wpdb;
 	$queue = news_app_push_tables()['queue'];
-	$rows  = $wpdb->get_results( $wpdb->prepare( "SELECT * FROM $queue ORDER BY id DESC LIMIT %d", $count ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$rows  = $wpdb->get_results( $wpdb->prepare( "SELECT * FROM $queue ORDER BY id DESC LIMIT %d", $count ) );
 	return array_map( 'news_app_push_report_figures', $rows );
 }
 
@@ -433,7 +429,7 @@ function news_app_push_render_report_table( $reports, $titles ) {
 		}
 		echo '<td>' . esc_html( news_app_push_status_label( $report['status'] ) ) . '</td>';
 		foreach ( array_keys( $columns ) as $name ) {
-			printf( '<td class="num" data-column="%1$s">%2$s</td>', esc_attr( $name ), news_app_push_report_cell( $name, $report[ $name ], $report ) ); // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- built escaped.
+			printf( '<td class="num" data-column="%1$s">%2$s</td>', esc_attr( $name ), news_app_push_report_cell( $name, $report[ $name ], $report ) ); // Its cell is built escaped.
 		}
 		echo '</tr>';
 	}
@@ -449,13 +445,13 @@ function news_app_push_render_report_page() {
 	}
 	global $wpdb;
 	$devices = news_app_push_tables()['devices'];
-	$kinds   = $wpdb->get_results( "SELECT kind, COUNT(*) AS n FROM $devices GROUP BY kind", OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$kinds   = $wpdb->get_results( "SELECT kind, COUNT(*) AS n FROM $devices GROUP BY kind", OBJECT_K );
 	echo '<div id="news-app-push-report"><h2>' . esc_html__( 'Notifications sent', 'news-app-rest' ) . '</h2>';
 	$counts = array();
 	foreach ( $kinds as $kind => $row ) {
 		$counts[] = esc_html( sprintf( '%s: %s', $kind, number_format_i18n( (int) $row->n ) ) );
 	}
-	echo '<p>' . esc_html__( 'Registered devices', 'news-app-rest' ) . ': ' . ( $counts ? implode( ' · ', $counts ) : esc_html__( 'none', 'news-app-rest' ) ) . '</p>'; // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- escaped above.
+	echo '<p>' . esc_html__( 'Registered devices', 'news-app-rest' ) . ': ' . ( $counts ? implode( ' · ', $counts ) : esc_html__( 'none', 'news-app-rest' ) ) . '</p>'; // Escaped above.
 	$reports = news_app_push_latest_reports();
 	if ( $reports ) {
 		news_app_push_render_report_table( $reports, true );
@@ -491,7 +487,6 @@ function news_app_push_device_label( $device ) {
 function news_app_push_render_test_form() {
 	global $wpdb;
 	$devices = news_app_push_tables()['devices'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	$recent = $wpdb->get_results( $wpdb->prepare( "SELECT id, kind, token, created_at FROM $devices ORDER BY created_at DESC, id DESC LIMIT %d", NEWS_APP_PUSH_TEST_CHOICES ) );
 	echo '<h2>' . esc_html__( 'Send a test notification to this device', 'news-app-rest' ) . '</h2>';
 	echo '<p>' . esc_html__( 'Turn notifications on in the app on your own phone, then choose it among the latest registrations or paste its token (its push token, or its Web Push endpoint). It gets one notification that opens the newest post; nobody else does, and it counts in no report.', 'news-app-rest' ) . '</p>';
@@ -518,7 +513,6 @@ function news_app_push_render_test_form() {
 function news_app_push_test_device( $id, $token ) {
 	global $wpdb;
 	$devices = news_app_push_tables()['devices'];
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table name.
 	if ( ctype_digit( $id ) ) {
 		return $wpdb->get_row( $wpdb->prepare( "SELECT id, kind, token, p256dh, auth FROM $devices WHERE id = %d", (int) $id ) );
 	}
@@ -532,7 +526,6 @@ function news_app_push_test_device( $id, $token ) {
 			return $device;
 		}
 	}
-	// phpcs:enable
 	return null;
 }
 
@@ -653,7 +646,7 @@ function news_app_push_admin_test() {
  * What the last test notification gave, on the plugin's page.
  */
 function news_app_push_test_notice() {
-	// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only picks a message to show.
+	// No nonce: it only picks a message to show.
 	$result = isset( $_GET['news_app_push_test'] ) ? sanitize_key( wp_unslash( $_GET['news_app_push_test'] ) ) : '';
 	$notes  = array(
 		'accepted' => array( 'success', __( 'The test notification was taken by the push service: it should reach the device within seconds.', 'news-app-rest' ) ),

@@ -146,10 +146,8 @@ CREATE TABLE {$t['hits']} (
 ) $charset;"
 	);
 	// Retries kept before they had a kind: the kind of their first device (gone: dropped).
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
 	$wpdb->query( "UPDATE {$t['retries']} r SET kind = COALESCE((SELECT d.kind FROM {$t['devices']} d WHERE d.id = CAST(SUBSTRING_INDEX(r.device_ids, ',', 1) AS UNSIGNED)), '') WHERE r.kind = ''" );
 	$wpdb->query( "DELETE FROM {$t['retries']} WHERE kind = ''" );
-	// phpcs:enable
 	update_option( NEWS_APP_PUSH_OPTION_DB, NEWS_APP_PUSH_DB_VERSION, true );
 }
 
@@ -174,12 +172,23 @@ function news_app_push_maybe_upgrade() {
 }
 
 /**
+ * The placeholders of an IN (…) list, one a value, for $wpdb->prepare().
+ *
+ * @param array  $values The values.
+ * @param string $format Their placeholder: %d or %s.
+ * @return string
+ */
+function news_app_push_placeholders( $values, $format = '%d' ) {
+	return implode( ',', array_fill( 0, count( $values ), $format ) );
+}
+
+/**
  * Drops the tables (the uninstaller).
  */
 function news_app_push_drop_schema() {
 	global $wpdb;
 	foreach ( news_app_push_tables() as $table ) {
-		$wpdb->query( "DROP TABLE IF EXISTS $table" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
+		$wpdb->query( "DROP TABLE IF EXISTS $table" );
 	}
 	delete_option( NEWS_APP_PUSH_OPTION_DB );
 }

@@ -44,7 +44,7 @@ add_action( NEWS_APP_PUSH_CRON_RECEIPTS, 'news_app_push_fetch_receipts' );
  */
 function news_app_push_log( $line ) {
 	if ( defined( 'WP_DEBUG' ) && WP_DEBUG ) {
-		error_log( "[news-app-rest] push: $line" ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log
+		error_log( "[news-app-rest] push: $line" );
 	}
 }
 
@@ -186,8 +186,7 @@ function news_app_push_renew( $ids ) {
 		return true;
 	}
 	$table = news_app_push_tables()['inflight'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table; ids made integers.
-	return false !== $wpdb->query( "UPDATE $table SET taken_at = UTC_TIMESTAMP() WHERE id IN (" . implode( ',', array_map( 'intval', $ids ) ) . ')' );
+	return false !== $wpdb->query( $wpdb->prepare( "UPDATE $table SET taken_at = UTC_TIMESTAMP() WHERE id IN (" . news_app_push_placeholders( $ids ) . ')', array_values( $ids ) ) );
 }
 
 /**
@@ -276,9 +275,11 @@ function news_app_push_send( $budget ) {
 function news_app_push_next_job( $skip ) {
 	global $wpdb;
 	$queue = news_app_push_tables()['queue'];
-	$not   = $skip ? ' AND id NOT IN (' . implode( ',', array_map( 'intval', $skip ) ) . ')' : '';
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table; ids made integers.
-	return $wpdb->get_row( "SELECT * FROM $queue WHERE (status = 'sending' OR (status = 'queued' AND send_after <= UTC_TIMESTAMP()))$not ORDER BY id LIMIT 1" );
+	$sql   = "SELECT * FROM $queue WHERE (status = 'sending' OR (status = 'queued' AND send_after <= UTC_TIMESTAMP()))";
+	if ( $skip ) {
+		$sql = $wpdb->prepare( $sql . ' AND id NOT IN (' . news_app_push_placeholders( $skip ) . ')', array_values( $skip ) );
+	}
+	return $wpdb->get_row( $sql . ' ORDER BY id LIMIT 1' );
 }
 
 /**
@@ -290,10 +291,8 @@ function news_app_push_next_job( $skip ) {
 function news_app_push_schedule_next( $wake = null ) {
 	global $wpdb;
 	$queue = news_app_push_tables()['queue'];
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	$queued  = $wpdb->get_var( "SELECT MIN(send_after) FROM $queue WHERE status = 'queued'" );
 	$sending = (int) $wpdb->get_var( "SELECT COUNT(*) FROM $queue WHERE status = 'sending'" );
-	// phpcs:enable
 	$at = null;
 	if ( null !== $queued ) {
 		$at = (int) strtotime( $queued . ' UTC' );
@@ -358,7 +357,6 @@ function news_app_push_start( $job ) {
 		$notify = news_app_push_settings()['categories'];
 		$off    = $notify && ! array_intersect( $notify, array_map( 'intval', wp_get_post_categories( $post->ID ) ) );
 	}
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is prepared.
 	if ( $off ) {
 		$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET status = 'cancelled', finished_at = UTC_TIMESTAMP() WHERE id = %d AND status IN ('queued', 'sending')", $job->id ) );
 		return null;
@@ -382,12 +380,11 @@ function news_app_push_start( $job ) {
 			foreach ( $kinds as $kind ) {
 				$wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO {$t['cursors']} (notification_id, kind, cursor_id, walked) VALUES (%d, %s, 0, 0)", $job->id, $kind ) );
 			}
-			$in = implode( ',', array_map( array( $wpdb, 'prepare' ), array_fill( 0, count( $kinds ), '%s' ), $kinds ) );
-			$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET targeted = (SELECT COUNT(*) FROM {$t['devices']} WHERE kind IN ($in) AND $condition) WHERE id = %d", $job->id ) );
+			$in = news_app_push_placeholders( $kinds, '%s' );
+			$wpdb->query( $wpdb->prepare( "UPDATE {$t['queue']} SET targeted = (SELECT COUNT(*) FROM {$t['devices']} WHERE kind IN ($in) AND $condition) WHERE id = %d", array_merge( $kinds, array( $job->id ) ) ) );
 			return true;
 		}
 	);
-	// phpcs:enable
 	return $post;
 }
 
@@ -406,7 +403,6 @@ function news_app_push_start( $job ) {
 function news_app_push_take_group( $job, $kind, $most, $condition ) {
 	global $wpdb;
 	$t = news_app_push_tables();
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is prepared, ids made integers.
 	$columns = 'id, kind, token, p256dh, auth';
 	$retry   = $wpdb->get_row( $wpdb->prepare( "SELECT id, device_ids, attempts FROM {$t['retries']} WHERE notification_id = %d AND kind = %s AND next_at <= UTC_TIMESTAMP() ORDER BY next_at LIMIT 1", $job->id, $kind ) );
 	if ( $retry ) {
@@ -431,7 +427,7 @@ function news_app_push_take_group( $job, $kind, $most, $condition ) {
 		);
 		if ( false !== $group ) {
 			// Devices removed since are left out.
-			$devices = $ids ? $wpdb->get_results( $wpdb->prepare( "SELECT $columns FROM {$t['devices']} WHERE kind = %s AND id IN (" . implode( ',', $ids ) . ') ORDER BY id', $kind ) ) : array();
+			$devices = $ids ? $wpdb->get_results( $wpdb->prepare( "SELECT $columns FROM {$t['devices']} WHERE kind = %s AND id IN (" . news_app_push_placeholders( $ids ) . ') ORDER BY id', array_merge( array( $kind ), array_values( $ids ) ) ) ) : array();
 			return array(
 				'inflight' => $group,
 				'devices'  => $devices,
@@ -473,7 +469,6 @@ function news_app_push_take_group( $job, $kind, $most, $condition ) {
 			);
 		}
 	);
-	// phpcs:enable
 	return is_array( $group ) ? $group : null;
 }
 
@@ -492,7 +487,6 @@ function news_app_push_record( $job, $kind, $group ) {
 	global $wpdb;
 	$t       = news_app_push_tables();
 	$outcome = $group['outcome'];
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; ids made integers.
 	return false !== news_app_push_transaction(
 		static function () use ( $wpdb, $t, $job, $kind, $group, $outcome ) {
 			if ( empty( $group['remaining'] ) ) {
@@ -510,7 +504,7 @@ function news_app_push_record( $job, $kind, $group ) {
 				$wpdb->query( "INSERT IGNORE INTO {$t['tickets']} (ticket_id, device_id, notification_id, created_at) VALUES " . implode( ',', $chunk ) );
 			}
 			if ( $outcome['removed'] ) {
-				$wpdb->query( "DELETE FROM {$t['devices']} WHERE id IN (" . implode( ',', array_map( 'intval', $outcome['removed'] ) ) . ')' );
+				$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['devices']} WHERE id IN (" . news_app_push_placeholders( $outcome['removed'] ) . ')', array_values( $outcome['removed'] ) ) );
 			}
 			$expired = 0;
 			if ( 'sending' === $status ) {
@@ -544,7 +538,6 @@ function news_app_push_record( $job, $kind, $group ) {
 			return true;
 		}
 	);
-	// phpcs:enable
 }
 
 /**
@@ -560,7 +553,6 @@ function news_app_push_record( $job, $kind, $group ) {
 function news_app_push_finish( $job, $condition, $expire ) {
 	global $wpdb;
 	$t = news_app_push_tables();
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names; $condition is prepared.
 	$wpdb->last_error = '';
 	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['inflight']} WHERE notification_id = %d AND taken_at < UTC_TIMESTAMP() - INTERVAL %d SECOND", $job->id, news_app_push_stale_seconds() ) );
 	$held = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$t['inflight']} WHERE notification_id = %d", $job->id ) );
@@ -600,7 +592,6 @@ function news_app_push_finish( $job, $condition, $expire ) {
 			return true;
 		}
 	);
-	// phpcs:enable
 	return false === $ended ? microtime( true ) + 1 : null;
 }
 
@@ -842,7 +833,6 @@ function news_app_push_still_wanted( $job ) {
 		return true;
 	}
 	$queue = news_app_push_tables()['queue'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	$wpdb->query( $wpdb->prepare( "UPDATE $queue SET status = 'cancelled', finished_at = UTC_TIMESTAMP() WHERE id = %d AND status = 'sending'", $job->id ) );
 	return false;
 }
@@ -925,7 +915,7 @@ function news_app_push_http_multi( $requests ) {
 			$options['hooks']->register(
 				'curl.before_multi_add',
 				static function ( &$handle ) use ( $ca ) {
-					curl_setopt( $handle, CURLOPT_CAINFO, $ca ); // phpcs:ignore WordPress.WP.AlternativeFunctions.curl_curl_setopt
+					curl_setopt( $handle, CURLOPT_CAINFO, $ca );
 				}
 			);
 		}
@@ -978,7 +968,6 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 	$headers  = news_app_push_expo_headers();
 	$url      = news_app_push_settings()['service'] . '/--/api/v2/push/getReceipts';
 	$after    = 0;
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table names.
 	$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['tickets']} WHERE created_at < %s", gmdate( 'Y-m-d H:i:s', time() - DAY_IN_SECONDS ) ) );
 	$cutoff = gmdate( 'Y-m-d H:i:s', time() - (int) $min_age );
 	$seen   = '';
@@ -1014,7 +1003,7 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 			if ( ! is_array( $receipt ) ) {
 				continue;
 			}
-			$done[] = $wpdb->prepare( '%s', $row->ticket_id );
+			$done[] = (string) $row->ticket_id;
 			if ( 'ok' === ( $receipt['status'] ?? '' ) ) {
 				// The service reached the device: its reader is still there.
 				$reached[]        = (int) $row->device_id;
@@ -1027,13 +1016,14 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 			}
 		}
 		if ( $gone ) {
-			$figures['removed'] += (int) $wpdb->query( "DELETE FROM {$t['devices']} WHERE id IN (" . implode( ',', $gone ) . ')' );
+			$figures['removed'] += (int) $wpdb->query( $wpdb->prepare( "DELETE FROM {$t['devices']} WHERE id IN (" . news_app_push_placeholders( $gone ) . ')', $gone ) );
 		}
 		if ( $reached ) {
-			$ids = implode( ',', array_unique( $reached ) );
-			$wpdb->query( "UPDATE {$t['devices']} SET last_seen = UTC_TIMESTAMP() WHERE id IN ($ids)" );
+			$reached = array_values( array_unique( $reached ) );
+			$in      = news_app_push_placeholders( $reached );
+			$wpdb->query( $wpdb->prepare( "UPDATE {$t['devices']} SET last_seen = UTC_TIMESTAMP() WHERE id IN ($in)", $reached ) );
 			// Counted apart: MariaDB's affected rows leave out a device already seen this second.
-			$figures['seen'] += (int) $wpdb->get_var( "SELECT COUNT(*) FROM {$t['devices']} WHERE id IN ($ids)" );
+			$figures['seen'] += (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$t['devices']} WHERE id IN ($in)", $reached ) );
 		}
 		foreach ( array_keys( $delivered + $lost ) as $id ) {
 			if ( $id > 0 ) {
@@ -1041,11 +1031,10 @@ function news_app_push_fetch_receipts( $min_age = NEWS_APP_PUSH_RECEIPT_DELAY ) 
 			}
 		}
 		if ( $done ) {
-			$wpdb->query( "DELETE FROM {$t['tickets']} WHERE ticket_id IN (" . implode( ',', $done ) . ')' );
+			$wpdb->query( $wpdb->prepare( "DELETE FROM {$t['tickets']} WHERE ticket_id IN (" . news_app_push_placeholders( $done, '%s' ) . ')', $done ) );
 		}
 	}
 	$left = (int) $wpdb->get_var( "SELECT COUNT(*) FROM {$t['tickets']}" );
-	// phpcs:enable
 	if ( $left > 0 ) {
 		news_app_push_schedule( NEWS_APP_PUSH_CRON_RECEIPTS, time() + max( $after, 5 * MINUTE_IN_SECONDS ) );
 	}

@@ -159,7 +159,7 @@ function news_app_push_vapid_keys() {
 		}
 		global $wpdb;
 		$devices = news_app_push_tables()['devices'];
-		$wpdb->query( "DELETE FROM $devices WHERE kind = 'webpush'" ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		$wpdb->query( "DELETE FROM $devices WHERE kind = 'webpush'" );
 	}
 	if ( ! function_exists( 'openssl_pkey_new' ) ) {
 		return null;

@@ -13,73 +13,6 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * A push service, for the devices of one kind.
- *
- * An outcome (what build() gives for devices it needs no request for, and what read() gives
- * for an answer) is an array of device id lists, each key optional:
- * - accepted: the service took the message; tickets: ticket id => device id (Expo);
- * - removed: the device is gone on the service's word (or its token can never work);
- * - failed: refused for good;
- * - retry: a transient fault, to try again after `wait` seconds (the service's Retry-After
- *   when it gave one), until the notification is no longer fresh;
- * - again: to be sent again at once (the rest of a request refused for some of its devices);
- * - pause: seconds the whole service must be left alone (a 429 or a 5xx): every sender waits.
- */
-interface News_App_Push_Transport {
-	/**
-	 * The devices table's `kind` it sends to.
-	 *
-	 * @return string
-	 */
-	public function kind();
-
-	/**
-	 * Most devices handed to one sender at a time (a group: the cursor moves by groups).
-	 *
-	 * @return int
-	 */
-	public function group_size();
-
-	/**
-	 * Requests in flight at once, per sender.
-	 *
-	 * @return int
-	 */
-	public function parallel();
-
-	/**
-	 * The service's rate, shared by every sender: array( 'name' => bucket name,
-	 * 'per_second' => messages a second, 'burst' => messages at once ), or null.
-	 *
-	 * @return array|null
-	 */
-	public function rate();
-
-	/**
-	 * The requests for some devices: array( 'requests' => list of array( 'devices' => int[],
-	 * 'url' => string, 'headers' => array, 'body' => string, 'outside' => whether the address
-	 * came from outside, a device's ), 'outcome' => outcome of the
-	 * devices no request was made for ).
-	 *
-	 * @param object[] $devices Device rows (id, kind, token, p256dh, auth).
-	 * @param array    $message news_app_push_message().
-	 * @return array
-	 */
-	public function build( $devices, $message );
-
-	/**
-	 * Reads an answer into an outcome.
-	 *
-	 * @param array $request  One of build()'s requests.
-	 * @param array $answer   array( 'status' => int (0: no answer), 'headers' => lower-case
-	 *                        name => value, 'body' => string ).
-	 * @param int   $attempts Tries of these devices so far, this one included.
-	 * @return array
-	 */
-	public function read( $request, $answer, $attempts );
-}
-
-/**
  * The transports by kind.
  *
  * @return News_App_Push_Transport[]
@@ -147,7 +80,6 @@ function news_app_push_rate_take( $rate, $count ) {
 	$per   = max( 0.001, (float) $rate['per_second'] );
 	$burst = max( $count, (int) $rate['burst'] );
 	$fill  = $wpdb->prepare( 'LEAST(%f, tokens + (UNIX_TIMESTAMP(NOW(6)) - at) * %f)', $burst, $per );
-	// phpcs:disable WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table; $fill is prepared.
 	// SET reads `at` before it is changed: MySQL and MariaDB assign left to right.
 	$taken = $wpdb->query(
 		$wpdb->prepare(
@@ -170,7 +102,6 @@ function news_app_push_rate_take( $rate, $count ) {
 		$wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO $table (name, tokens, at, paused_until) VALUES (%s, 0, UNIX_TIMESTAMP(NOW(6)), 0)", $rate['name'] ) );
 		return $count / $per;
 	}
-	// phpcs:enable
 	return max( 0.001, (float) $row->paused, ( $count - (float) $row->tokens ) / $per );
 }
 
@@ -183,7 +114,6 @@ function news_app_push_rate_take( $rate, $count ) {
 function news_app_push_rate_give_back( $rate, $count ) {
 	global $wpdb;
 	$table = news_app_push_tables()['rates'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	$wpdb->query( $wpdb->prepare( "UPDATE $table SET tokens = LEAST(%f, tokens + %d) WHERE name = %s", max( $count, (int) $rate['burst'] ), $count, $rate['name'] ) );
 }
 
@@ -196,7 +126,6 @@ function news_app_push_rate_give_back( $rate, $count ) {
 function news_app_push_rate_pause( $rate, $seconds ) {
 	global $wpdb;
 	$table = news_app_push_tables()['rates'];
-	// phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
 	$wpdb->query( $wpdb->prepare( "UPDATE $table SET paused_until = GREATEST(paused_until, UNIX_TIMESTAMP(NOW(6)) + %f), tokens = LEAST(tokens, 0) WHERE name = %s", $seconds, $rate['name'] ) );
 }
 
@@ -327,7 +256,7 @@ class News_App_Push_Http {
 			// To the address just checked, not to whatever the name resolves to next.
 			$set[ CURLOPT_RESOLVE ] = array( $target['resolve'] );
 		}
-		curl_setopt_array( $handle, $set ); // phpcs:ignore WordPress.WP.AlternativeFunctions.curl_curl_setopt_array
+		curl_setopt_array( $handle, $set );
 		$this->flying[ $id ] = $state;
 		curl_multi_add_handle( $this->multi, $handle );
 		// On its way now: a request drawn from a shared rate must not wait for the next round.

@@ -17,6 +17,7 @@ require_once __DIR__ . '/push-endpoint.php';
 require_once __DIR__ . '/push-devices.php';
 require_once __DIR__ . '/push-text.php';
 require_once __DIR__ . '/push-queue.php';
+require_once __DIR__ . '/interface-news-app-push-transport.php';
 require_once __DIR__ . '/push-transport.php';
 require_once __DIR__ . '/push-expo.php';
 require_once __DIR__ . '/push-webpush.php';
