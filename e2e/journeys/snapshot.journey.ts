@@ -1,38 +1,25 @@
 // The first screen index.html draws before the app's scripts run: its loading sign while
 // page 1 is slow, its working bar and the search screen its search button opens, the kept
 // list of the last visit, and that it reads page 1 as the app does.
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import type { Page, Route } from '@playwright/test';
 
-import type { Browser, Page, Route } from 'playwright-core';
-
-import { demoFacts } from '../demo-site/content';
-import { decodeText } from '../src/common/decodeText';
-import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
-import { KEPT_KEY } from '../src/data/persistence';
-import { darkFlag } from '../src/preferences/themeProvider';
+import { demoFacts } from '../../demo-site/content';
+import { decodeText } from '../../src/common/decodeText';
+import { KEPT_STORAGE_PREFIX } from '../../src/data/keptCacheStore.web';
+import { KEPT_KEY } from '../../src/data/persistence';
+import { darkFlag } from '../../src/preferences/themeProvider';
 import {
   APP_SCRIPTS_ID,
   LATER_SCRIPT_ATTRIBUTE,
   SNAPSHOT_ID,
   SNAPSHOT_SEARCH_ID,
-} from '../src/site/snapshotIds';
-import { darkTheme, lightTheme } from '../src/theme';
-import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
-import { eventually, searchTerms, throughout } from './helpers';
+} from '../../src/site/snapshotIds';
+import { darkTheme, lightTheme } from '../../src/theme';
+import { holdsThroughout, searchTerms } from '../controls';
+import { appUrl, expect, siteUrl, test } from '../fixtures';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-
-/** A phone's page; functions handed to it keep their names through tsx's `__name` helper. */
-async function phonePage(size?: { width: number; height: number }) {
-  const opened = await newPhonePage(browser, size);
-  await opened.context.addInitScript('globalThis.__name ??= (f) => f;');
-  return opened;
-}
+// The phone of these journeys, but for the one test that asks for another.
+test.use({ viewport: { width: 390, height: 844 } });
 
 const FIELDS = 'id,date,title,content,custom,link,author';
 const PAGE_1 = () => `${siteUrl()}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`;
@@ -90,8 +77,14 @@ const appCards = (page: Page) =>
     ),
   );
 
+const drawnScreen = (page: Page) => page.locator(`#${SNAPSHOT_ID}`);
+
 const drawnButton = (page: Page, name: string) =>
-  page.locator(`#${SNAPSHOT_ID}`).getByRole('button', { name, exact: true });
+  drawnScreen(page).getByRole('button', { name, exact: true });
+
+/** Waits until the drawn first screen has given way to the app's own. */
+const drawnScreenGone = (page: Page, timeout?: number) =>
+  expect(drawnScreen(page), 'the drawn screen is gone').toHaveCount(0, { timeout });
 
 /** What the reader sees in the window: the bar, a card, or a loading sign, topmost. */
 function seen(): { bar: boolean; card: boolean; loading: boolean } {
@@ -112,8 +105,9 @@ function seen(): { bar: boolean; card: boolean; loading: boolean } {
   };
 }
 
-test('page 1 held for 8 s: a loading sign within 1 s and never a blank page under the bar', async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test('page 1 held for 8 s: a loading sign within 1 s and never a blank page under the bar', async ({
+  page,
+}, testInfo) => {
   const { posts } = await page1Answer();
   await page.route(PAGE_1(), async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 8000));
@@ -124,28 +118,29 @@ test('page 1 held for 8 s: a loading sign within 1 s and never a blank page unde
   const samples: { at: number; bar: boolean; card: boolean; loading: boolean }[] = [];
   const firstTitle = decodeText(posts[0].title.rendered);
   let shot = false;
+  // Sampled every 100 ms from the start: what the reader sees at each moment.
   for (;;) {
     const at = Date.now() - started;
     const now = await page.evaluate(seen).catch(() => null);
     if (now) samples.push({ at, ...now });
     if (!shot && now?.loading && at > 2000) {
-      await page.screenshot({ path: screenshotPath('first-screen-loading') });
+      await page.screenshot({ path: testInfo.outputPath('first-screen-loading.png') });
       shot = true;
     }
     if (now?.card && (await page.getByRole('button', { name: firstTitle }).count()) > 0) break;
-    assert.ok(at < 20_000, 'the cards come once page 1 does');
+    expect(at, 'the cards come once page 1 does').toBeLessThan(20_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const firstSign = samples.find((s) => s.loading || s.card);
-  assert.ok(firstSign && firstSign.at <= 1000, `first loading sign at ${firstSign?.at} ms`);
-  const blank = samples.filter((s) => s.at >= firstSign.at && !(s.loading || s.card));
-  assert.deepEqual(blank, [], 'no moment without a loading sign or a card');
-  assert.ok(
-    samples.filter((s) => s.at >= firstSign.at).every((s) => s.bar),
+  expect(firstSign, 'a loading sign or a card is shown').toBeTruthy();
+  expect(firstSign!.at, `first loading sign at ${firstSign!.at} ms`).toBeLessThanOrEqual(1000);
+  const blank = samples.filter((s) => s.at >= firstSign!.at && !(s.loading || s.card));
+  expect(blank, 'no moment without a loading sign or a card').toEqual([]);
+  expect(
+    samples.filter((s) => s.at >= firstSign!.at).every((s) => s.bar),
     'the bar stays',
-  );
-  assert.ok(samples[samples.length - 1].at >= 7500, 'the cards came with page 1');
-  await context.close();
+  ).toBe(true);
+  expect(samples[samples.length - 1].at, 'the cards came with page 1').toBeGreaterThanOrEqual(7500);
 });
 
 /** The colour behind the drawn list, as the page computes it. */
@@ -164,43 +159,54 @@ const rgb = (hex: string) => {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
-for (const [look, setUp, theme] of [
+const LOOKS = [
   ['light', '', lightTheme],
   ['dark', `localStorage.setItem('${darkFlag.key}', 'true');`, darkTheme],
-] as const) {
-  test(`the first screen is drawn in the ${look} theme the app starts in`, async () => {
-    const { context, page } = await phonePage({ width: 390, height: 844 });
+] as const;
+
+for (const [look, setUp, theme] of LOOKS) {
+  test(`the first screen is drawn in the ${look} theme the app starts in`, async ({
+    context,
+    page,
+  }, testInfo) => {
     if (setUp) await context.addInitScript({ content: setUp });
     const { posts } = await page1Answer();
     const scripts = await holdScripts(page);
     const page1 = await holdRequests(page, PAGE_1());
     await page.goto(appUrl(), { waitUntil: 'commit' });
     // Until page 1 is in, the drawn list shows the app's loading view.
-    await page.locator(`#${SNAPSHOT_ID} [role="progressbar"]`).waitFor();
-    assert.equal(await drawnBackground(page), rgb(theme.colors.background));
-    await page.screenshot({ path: screenshotPath(`first-screen-${look}-loading`) });
+    await expect(page.locator(`#${SNAPSHOT_ID} [role="progressbar"]`)).toBeVisible();
+    expect(await drawnBackground(page)).toBe(rgb(theme.colors.background));
+    await page.screenshot({ path: testInfo.outputPath(`first-screen-${look}-loading.png`) });
     page1.release();
-    await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1, WAIT);
-    assert.equal((await drawnCards(page))[0], decodeText(posts[0].title.rendered));
-    assert.equal(await drawnBackground(page), rgb(theme.colors.background));
-    await page.screenshot({ path: screenshotPath(`first-screen-${look}`) });
+    await expect
+      .poll(async () => (await drawnCards(page)).length, {
+        message: 'cards are drawn',
+        timeout: WAIT,
+      })
+      .toBeGreaterThan(1);
+    expect((await drawnCards(page))[0]).toBe(decodeText(posts[0].title.rendered));
+    expect(await drawnBackground(page)).toBe(rgb(theme.colors.background));
+    await page.screenshot({ path: testInfo.outputPath(`first-screen-${look}.png`) });
     scripts.release();
-    await page.getByRole('button', { name: decodeText(posts[0].title.rendered) }).waitFor();
-    await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
-    await context.close();
+    await expect(
+      page.getByRole('button', { name: decodeText(posts[0].title.rendered) }),
+    ).toBeVisible({ timeout: WAIT });
+    await drawnScreenGone(page);
   });
 }
 
-for (const [look, setUp, theme] of [
-  ['light', '', lightTheme],
-  ['dark', `localStorage.setItem('${darkFlag.key}', 'true');`, darkTheme],
-] as const) {
-  test(`the drawn search screen is drawn in the ${look} theme the app starts in`, async () => {
-    const { context, page } = await phonePage({ width: 390, height: 844 });
+for (const [look, setUp, theme] of LOOKS) {
+  test(`the drawn search screen is drawn in the ${look} theme the app starts in`, async ({
+    context,
+    page,
+  }, testInfo) => {
     if (setUp) await context.addInitScript({ content: setUp });
     const scripts = await holdScripts(page);
     await page.goto(appUrl(), { waitUntil: 'commit' });
     await drawnButton(page, SEARCH).click();
+    // The drawn search screen shows once its script is in (asked for once the cards are drawn).
+    await expect(page.locator(`#${SNAPSHOT_SEARCH_ID}`).getByLabel(SEARCH_LABEL)).toBeVisible();
     // The colours behind the screen and the field, and of the field's text.
     const colours = () =>
       page.evaluate(() => {
@@ -220,41 +226,38 @@ for (const [look, setUp, theme] of [
         };
       });
     const drawn = await colours();
-    assert.deepEqual(
-      { screen: drawn.screen, field: drawn.field },
-      { screen: rgb(theme.colors.background), field: rgb(theme.colors.card) },
-    );
-    await page.screenshot({ path: screenshotPath(`first-screen-search-${look}`) });
+    expect({ screen: drawn.screen, field: drawn.field }).toEqual({
+      screen: rgb(theme.colors.background),
+      field: rgb(theme.colors.card),
+    });
+    await page.screenshot({ path: testInfo.outputPath(`first-screen-search-${look}.png`) });
     // The same as the app's own search screen.
     scripts.release();
-    await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID, {
-      timeout: WAIT,
-    });
-    assert.deepEqual(await colours(), drawn);
-    await context.close();
+    await drawnScreenGone(page, WAIT);
+    expect(await colours()).toEqual(drawn);
   });
 }
 
-test("a tap on the drawn menu button before the app's scripts arrive is carried out once the app is up, once", async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test("a tap on the drawn menu button before the app's scripts arrive is carried out once the app is up, once", async ({
+  page,
+}) => {
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   const button = drawnButton(page, MENU);
-  await button.waitFor();
+  await expect(button).toBeVisible();
   const visited = await page.evaluate(() => history.length);
   // Two taps while nothing runs yet: the app carries the tap out once.
   await button.click();
   await button.click();
-  assert.equal(await page.evaluate(() => history.length), visited);
+  expect(await page.evaluate(() => history.length)).toBe(visited);
   scripts.release();
   const row = page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true });
-  await row.waitFor();
-  assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0, 'the drawn screen is gone');
+  await expect(row).toBeVisible({ timeout: WAIT });
+  expect(await drawnScreen(page).count(), 'the drawn screen is gone').toBe(0);
   // Carried out once: the drawer opened and left open.
   await page.waitForLoadState('load');
-  await throughout('the drawer stays open', () => row.isVisible(), 1000);
-  assert.equal(page.url(), appUrl());
-  await context.close();
+  await holdsThroughout('the drawer stays open', () => row.isVisible(), 1000);
+  expect(page.url()).toBe(appUrl());
 });
 
 /** The decoded titles the site finds for `term`, newest first (its first page). */
@@ -280,10 +283,11 @@ const focusedField = (page: Page) =>
     };
   }, SNAPSHOT_SEARCH_ID);
 
-test("a tap on the drawn search button before the app's scripts arrive opens the drawn search screen at once; what is typed there is the app's search once it is up, once", async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test("a tap on the drawn search button before the app's scripts arrive opens the drawn search screen at once; what is typed there is the app's search once it is up, once", async ({
+  page,
+}, testInfo) => {
   const found = await foundTitles(WORD);
-  assert.ok(found.length > 0 && found.length < 10);
+  expect(found.length > 0 && found.length < 10, `${found.length} found`).toBe(true);
   const terms = searchTerms(page);
   let scriptsAsked = 0;
   const scripts = await holdScripts(page);
@@ -294,45 +298,48 @@ test("a tap on the drawn search button before the app's scripts arrive opens the
   const page1 = await holdRequests(page, PAGE_1());
   await page.goto(appUrl(), { waitUntil: 'commit' });
   const button = drawnButton(page, SEARCH);
-  await button.waitFor();
+  await expect(button).toBeVisible();
   const visited = await page.evaluate(() => history.length);
   await button.click();
 
   // As soon as the search screen's script is in (asked for at the tap here, since page 1 is
   // held; otherwise once the cards are drawn): the search screen's address, one entry, its
   // field focused.
-  await eventually(
-    'the drawn search screen opens',
-    async () => new URL(page.url()).pathname === '/search',
-    2000,
-  );
-  assert.equal(await page.evaluate(() => history.length), visited + 1);
-  assert.deepEqual(await focusedField(page), {
+  await expect
+    .poll(() => new URL(page.url()).pathname, {
+      message: 'the drawn search screen opens',
+      timeout: 2000,
+    })
+    .toBe('/search');
+  expect(await page.evaluate(() => history.length)).toBe(visited + 1);
+  expect(await focusedField(page)).toEqual({
     drawn: true,
     label: SEARCH_LABEL,
     value: '',
     direction: 'rtl',
     align: 'right',
   });
-  await page
-    .locator(`#${SNAPSHOT_SEARCH_ID}`)
-    .getByRole('heading')
-    .filter({ hasText: SEARCH_TITLE })
-    .waitFor();
-  await eventually("the app's scripts are asked for at once", async () => scriptsAsked > 0, 1000);
-  await page.screenshot({ path: screenshotPath('first-screen-search') });
+  await expect(
+    page.locator(`#${SNAPSHOT_SEARCH_ID}`).getByRole('heading').filter({ hasText: SEARCH_TITLE }),
+  ).toBeVisible();
+  await expect
+    .poll(() => scriptsAsked, { message: "the app's scripts are asked for at once", timeout: 1000 })
+    .toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('first-screen-search.png') });
   await page.keyboard.type(WORD, { delay: 30 });
-  assert.equal((await focusedField(page))?.value, WORD);
+  expect((await focusedField(page))?.value).toBe(WORD);
   page1.release();
   scripts.release();
 
   // The app's own search screen, with the word in its field and its results.
-  await page.getByRole('button', { name: found[0], exact: true }).waitFor({ timeout: WAIT });
-  assert.equal(await page.locator(`#${SNAPSHOT_ID}`).count(), 0, 'the drawn screen is gone');
-  assert.equal(await page.getByLabel(SEARCH_LABEL).count(), 1, 'one search field');
-  assert.equal(await page.getByRole('heading').filter({ hasText: SEARCH_TITLE }).count(), 1);
-  assert.equal(await page.getByLabel(SEARCH_LABEL).inputValue(), WORD);
-  assert.deepEqual(await focusedField(page), {
+  await expect(page.getByRole('button', { name: found[0], exact: true })).toBeVisible({
+    timeout: WAIT,
+  });
+  expect(await drawnScreen(page).count(), 'the drawn screen is gone').toBe(0);
+  expect(await page.getByLabel(SEARCH_LABEL).count(), 'one search field').toBe(1);
+  expect(await page.getByRole('heading').filter({ hasText: SEARCH_TITLE }).count()).toBe(1);
+  expect(await page.getByLabel(SEARCH_LABEL).inputValue()).toBe(WORD);
+  expect(await focusedField(page)).toEqual({
     drawn: false,
     label: SEARCH_LABEL,
     value: WORD,
@@ -340,92 +347,108 @@ test("a tap on the drawn search button before the app's scripts arrive opens the
     align: 'right',
   });
   for (const title of found) {
-    assert.equal(await page.getByRole('button', { name: title, exact: true }).count(), 1, title);
+    expect(await page.getByRole('button', { name: title, exact: true }).count(), title).toBe(1);
   }
   // Searched once, for the word, as typing it would; one entry for the search screen.
   await page.waitForLoadState('networkidle');
-  assert.deepEqual(terms, [`${WORD}|1`]);
-  assert.equal(await page.evaluate(() => history.length), visited + 1);
-  await page.screenshot({ path: screenshotPath('first-screen-search-app') });
+  expect(terms).toEqual([`${WORD}|1`]);
+  expect(await page.evaluate(() => history.length)).toBe(visited + 1);
+  await page.screenshot({ path: testInfo.outputPath('first-screen-search-app.png') });
 
   // The app's back: the home screen at /, with its cards, and nothing left below it.
   await page.getByRole('button', { name: BACK, exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/');
-  await eventually('the cards are back', async () => (await appCards(page)).length > 0, WAIT);
-  assert.equal(await page.getByLabel(SEARCH_LABEL).count(), 0);
-  assert.equal(await page.evaluate(() => history.length), visited + 1);
+  await expect
+    .poll(async () => (await appCards(page)).length, {
+      message: 'the cards are back',
+      timeout: WAIT,
+    })
+    .toBeGreaterThan(0);
+  expect(await page.getByLabel(SEARCH_LABEL).count()).toBe(0);
+  expect(await page.evaluate(() => history.length)).toBe(visited + 1);
   await page.goBack();
-  assert.equal(page.url(), 'about:blank', 'the home screen is the first entry of the visit');
-  await context.close();
+  expect(page.url(), 'the home screen is the first entry of the visit').toBe('about:blank');
 });
 
-test("back from the drawn search screen before the app's scripts arrive shows the drawn home screen with its cards", async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test("back from the drawn search screen before the app's scripts arrive shows the drawn home screen with its cards", async ({
+  page,
+}, testInfo) => {
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
-  await eventually('cards are drawn', async () => (await drawnCards(page)).length > 1, WAIT);
+  await expect
+    .poll(async () => (await drawnCards(page)).length, {
+      message: 'cards are drawn',
+      timeout: WAIT,
+    })
+    .toBeGreaterThan(1);
   // Once the cards are drawn, the search screen's script is asked for ahead of a tap.
-  await eventually(
-    "the search screen's script is in",
-    () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((e) => /\/first-screen\/search-[0-9a-f]{32}\.js$/.test(e.name)),
-      ),
-    WAIT,
-  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => /\/first-screen\/search-[0-9a-f]{32}\.js$/.test(e.name)),
+        ),
+      { message: "the search screen's script is in", timeout: WAIT },
+    )
+    .toBe(true);
   const cards = await drawnCards(page);
   const visited = await page.evaluate(() => history.length);
   const drawnSearch = page.locator(`#${SNAPSHOT_SEARCH_ID}`);
   // A tap on the menu, then on search: the last one counts.
   await drawnButton(page, MENU).click();
   await drawnButton(page, SEARCH).click();
-  assert.equal(new URL(page.url()).pathname, '/search');
+  expect(new URL(page.url()).pathname).toBe('/search');
   await page.keyboard.type('ز');
-  assert.equal((await focusedField(page))?.value, 'ز');
+  expect((await focusedField(page))?.value).toBe('ز');
   // The home screen under it is out of reach.
-  assert.equal(await drawnButton(page, SEARCH).count(), 0);
+  expect(await drawnButton(page, SEARCH).count()).toBe(0);
 
   // Its own back button.
   await drawnSearch.getByRole('button', { name: BACK, exact: true }).click();
   // Not 'load' (the default of waitForURL, goBack and goForward): the held scripts hold the
   // page's load event back when the tap that started them came before it.
   await page.waitForURL((url) => url.pathname === '/', { waitUntil: 'commit' });
-  await drawnSearch.waitFor({ state: 'detached' });
-  assert.deepEqual(await drawnCards(page), cards);
-  await drawnButton(page, SEARCH).waitFor();
-  assert.equal(await page.evaluate(() => history.length), visited + 1);
+  await expect(drawnSearch).toHaveCount(0);
+  expect(await drawnCards(page)).toEqual(cards);
+  await expect(drawnButton(page, SEARCH)).toBeVisible();
+  expect(await page.evaluate(() => history.length)).toBe(visited + 1);
 
   // The browser's back, then forward and back again.
   await drawnButton(page, SEARCH).click();
-  assert.equal(new URL(page.url()).pathname, '/search');
-  assert.equal(await page.evaluate(() => history.length), visited + 1, 'the same entry again');
+  expect(new URL(page.url()).pathname).toBe('/search');
+  expect(await page.evaluate(() => history.length), 'the same entry again').toBe(visited + 1);
   await page.goBack({ waitUntil: 'commit' });
-  assert.equal(new URL(page.url()).pathname, '/');
-  await drawnSearch.waitFor({ state: 'detached' });
-  assert.deepEqual(await drawnCards(page), cards);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(drawnSearch).toHaveCount(0);
+  expect(await drawnCards(page)).toEqual(cards);
   await page.goForward({ waitUntil: 'commit' });
-  assert.equal(new URL(page.url()).pathname, '/search');
-  await drawnSearch.getByLabel(SEARCH_LABEL).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/search');
+  await expect(drawnSearch.getByLabel(SEARCH_LABEL)).toBeVisible();
   await page.goBack({ waitUntil: 'commit' });
-  await drawnSearch.waitFor({ state: 'detached' });
-  await page.screenshot({ path: screenshotPath('first-screen-search-back') });
+  await expect(drawnSearch).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('first-screen-search-back.png') });
 
   // The app comes up at home: its own cards, no search screen, the drawer closed.
   scripts.release();
-  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID, { timeout: WAIT });
-  await eventually('the app shows its cards', async () => (await appCards(page)).length > 0, WAIT);
-  assert.equal(new URL(page.url()).pathname, '/');
-  assert.equal(await page.getByLabel(SEARCH_LABEL).count(), 0);
+  await drawnScreenGone(page, WAIT);
+  await expect
+    .poll(async () => (await appCards(page)).length, {
+      message: 'the app shows its cards',
+      timeout: WAIT,
+    })
+    .toBeGreaterThan(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.getByLabel(SEARCH_LABEL).count()).toBe(0);
   const row = page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true });
-  await throughout('the drawer stays closed', async () => !(await row.isVisible()), 1000);
-  assert.equal(await page.evaluate(() => history.length), visited + 1);
-  await context.close();
+  await holdsThroughout('the drawer stays closed', async () => !(await row.isVisible()), 1000);
+  expect(await page.evaluate(() => history.length)).toBe(visited + 1);
 });
 
-test("a tap on the drawn refresh button before the app's scripts arrive refreshes the list once the app is up, once", async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test("a tap on the drawn refresh button before the app's scripts arrive refreshes the list once the app is up, once", async ({
+  page,
+}) => {
   const refreshes: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/wp-json/wp/v2/posts/?page=1&') && r.url().includes('&v=')) {
@@ -435,35 +458,43 @@ test("a tap on the drawn refresh button before the app's scripts arrive refreshe
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
   const button = drawnButton(page, 'تحديث');
-  await button.waitFor();
+  await expect(button).toBeVisible();
   await button.click();
   await button.click();
   scripts.release();
-  await eventually('page 1 is asked again', async () => refreshes.length > 0, WAIT);
-  await page.getByRole('button', { name: MENU }).first().waitFor();
+  await expect
+    .poll(() => refreshes.length, { message: 'page 1 is asked again', timeout: WAIT })
+    .toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: MENU }).first()).toBeVisible();
   // Settled: the list is back, and no second refresh followed.
-  await eventually('the cards are back', async () => (await appCards(page)).length > 0, WAIT);
+  await expect
+    .poll(async () => (await appCards(page)).length, {
+      message: 'the cards are back',
+      timeout: WAIT,
+    })
+    .toBeGreaterThan(0);
   await page.waitForLoadState('networkidle');
-  assert.equal(refreshes.length, 1, refreshes.join('\n'));
-  await context.close();
+  expect(refreshes.length, refreshes.join('\n')).toBe(1);
 });
 
-test('a tap on the drawn search button once the app is up but page 1 is not is carried out at once', async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test('a tap on the drawn search button once the app is up but page 1 is not is carried out at once', async ({
+  page,
+}) => {
   const page1 = await holdRequests(page, PAGE_1());
   await page.goto(appUrl(), { waitUntil: 'commit' });
   // Without cards the drawn screen gives way to the app's own as soon as it is up.
-  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  await drawnScreenGone(page);
   await page.getByRole('button', { name: SEARCH, exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/search');
   page1.release();
-  await context.close();
 });
 
-test("the app's held scripts start with every attribute index.html gave them; the chunk the later scripts share comes once, before the first of them", async () => {
-  const { context, page } = await phonePage();
+test("the app's held scripts start with every attribute index.html gave them; the chunk the later scripts share comes once, before the first of them", async ({
+  phone,
+}) => {
+  const { page } = await phone();
   await page.goto(appUrl());
-  await page.getByRole('button', { name: MENU }).first().waitFor();
+  await expect(page.getByRole('button', { name: MENU }).first()).toBeVisible();
   const { held, started } = await page.evaluate((id) => {
     const attributes = (el: Element) =>
       [...el.attributes].map((a) => [a.name, a.value]).sort((x, y) => x[0].localeCompare(y[0]));
@@ -473,22 +504,20 @@ test("the app's held scripts start with every attribute index.html gave them; th
       started: [...document.body.querySelectorAll('script[src*="/_expo/"]')].map(attributes),
     };
   }, APP_SCRIPTS_ID);
-  assert.ok(held.length > 0);
+  expect(held.length).toBeGreaterThan(0);
   // All but the chunk only the later scripts share, which waits for the first of them.
   const isLater = (script: string[][]) => script.some(([name]) => name === LATER_SCRIPT_ATTRIBUTE);
-  assert.equal(held.filter(isLater).length, 1);
-  assert.deepEqual(
-    started,
-    held.filter((script) => !isLater(script)),
-  );
-  await eventually(
-    "the drawer's script is in",
-    () =>
-      page.evaluate(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('/drawerParts-')),
-      ),
-    WAIT,
-  );
+  expect(held.filter(isLater).length).toBe(1);
+  expect(started).toEqual(held.filter((script) => !isLater(script)));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('/drawerParts-')),
+        ),
+      { message: "the drawer's script is in", timeout: WAIT },
+    )
+    .toBe(true);
   const asked = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -498,34 +527,36 @@ test("the app's held scripts start with every attribute index.html gave them; th
   const firstLater = asked.findIndex(
     (name) => !['__expo-metro-runtime', 'entry', '__common'].includes(name),
   );
-  assert.ok(firstLater > 0, asked.join(' '));
-  assert.equal(asked.indexOf('__common'), firstLater - 1, asked.join(' '));
-  assert.equal(asked.filter((name) => name === '__common').length, 1, asked.join(' '));
+  expect(firstLater, asked.join(' ')).toBeGreaterThan(0);
+  expect(asked.indexOf('__common'), asked.join(' ')).toBe(firstLater - 1);
+  expect(asked.filter((name) => name === '__common').length, asked.join(' ')).toBe(1);
   // What the drawer's script needs of it is there: its rows draw.
   await page.getByRole('button', { name: MENU }).first().click();
-  await page
-    .getByRole('button', { name: FIRST_DRAWER_ROW, exact: true })
-    .waitFor({ timeout: WAIT });
-  await context.close();
+  await expect(page.getByRole('button', { name: FIRST_DRAWER_ROW, exact: true })).toBeVisible({
+    timeout: WAIT,
+  });
 });
 
 /** Visits once and waits until the app has kept its latest list in local storage. */
 async function visitAndKeep(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.getByRole('button', { name: MENU }).first().waitFor();
-  await eventually(
-    'the latest list is kept',
-    () =>
-      page.evaluate(
-        (key) => (localStorage.getItem(key) ?? '').includes('"queryKey":["latest"]'),
-        KEPT_STORAGE_PREFIX + KEPT_KEY,
-      ),
-    WAIT,
-  );
+  await expect(page.getByRole('button', { name: MENU }).first()).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (key) => (localStorage.getItem(key) ?? '').includes('"queryKey":["latest"]'),
+          KEPT_STORAGE_PREFIX + KEPT_KEY,
+        ),
+      { message: 'the latest list is kept', timeout: WAIT },
+    )
+    .toBe(true);
 }
 
-test('a repeat visit draws the kept list at once, then page 1 in its place', async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test('a repeat visit draws the kept list at once, then page 1 in its place', async ({
+  context,
+  page,
+}, testInfo) => {
   const { posts } = await page1Answer();
   await visitAndKeep(page);
   const kept = await appCards(page);
@@ -538,23 +569,24 @@ test('a repeat visit draws the kept list at once, then page 1 in its place', asy
     route.fulfill({ json: fresh, headers: { 'access-control-allow-origin': '*' } }),
   );
   await again.goto(appUrl(), { waitUntil: 'commit' });
-  await eventually(
-    'the kept cards are drawn',
-    async () => (await drawnCards(again)).length > 0,
-    2000,
-  );
+  await expect
+    .poll(async () => (await drawnCards(again)).length, {
+      message: 'the kept cards are drawn',
+      timeout: 2000,
+    })
+    .toBeGreaterThan(0);
   const drawnKept = await drawnCards(again);
-  assert.deepEqual(drawnKept, kept.slice(0, drawnKept.length));
-  await again.screenshot({ path: screenshotPath('first-screen-kept') });
+  expect(drawnKept).toEqual(kept.slice(0, drawnKept.length));
+  await again.screenshot({ path: testInfo.outputPath('first-screen-kept.png') });
   page1.release();
-  await eventually(
-    "page 1's cards are drawn in their place",
-    async () => (await drawnCards(again))[0] === 'خبر جديد الآن',
-    WAIT,
-  );
+  await expect
+    .poll(async () => (await drawnCards(again))[0], {
+      message: "page 1's cards are drawn in their place",
+      timeout: WAIT,
+    })
+    .toBe('خبر جديد الآن');
   scripts.release();
-  await again.getByRole('button', { name: 'خبر جديد الآن' }).waitFor();
-  await context.close();
+  await expect(again.getByRole('button', { name: 'خبر جديد الآن' })).toBeVisible({ timeout: WAIT });
 });
 
 /**
@@ -584,8 +616,10 @@ async function recordDrawnCards(
     );
 }
 
-test('a repeat visit with the site cut draws the kept list and starts the app without waiting for page 1', async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test('a repeat visit with the site cut draws the kept list and starts the app without waiting for page 1', async ({
+  context,
+  page,
+}) => {
   await visitAndKeep(page);
   const kept = await appCards(page);
   await page.close();
@@ -601,21 +635,21 @@ test('a repeat visit with the site cut draws the kept list and starts the app wi
   });
   await again.goto(appUrl(), { waitUntil: 'commit' });
   // The app shows the same kept list and takes over.
-  await again.getByRole('button', { name: kept[0]!, exact: true }).waitFor();
-  await again.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
+  await expect(again.getByRole('button', { name: kept[0]!, exact: true })).toBeVisible();
+  await drawnScreenGone(again);
   // Before it did, the drawn screen showed the kept cards, within a second of the start.
   const record = await drawn();
   const shown = record.find((s) => s.cards.length > 0);
-  assert.ok(shown, `the kept cards are drawn: ${JSON.stringify(record)}`);
-  assert.ok(shown.at < 1000, `the kept cards drawn at ${Math.round(shown.at)} ms`);
-  assert.deepEqual(shown.cards, kept.slice(0, shown.cards.length));
+  expect(shown, `the kept cards are drawn: ${JSON.stringify(record)}`).toBeTruthy();
+  expect(shown!.at, `the kept cards drawn at ${Math.round(shown!.at)} ms`).toBeLessThan(1000);
+  expect(shown!.cards).toEqual(kept.slice(0, shown!.cards.length));
   // The app's scripts were asked for at once, not after the wait for page 1.
-  assert.ok(scriptsAskedAt < 1000, `scripts asked at ${scriptsAskedAt} ms`);
-  await context.close();
+  expect(scriptsAskedAt, `scripts asked at ${scriptsAskedAt} ms`).toBeLessThan(1000);
 });
 
-test('a page 1 in UTF-8 labelled ISO-8859-1 is read the same by the first screen and the app', async () => {
-  const { context, page } = await phonePage({ width: 390, height: 844 });
+test('a page 1 in UTF-8 labelled ISO-8859-1 is read the same by the first screen and the app', async ({
+  page,
+}) => {
   const { bytes } = await page1Answer();
   await page.route(PAGE_1(), (route) =>
     route.fulfill({
@@ -628,12 +662,21 @@ test('a page 1 in UTF-8 labelled ISO-8859-1 is read the same by the first screen
   );
   const scripts = await holdScripts(page);
   await page.goto(appUrl(), { waitUntil: 'commit' });
-  await eventually('cards are drawn', async () => (await drawnCards(page)).length > 0, WAIT);
+  await expect
+    .poll(async () => (await drawnCards(page)).length, {
+      message: 'cards are drawn',
+      timeout: WAIT,
+    })
+    .toBeGreaterThan(0);
   const drawn = await drawnCards(page);
   scripts.release();
-  await page.waitForFunction((id) => !document.getElementById(id), SNAPSHOT_ID);
-  await eventually('the app shows its cards', async () => (await appCards(page)).length > 0, WAIT);
+  await drawnScreenGone(page, WAIT);
+  await expect
+    .poll(async () => (await appCards(page)).length, {
+      message: 'the app shows its cards',
+      timeout: WAIT,
+    })
+    .toBeGreaterThan(0);
   const shown = await appCards(page);
-  assert.deepEqual(shown.slice(0, drawn.length), drawn);
-  await context.close();
+  expect(shown.slice(0, drawn.length)).toEqual(drawn);
 });
