@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page, Route } from '@playwright/test';
 
 import { demoFacts } from '../../demo-site/content';
-import { heart, heartIs, holdsThroughout } from '../controls';
+import { heart, heartIs, holdsThroughout, steady } from '../controls';
 import { appUrl, expect, siteUrl, test } from '../fixtures';
 
 const OTHER_WINDOW = 'المفضلة مفتوحة في نافذة أخرى من التطبيق. أغلقها لتحفظ المواضيع هنا.';
@@ -216,21 +216,13 @@ async function recordLongTasks(page: Page): Promise<void> {
 
 /** The longest task that ran past `since` (page time), once all of them have been reported. */
 async function longestTaskAfter(page: Page, since: number): Promise<number> {
-  // The long tasks have all been reported once the list stops growing (two reads 500 ms apart).
-  let tasks: LongTask[] = [];
-  let last: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        tasks = await page.evaluate(() => (window as unknown as { __tasks: LongTask[] }).__tasks);
-        const now = JSON.stringify(tasks);
-        const same = now === last;
-        last = now;
-        return same;
-      },
-      { message: 'the long tasks hold still', timeout: 10_000, intervals: [500] },
-    )
-    .toBe(true);
+  // The long tasks have all been reported once the list stops growing.
+  const tasks = await steady(
+    'the long tasks',
+    () => page.evaluate(() => (window as unknown as { __tasks: LongTask[] }).__tasks),
+    10_000,
+    500,
+  );
   const after = tasks.filter((t) => t.start + t.duration > since);
   return Math.max(0, ...after.map((t) => t.duration));
 }

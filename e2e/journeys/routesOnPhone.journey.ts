@@ -1,28 +1,25 @@
 // Every route at a phone-sized touch window, in both themes and in both document directions
 // (the export's right-to-left page and the development server's left-to-right one): the page
 // is no wider than the window, it does not scroll sideways, and the screen's title and first
-// row are drawn inside the window. A screenshot of each lands in E2E_ROUTE_SHOTS (by default a
-// temporary folder).
-import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// row are drawn inside the window. A screenshot of each lands in the test's output (kept when
+// it fails).
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { demoFacts } from '../demo-site/content';
-import { serveWeb, type WebServer } from '../scripts/serveWeb';
-import { appUrl, distDir, launchBrowser, newPhonePage } from './harness';
+import { demoFacts } from '../../demo-site/content';
+import { serveWeb, type WebServer } from '../../scripts/serveWeb';
 import {
   cards,
-  eventually,
   heart,
   readyToLook,
   settled,
   standInOutsidePages,
   storeFavourite,
-} from './helpers';
+} from '../controls';
+import { appUrl, distDir, expect, test as base } from '../fixtures';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -30,21 +27,43 @@ const POST_ID = demoFacts.richPostId;
 const COMMENTED_POST_ID = demoFacts.comments.scriptCommentPostId;
 const CATEGORY = { id: 1, title: 'أخبار متنوعة' };
 
-const shotsDir =
-  process.env.E2E_ROUTE_SHOTS ?? mkdtempSync(path.join(os.tmpdir(), 'zidara-routes-'));
-mkdirSync(shotsDir, { recursive: true });
+/**
+ * The same export served with a page that names no direction, as the development server's
+ * does: left to right. (Served, not rewritten in the browser: a page fulfilled by the browser's
+ * driver may not reach the site on loopback.)
+ */
+async function serveLeftToRight(): Promise<WebServer> {
+  const copy = mkdtempSync(path.join(os.tmpdir(), 'zidara-ltr-'));
+  cpSync(distDir(), copy, { recursive: true });
+  const index = path.join(copy, 'index.html');
+  const page = readFileSync(index, 'utf8');
+  const ltr = page.replace(/<html([^>]*) dir="rtl"/, '<html$1');
+  expect(ltr, 'the export names its direction on <html>').not.toBe(page);
+  writeFileSync(index, ltr);
+  const server = await serveWeb(copy);
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      rmSync(copy, { recursive: true, force: true });
+    },
+  };
+}
 
-let browser: Browser;
-let ltrWeb: WebServer;
-before(async () => {
-  browser = await launchBrowser();
-  ltrWeb = await serveLeftToRight();
-  console.log(`route screenshots: ${shotsDir}`);
+// A worker serves the left-to-right copy once, for every case it runs.
+const test = base.extend<object, { leftToRight: WebServer }>({
+  leftToRight: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await serveLeftToRight();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
 });
-after(async () => {
-  await browser.close();
-  await ltrWeb.close();
-});
+
+test.use({ viewport: { width: WIDTH, height: HEIGHT }, hasTouch: true, isMobile: true });
 
 /** The address of a route in the export being looked at. */
 type At = (route: string) => string;
@@ -70,7 +89,7 @@ const firstCard = (page: Page) => cards(page).first();
 
 async function cardScreen(page: Page, url: string): Promise<Drawn> {
   await page.goto(url);
-  await firstCard(page).waitFor();
+  await expect(firstCard(page)).toBeVisible();
   return { title: barTitle(page), firstRow: firstCard(page) };
 }
 
@@ -97,7 +116,7 @@ const routes: Route[] = [
       await page.goto(at('/search'));
       const field = page.getByLabel('ادخل كلمة البحث');
       await field.fill(demoFacts.search.word);
-      await firstCard(page).waitFor();
+      await expect(firstCard(page)).toBeVisible();
       return { title: field, firstRow: firstCard(page) };
     },
   },
@@ -107,7 +126,7 @@ const routes: Route[] = [
     themed: true,
     open: async (page, at) => {
       await page.goto(at(`/article/${POST_ID}`));
-      await heart(page).waitFor();
+      await expect(heart(page)).toBeVisible();
       const sheet = page.locator('[data-testid="article-sheet"]');
       return {
         title: sheet.locator('[role="heading"]').first(),
@@ -123,7 +142,7 @@ const routes: Route[] = [
     open: async (page, at) => {
       await page.goto(at('/categories'));
       const tile = page.locator('[data-testid^="category-cell-"]').first();
-      await tile.waitFor();
+      await expect(tile).toBeVisible();
       return { title: barTitle(page), firstRow: tile };
     },
   },
@@ -153,7 +172,7 @@ const routes: Route[] = [
       await page.goto(at('/settings'));
       // The first row: the contact address.
       const contact = page.getByText('Contact', { exact: true });
-      await contact.waitFor();
+      await expect(contact).toBeVisible();
       return { title: barTitle(page), firstRow: contact };
     },
   },
@@ -165,9 +184,9 @@ const routes: Route[] = [
       await page.goto(at(`/comments/${COMMENTED_POST_ID}`));
       const comment = page.locator('[data-testid="comment-card"]').first();
       // Its text comes with the lazily loaded HTML renderer, after the card itself.
-      await eventually('the first comment is written out', async () =>
-        /\S/.test(await comment.innerText()),
-      );
+      await expect(comment, 'the first comment is written out').toHaveText(/\S/, {
+        useInnerText: true,
+      });
       return { title: barTitle(page), firstRow: comment };
     },
   },
@@ -178,7 +197,7 @@ const routes: Route[] = [
     open: async (page, at) => {
       await page.goto(at(`/add-comment/${COMMENTED_POST_ID}`));
       const field = page.getByRole('textbox').first();
-      await field.waitFor();
+      await expect(field).toBeVisible();
       return { title: barTitle(page), firstRow: field };
     },
   },
@@ -188,7 +207,7 @@ const routes: Route[] = [
       await page.goto(at('/my-link'));
       const frame = page.locator('iframe');
       const text = page.frameLocator('iframe').getByText('أسئلة وأجوبة');
-      await text.waitFor();
+      await expect(text).toBeVisible();
       return { title: frame, firstRow: text };
     },
   },
@@ -203,38 +222,15 @@ async function prepare(context: BrowserContext, dark: boolean) {
   }, dark);
 }
 
-/**
- * The same export served with a page that names no direction, as the development server's
- * does: left to right. (Served, not rewritten in the browser: a page fulfilled by the browser's
- * driver may not reach the site on loopback.)
- */
-async function serveLeftToRight(): Promise<WebServer> {
-  const copy = mkdtempSync(path.join(os.tmpdir(), 'zidara-ltr-'));
-  cpSync(distDir(), copy, { recursive: true });
-  const index = path.join(copy, 'index.html');
-  const page = readFileSync(index, 'utf8');
-  const ltr = page.replace(/<html([^>]*) dir="rtl"/, '<html$1');
-  assert.notEqual(ltr, page, 'the export names its direction on <html>');
-  writeFileSync(index, ltr);
-  const server = await serveWeb(copy);
-  return {
-    ...server,
-    close: async () => {
-      await server.close();
-      rmSync(copy, { recursive: true, force: true });
-    },
-  };
-}
-
 /** The page is the window's width and cannot be moved sideways, by script or by a swipe. */
-async function assertFitsTheWindow(page: Page, where: string, swipeAt: Locator) {
+async function expectFitsTheWindow(page: Page, where: string, swipeAt: Locator) {
   const size = await page.evaluate(() => ({
     inner: window.innerWidth,
     scroll: document.documentElement.scrollWidth,
   }));
   // A mobile viewport grows to the page's width, so the window's own width is checked too.
-  assert.equal(size.inner, WIDTH, `${where}: the page is laid out ${size.inner} wide`);
-  assert.ok(size.scroll <= size.inner, `${where}: the document is ${size.scroll} wide`);
+  expect(size.inner, `${where}: the page is laid out ${size.inner} wide`).toBe(WIDTH);
+  expect(size.scroll <= size.inner, `${where}: the document is ${size.scroll} wide`).toBe(true);
 
   const cdp = await page.context().newCDPSession(page);
   const box = await swipeAt.boundingBox();
@@ -254,83 +250,73 @@ async function assertFitsTheWindow(page: Page, where: string, swipeAt: Locator) 
       scrollX: window.scrollX,
       viewportLeft: window.visualViewport?.offsetLeft ?? 0,
     }));
-    assert.deepEqual(
-      moved,
-      { scrollX: 0, viewportLeft: 0 },
-      `${where}: the page scrolled sideways`,
-    );
+    expect(moved, `${where}: the page scrolled sideways`).toEqual({ scrollX: 0, viewportLeft: 0 });
   }
   await cdp.detach();
 }
 
-async function assertInsideTheWindow(control: Locator, where: string) {
+async function expectInsideTheWindow(control: Locator, where: string) {
   const box = await control.boundingBox();
-  assert.ok(box && box.width > 0 && box.height > 0, `${where} is drawn`);
+  expect(box && box.width > 0 && box.height > 0, `${where} is drawn`).toBe(true);
   const inside =
+    box !== null &&
     box.x >= -0.5 &&
     box.y >= -0.5 &&
     box.x + box.width <= WIDTH + 0.5 &&
     box.y + box.height <= HEIGHT + 0.5;
-  assert.ok(
+  expect(
     inside,
     `${where} stands at ${JSON.stringify(box)}, outside the ${WIDTH}x${HEIGHT} window`,
-  );
+  ).toBe(true);
 }
 
-// The four pages and themes side by side, each in a context of its own.
-describe('every route fits', { concurrency: true }, () => {
-  for (const documentDir of ['rtl', 'ltr'] as const) {
-    for (const theme of ['light', 'dark'] as const) {
-      test(`every route fits a ${WIDTH}x${HEIGHT} touch window: ${documentDir} page, ${theme} theme`, async (t) => {
-        const { context, page } = await newPhonePage(browser, {
-          width: WIDTH,
-          height: HEIGHT,
-          touch: true,
-        });
-        await prepare(context, theme === 'dark');
-        const base = documentDir === 'rtl' ? appUrl() : ltrWeb.url;
-        const at: At = (route) => new URL(route.replace(/^\//, ''), base).toString();
-        try {
-          for (const route of routes) {
-            await t.test(route.name, async () => {
-              const where = `${route.name} (${documentDir} page, ${theme})`;
-              const { title, firstRow } = await route.open(page, at);
-              await readyToLook(page);
-              if (route.dir) {
-                const dir = await page
-                  .locator('[data-testid="app-bar"], [data-testid="article-sheet"]')
-                  .first()
-                  .evaluate((bar) => getComputedStyle(bar).direction);
-                assert.equal(dir, route.dir, `${where} runs ${route.dir}`);
-              }
-              if (route.themed) {
-                const dark = await page.evaluate(() =>
-                  [...document.querySelectorAll('div')].some(
-                    (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
-                  ),
-                );
-                assert.equal(dark, theme === 'dark', `${where} is drawn in the ${theme} theme`);
-              }
-              await page.screenshot({
-                path: path.join(shotsDir, `${route.name}-${theme}-${documentDir}.png`),
-              });
-              await assertInsideTheWindow(title, `${where}: the title`);
-              await assertInsideTheWindow(firstRow, `${where}: the first row`);
-              await assertFitsTheWindow(page, where, title);
-              if (route.drawer) {
-                await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
-                const home = page.getByRole('button', { name: 'الرئيسية', exact: true });
-                await home.waitFor();
-                await settled(page);
-                await assertInsideTheWindow(home, `${where}: the open drawer's first row`);
-                await assertFitsTheWindow(page, `${where}, drawer open`, title);
-              }
-            });
+// The four pages and themes side by side, each a test in a context of its own.
+for (const documentDir of ['rtl', 'ltr'] as const) {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`every route fits a ${WIDTH}x${HEIGHT} touch window: ${documentDir} page, ${theme} theme`, async ({
+      page,
+      context,
+      leftToRight,
+    }, testInfo) => {
+      await prepare(context, theme === 'dark');
+      const base = documentDir === 'rtl' ? appUrl() : leftToRight.url;
+      const at: At = (route) => new URL(route.replace(/^\//, ''), base).toString();
+      for (const route of routes) {
+        await test.step(route.name, async () => {
+          const where = `${route.name} (${documentDir} page, ${theme})`;
+          const { title, firstRow } = await route.open(page, at);
+          await readyToLook(page);
+          if (route.dir) {
+            const dir = await page
+              .locator('[data-testid="app-bar"], [data-testid="article-sheet"]')
+              .first()
+              .evaluate((bar) => getComputedStyle(bar).direction);
+            expect(dir, `${where} runs ${route.dir}`).toBe(route.dir);
           }
-        } finally {
-          await context.close();
-        }
-      });
-    }
+          if (route.themed) {
+            const dark = await page.evaluate(() =>
+              [...document.querySelectorAll('div')].some(
+                (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
+              ),
+            );
+            expect(dark, `${where} is drawn in the ${theme} theme`).toBe(theme === 'dark');
+          }
+          await page.screenshot({
+            path: testInfo.outputPath(`${route.name}-${theme}-${documentDir}.png`),
+          });
+          await expectInsideTheWindow(title, `${where}: the title`);
+          await expectInsideTheWindow(firstRow, `${where}: the first row`);
+          await expectFitsTheWindow(page, where, title);
+          if (route.drawer) {
+            await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+            const home = page.getByRole('button', { name: 'الرئيسية', exact: true });
+            await expect(home).toBeVisible();
+            await settled(page);
+            await expectInsideTheWindow(home, `${where}: the open drawer's first row`);
+            await expectFitsTheWindow(page, `${where}, drawer open`, title);
+          }
+        });
+      }
+    });
   }
-});
+}
