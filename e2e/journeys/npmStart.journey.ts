@@ -1,25 +1,27 @@
 // `npm start` as a newcomer runs it: on a machine without a desktop browser, with and without
 // a terminal; both servers come up, a second `npm start` refuses in one line, and every way of
 // stopping it (Ctrl-C, a kill of npm, a hard kill of the script) leaves both ports free.
-import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 
-import { ROOT } from './harness';
-import { eventually, throughout } from './helpers';
+import { holdsThroughout } from '../controls';
+import { expect, test } from '../fixtures';
 
+const ROOT = path.resolve(__dirname, '..', '..');
 const START_MS = 90_000;
 
+// Waiting up to START_MS for both servers, then for them to stop, takes longer than a test may.
+test.describe.configure({ timeout: 180_000 });
+
 let tmp: string;
-before(() => {
-  // Expo's --clear empties Metro's cache in the temp folder: give these runs one of their own.
+test.beforeEach(() => {
+  // Expo's --clear empties Metro's cache in the temp folder: give each run one of its own.
   tmp = mkdtempSync(path.join(os.tmpdir(), 'zidara-start-'));
 });
-after(() => rmSync(tmp, { recursive: true, force: true }));
+test.afterEach(() => rmSync(tmp, { recursive: true, force: true }));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -97,17 +99,19 @@ function npmStart(env: Env, metroPort: number, terminal = false): Run {
   return { child, output: () => log.replace(/\x1b\[[0-9;?]*[a-zA-Z]/g, ''), exited };
 }
 
-/** `eventually`, with what the run has printed when it fails. */
+/** Polls `check` until it holds; fails with what the run has printed. */
 async function until(what: string, check: () => Promise<boolean> | boolean, run: Run, ms: number) {
-  await eventually(what, check, ms, 250).catch((error: Error) =>
-    assert.fail(`${error.message}; output:\n${run.output()}`),
-  );
+  try {
+    await expect.poll(() => check(), { message: what, timeout: ms, intervals: [250] }).toBe(true);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\noutput:\n${run.output()}`);
+  }
 }
 
-async function answers(url: string, expect: (body: string) => boolean): Promise<boolean> {
+async function answers(url: string, good: (body: string) => boolean): Promise<boolean> {
   try {
     const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
-    return answer.ok && expect(await answer.text());
+    return answer.ok && good(await answer.text());
   } catch {
     return false;
   }
@@ -139,8 +143,8 @@ async function everythingStopped(run: Run, demoPort: number, metroPort: number) 
     }
   };
   await until('every process of `npm start` has exited', groupGone, run, 15_000);
-  assert.equal(await canListen(demoPort), true, `port ${demoPort} is free`);
-  assert.equal(await canListen(metroPort), true, `port ${metroPort} is free`);
+  expect(await canListen(demoPort), `port ${demoPort} is free`).toBe(true);
+  expect(await canListen(metroPort), `port ${metroPort} is free`).toBe(true);
 }
 
 function stopAll(run: Run) {
@@ -160,17 +164,16 @@ test('without a terminal: both servers, the web page, one line for a second star
   const run = npmStart(env, metroPort);
   try {
     await bothServersUp(run, demoPort, metroPort);
-    assert.equal(
+    expect(
       await answers(`http://127.0.0.1:${metroPort}/`, (b) => b.includes('<div id="root"')),
-      true,
       'the dev server serves the web build',
-    );
-    assert.match(run.output(), /no browser can be opened from here/);
-    assert.doesNotMatch(run.output(), /xdg-open|EADDRINUSE/);
+    ).toBe(true);
+    expect(run.output()).toMatch(/no browser can be opened from here/);
+    expect(run.output()).not.toMatch(/xdg-open|EADDRINUSE/);
 
     const second = npmStart(env, metroPort);
-    assert.equal(await second.exited, 1);
-    assert.deepEqual(ownLines(second.output()), [
+    expect(await second.exited).toBe(1);
+    expect(ownLines(second.output())).toEqual([
       `npm start is already running (the Expo dev server answers on http://localhost:${metroPort}/): use that one, or stop it with Ctrl-C first.`,
     ]);
 
@@ -190,8 +193,8 @@ const kills: { how: string; stop(run: Run): void }[] = [
       const script = /^\s*(\d+)\s+node --import tsx scripts\/start\.ts/m.exec(
         execFileSync('ps', ['-o', 'pid=,args=', '-g', String(run.child.pid)], { encoding: 'utf8' }),
       );
-      assert.ok(script, 'the start script runs');
-      process.kill(Number(script[1]), 'SIGKILL');
+      expect(script, 'the start script runs').toBeTruthy();
+      process.kill(Number(script![1]), 'SIGKILL');
     },
   },
 ];
@@ -216,10 +219,10 @@ test('in a terminal: the QR code and the key menu, `w` opens nothing and breaks 
   try {
     await bothServersUp(run, demoPort, metroPort);
     await until('the key menu shows', () => /Press w │ open web/.test(run.output()), run, 20_000);
-    assert.match(run.output(), /Scan the QR code above/);
+    expect(run.output()).toMatch(/Scan the QR code above/);
     run.child.stdin!.write('w');
     await until('`w` is answered', () => /Open in the web browser/.test(run.output()), run, 10_000);
-    await throughout(
+    await holdsThroughout(
       'no browser is tried and nothing fails',
       () => !/xdg-open|Error/.test(run.output()),
       1000,
