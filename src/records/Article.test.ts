@@ -116,6 +116,7 @@ describe('Article.fromJson', () => {
     const row = article.toDatabaseJson();
     expect(Object.keys(row)).toEqual([
       'id',
+      'date',
       'title',
       'content',
       'image',
@@ -123,7 +124,6 @@ describe('Article.fromJson', () => {
       'author',
       'avatar',
       'category',
-      'date',
       'link',
       'catId',
     ]);

@@ -25,7 +25,7 @@ export class Article {
     return new Article(row);
   }
 
-  /** The post as a row of the favourites table: the column names are the keys, in order. */
+  /** The post as a row of the favourites table: the column names are the keys. */
   toDatabaseJson(): ArticleRow {
     const row = Object.fromEntries(POST_FIELDS.map((field) => [field, this[field]]));
     return { ...(row as ArticleRow), content: [this.content[0], this.content[1]] };

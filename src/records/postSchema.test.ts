@@ -1,7 +1,13 @@
 import { SITE_TEXT_MAX_CHARS } from '../common/limits';
 import { decodePostFields } from '../site/postDecoder';
 import { postJson } from '../testing/posts';
-import { parsePost, POST_FIELDS, type ArticleRow } from './postSchema';
+import {
+  parsePost,
+  POST_ANSWER_KEYS,
+  POST_COLUMNS,
+  POST_FIELDS,
+  type ArticleRow,
+} from './postSchema';
 
 const ROW: ArticleRow = {
   id: 7,
@@ -17,9 +23,10 @@ const ROW: ArticleRow = {
   catId: 0,
 };
 
-test('the fields, in the order of the favourites columns', () => {
+test('the fields, in order', () => {
   expect(POST_FIELDS).toEqual([
     'id',
+    'date',
     'title',
     'content',
     'image',
@@ -27,8 +34,18 @@ test('the fields, in the order of the favourites columns', () => {
     'author',
     'avatar',
     'category',
-    'date',
     'link',
+    'catId',
+  ]);
+});
+
+test("the answer's keys are asked for in the order of the address the plugin purges", () => {
+  expect(POST_ANSWER_KEYS.join(',')).toBe('id,date,title,content,custom,link');
+});
+
+test("each field's favourites column: integers for the ids, texts for the rest", () => {
+  expect(POST_COLUMNS.filter((c) => c.type === 'INTEGER').map((c) => c.name)).toEqual([
+    'id',
     'catId',
   ]);
 });

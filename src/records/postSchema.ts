@@ -1,12 +1,15 @@
-// The post record, declared once: its fields, in the favourites table's column order, and
-// their bounds. The site client's decoder, the kept cache's reader, the favourites table and
-// the tests' post builders all take the record from here; a field added here is a column
-// (with a step of the favourites file) and a field every builder gives.
+// The post record, declared once: its fields, where each is in the site's answer, their
+// bounds and their favourites columns. The decoder of the site's answers and the request's
+// `_fields`, the kept cache's reader, the favourites table and its steps and the tests' post
+// builders all take the record from here; a field added here (at the end, with the version of
+// the favourites file that adds its column) is read, asked for, kept and stored.
 //
 // A table of its own rather than a validation library's schema: Metro does not drop the
 // unused parts of a library, and one (valibot) costs 15 KB gzip of the web start alone.
 import { SITE_TEXT_MAX_CHARS } from '../common/limits';
 import { cutOwn } from '../site/jsonStream';
+import { formatPostDate } from './formatDate';
+import { idAt, isObject, objectAt, type JsonObject } from './json';
 
 /** The publication date as the decoder writes it: "yyyy/MM/dd". */
 const POST_DATE = /^\d{4}\/\d{2}\/\d{2}$/;
@@ -25,63 +28,145 @@ function text(value: unknown): string | null {
 }
 
 /**
- * One kind of field: how a value is checked and bounded. A wrong value throws the reason,
- * which the record's reader names the field in.
+ * One kind of field: how a value is checked and bounded (a wrong value throws the reason,
+ * which the record's reader names the field in), and its favourites column's type.
  */
 const KINDS = {
   /** A WordPress id: a positive integer a JavaScript number holds exactly (the store gives it back). */
-  id: (value: unknown): number => {
-    if (!isWhole(value, 1)) throw new Error(NOT_AN_ID);
-    return value;
+  id: {
+    column: 'INTEGER' as const,
+    check: (value: unknown): number => {
+      if (!isWhole(value, 1)) throw new Error(NOT_AN_ID);
+      return value;
+    },
   },
-  text,
+  text: { column: 'TEXT' as const, check: text },
   /**
-   * The body's two HTML parts (the article shows an ad between them). Past the bound a part
-   * is cut there, which is still past what the article shows, so the article cuts it and
-   * offers the rest on the site.
+   * The body's two HTML parts (the article shows an ad between them), kept as one JSON text.
+   * Past the bound a part is cut there, which is still past what the article shows, so the
+   * article cuts it and offers the rest on the site.
    */
-  body: (value: unknown): [string | null, string | null] => {
-    if (!Array.isArray(value) || value.length !== 2) throw new Error('is not a list of two texts');
-    const [first, second] = value.map((part) => {
-      const kept = text(part);
-      return kept === null ? null : cutOwn(kept, SITE_TEXT_MAX_CHARS);
-    });
-    return [first, second];
+  body: {
+    column: 'TEXT' as const,
+    check: (value: unknown): [string | null, string | null] => {
+      if (!Array.isArray(value) || value.length !== 2)
+        throw new Error('is not a list of two texts');
+      const [first, second] = value.map((part) => {
+        const kept = text(part);
+        return kept === null ? null : cutOwn(kept, SITE_TEXT_MAX_CHARS);
+      });
+      return [first, second];
+    },
   },
-  date: (value: unknown): string | null => {
-    const date = text(value);
-    if (date !== null && !POST_DATE.test(date)) {
-      throw new Error('is not a date as the site client writes it');
-    }
-    return date;
+  date: {
+    column: 'TEXT' as const,
+    check: (value: unknown): string | null => {
+      const date = text(value);
+      if (date !== null && !POST_DATE.test(date)) {
+        throw new Error('is not a date as the site client writes it');
+      }
+      return date;
+    },
   },
   /** A first category's id, or 0 (also when absent). */
-  categoryId: (value: unknown): number => {
-    if (value === undefined || value === null) return 0;
-    if (!isWhole(value, 0)) throw new Error('is neither 0 nor a safe positive integer');
-    return value;
+  categoryId: {
+    column: 'INTEGER' as const,
+    check: (value: unknown): number => {
+      if (value === undefined || value === null) return 0;
+      if (!isWhole(value, 0)) throw new Error('is neither 0 nor a safe positive integer');
+      return value;
+    },
   },
 };
 
-/** The record's fields, in order: the favourites table's columns. */
+type Kind<T> = { column: 'INTEGER' | 'TEXT'; check: (value: unknown) => T };
+
+/**
+ * Where a field is in a post object of the site's answers: a path of keys, each but the last
+ * an object ("title.rendered"), or a reading of the answer's `keys` (`placeholderImage`
+ * stands in for a featured image of "").
+ */
+type Source =
+  | string
+  | { keys: readonly string[]; read: (post: JsonObject, placeholderImage: string) => unknown };
+
+interface Field<T> extends Kind<T> {
+  from: Source;
+  /** The favourites file's version whose step adds the column; absent: the first table's. */
+  since?: number;
+}
+
+function field<T>(kind: Kind<T>, from: Source, since?: number): Field<T> {
+  return { ...kind, from, since };
+}
+
+/** The value at a path of keys: a key before the last that is not an object throws. */
+function at(post: JsonObject, path: string): unknown {
+  const keys = path.split('.');
+  const last = keys.pop() as string;
+  return keys.reduce(objectAt, post)[last];
+}
+
+/** The post's first category, or null when the site gave "" (none). */
+function firstCategory(post: JsonObject): JsonObject | null {
+  const categories = at(post, 'custom.categories');
+  if (categories === '') return null;
+  if (!Array.isArray(categories) || !isObject(categories[0])) {
+    throw new TypeError('"categories" is neither "" nor a list of categories');
+  }
+  return categories[0];
+}
+
+/**
+ * The record's fields, in order. The request asks for the answer's keys in the order the
+ * fields first read them: the order is part of the cached address (the plugin purges these
+ * addresses), so a field is only ever added at the end.
+ */
 const SCHEMA = {
-  id: KINDS.id,
-  title: KINDS.text,
-  content: KINDS.body,
+  id: field(KINDS.id, 'id'),
+  date: field(KINDS.date, { keys: ['date'], read: (post) => formatPostDate(post.date) }),
+  title: field(KINDS.text, 'title.rendered'),
+  content: field(KINDS.body, {
+    // "content" too: the plugin splits the body the answer holds instead of rendering it again.
+    keys: ['content', 'custom'],
+    read: (post) => [
+      at(post, 'custom.content_part.post_part1'),
+      at(post, 'custom.content_part2.post_part2'),
+    ],
+  }),
   /** The featured image, or the placeholder picture's address when the site gave "". */
-  image: KINDS.text,
-  video: KINDS.text,
-  author: KINDS.text,
-  avatar: KINDS.text,
+  image: field(KINDS.text, {
+    keys: ['custom'],
+    read: (post, placeholderImage) => {
+      const featured = at(post, 'custom.featured_image');
+      return featured === '' ? placeholderImage : featured;
+    },
+  }),
+  video: field(KINDS.text, 'custom.td_video'),
+  author: field(KINDS.text, 'custom.author.name'),
+  avatar: field(KINDS.text, 'custom.author.avatar'),
   /** The first category's name, or "". */
-  category: KINDS.text,
-  date: KINDS.date,
-  link: KINDS.text,
-  catId: KINDS.categoryId,
+  category: field(KINDS.text, {
+    keys: ['custom'],
+    read: (post) => {
+      const first = firstCategory(post);
+      return first === null ? '' : first.name;
+    },
+  }),
+  link: field(KINDS.text, 'link'),
+  catId: field(KINDS.categoryId, {
+    keys: ['custom'],
+    read: (post) => {
+      const first = firstCategory(post);
+      return first === null ? 0 : idAt(first, 'cat_ID');
+    },
+  }),
 };
 
 /** A post's fields, checked and within their bounds. */
-export type ArticleRow = { [F in keyof typeof SCHEMA]: ReturnType<(typeof SCHEMA)[F]> };
+export type ArticleRow = {
+  [F in keyof typeof SCHEMA]: ReturnType<(typeof SCHEMA)[F]['check']>;
+};
 /** The two HTML parts of a post's body; either may be absent. */
 export type ArticleContent = ArticleRow['content'];
 
@@ -96,10 +181,46 @@ export function parsePost(value: unknown): ArticleRow {
   const row: Record<string, unknown> = {};
   for (const field of POST_FIELDS) {
     try {
-      row[field] = SCHEMA[field](fields[field]);
+      row[field] = SCHEMA[field].check(fields[field]);
     } catch (error) {
       throw new TypeError(`"${field}" ${(error as Error).message}`);
     }
   }
   return row as ArticleRow;
 }
+
+/** The keys of a post object the request asks for (its `_fields`), in the fields' order. */
+export const POST_ANSWER_KEYS: readonly string[] = [
+  ...new Set(
+    POST_FIELDS.flatMap((name) => {
+      const { from } = SCHEMA[name];
+      return typeof from === 'string' ? [from.split('.')[0]] : from.keys;
+    }),
+  ),
+];
+
+/**
+ * The record of a post object of the site's answers, each field read where the schema says
+ * and checked; a wrong type throws.
+ */
+export function postFromAnswer(post: JsonObject, placeholderImage: string): ArticleRow {
+  const read: Record<string, unknown> = {};
+  for (const name of POST_FIELDS) {
+    const { from } = SCHEMA[name];
+    read[name] = typeof from === 'string' ? at(post, from) : from.read(post, placeholderImage);
+  }
+  return parsePost(read);
+}
+
+/** A favourites column: its field's name and type, and the file's version that added it. */
+export interface PostColumn {
+  name: keyof ArticleRow;
+  type: 'INTEGER' | 'TEXT';
+  since: number;
+}
+
+export const POST_COLUMNS: readonly PostColumn[] = POST_FIELDS.map((name) => ({
+  name,
+  type: SCHEMA[name].column,
+  since: SCHEMA[name].since ?? 1,
+}));

@@ -3,16 +3,16 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Article } from '../records/Article';
-import { postJson } from '../testing/posts';
+import { postJson, postRecord } from '../testing/posts';
 import { betterSqliteOpener } from './betterSqliteDatabase';
 import { FavArticleDao } from './favArticleDao';
 import {
-  CREATE_FAV_TABLE,
   FAV_DATABASE_VERSION,
   FAV_MIGRATIONS,
   FavArticleDatabaseProvider,
+  favMigrations,
 } from './favArticleDb';
-import { POST_FIELDS } from '../records/postSchema';
+import { parsePost, POST_COLUMNS, POST_FIELDS, type PostColumn } from '../records/postSchema';
 import type { SqlDatabase } from './SqlDatabase';
 import { tempDir } from '../testing/tempDir';
 
@@ -43,8 +43,8 @@ test('two operations at once on a fresh install open the file once and create th
   expect(first).toBe(second);
   expect(opener.opens).toEqual(['favarticle.db']);
   expect(inspect(path.join(dir, 'favarticle.db'))).toEqual({
-    version: 1,
-    objects: [{ type: 'table', name: 'favarticle', sql: CREATE_FAV_TABLE }],
+    version: FAV_DATABASE_VERSION,
+    objects: [expect.objectContaining({ type: 'table', name: 'favarticle' })],
   });
   expect(await new FavArticleDao(provider).getFavArticles()).toEqual([]);
   await first.close();
@@ -124,18 +124,38 @@ const FIRST_RELEASE_ROWS = [
   [41, '', JSON.stringify([null, null]), '', '', '', '', '', '2026/04/02', '', 7],
 ];
 
-/** A favourites file as the first release left it, with its rows. */
-function firstReleaseFile(dir: string): string {
+/**
+ * Each version's file as that version wrote it, word for word: its table (none before the
+ * first step) and favourites in the columns it had. A step added to the file comes with the
+ * file of the version before it here, so the step is tested on a real older file.
+ */
+const FILES_OF_VERSION: Record<number, { table: string; rows: unknown[][] } | null> = {
+  0: null,
+  1: { table: FIRST_RELEASE_TABLE, rows: FIRST_RELEASE_ROWS },
+};
+
+/** A favourites file as version `version` left it, with its rows. */
+function fileOfVersion(dir: string, version: number): string {
+  const fixture = FILES_OF_VERSION[version];
+  if (fixture === undefined) {
+    throw new Error(`no favourites file of version ${version}: add it to FILES_OF_VERSION`);
+  }
   const file = path.join(dir, 'favarticle.db');
   const db = new Database(file);
-  db.exec(FIRST_RELEASE_TABLE);
-  const insert = db.prepare(
-    `INSERT INTO favarticle VALUES (${FIRST_RELEASE_ROWS[0].map(() => '?').join(', ')})`,
-  );
-  for (const row of FIRST_RELEASE_ROWS) insert.run(...row);
-  db.pragma('user_version = 1');
+  if (fixture) {
+    db.exec(fixture.table);
+    for (const row of fixture.rows) {
+      db.prepare(`INSERT INTO favarticle VALUES (${row.map(() => '?').join(', ')})`).run(...row);
+    }
+  }
+  db.pragma(`user_version = ${version}`);
   db.close();
   return file;
+}
+
+/** A favourites file as the first release left it, with its rows. */
+function firstReleaseFile(dir: string): string {
+  return fileOfVersion(dir, 1);
 }
 
 /** Every row as stored, read directly. */
@@ -176,32 +196,86 @@ test('a file of the first release opens at the latest version with every favouri
   );
 });
 
-// Every step from a file of the version before it: the file is made by the steps before it,
-// holding favourites once it has a table, and opened by the app's full list.
+/** The names of the table's columns, in the file's order. */
+function columnNames(file: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    const columns = db.prepare("SELECT name FROM pragma_table_info('favarticle')").all();
+    return (columns as { name: string }[]).map((c) => c.name);
+  } finally {
+    db.close();
+  }
+}
+
+// Every step from its version's own file: the favourites stored there come through every
+// later step, each column of a field added since read as absent.
 test.each(FAV_MIGRATIONS.map((_step, from) => from))(
   'the step from version %i keeps every favourite',
   async (from) => {
     const dir = freshDirectory();
-    const older = new FavArticleDatabaseProvider(
-      betterSqliteOpener(dir),
-      'favarticle.db',
-      FAV_MIGRATIONS.slice(0, from),
+    const file = fileOfVersion(dir, from);
+    const older = from > 0 ? columnNames(file) : [];
+    const before = from > 0 ? (storedRows(file) as Record<string, unknown>[]) : [];
+    const provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
+
+    const read = await new FavArticleDao(provider).getFavArticles();
+    await (await provider.database).close();
+
+    expect(inspect(file).version).toBe(FAV_DATABASE_VERSION);
+    const added = Object.fromEntries(
+      POST_FIELDS.filter((name) => !older.includes(name)).map((name) => [name, null]),
     );
-    const posts = [5, 1, 70].map((id) => Article.fromJson(postJson({ id })));
-    if (from > 0) for (const post of posts) await new FavArticleDao(older).createFavArticle(post);
-    await (await older.database).close();
-    expect(inspect(path.join(dir, 'favarticle.db')).version).toBe(from);
-
-    const current = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
-    const read = await new FavArticleDao(current).getFavArticles();
-    await (await current.database).close();
-
-    expect(inspect(path.join(dir, 'favarticle.db')).version).toBe(FAV_DATABASE_VERSION);
+    expect(storedRows(file)).toEqual(before.map((row) => ({ ...added, ...row })));
+    const rows = (FILES_OF_VERSION[from]?.rows ?? []).map((row) =>
+      Object.fromEntries(older.map((name, i) => [name, row[i]])),
+    );
     expect(read.map((a) => a.toDatabaseJson())).toEqual(
-      from > 0 ? [...posts].sort((a, b) => a.id - b.id).map((a) => a.toDatabaseJson()) : [],
+      rows
+        .sort((a, b) => Number(a.id) - Number(b.id))
+        .map((row) => parsePost({ ...row, content: JSON.parse(row.content as string) })),
     );
   },
 );
+
+test('the step before the latest comes with a file of its version', () => {
+  expect(FILES_OF_VERSION[FAV_DATABASE_VERSION - 1]).toBeDefined();
+});
+
+test('a file the app writes today opens at a new version with every favourite intact, and the new step runs once', async () => {
+  const dir = freshDirectory();
+  const file = path.join(dir, 'favarticle.db');
+  const today = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
+  const favourites = [
+    postRecord({ id: 12 }),
+    postRecord({ id: 3, title: null, content: [null, 'ب'.repeat(5_000)], catId: 0 }),
+    postRecord({ id: Number.MAX_SAFE_INTEGER, category: '', image: null, video: null }),
+  ];
+  for (const post of favourites) await new FavArticleDao(today).createFavArticle(post);
+  await (await today.database).close();
+  const before = storedRows(file) as Record<string, unknown>[];
+  // The next version, as a field of the record would bring it.
+  const excerpt: PostColumn = {
+    name: 'excerpt' as PostColumn['name'],
+    type: 'TEXT',
+    since: FAV_DATABASE_VERSION + 1,
+  };
+  const next = favMigrations([...POST_COLUMNS, excerpt]);
+  const opener = betterSqliteOpener(dir);
+
+  const reads = [];
+  for (let run = 0; run < 2; run++) {
+    const provider = new FavArticleDatabaseProvider(opener, 'favarticle.db', next);
+    reads.push(await new FavArticleDao(provider).getFavArticles());
+    await (await provider.database).close();
+  }
+
+  expect(next).toHaveLength(FAV_DATABASE_VERSION + 1);
+  expect(inspect(file).version).toBe(FAV_DATABASE_VERSION + 1);
+  expect(columnNames(file).at(-1)).toBe('excerpt');
+  expect(storedRows(file)).toEqual(before.map((row) => ({ ...row, excerpt: null })));
+  const sorted = [...favourites].sort((a, b) => a.id - b.id).map((a) => a.toDatabaseJson());
+  for (const read of reads) expect(read.map((a) => a.toDatabaseJson())).toEqual(sorted);
+});
 
 test('a later step runs once on a file of the version before it, in the same transaction as the version', async () => {
   const dir = freshDirectory();
@@ -256,14 +330,34 @@ test('a file of a newer version than the app knows is refused and left as it is'
   expect(readFileSync(file).equals(bytes)).toBe(true);
 });
 
-test("the file's latest table has the post record's fields as its columns, in order", async () => {
+test("the file's table has the record's fields as its columns: the first table's, then each later step's", async () => {
   const dir = freshDirectory();
   const provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir));
-  const db = await provider.database;
-  const columns = await db.getAll<{ name: string }>(
-    "SELECT name FROM pragma_table_info('favarticle')",
-  );
-  await db.close();
-  // A field added to the record needs a step that adds its column.
-  expect(columns.map((c) => c.name)).toEqual(POST_FIELDS);
+  await (await provider.database).close();
+  const first = columnNames(fileOfVersion(freshDirectory(), 1));
+  const later = POST_COLUMNS.filter((c) => c.since > 1)
+    .sort((a, b) => a.since - b.since)
+    .map((c) => c.name);
+
+  // A field added to the record names the version whose step adds its column.
+  expect(columnNames(path.join(dir, 'favarticle.db'))).toEqual([...first, ...later]);
+  expect([...first, ...later].sort()).toEqual([...POST_FIELDS].sort());
+});
+
+test.each([
+  ['none', [], 1],
+  ['two of version 2 and one of 3', [2, 2, 3], 3],
+  ['one of 3 and one of 2, in that order', [3, 2], 3],
+])("later fields' columns, %s: a step for each version", async (_name, sinces, versions) => {
+  const later = sinces.map((since, i) => ({ name: `later${i}`, type: 'TEXT', since }));
+  const steps = favMigrations([...POST_COLUMNS, ...(later as PostColumn[])]);
+  const dir = freshDirectory();
+  const provider = new FavArticleDatabaseProvider(betterSqliteOpener(dir), 'favarticle.db', steps);
+  await (await provider.database).close();
+
+  const file = path.join(dir, 'favarticle.db');
+  expect(steps).toHaveLength(versions);
+  expect(inspect(file).version).toBe(versions);
+  const byVersion = [...later].sort((a, b) => a.since - b.since).map((c) => c.name);
+  expect(columnNames(file).slice(POST_FIELDS.length)).toEqual(byVersion);
 });

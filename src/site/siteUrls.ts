@@ -2,9 +2,10 @@
 // with "/", so the addresses carry "//" after the host, which WordPress accepts.
 import { cutText } from '../common/boundedText';
 import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
+import { POST_ANSWER_KEYS } from '../records/postSchema';
 
-/** The fields of a post the requests ask for (WordPress's names, not the record's). */
-export const POST_ANSWER_FIELDS = 'id,date,title,content,custom,link';
+/** The fields of a post the requests ask for (WordPress's names, where the record reads them). */
+export const POST_ANSWER_FIELDS = POST_ANSWER_KEYS.join(',');
 
 /** The page sizes the requests ask for; an answer is never held beyond them. */
 export const POSTS_PER_PAGE = 10;
