@@ -3,10 +3,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { AppState, StatusBar, View } from 'react-native';
 
-import { EditionChoicePreference, editionKind } from './preferences/editionChoice';
-import { readPreference } from './preferences/PersistedPreference';
-import { StyleChoice } from './preferences/styleChoice';
-import { readTextSize, TextSizeProvider } from './preferences/textSizeProvider';
+import { readAppPreferences } from './preferences/appPreferences';
 import { initialiseAds } from './ads/adsInit';
 import { keepSystemDirectionOff } from './common/direction';
 import { useAppFonts } from './common/fontFaces';
@@ -20,7 +17,6 @@ import { keptCacheStore } from './data/keptCacheStore';
 import { keepCache, keptCachePersister } from './data/persistence';
 import { createQueryClient } from './data/queryClient';
 import { siteClient } from './site/siteClient';
-import { readDarkFlag, ThemeProvider } from './preferences/themeProvider';
 import { type PreferenceStore } from './preferences/preferenceStore';
 import { NotificationsProvider } from './push/NotificationsProvider';
 import { preloadScreens } from './pages/lazyScreen';
@@ -33,9 +29,9 @@ loadSharedChunkFirst();
 /**
  * Start-up: keeps the system's right-to-left mode off (each screen sets its own direction),
  * starts the consent step and the ad SDK without waiting, starts reading the cache kept from
- * the last visit (without waiting: a first request goes out meanwhile), reads the dark flag
- * (absent or unreadable means light) and the text size (absent or unreadable means 1) once
- * each, and makes the app's context: the site client, the query client that holds everything
+ * the last visit (without waiting: a first request goes out meanwhile), reads the reader's
+ * preferences once each (absent or unreadable gives its fallback: light, text size 1), and
+ * makes the app's context: the site client, the query client that holds everything
  * read from the site, the preferences and the reading of the kept cache (the feeds are made
  * from it on their first use).
  */
@@ -55,18 +51,10 @@ export async function main(
       if (state !== 'active') void persister.flush();
     });
   }
-  const [dark, textSize, edition] = await Promise.all([
-    readDarkFlag(store),
-    readTextSize(store),
-    readPreference(store, editionKind),
-  ]);
   const context = createAppContext({
     client: siteClient(),
     queryClient: queries,
-    theme: new ThemeProvider(dark, store),
-    textSize: new TextSizeProvider(textSize, store),
-    styleChoice: new StyleChoice(store),
-    edition: new EditionChoicePreference(store, edition),
+    preferences: await readAppPreferences(store),
   });
   if (kept) context.cacheRestore.follow(kept);
   return context;

@@ -4,7 +4,9 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Observable } from '../common/Observable';
-import { EditionChoicePreference } from '../preferences/editionChoice';
+import { appPreferences, type AppPreferences } from '../preferences/appPreferences';
+import type { EditionChoicePreference } from '../preferences/editionChoice';
+import type { PersistedPreference, PreferenceKind } from '../preferences/PersistedPreference';
 import type { StyleChoice } from '../preferences/styleChoice';
 import { DEFAULT_TEXT_SIZE, type TextSizeProvider } from '../preferences/textSizeProvider';
 import type { ThemeProvider } from '../preferences/themeProvider';
@@ -14,16 +16,12 @@ import { CacheRestore } from './persistence';
 
 export type Clock = () => Date;
 
-export interface AppContext {
+/** The reader's preferences (appPreferences.ts), each by its name, and every one by its key. */
+export interface AppContext extends AppPreferences {
   /** The site client of every remote read. */
   client: SiteClient;
   /** The one query client that holds everything read from the site. */
   queryClient: QueryClient;
-  theme: ThemeProvider;
-  textSize: TextSizeProvider;
-  styleChoice: StyleChoice;
-  /** Whether today's edition is kept for reading offline. */
-  edition: EditionChoicePreference;
   /** The reading of the kept cache at start (never busy when nothing is kept). */
   cacheRestore: CacheRestore;
   /** The feeds' clock (the hour they send). */
@@ -34,21 +32,15 @@ export interface AppContext {
 export function createAppContext(parts: {
   client: SiteClient;
   queryClient: QueryClient;
-  theme: ThemeProvider;
-  textSize: TextSizeProvider;
-  styleChoice: StyleChoice;
-  /** Off and held in memory when not given. */
-  edition?: EditionChoicePreference;
+  /** Each at its fallback and held in memory when not given. */
+  preferences?: AppPreferences;
   clock?: Clock;
 }): AppContext {
   const { client, queryClient, clock } = parts;
   return {
+    ...(parts.preferences ?? appPreferences(inMemory)),
     client,
     queryClient,
-    theme: parts.theme,
-    textSize: parts.textSize,
-    styleChoice: parts.styleChoice,
-    edition: parts.edition ?? new EditionChoicePreference(inMemory),
     cacheRestore: new CacheRestore(),
     clock: clock ?? (() => new Date()),
   };
@@ -97,6 +89,16 @@ export function useTheme(): Theme {
 /** The reader's style choice (written by the settings screen; nothing redraws on it). */
 export function useStyleChoice(): StyleChoice {
   return useAppContext().styleChoice;
+}
+
+/**
+ * The holder of a preference the app holds (appPreferences.ts), found by its kind; the caller
+ * redraws when it changes.
+ */
+export function usePreference<T>(kind: PreferenceKind<T>): PersistedPreference<T> {
+  const holder = useAppContext().byKey.get(kind.key);
+  if (!holder) throw new Error(`the ${kind.name} is not one of the app's preferences`);
+  return useObserved(holder as PersistedPreference<T>);
 }
 
 /** The edition choice; the caller redraws when it changes. */

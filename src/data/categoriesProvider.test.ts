@@ -3,9 +3,7 @@ import { followFeed } from '../testing/feeds';
 import { heldSiteForEachTest, refusedBase } from '../testing/loopback';
 import { pageOfPosts } from '../testing/posts';
 import { testQueryClient } from '../testing/queryClients';
-import { StyleChoice } from '../preferences/styleChoice';
-import { TextSizeProvider } from '../preferences/textSizeProvider';
-import { ThemeProvider } from '../preferences/themeProvider';
+import { appPreferences } from '../preferences/appPreferences';
 import { memoryStore } from '../testing/preferenceStores';
 import { createAppContext } from './appContext';
 import { CategoriesProvider, categoryFeeds } from './categoriesProvider';
@@ -58,9 +56,7 @@ test("a run's category feeds are made on first use: their hour is the first cate
   const context = createAppContext({
     client: createSiteClient(site.base),
     queryClient: testQueryClient(),
-    theme: new ThemeProvider(false, store),
-    textSize: new TextSizeProvider(1, store),
-    styleChoice: new StyleChoice(store),
+    preferences: appPreferences(store),
     clock: () => now,
   });
   now = new Date(2026, 0, 5, 11, 30);

@@ -55,6 +55,11 @@ export class PersistedPreference<T> extends Observable {
     return this.current;
   }
 
+  /** Takes one of its kind's values (what a plain preference's settings row calls). */
+  set(value: T): void {
+    this.change(value);
+  }
+
   /** Takes the value, starts its write without waiting for it and tells the listeners. */
   protected change(value: T): void {
     this.current = value;

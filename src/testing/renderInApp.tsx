@@ -4,11 +4,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContextProvider, createAppContext, type AppContext } from '../data/appContext';
+import { appPreferences } from '../preferences/appPreferences';
 import type { PreferenceStore } from '../preferences/preferenceStore';
-import { EditionChoicePreference } from '../preferences/editionChoice';
-import { StyleChoice } from '../preferences/styleChoice';
-import { TextSizeProvider } from '../preferences/textSizeProvider';
-import { ThemeProvider } from '../preferences/themeProvider';
+import { textSizeKind } from '../preferences/textSizeProvider';
+import { darkFlag } from '../preferences/themeProvider';
 import { siteClient, type SiteClient } from '../site/siteClient';
 import { testQueryClient } from './queryClients';
 
@@ -31,10 +30,13 @@ export function makeAppContext(
   return createAppContext({
     client: options.client ?? siteClient(),
     queryClient: testQueryClient(),
-    theme: new ThemeProvider(options.dark ?? false, store),
-    textSize: new TextSizeProvider(options.textSize ?? 1, store),
-    styleChoice: new StyleChoice(store),
-    edition: new EditionChoicePreference(store),
+    preferences: appPreferences(
+      store,
+      new Map<string, unknown>([
+        [darkFlag.key, options.dark ?? false],
+        [textSizeKind.key, options.textSize ?? 1],
+      ]),
+    ),
   });
 }
 
