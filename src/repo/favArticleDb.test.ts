@@ -6,12 +6,8 @@ import { Article } from '../records/Article';
 import { postJson, postRecord } from '../testing/posts';
 import { betterSqliteOpener } from './betterSqliteDatabase';
 import { FavArticleDao } from './favArticleDao';
-import {
-  FAV_DATABASE_VERSION,
-  FAV_MIGRATIONS,
-  FavArticleDatabaseProvider,
-  favMigrations,
-} from './favArticleDb';
+import { FavArticleDatabaseProvider } from './favArticleDb';
+import { FAV_DATABASE_VERSION, FAV_MIGRATIONS, favMigrations } from './favMigrations';
 import { parsePost, POST_COLUMNS, POST_FIELDS, type PostColumn } from '../records/postSchema';
 import type { SqlDatabase } from './SqlDatabase';
 import { tempDir } from '../testing/tempDir';

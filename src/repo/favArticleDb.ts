@@ -1,37 +1,7 @@
-import { POST_COLUMNS, type PostColumn } from '../records/postSchema';
+import type { Migration } from './favMigrations';
 import type { SqlDatabase, SqlOpener } from './SqlDatabase';
 
 const FAV_DATABASE_FILE = 'favarticle.db';
-/** The table as the first release wrote it: the file's version 1, never changed. */
-export const CREATE_FAV_TABLE =
-  'CREATE TABLE favarticle (id INTEGER PRIMARY KEY, title TEXT, content TEXT, image TEXT, video TEXT, author TEXT, avatar TEXT, category TEXT, date TEXT, link TEXT, catId INTEGER)';
-
-/** One step of the file's history: takes a file of the version before it to its own. */
-export type Migration = (database: SqlDatabase) => Promise<void>;
-
-/**
- * The file's versions, oldest first: step n takes a file of user version n to version n + 1
- * (a new file, version 0, runs them all). The first makes the table; each later one adds the
- * columns of the record's fields that name its version (postSchema.ts), so stored rows keep
- * every value and read the new field as absent.
- */
-export function favMigrations(columns: readonly PostColumn[]): Migration[] {
-  const latest = Math.max(1, ...columns.map((column) => column.since));
-  const steps: Migration[] = [(db) => db.exec(CREATE_FAV_TABLE)];
-  for (let version = 2; version <= latest; version++) {
-    const added = columns.filter((column) => column.since === version);
-    steps.push(async (db) => {
-      // The schema's own names and types: nothing from outside reaches the statement.
-      for (const { name, type } of added) {
-        await db.exec(`ALTER TABLE favarticle ADD COLUMN ${name} ${type}`);
-      }
-    });
-  }
-  return steps;
-}
-
-export const FAV_MIGRATIONS: readonly Migration[] = favMigrations(POST_COLUMNS);
-export const FAV_DATABASE_VERSION = FAV_MIGRATIONS.length;
 
 // Loaded on first use only: the Node tests, which bring their own SQLite, never load
 // expo-sqlite (it has no engine there), and the web start does not carry the engine.
@@ -63,7 +33,8 @@ export class FavArticleDatabaseProvider {
   constructor(
     private readonly open: SqlOpener = openAppDatabase,
     readonly fileName: string = FAV_DATABASE_FILE,
-    private readonly migrations: readonly Migration[] = FAV_MIGRATIONS,
+    /** The file's steps (favMigrations.ts); the app's own when not given. */
+    private readonly migrations?: readonly Migration[],
   ) {}
 
   /** The open database; opens it on the first call. A failed open is tried again next time. */
@@ -82,22 +53,26 @@ export class FavArticleDatabaseProvider {
    * by a later release) is refused, not opened to be written in a form it does not expect.
    */
   async createDatabase(): Promise<SqlDatabase> {
+    // The steps load while the file opens; a failed load is the open's failure.
+    const loading = this.loadMigrations();
+    loading.catch(() => undefined);
     const db = await this.open(this.fileName);
     try {
+      const migrations = await loading;
       // IMMEDIATE takes the write lock before the version is read, so another connection
       // to the same file cannot create the table between the read and the create.
       await db.exec('BEGIN IMMEDIATE');
       try {
         const [row] = await db.getAll<{ user_version: number }>('PRAGMA user_version');
         const version = Number(row?.user_version ?? 0);
-        const latest = this.migrations.length;
+        const latest = migrations.length;
         if (version > latest) {
           throw new Error(
             `${this.fileName} is of version ${version}, newer than this app's ${latest}: left as it is`,
           );
         }
         if (version < latest) {
-          await this.migrate(db, version);
+          await this.migrate(db, migrations, version);
           // An integer of our own: nothing from outside reaches the statement.
           await db.exec(`PRAGMA user_version = ${latest}`);
         }
@@ -115,11 +90,19 @@ export class FavArticleDatabaseProvider {
 
   /** The create handler of a new file: every step from version 0. */
   async initDB(database: SqlDatabase, _version: number): Promise<void> {
-    await this.migrate(database, 0);
+    await this.migrate(database, await this.loadMigrations(), 0);
   }
 
-  private async migrate(database: SqlDatabase, from: number): Promise<void> {
-    for (const step of this.migrations.slice(from)) await step(database);
+  private async loadMigrations(): Promise<readonly Migration[]> {
+    return this.migrations ?? (await import('./favMigrations')).FAV_MIGRATIONS;
+  }
+
+  private async migrate(
+    database: SqlDatabase,
+    migrations: readonly Migration[],
+    from: number,
+  ): Promise<void> {
+    for (const step of migrations.slice(from)) await step(database);
   }
 }
 
