@@ -16,7 +16,8 @@ import { FONT_FACES_ID } from '../src/common/fontFacesId';
 import { KEPT_KEY } from '../src/data/persistence';
 import { queryKeys } from '../src/data/queryClient';
 import { KEPT_STORAGE_PREFIX } from '../src/data/keptCacheStore.web';
-import { HOME_SCREEN_PREFERENCES, homeScreenLooks } from '../src/preferences/homeScreen';
+import { HOME_SCREEN_PREFERENCES } from '../src/preferences/homeScreen';
+import { homeScreenLooks } from '../src/preferences/homeScreenLooks';
 import { CARD_FIRST_SCREEN } from '../src/widgets/cardFirstScreen';
 import { lightTheme } from '../src/theme';
 import { PRELOAD_GLOBAL } from '../src/site/preloaded';
@@ -50,7 +51,7 @@ const HEIGHT = 860;
 const HOLD_SCRIPTS_MS = 1500;
 
 /** One look of the home screen, as the app draws it under some stored preferences. */
-export interface SnapshotLook {
+interface SnapshotLook {
   /** The value of each preference that changes the home screen (by key) in this look. */
   values: Record<string, unknown>;
   /** The home screen's markup, its list empty (marked `data-first-screen="list"`). */
@@ -63,7 +64,7 @@ export interface SnapshotLook {
   search: string;
 }
 
-export interface Snapshot {
+interface Snapshot {
   looks: SnapshotLook[];
   /** The style rules of every look's home screen. */
   css: string;
@@ -458,7 +459,7 @@ export async function captureSnapshot(
 }
 
 /** The first screen's own files beside index.html, by their addresses. */
-export interface FirstScreenFiles {
+interface FirstScreenFiles {
   /** The kept list's reader (keptListScript). */
   keptScript: string;
   /** The drawn search screen (searchScript). */
@@ -466,7 +467,7 @@ export interface FirstScreenFiles {
 }
 
 /** What the first screen's script is told: where things are, and what the export drew. */
-export function snapshotConfig(
+function snapshotConfig(
   page1Url: string,
   {
     placeholderImage,

@@ -11,47 +11,34 @@ import { StyleChoice, styleKind } from './styleChoice';
 import { TextSizeProvider, textSizeKind } from './textSizeProvider';
 import { darkFlag, ThemeProvider } from './themeProvider';
 
-interface Named<T, H extends PersistedPreference<T>> {
-  kind: PreferenceKind<T>;
-  make: (value: T, store: PreferenceStore) => H;
-  /** False for one nothing reads back: it starts at its fallback, unread. */
-  read: boolean;
-}
+/** A holder of its own: its kind and how it is made from the value read at start. */
+type Named<T, H> = [kind: PreferenceKind<T>, make: (value: T, store: PreferenceStore) => H];
 
-function named<T, H extends PersistedPreference<T>>(
-  kind: PreferenceKind<T>,
-  make: (value: T, store: PreferenceStore) => H,
-  read = true,
-): Named<T, H> {
-  return { kind, make, read };
-}
+const named = <T, H extends PersistedPreference<T>>(...entry: Named<T, H>) => entry;
 
 const NAMED = {
   theme: named(darkFlag, (dark, store) => new ThemeProvider(dark, store)),
   textSize: named(textSizeKind, (size, store) => new TextSizeProvider(size, store)),
-  styleChoice: named(styleKind, (_style, store) => new StyleChoice(store), false),
+  // Nothing reads it back, so start-up does not read it.
+  styleChoice: named(styleKind, (_style, store) => new StyleChoice(store)),
   edition: named(editionKind, (choice, store) => new EditionChoicePreference(store, choice)),
 };
+const UNREAD = [styleKind];
 
 /** Preferences kept and changed as they are, outside the home screen's. */
 const PLAIN_KINDS: readonly PreferenceKind<unknown>[] = [];
 
-type NamedHolders = {
-  [K in keyof typeof NAMED]: ReturnType<(typeof NAMED)[K]['make']>;
-};
-
-export type AppPreferences = NamedHolders & {
+export type AppPreferences = {
+  [K in keyof typeof NAMED]: ReturnType<(typeof NAMED)[K][1]>;
+} & {
   /** Every holder, named or plain, by its kind's key. */
   byKey: ReadonlyMap<string, PersistedPreference<unknown>>;
 };
 
-const namedEntries = Object.entries(NAMED) as [
-  keyof NamedHolders,
-  Named<unknown, PersistedPreference<unknown>>,
-][];
-
+const namedEntries = Object.entries(NAMED) as [string, Named<unknown, unknown>][];
+const namedKeys = namedEntries.map(([, [kind]]) => kind.key);
 const PLAIN = [...HOME_SCREEN_PREFERENCES.map(({ kind }) => kind), ...PLAIN_KINDS].filter(
-  (kind) => !namedEntries.some(([, { kind: own }]) => own.key === kind.key),
+  (kind) => !namedKeys.includes(kind.key),
 );
 
 /**
@@ -64,12 +51,10 @@ export function appPreferences(
 ): AppPreferences {
   const start = (kind: PreferenceKind<unknown>) =>
     values.has(kind.key) ? values.get(kind.key) : kind.fallback;
-  const byKey = new Map<string, PersistedPreference<unknown>>();
+  const byKey = new Map<string, unknown>();
   const holders: Record<string, unknown> = { byKey };
-  for (const [name, { kind, make }] of namedEntries) {
-    const holder = make(start(kind), store);
-    holders[name] = holder;
-    byKey.set(kind.key, holder);
+  for (const [name, [kind, make]] of namedEntries) {
+    byKey.set(kind.key, (holders[name] = make(start(kind), store)));
   }
   for (const kind of PLAIN) byKey.set(kind.key, new PersistedPreference(kind, start(kind), store));
   return holders as AppPreferences;
@@ -80,10 +65,9 @@ export function appPreferences(
  * fallback), and makes their holders.
  */
 export async function readAppPreferences(store: PreferenceStore): Promise<AppPreferences> {
-  const kinds = [
-    ...namedEntries.filter(([, { read }]) => read).map(([, { kind }]) => kind),
-    ...PLAIN,
-  ];
+  const kinds = [...namedEntries.map(([, [kind]]) => kind), ...PLAIN].filter(
+    (kind) => !UNREAD.includes(kind as never),
+  );
   const values = await Promise.all(kinds.map((kind) => readPreference(store, kind)));
   return appPreferences(store, new Map(kinds.map((kind, i) => [kind.key, values[i]])));
 }

@@ -1,12 +1,8 @@
-import { readDarkFlag } from './themeProvider';
-import { readTextSize, TEXT_SIZE_STEPS } from './textSizeProvider';
-import {
-  HOME_SCREEN_PREFERENCES,
-  homeScreenFaults,
-  homeScreenLooks,
-  type HomeScreenPreference,
-} from './homeScreen';
-import { storedValue, type PreferenceKind } from './PersistedPreference';
+import { darkFlag } from './themeProvider';
+import { TEXT_SIZE_STEPS, textSizeKind } from './textSizeProvider';
+import { HOME_SCREEN_PREFERENCES, type HomeScreenPreference } from './homeScreen';
+import { homeScreenFaults, homeScreenLooks } from './homeScreenLooks';
+import { readPreference, storedValue, type PreferenceKind } from './PersistedPreference';
 
 const [dark, textSize] = HOME_SCREEN_PREFERENCES.map(({ kind }) => kind);
 const storeWith = (key: string, value: string | null) => ({
@@ -22,7 +18,7 @@ test.each([
   ['true', false],
 ])('a stored dark flag %p reads as the default: %p', async (stored, drawn) => {
   expect(storedValue(dark, stored) === dark.fallback).toBe(drawn);
-  expect(await readDarkFlag(storeWith(dark.key, stored))).toBe(!drawn);
+  expect(await readPreference(storeWith(dark.key, stored), darkFlag)).toBe(!drawn);
 });
 
 test.each([
@@ -34,7 +30,9 @@ test.each([
   ['0.85', false],
 ])('a stored text size %p reads as the default: %p', async (stored, drawn) => {
   expect(storedValue(textSize, stored) === textSize.fallback).toBe(drawn);
-  expect((await readTextSize(storeWith(textSize.key, stored))) === textSize.fallback).toBe(drawn);
+  expect(
+    (await readPreference(storeWith(textSize.key, stored), textSizeKind)) === textSize.fallback,
+  ).toBe(drawn);
 });
 
 // The export draws a first screen in each look: every value of every home-screen preference

@@ -1,5 +1,6 @@
 import { memoryStore } from '../testing/preferenceStores';
-import { readTextSize, TEXT_SIZE_KEY, TEXT_SIZE_STEPS, TextSizeProvider } from './textSizeProvider';
+import { readPreference } from './PersistedPreference';
+import { TEXT_SIZE_KEY, TEXT_SIZE_STEPS, TextSizeProvider, textSizeKind } from './textSizeProvider';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -19,8 +20,8 @@ test.each(TEXT_SIZE_STEPS.map((step) => [step]))(
   'step %p scales the reading texts and survives a restart',
   async (step) => {
     const store = memoryStore();
-    expect(await readTextSize(store)).toBe(1);
-    const sizes = new TextSizeProvider(await readTextSize(store), store);
+    expect(await readPreference(store, textSizeKind)).toBe(1);
+    const sizes = new TextSizeProvider(await readPreference(store, textSizeKind), store);
     const seen: number[] = [];
     sizes.subscribe(() => seen.push(sizes.textSize));
     // From another step, so that every step is a change.
@@ -32,7 +33,7 @@ test.each(TEXT_SIZE_STEPS.map((step) => [step]))(
     expect(sizes.scaled(16)).toBeCloseTo(16 * step, 1);
     await settle(store);
     expect(store.data.get(TEXT_SIZE_KEY)).toBe(String(step));
-    const restarted = new TextSizeProvider(await readTextSize(store), store);
+    const restarted = new TextSizeProvider(await readPreference(store, textSizeKind), store);
     expect(restarted.textSize).toBe(step);
     expect(restarted.scaled(18)).toBe(sizes.scaled(18));
   },
@@ -72,12 +73,12 @@ test.each([
 ])('a stored value that is %s reads as 1', async (_name, stored) => {
   const store = memoryStore();
   if (stored !== null) store.data.set(TEXT_SIZE_KEY, stored);
-  expect(await readTextSize(store)).toBe(1);
+  expect(await readPreference(store, textSizeKind)).toBe(1);
 });
 
 test('an unreadable store reads as 1; a failed write keeps the choice and rejects nothing', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  expect(await readTextSize(memoryStore({ failReads: true }))).toBe(1);
+  expect(await readPreference(memoryStore({ failReads: true }), textSizeKind)).toBe(1);
   expect(log).toHaveBeenCalledWith('could not read the text size:', expect.any(Error));
   log.mockClear();
   const sizes = new TextSizeProvider(1, memoryStore({ failWrites: true }));

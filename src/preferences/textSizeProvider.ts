@@ -1,4 +1,4 @@
-import { PersistedPreference, readPreference, type PreferenceKind } from './PersistedPreference';
+import { PersistedPreference, type PreferenceKind } from './PersistedPreference';
 import type { PreferenceStore } from './preferenceStore';
 
 export const TEXT_SIZE_KEY = 'textSizeValue';
@@ -21,11 +21,6 @@ export const textSizeKind: PreferenceKind<TextSizeStep> = {
   parse: (stored) => asStep(Number(stored)),
   format: String,
 };
-
-/** Reads the stored text size; absent, unreadable or not one of the steps means 1. */
-export function readTextSize(store: PreferenceStore): Promise<TextSizeStep> {
-  return readPreference(store, textSizeKind);
-}
 
 /** Holds the reader's text size, scales the reading texts by it and remembers it. */
 export class TextSizeProvider extends PersistedPreference<TextSizeStep> {

@@ -1,13 +1,14 @@
 import { memoryStore } from '../testing/preferenceStores';
 import { darkTheme, lightTheme } from '../theme';
-import { readDarkFlag, ThemeProvider } from './themeProvider';
+import { readPreference } from './PersistedPreference';
+import { darkFlag, ThemeProvider } from './themeProvider';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 test('first run is light; dark survives a restart', async () => {
   const store = memoryStore();
-  expect(await readDarkFlag(store)).toBe(false);
-  const theme = new ThemeProvider(await readDarkFlag(store), store);
+  expect(await readPreference(store, darkFlag)).toBe(false);
+  const theme = new ThemeProvider(await readPreference(store, darkFlag), store);
   expect(theme.theme).toBe(lightTheme);
   theme.setDark(true);
   expect(theme.isDarkTheme).toBe(true);
@@ -16,7 +17,7 @@ test('first run is light; dark survives a restart', async () => {
   store.release();
   await flush();
   expect(store.data.get('boolValue')).toBe('true');
-  const restarted = new ThemeProvider(await readDarkFlag(store), store);
+  const restarted = new ThemeProvider(await readPreference(store, darkFlag), store);
   expect(restarted.theme).toBe(darkTheme);
 });
 
@@ -37,7 +38,7 @@ test('two quick switches store the last value, and listeners follow each at once
 });
 
 test('an unreadable store starts light; a failed write keeps the switch and rejects nothing', async () => {
-  expect(await readDarkFlag(memoryStore({ failReads: true }))).toBe(false);
+  expect(await readPreference(memoryStore({ failReads: true }), darkFlag)).toBe(false);
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const theme = new ThemeProvider(false, memoryStore({ failWrites: true }));
   theme.setDark(true);

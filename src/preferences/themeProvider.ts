@@ -1,15 +1,10 @@
 import { darkTheme, lightTheme, type Theme } from '../theme';
-import { PersistedPreference, readPreference } from './PersistedPreference';
+import { PersistedPreference } from './PersistedPreference';
 import type { PreferenceStore } from './preferenceStore';
 import { darkFlag } from './darkFlag';
 
 // The flag lives apart from the themes: the web's first screen reads it without them.
 export { DARK_FLAG_KEY, darkFlag } from './darkFlag';
-
-/** Reads the stored dark flag; absent or unreadable means light. */
-export function readDarkFlag(store: PreferenceStore): Promise<boolean> {
-  return readPreference(store, darkFlag);
-}
 
 /** Holds the dark flag, picks the theme and remembers the flag. */
 export class ThemeProvider extends PersistedPreference<boolean> {

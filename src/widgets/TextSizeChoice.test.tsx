@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { postRecord } from '../testing/posts';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { readTextSize, TEXT_SIZE_KEY } from '../preferences/textSizeProvider';
+import { readPreference } from '../preferences/PersistedPreference';
+import { TEXT_SIZE_KEY, textSizeKind } from '../preferences/textSizeProvider';
 import { makeAppContext, memoryPreferences, renderInApp } from '../testing/renderInApp';
 import { ArticleCard } from './articleBox';
 import { CommentHtml } from './CommentHtml';
@@ -82,7 +83,10 @@ test.each([
 
     // The next start reads it back.
     view.unmount();
-    const restarted = makeAppContext({ store, textSize: await readTextSize(store) });
+    const restarted = makeAppContext({
+      store,
+      textSize: await readPreference(store, textSizeKind),
+    });
     renderInApp(<Reading />, restarted);
     expect(radio(name)).toBeChecked();
     expect(sizes()).toEqual({
