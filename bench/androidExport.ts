@@ -11,7 +11,7 @@ interface ExportMetadata {
   fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
 }
 
-export interface AndroidExport {
+interface AndroidExport {
   bytecodeBytes: number;
   assetBytes: number;
   assetBytesByKind: Record<string, number>;

@@ -42,7 +42,7 @@ export async function sitePosts(site: string): Promise<SitePost[]> {
 // inner functions with a `__name` helper that the page does not have (the probe below is a
 // string for that reason).
 
-export interface PhonePage {
+interface PhonePage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;

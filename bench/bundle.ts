@@ -9,7 +9,7 @@ import { newPhonePage } from '../e2e/harness';
 import { startScriptsOf } from '../scripts/webSnapshot';
 import { fmt, row, type Measurement } from './report';
 
-export interface FileSize {
+interface FileSize {
   file: string;
   bytes: number;
   gzipBytes: number;
@@ -78,7 +78,7 @@ function decodeLine(line: string, state: { source: number }): [number, number][]
 }
 
 /** What a source path belongs to: its npm package, or the app's own folder under src/. */
-export function packageOf(source: string): string {
+function packageOf(source: string): string {
   const inModules = /.*node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (inModules) return inModules[1];
   const own = /(?:^|\/)src\/([^/]+)/.exec(source);
@@ -87,7 +87,7 @@ export function packageOf(source: string): string {
 }
 
 /** Bytes of a script by package, from its source map (the generated code each maps to). */
-export function bytesByPackage(script: string, map: { sources: string[]; mappings: string }) {
+function bytesByPackage(script: string, map: { sources: string[]; mappings: string }) {
   const lines = script.split('\n');
   const state = { source: 0 };
   const bytes: Record<string, number> = {};
@@ -107,7 +107,7 @@ export function bytesByPackage(script: string, map: { sources: string[]; mapping
  * The start scripts' gzip bytes by package: each package's share of the raw bytes, applied
  * to the scripts' gzip size. Null when the export has no source maps.
  */
-export function startBytesByPackage(entry: FileSize[]): Record<string, number> | null {
+function startBytesByPackage(entry: FileSize[]): Record<string, number> | null {
   const total: Record<string, number> = {};
   for (const script of entry) {
     if (!existsSync(`${script.file}.map`)) return null;

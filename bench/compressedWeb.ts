@@ -8,7 +8,7 @@ import { serveWeb } from '../scripts/serveWeb';
 const COMPRESSIBLE =
   /^(text\/|application\/(json|javascript|wasm)|image\/svg|font\/(ttf|otf)|image\/x-icon)/;
 
-export interface CompressedWeb {
+interface CompressedWeb {
   url: string;
   close(): Promise<void>;
 }

@@ -272,13 +272,13 @@ async function sendCase(
   };
 }
 
-export interface PushPublishFigures {
+interface PushPublishFigures {
   devices: { expo: number; web: number };
   publishMs: { on: number; off: number; runs: number } | null;
   cases: CaseFigures[];
 }
 
-export async function measurePushPublish(): Promise<PushPublishFigures> {
+async function measurePushPublish(): Promise<PushPublishFigures> {
   const authority = makeAuthority();
   const [expo, web] = await Promise.all([
     startExpoStandIn({ perSecond: EXPO_RATE }),

@@ -11,7 +11,7 @@ const ARTICLES = 3;
 const STEP_TIMEOUT = 10_000;
 
 /** What a request asks for, whatever the order of its query keys and the refresh key. */
-export function requestKey(url: string, site: string): string | null {
+function requestKey(url: string, site: string): string | null {
   if (!url.startsWith(site.replace(/\/$/, ''))) return null;
   const u = new URL(url);
   const path = u.pathname.replace(/\/+/g, '/').replace(/\/$/, '');

@@ -23,7 +23,7 @@ export interface DemoCategory {
   description: string;
 }
 
-export interface DemoAuthor {
+interface DemoAuthor {
   id: number;
   name: string;
   slug: string;
@@ -53,7 +53,7 @@ export interface DemoPost {
   video: string;
 }
 
-export interface DemoComment {
+interface DemoComment {
   id: number;
   post: number;
   authorName: string;
@@ -97,7 +97,7 @@ function pickSome<T>(list: readonly T[], count: number): T[] {
 // Categories and authors
 
 /** The eleven categories the app's drawer opens, in drawer order, with the drawer's titles. */
-export const DRAWER_CATEGORIES: readonly { id: number; name: string }[] = [
+const DRAWER_CATEGORIES: readonly { id: number; name: string }[] = [
   { id: 257, name: 'الارشادات الادارية' },
   { id: 268, name: 'استشارة قانونية' },
   { id: 269, name: 'أخبار زيدارة' },
@@ -243,8 +243,8 @@ const QUOTES = [
 // Facts the tests rely on: which posts were given which feature on purpose
 
 /** The Arabic word of the search facts (saffron) and a second one (the city of Tetouan). */
-export const SEARCH_WORD = 'الزعفران';
-export const SECOND_SEARCH_WORD = 'تطوان';
+const SEARCH_WORD = 'الزعفران';
+const SECOND_SEARCH_WORD = 'تطوان';
 
 const POST_COUNT = 345;
 const FIRST_POST_ID = 1200;
@@ -526,7 +526,7 @@ const COMMENT_TEXTS = [
 ];
 
 /** A comment whose markup holds a script: the app must show its text and never run it. */
-export const SCRIPT_COMMENT_MARKER = '__demoCommentScriptRan';
+const SCRIPT_COMMENT_MARKER = '__demoCommentScriptRan';
 const SCRIPT_COMMENT = `<p>تعليق فيه شيفرة <script>window.${SCRIPT_COMMENT_MARKER} = true;</script>يجب ألا تعمل.</p>`;
 
 function buildComments(): DemoComment[] {

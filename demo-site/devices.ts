@@ -17,7 +17,7 @@ const MAX_TOPICS = 50;
 const MAX_ENDPOINT = 1000;
 const OPEN_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
-export interface DemoDevice {
+interface DemoDevice {
   kind: 'expo' | 'webpush' | 'fcm' | 'apns';
   /** The token, or the subscription's endpoint. */
   address: string;
@@ -29,7 +29,7 @@ export interface DemoDevice {
   lastSeenMs: number;
 }
 
-export interface DemoDevicesOptions {
+interface DemoDevicesOptions {
   /** Devices at most from one address, and in all. */
   perAddress?: number;
   total?: number;

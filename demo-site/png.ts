@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 export type Rgb = readonly [number, number, number];
 
 /** Fills one row of RGB bytes (width * 3 long) for row `y`. */
-export type RowPainter = (y: number, row: Uint8Array) => void;
+type RowPainter = (y: number, row: Uint8Array) => void;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

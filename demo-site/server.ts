@@ -14,7 +14,7 @@ import { PictureCache, type Picture } from './images';
 import { DemoSiteData, NO_ROUTE, wpError, type Answer, type Params } from './site';
 import { parseQuery } from './wordpress';
 
-export interface DemoSiteOptions {
+interface DemoSiteOptions {
   /** Address to listen on; 127.0.0.1 unless told otherwise. */
   host?: string;
   /** Port to listen on; 0 picks a free one. Default 8787. */

@@ -295,7 +295,7 @@ interface RenderedPost {
   titleLower: string;
 }
 
-export interface DemoSiteDataOptions {
+interface DemoSiteDataOptions {
   /** The site's public address, ending with "/". */
   siteUrl: string;
   floodSeconds: number;

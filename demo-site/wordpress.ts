@@ -100,7 +100,7 @@ const NAMED_ENTITIES: Record<string, string> = {
   mdash: '\u2014',
 };
 
-export function decodeEntities(text: string): string {
+function decodeEntities(text: string): string {
   return text.replace(/&(#\d+|#x[0-9a-fA-F]+|[a-zA-Z]+);/g, (whole, ref: string) => {
     if (ref[0] === '#') {
       const code =
@@ -113,7 +113,7 @@ export function decodeEntities(text: string): string {
   });
 }
 
-export function stripTags(html: string): string {
+function stripTags(html: string): string {
   return html.replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ').replace(/<[^>]*>/g, ' ');
 }
 
@@ -135,7 +135,7 @@ const SEARCH_STOPWORDS = new Set(
   ),
 );
 
-export interface SearchTerm {
+interface SearchTerm {
   text: string;
   exclude: boolean;
 }
@@ -465,7 +465,7 @@ const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title']);
  * textarea and title, and keeps a stack of open elements (an end tag closes everything above
  * its match, a stray one is ignored).
  */
-export function topLevelBoundaries(html: string): number[] {
+function topLevelBoundaries(html: string): number[] {
   const stack: string[] = [];
   const out: number[] = [];
   let i = 0;

@@ -18,7 +18,7 @@ export function configuredSiteUrl(): string {
 }
 
 /** The bundle files of one platform in an export: web scripts or Hermes bytecode. */
-export function bundleFiles(dist: string, platform: string): string[] {
+function bundleFiles(dist: string, platform: string): string[] {
   const dir = path.join(dist, '_expo', 'static', 'js', platform);
   if (!existsSync(dir)) return [];
   return readdirSync(dir)

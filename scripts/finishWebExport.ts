@@ -42,8 +42,8 @@ import {
 let chosenBrand: ReturnType<typeof loadBrand> | undefined;
 const brand = () =>
   chosenBrand?.id === brandName() ? chosenBrand : (chosenBrand = loadBrand(brandName()));
-export const SERVICE_WORKER = 'sw.js';
-export const MANIFEST = 'manifest.webmanifest';
+const SERVICE_WORKER = 'sw.js';
+const MANIFEST = 'manifest.webmanifest';
 const ICON_SIZES = [192, 512] as const;
 /** The first screen's own files (the kept list's reader, the search screens), apart from the app's. */
 const FIRST_SCREEN_DIR = 'first-screen';
@@ -169,7 +169,7 @@ async function drawIcons(dist: string): Promise<void> {
 }
 
 /** The shell the worker keeps: everything the export serves except maps and metadata. */
-export const SHELL_PATTERNS = [
+const SHELL_PATTERNS = [
   'index.html',
   'favicon.ico',
   MANIFEST,
@@ -180,7 +180,7 @@ export const SHELL_PATTERNS = [
 ];
 
 /** A name of this export's own, from the contents of its shell. */
-export function exportVersion(dist: string, files: readonly string[]): string {
+function exportVersion(dist: string, files: readonly string[]): string {
   const hash = createHash('sha256');
   for (const f of [...files].sort()) {
     if (f.endsWith('.map') || f === SERVICE_WORKER) continue;

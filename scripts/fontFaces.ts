@@ -13,7 +13,7 @@ import { KEPT_RANGES, mappedCodePoints, textFontFiles } from './fontSubset';
 
 type Range = readonly [number, number];
 
-export interface FaceKind {
+interface FaceKind {
   /** In the face's file name. */
   name: string;
   ranges: readonly Range[];
@@ -73,7 +73,7 @@ export const FACE_KINDS: readonly FaceKind[] = [
  * kerning): the faces keep these and the glyphs they reach, not the alternates, fractions
  * and other features the app never asks for.
  */
-export const DEFAULT_FEATURES = [
+const DEFAULT_FEATURES = [
   'ccmp',
   'locl',
   'rvrn',

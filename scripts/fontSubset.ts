@@ -72,7 +72,7 @@ export function webSubset(font: Buffer): Promise<Buffer> {
 }
 
 /** Writes each shipped font as the cut of its full font; gives the sizes before and after. */
-export async function cutShippedFonts(
+async function cutShippedFonts(
   root = ROOT,
 ): Promise<{ family: TextFamily; full: number; cut: number }[]> {
   const made = [];
@@ -134,7 +134,7 @@ export function fontNames(sfnt: Buffer): Map<number, string> {
 }
 
 /** Reads the Unicode cmap subtables (formats 4 and 12) of a TrueType/OpenType font. */
-export function cmapCodePoints(sfnt: Buffer): Set<number> {
+function cmapCodePoints(sfnt: Buffer): Set<number> {
   const cmap = table(sfnt, 'cmap');
   const found = new Set<number>();
   const subtables = sfnt.readUInt16BE(cmap + 2);

@@ -36,7 +36,7 @@ export function metroPort(args: readonly string[], env: Env): number {
   return env.RCT_METRO_PORT ? portNumber(env.RCT_METRO_PORT, 'RCT_METRO_PORT') : 8081;
 }
 
-export function portNumber(value: string, name: string): number {
+function portNumber(value: string, name: string): number {
   const port = Number(value);
   if (!/^\d+$/.test(value) || port < 1 || port > 65535)
     throw new StartError(`${name} must be a port number (1-65535), got "${value}"`);
@@ -44,10 +44,10 @@ export function portNumber(value: string, name: string): number {
 }
 
 /** A reason not to start, said in one line. */
-export class StartError extends Error {}
+class StartError extends Error {}
 
 /** Whether something accepts connections on the port. */
-export function portTaken(port: number, host = '127.0.0.1'): Promise<boolean> {
+function portTaken(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect({ port, host });
     socket.setTimeout(1000);
@@ -73,7 +73,7 @@ async function answersLikeMetro(port: number): Promise<boolean> {
 }
 
 /** Refuses to start next to a running `npm start` or on a port another program holds. */
-export async function checkPortsFree(demoPort: number | null, expoPort: number): Promise<void> {
+async function checkPortsFree(demoPort: number | null, expoPort: number): Promise<void> {
   if (await portTaken(expoPort)) {
     throw new StartError(
       (await answersLikeMetro(expoPort))

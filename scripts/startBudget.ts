@@ -11,7 +11,7 @@ export const START_BUDGET_BYTES = 300 * 1024;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-export interface StartBudget {
+interface StartBudget {
   /** The start scripts' gzip bytes. */
   bytes: number;
   budget: number;

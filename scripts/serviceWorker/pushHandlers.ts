@@ -54,7 +54,7 @@ function pictureOf(value: unknown): string | undefined {
 }
 
 /** The push's JSON payload, or null when it carries none that can be read. */
-export function payloadOf(data: { json(): unknown } | null): PushPayload | null {
+function payloadOf(data: { json(): unknown } | null): PushPayload | null {
   if (!data) return null;
   try {
     const value = data.json();
@@ -67,7 +67,7 @@ export function payloadOf(data: { json(): unknown } | null): PushPayload | null 
 }
 
 /** The notification a push shows; an unreadable one still shows the app's name. */
-export function notificationOf(
+function notificationOf(
   payload: PushPayload | null,
   options: PushHandlerOptions,
 ): { title: string; options: NotificationOptions & { image?: string } } {
@@ -86,7 +86,7 @@ export function notificationOf(
   return { title: text(payload?.title, TITLE_MAX) || options.appName, options: shown };
 }
 
-export function articlePath(data: unknown): string {
+function articlePath(data: unknown): string {
   const postId = postIdOf(data);
   return postId === null ? '/' : `/article/${postId}`;
 }

@@ -18,7 +18,7 @@ export const PICTURES_CACHE = 'zidara-pictures-2';
 /** The bytes of pictures kept: the browser counts each readable answer at its own size. */
 export const PICTURES_MAX_BYTES = 24 * 1024 * 1024;
 
-export const pictureCacheOptions: PictureCacheOptions = {
+const pictureCacheOptions: PictureCacheOptions = {
   cacheName: PICTURES_CACHE,
   // The first workers kept opaque answers, failures among them, counted at megabytes each.
   oldCacheNames: ['zidara-pictures'],
@@ -40,7 +40,7 @@ export function pushHandlerOptions(siteUrl: string = appConfig.siteUrl): PushHan
   };
 }
 
-export interface WorkerPart {
+interface WorkerPart {
   /** The script's name, next to sw.js. */
   file: string;
   /** The TypeScript file it is compiled from (no imports). */

@@ -33,7 +33,7 @@ export function usePost(id: number | null) {
 }
 
 /** The related posts: up to three of the post's first category, the post itself excluded. */
-export function fetchRelatedArticles(client: SiteClient, article: Article, signal?: AbortSignal) {
+function fetchRelatedArticles(client: SiteClient, article: Article, signal?: AbortSignal) {
   return client.relatedPosts(article.id, article.catId, { signal }).then((answer) => answer.items);
 }
 

@@ -40,7 +40,7 @@ type CommentsOutcome =
   { state: 'waiting' } | { state: 'done'; data: Comment[] } | { state: 'failed'; error: unknown };
 
 /** Loading, the error, the empty text, or one card per comment in the site's order. */
-export function commentSection(outcome: CommentsOutcome) {
+function commentSection(outcome: CommentsOutcome) {
   if (outcome.state === 'waiting') return <LoadingView height={400} />;
   if (outcome.state === 'failed') {
     return <CentredText text={errorText(outcome.error, 'en')} height={500} />;

@@ -67,11 +67,7 @@ function shareMessage(article: Article): string {
  * medium-rectangle banner and the second part. A body past the size bound is cut there,
  * with a link to the rest of the post on the site.
  */
-export function showContent(
-  content: ArticleContent,
-  contentWidth: number,
-  link: string | null = null,
-) {
+function showContent(content: ArticleContent, contentWidth: number, link: string | null = null) {
   const bounded = boundBody(content, BODY_MAX_CHARS, BODY_RUN_MAX_CHARS);
   const [first, second] = bounded.content;
   const address = safeLinkTarget(link);

@@ -24,9 +24,9 @@ import { createPushPlatform } from './pushPlatform';
 import type { IncomingNotification, PushPlatform } from './pushPlatform.types';
 
 /** How long the in-app banner stays when it is not tapped. */
-export const BANNER_MS = 6000;
+const BANNER_MS = 6000;
 
-export interface AppNotifications {
+interface AppNotifications {
   model: NotificationsModel;
   platform: PushPlatform;
   /** Tells the site of opened notifications; without it nothing is told. */
@@ -36,7 +36,7 @@ export interface AppNotifications {
 let shared: AppNotifications | null = null;
 
 /** The app's one notifications model, on this platform, the preference store and the site. */
-export function appNotifications(): AppNotifications {
+function appNotifications(): AppNotifications {
   if (!shared) {
     const platform = createPushPlatform();
     shared = {
@@ -46,12 +46,6 @@ export function appNotifications(): AppNotifications {
     };
   }
   return shared;
-}
-
-/** For tests: a new model on the next use. */
-export function resetNotificationsForTests(): void {
-  shared?.model.dispose();
-  shared = null;
 }
 
 const Context = createContext<NotificationsModel | null>(null);

@@ -6,15 +6,15 @@ import { deviceKey, sameTopics, type PushDevice, type PushTopics } from './devic
 export const REGISTRATION_KEY = 'pushRegistration';
 
 /** Waits before each new attempt after the site could not be reached: then every 30 minutes. */
-export const RETRY_DELAYS_MS = [30_000, 2 * 60_000, 10 * 60_000, 30 * 60_000] as const;
+const RETRY_DELAYS_MS = [30_000, 2 * 60_000, 10 * 60_000, 30 * 60_000] as const;
 
 /**
  * An unchanged registration is sent again after this long, so that the site counts the device
  * as seen and never takes it for one long gone (it removes devices idle for months).
  */
-export const RENEW_AFTER_MS = 7 * 24 * 60 * 60_000;
+const RENEW_AFTER_MS = 7 * 24 * 60 * 60_000;
 
-export interface Registration {
+interface Registration {
   device: PushDevice;
   topics: PushTopics;
 }

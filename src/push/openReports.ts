@@ -22,7 +22,7 @@ interface Ledger {
 }
 
 /** 22 characters of a random key; unguessable is not needed, only unlikely to meet another. */
-export function openKey(random: () => number = Math.random): string {
+function openKey(random: () => number = Math.random): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   let key = '';
   for (let i = 0; i < 22; i++) key += alphabet[Math.floor(random() * 64) % 64];

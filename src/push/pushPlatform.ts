@@ -41,7 +41,7 @@ async function expoDevice(): Promise<PushDevice> {
  * Direct delivery, as the build's config sets it (`extra.push`): the APNs environment of the
  * build's entitlement and the bundle id that is the messages' topic; null for the Expo path.
  */
-export function directDelivery(): { environment: ApnsEnvironment; bundleId: string } | null {
+function directDelivery(): { environment: ApnsEnvironment; bundleId: string } | null {
   const config = Constants.expoConfig;
   const push = (config?.extra as { push?: { direct?: unknown; apnsEnvironment?: unknown } })?.push;
   if (push?.direct !== true) return null;

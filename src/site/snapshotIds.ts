@@ -45,7 +45,7 @@ export const MARK_DATASET_KEY = 'firstScreen';
  * How the first screen draws one marked part of a component, declared beside the component:
  * the export copies the part from the app's own drawing, and the page fills the copy.
  */
-export interface FirstScreenPart<D> {
+interface FirstScreenPart<D> {
   /** The export fails when the app's drawing lacks it. */
   required: boolean;
   /** What the copy is emptied of, so nothing of the export's own post shows: its text, or its picture. */

@@ -66,7 +66,7 @@ const ROW_HEIGHT = 50;
 const ROW_FONT_MULTIPLIER = 1.3;
 
 /** One menu row: 50 high, a black bold right-to-left title and its red glyph at the end. */
-export function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl = false) {
+function buildListTile(title: string, icon: Glyph, onTap: () => void, rtl = false) {
   return (
     <Pressable
       key={title}
