@@ -9,9 +9,10 @@
  *                                         {"kind":"webpush","endpoint":…,"auth":…}
  *   GET    /wp-json/news-app/v1/push-key  {"publicKey":"…"} (the VAPID key web subscriptions use)
  *
- * Only application/json bodies are taken. A known Web Push subscription changes (keys, topics)
- * or goes only with its own auth secret. Every refusal is a REST error with a `news_app_…`
- * code, and stores nothing.
+ * The routes are News_App_Push_Devices_Controller and News_App_Push_Key_Controller; here are
+ * the kinds of device, how each is read, and the bounds. Only application/json bodies are
+ * taken. A known Web Push subscription changes (keys, topics) or goes only with its own auth
+ * secret. Every refusal is a REST error with a `news_app_…` code, and stores nothing.
  *
  * @package NewsAppRest
  */
@@ -61,49 +62,8 @@ function news_app_push_prune() {
  * Registers the routes.
  */
 function news_app_push_register_routes() {
-	register_rest_route(
-		'news-app/v1',
-		'/devices',
-		array(
-			array(
-				'methods'             => 'POST',
-				'callback'            => 'news_app_push_rest_register',
-				'permission_callback' => 'news_app_push_devices_permission',
-			),
-			array(
-				'methods'             => 'DELETE',
-				'callback'            => 'news_app_push_rest_unregister',
-				'permission_callback' => 'news_app_push_devices_permission',
-			),
-		)
-	);
-	register_rest_route(
-		'news-app/v1',
-		'/push-key',
-		array(
-			'methods'             => 'GET',
-			'callback'            => 'news_app_push_rest_key',
-			'permission_callback' => '__return_true',
-		)
-	);
-}
-
-add_filter( 'rest_request_before_callbacks', 'news_app_push_own_json_error', 10, 3 );
-
-/**
- * WordPress refuses a body that is not JSON before the route sees it: give that refusal the
- * route's own error code.
- *
- * @param mixed           $response The answer so far (an error when WordPress refused).
- * @param array           $handler  The route's handler.
- * @param WP_REST_Request $request  The request.
- * @return mixed
- */
-function news_app_push_own_json_error( $response, $handler, $request ) {
-	if ( is_wp_error( $response ) && 'rest_invalid_json' === $response->get_error_code() && '/news-app/v1/devices' === $request->get_route() ) {
-		return news_app_push_error( 'invalid_json', __( 'The request body must be a JSON object.', 'news-app-rest' ), 400 );
-	}
-	return $response;
+	( new News_App_Push_Devices_Controller() )->register_routes();
+	( new News_App_Push_Key_Controller() )->register_routes();
 }
 
 /**
@@ -217,41 +177,6 @@ function news_app_push_rate_limited( $address_hash ) {
 }
 
 /**
- * The permission callback of the devices route: no login, but only JSON. A form or
- * text/plain body is refused: those need no CORS preflight, so any web page could otherwise
- * make its visitors' browsers register or unregister. (No counting here: WordPress also calls
- * it for the Allow header.)
- *
- * @param WP_REST_Request $request The request.
- * @return true|WP_Error
- */
-function news_app_push_devices_permission( $request ) {
-	$type = $request->get_content_type();
-	if ( ! is_array( $type ) || 'application/json' !== $type['value'] ) {
-		return news_app_push_error( 'not_json', __( 'The request body must be sent as application/json.', 'news-app-rest' ), 415 );
-	}
-	return true;
-}
-
-/**
- * The request's JSON object, or an error.
- *
- * @param WP_REST_Request $request The request.
- * @return array|WP_Error
- */
-function news_app_push_request_body( $request ) {
-	$body = (string) $request->get_body();
-	if ( strlen( $body ) > NEWS_APP_PUSH_MAX_BODY ) {
-		return news_app_push_error( 'body_too_large', __( 'The request body is too large.', 'news-app-rest' ), 400 );
-	}
-	$data = json_decode( $body, true );
-	if ( ! is_array( $data ) || array_values( $data ) === $data && array() !== $data ) {
-		return news_app_push_error( 'invalid_json', __( 'The request body must be a JSON object.', 'news-app-rest' ), 400 );
-	}
-	return $data;
-}
-
-/**
  * Checks an Expo push token's shape.
  *
  * @param mixed $token The token.
@@ -259,17 +184,6 @@ function news_app_push_request_body( $request ) {
  */
 function news_app_push_valid_expo_token( $token ) {
 	return is_string( $token ) && 1 === preg_match( '/^Expo(?:nent)?PushToken\[[A-Za-z0-9_\-]{1,200}\]\z/', $token );
-}
-
-/**
- * Checks a Web Push endpoint: an https address whose host resolves only to public addresses
- * that are not the site's own (the site will send requests to it).
- *
- * @param mixed $endpoint The endpoint.
- * @return bool
- */
-function news_app_push_valid_endpoint( $endpoint ) {
-	return null !== news_app_push_endpoint_target( $endpoint );
 }
 
 /**
@@ -388,15 +302,25 @@ function news_app_push_auth_error() {
 }
 
 /**
- * A Web Push registration.
+ * The refusal of a subscription's endpoint.
+ *
+ * @return WP_Error
+ */
+function news_app_push_endpoint_error() {
+	return news_app_push_error( 'invalid_endpoint', __( 'The subscription needs an https endpoint of a public push service.', 'news-app-rest' ), 400 );
+}
+
+/**
+ * A Web Push registration: the endpoint's form (where it leads is checked on storing, after
+ * the request was counted, as it asks the resolver).
  *
  * @param array $data The request body.
  * @return array|WP_Error
  */
 function news_app_push_read_webpush( $data ) {
 	$subscription = $data['subscription'] ?? null;
-	if ( ! is_array( $subscription ) || ! news_app_push_valid_endpoint( $subscription['endpoint'] ?? null ) ) {
-		return news_app_push_error( 'invalid_endpoint', __( 'The subscription needs an https endpoint of a public push service.', 'news-app-rest' ), 400 );
+	if ( ! is_array( $subscription ) || null === news_app_push_endpoint_parts( $subscription['endpoint'] ?? null ) ) {
+		return news_app_push_endpoint_error();
 	}
 	$keys   = is_array( $subscription['keys'] ?? null ) ? $subscription['keys'] : array();
 	$p256dh = news_app_push_b64url_decode( $keys['p256dh'] ?? null );
@@ -438,37 +362,47 @@ function news_app_push_read_webpush_removal( $data ) {
 }
 
 /**
- * Reads the device of a registration, or an error.
+ * The refusal of topics.
  *
- * @param array $data The request body.
- * @return array|WP_Error array( kind, token, p256dh, auth ).
+ * @return WP_Error
  */
-function news_app_push_read_device( $data ) {
-	$kind = news_app_push_kind_of( $data );
-	return null === $kind ? news_app_push_kind_error() : call_user_func( $kind['register'], $data );
+function news_app_push_topics_error() {
+	return news_app_push_error( 'invalid_topics', sprintf( /* translators: %d: the most categories. */ __( 'topics must be "all" or a list of 1 to %d category ids of this site.', 'news-app-rest' ), NEWS_APP_PUSH_MAX_TOPICS ), 400 );
 }
 
 /**
- * Reads the topics: "all", or a list of the site's category ids, stored as ",257,268,".
+ * Whether topics are "all" or a list of 1 to NEWS_APP_PUSH_MAX_TOPICS of the site's category
+ * ids.
  *
  * @param mixed $topics The topics.
- * @return string|WP_Error
+ * @return bool
  */
-function news_app_push_read_topics( $topics ) {
-	if ( null === $topics || 'all' === $topics ) {
-		return 'all';
+function news_app_push_valid_topics( $topics ) {
+	if ( 'all' === $topics ) {
+		return true;
 	}
-	$invalid = news_app_push_error( 'invalid_topics', sprintf( /* translators: %d: the most categories. */ __( 'topics must be "all" or a list of 1 to %d category ids of this site.', 'news-app-rest' ), NEWS_APP_PUSH_MAX_TOPICS ), 400 );
 	if ( ! is_array( $topics ) || array() === $topics || count( $topics ) > NEWS_APP_PUSH_MAX_TOPICS || array_values( $topics ) !== $topics ) {
-		return $invalid;
+		return false;
 	}
-	$ids = array();
 	foreach ( $topics as $id ) {
 		if ( ! is_int( $id ) || $id <= 0 || ! term_exists( $id, 'category' ) ) {
-			return $invalid;
+			return false;
 		}
-		$ids[ $id ] = $id;
 	}
+	return true;
+}
+
+/**
+ * Valid topics as they are stored: "all", or the ids as ",257,268,".
+ *
+ * @param string|int[] $topics The topics.
+ * @return string
+ */
+function news_app_push_topics_value( $topics ) {
+	if ( ! is_array( $topics ) ) {
+		return 'all';
+	}
+	$ids = array_unique( array_map( 'intval', $topics ) );
 	sort( $ids );
 	return ',' . implode( ',', $ids ) . ',';
 }
@@ -482,90 +416,6 @@ function news_app_push_read_topics( $topics ) {
  */
 function news_app_push_token_hash( $kind, $token ) {
 	return hash( 'sha256', $kind . "\n" . $token );
-}
-
-/**
- * POST /devices.
- *
- * @param WP_REST_Request $request The request.
- * @return WP_REST_Response|WP_Error
- */
-function news_app_push_rest_register( $request ) {
-	global $wpdb;
-	if ( ! news_app_push_enabled() ) {
-		return news_app_push_error( 'push_off', __( 'This site does not send notifications.', 'news-app-rest' ), 503 );
-	}
-	$address = news_app_push_address_hash();
-	if ( news_app_push_rate_limited( $address ) ) {
-		return news_app_push_rate_error();
-	}
-	$data = news_app_push_request_body( $request );
-	if ( is_wp_error( $data ) ) {
-		return $data;
-	}
-	$device = news_app_push_read_device( $data );
-	if ( is_wp_error( $device ) ) {
-		return $device;
-	}
-	$topics = news_app_push_read_topics( $data['topics'] ?? null );
-	if ( is_wp_error( $topics ) ) {
-		return $topics;
-	}
-
-	$table = news_app_push_tables()['devices'];
-	$hash  = news_app_push_token_hash( $device['kind'], $device['token'] );
-	$now   = current_time( 'mysql', true );
-	$known = array(
-		'topics'       => $topics,
-		'p256dh'       => $device['p256dh'],
-		'auth'         => $device['auth'],
-		'address_hash' => $address,
-		'last_seen'    => $now,
-	);
-	$held = $wpdb->get_row( $wpdb->prepare( "SELECT id, auth FROM $table WHERE token_hash = %s", $hash ) );
-	if ( null !== $held ) {
-		if ( ! hash_equals( (string) $held->auth, $device['auth'] ) ) {
-			return news_app_push_secret_error();
-		}
-		$wpdb->update( $table, $known, array( 'id' => (int) $held->id ) );
-		return new WP_REST_Response( array( 'registered' => true ), 200 );
-	}
-	$limits = news_app_push_limits();
-	$here   = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE address_hash = %s", $address ) );
-	if ( $here >= $limits['devices_per_address'] ) {
-		return news_app_push_error( 'too_many_devices', __( 'Too many devices are registered from this address.', 'news-app-rest' ), 429 );
-	}
-	if ( (int) $wpdb->get_var( "SELECT COUNT(*) FROM $table" ) >= $limits['max_devices'] ) {
-		return news_app_push_error( 'devices_full', __( 'The site takes no more devices at the moment. Try again later.', 'news-app-rest' ), 503 );
-	}
-	$row      = array_merge(
-		$known,
-		array(
-			'kind'       => $device['kind'],
-			'token_hash' => $hash,
-			'token'      => $device['token'],
-			'created_at' => $now,
-		)
-	);
-	$columns  = implode( ', ', array_keys( $row ) );
-	$places   = implode( ', ', array_fill( 0, count( $row ), '%s' ) );
-	$inserted = $wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO $table ($columns) VALUES ($places)", array_values( $row ) ) );
-	if ( false === $inserted ) {
-		return news_app_push_error( 'store_failed', __( 'The device could not be stored. Try again later.', 'news-app-rest' ), 503 );
-	}
-	if ( 0 === $inserted ) {
-		// The same device registered at the same moment from another request.
-		$wpdb->update(
-			$table,
-			$known,
-			array(
-				'token_hash' => $hash,
-				'auth'       => $device['auth'],
-			)
-		);
-		return new WP_REST_Response( array( 'registered' => true ), 200 );
-	}
-	return new WP_REST_Response( array( 'registered' => true ), 201 );
 }
 
 /**
@@ -595,52 +445,4 @@ function news_app_push_rate_error() {
 		}
 	);
 	return $error;
-}
-
-/**
- * DELETE /devices: removes the device; answers the same whether it was known or not.
- *
- * @param WP_REST_Request $request The request.
- * @return WP_REST_Response|WP_Error
- */
-function news_app_push_rest_unregister( $request ) {
-	global $wpdb;
-	if ( news_app_push_rate_limited( news_app_push_address_hash() ) ) {
-		return news_app_push_rate_error();
-	}
-	$data = news_app_push_request_body( $request );
-	if ( is_wp_error( $data ) ) {
-		return $data;
-	}
-	$kind = news_app_push_kind_of( $data );
-	if ( null === $kind ) {
-		return news_app_push_kind_error();
-	}
-	$device = call_user_func( $kind['unregister'], $data );
-	if ( is_wp_error( $device ) ) {
-		return $device;
-	}
-	// With another secret nothing is removed, and the answer is the same as for a device the
-	// site does not know: it tells nobody which subscriptions are registered.
-	$wpdb->delete(
-		news_app_push_tables()['devices'],
-		array(
-			'token_hash' => news_app_push_token_hash( (string) $data['kind'], $device['token'] ),
-			'auth'       => $device['auth'],
-		)
-	);
-	return new WP_REST_Response( array( 'deleted' => true ), 200 );
-}
-
-/**
- * GET /push-key.
- *
- * @return WP_REST_Response|WP_Error
- */
-function news_app_push_rest_key() {
-	$keys = news_app_push_enabled() ? news_app_push_vapid_keys() : null;
-	if ( null === $keys ) {
-		return news_app_push_error( 'push_off', __( 'This site does not send notifications.', 'news-app-rest' ), 404 );
-	}
-	return new WP_REST_Response( array( 'publicKey' => $keys['public'] ), 200 );
 }

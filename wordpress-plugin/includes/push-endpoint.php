@@ -109,16 +109,13 @@ function news_app_push_own_hosts() {
 }
 
 /**
- * Where the site may send a Web Push endpoint's request: its host resolved once, and the
- * address to connect to, or null when the endpoint may not be reached. Filter
- * `news_app_push_endpoint_address_allowed` (false, $address, $host, $port) may let an address
- * through that is refused otherwise (a test site's stand-in on loopback).
+ * A Web Push endpoint's host and port when it has the form of one (an https address of a
+ * host, without user, password or fragment), else null. Nothing is resolved.
  *
  * @param mixed $endpoint The endpoint.
- * @return array{host: string, port: int, address: string, resolve: string}|null The resolve
- *         entry is "host:port:address" for CURLOPT_RESOLVE ('' for an address literal).
+ * @return array{host: string, port: int}|null
  */
-function news_app_push_endpoint_target( $endpoint ) {
+function news_app_push_endpoint_parts( $endpoint ) {
 	if ( ! is_string( $endpoint ) || strlen( $endpoint ) > NEWS_APP_PUSH_MAX_ENDPOINT || 0 !== strpos( $endpoint, 'https://' ) ) {
 		return null;
 	}
@@ -131,6 +128,29 @@ function news_app_push_endpoint_target( $endpoint ) {
 	if ( '' === $host || $port < 1 || $port > 65535 ) {
 		return null;
 	}
+	return array(
+		'host' => $host,
+		'port' => $port,
+	);
+}
+
+/**
+ * Where the site may send a Web Push endpoint's request: its host resolved once, and the
+ * address to connect to, or null when the endpoint may not be reached. Filter
+ * `news_app_push_endpoint_address_allowed` (false, $address, $host, $port) may let an address
+ * through that is refused otherwise (a test site's stand-in on loopback).
+ *
+ * @param mixed $endpoint The endpoint.
+ * @return array{host: string, port: int, address: string, resolve: string}|null The resolve
+ *         entry is "host:port:address" for CURLOPT_RESOLVE ('' for an address literal).
+ */
+function news_app_push_endpoint_target( $endpoint ) {
+	$parts = news_app_push_endpoint_parts( $endpoint );
+	if ( null === $parts ) {
+		return null;
+	}
+	$host      = $parts['host'];
+	$port      = $parts['port'];
 	$literal   = rest_is_ip_address( $host );
 	$addresses = $literal ? array( $host ) : news_app_push_resolve( $host );
 	if ( array() === $addresses ) {

@@ -4,7 +4,7 @@
  * page and in each post's editor), the readers who opened it, and a test notification to
  * one registered device (the publisher's own phone).
  *
- *   POST /wp-json/news-app/v1/push-opened   {"post":123,"key":"…"}
+ *   POST /wp-json/news-app/v1/push-opened   {"post":123,"key":"…"} (News_App_Push_Opens_Controller)
  *
  * The app tells the site once per notification it opened, with a key of its own made for
  * that one notification (random, so two opens of one reader are never linked); nothing of the
@@ -139,40 +139,7 @@ function news_app_push_open_address_hash() {
  * Registers the opens route.
  */
 function news_app_push_report_routes() {
-	register_rest_route(
-		'news-app/v1',
-		'/push-opened',
-		array(
-			'methods'             => 'POST',
-			'callback'            => 'news_app_push_rest_opened',
-			'permission_callback' => '__return_true',
-		)
-	);
-}
-
-add_filter( 'rest_request_before_callbacks', 'news_app_push_opened_json_only', 10, 3 );
-
-/**
- * The opens route takes only a JSON body: a form or text/plain, which any web page can make
- * a visitor's browser send, is refused before WordPress parses it.
- *
- * @param mixed           $response The answer so far.
- * @param array           $handler  The route's handler.
- * @param WP_REST_Request $request  The request.
- * @return mixed
- */
-function news_app_push_opened_json_only( $response, $handler, $request ) {
-	if ( '/news-app/v1/push-opened' !== $request->get_route() ) {
-		return $response;
-	}
-	$type = $request->get_content_type();
-	if ( ! $type || 'application/json' !== $type['value'] ) {
-		return news_app_push_error( 'not_json', __( 'The request body must be JSON (Content-Type: application/json).', 'news-app-rest' ), 415 );
-	}
-	if ( is_wp_error( $response ) && 'rest_invalid_json' === $response->get_error_code() ) {
-		return news_app_push_error( 'invalid_json', __( 'The request body must be a JSON object.', 'news-app-rest' ), 400 );
-	}
-	return $response;
+	( new News_App_Push_Opens_Controller() )->register_routes();
 }
 
 /**
@@ -185,7 +152,7 @@ function news_app_push_opened_json_only( $response, $handler, $request ) {
 function news_app_push_openable( $post_id ) {
 	global $wpdb;
 	$queue = news_app_push_tables()['queue'];
-	$row = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $queue WHERE post_id = %d AND status IN ('sending', 'done', 'queued') AND created_at >= %s", $post_id, gmdate( 'Y-m-d H:i:s', time() - NEWS_APP_PUSH_OPEN_DAYS * DAY_IN_SECONDS ) ) );
+	$row   = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $queue WHERE post_id = %d AND status IN ('sending', 'done', 'queued') AND created_at >= %s", $post_id, gmdate( 'Y-m-d H:i:s', time() - NEWS_APP_PUSH_OPEN_DAYS * DAY_IN_SECONDS ) ) );
 	return $row && news_app_push_accepted( $row ) > 0 ? $row : null;
 }
 
@@ -199,68 +166,6 @@ function news_app_push_accepted( $row ) {
 	return (int) $row->accepted;
 }
 
-/**
- * POST /push-opened: counts one open of a notification.
- *
- * @param WP_REST_Request $request The request.
- * @return WP_REST_Response|WP_Error
- */
-function news_app_push_rest_opened( $request ) {
-	global $wpdb;
-	$body = (string) $request->get_body();
-	if ( strlen( $body ) > NEWS_APP_PUSH_OPEN_MAX_BODY ) {
-		return news_app_push_error( 'body_too_large', __( 'The request body is too large.', 'news-app-rest' ), 400 );
-	}
-	$data = json_decode( $body, true );
-	if ( ! is_array( $data ) || ( array() !== $data && array_values( $data ) === $data ) ) {
-		return news_app_push_error( 'invalid_json', __( 'The request body must be a JSON object.', 'news-app-rest' ), 400 );
-	}
-	$post_id = $data['post'] ?? null;
-	if ( ! is_int( $post_id ) || $post_id <= 0 ) {
-		return news_app_push_error( 'invalid_post', __( 'post must be the notification’s post id.', 'news-app-rest' ), 400 );
-	}
-	$key = $data['key'] ?? null;
-	if ( ! is_string( $key ) || 1 !== preg_match( '/^[A-Za-z0-9_-]{16,64}$/D', $key ) ) {
-		return news_app_push_error( 'invalid_key', __( 'key must be 16 to 64 letters, digits, "-" or "_".', 'news-app-rest' ), 400 );
-	}
-	$row = news_app_push_openable( $post_id );
-	if ( null === $row ) {
-		return news_app_push_error( 'unknown_notification', __( 'No notification of this post can be opened.', 'news-app-rest' ), 404 );
-	}
-	$table   = news_app_push_opens_table();
-	$address = news_app_push_open_address_hash();
-	$limits  = news_app_push_open_limits();
-	$now     = current_time( 'mysql', true );
-	$since   = gmdate( 'Y-m-d H:i:s', time() - (int) $limits['window_seconds'] );
-	$recent = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE address_hash = %s AND opened_at >= %s", $address, $since ) );
-	if ( $recent >= (int) $limits['per_address'] ) {
-		$error = news_app_push_error( 'rate_limited', __( 'Too many opens from this address. Try again later.', 'news-app-rest' ), 429 );
-		$error->add_data(
-			array(
-				'status'      => 429,
-				'retry_after' => (int) $limits['window_seconds'],
-			)
-		);
-		return $error;
-	}
-	$queue   = news_app_push_tables()['queue'];
-	$key     = hash( 'sha256', $key );
-	$counted = 1 === $wpdb->query( $wpdb->prepare( "INSERT IGNORE INTO $table (notification_id, key_hash, address_hash, opened_at) VALUES (%d, %s, %s, %s)", $row->id, $key, $address, $now ) );
-	// The count and its cap in one statement: readers opening at once never pass the messages accepted.
-	if ( $counted && 1 !== $wpdb->query( $wpdb->prepare( "UPDATE $queue SET opened = opened + 1 WHERE id = %d AND opened < accepted", $row->id ) ) ) {
-		$wpdb->delete(
-			$table,
-			array(
-				'notification_id' => (int) $row->id,
-				'key_hash'        => $key,
-			)
-		);
-		$counted = false;
-	}
-	$response = new WP_REST_Response( array( 'counted' => $counted ), 200 );
-	$response->header( 'Cache-Control', 'no-store' );
-	return $response;
-}
 
 /**
  * Sets Retry-After on the opens route's 429.
