@@ -6,6 +6,7 @@
 //
 // Against a real WordPress (WP_CONTRACT_URL set, as the contract stage does) only the journeys
 // that need one run, and the export is pointed at that site instead.
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,8 +62,13 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['./e2e/summaryReporter.ts']],
-  // Screenshots, traces and the like of a test; kept only when it failed.
-  outputDir: path.join(__dirname, 'test-results'),
+  // Screenshots, traces and the like of a test; kept only when it failed. Outside the
+  // checkout: Metro (npm start) watches it, and a folder that comes and goes there stops it.
+  // One folder a checkout, as a run empties it first.
+  outputDir: path.join(
+    os.tmpdir(),
+    `zidara-journeys-${createHash('sha256').update(__dirname).digest('hex').slice(0, 8)}`,
+  ),
   preserveOutput: 'failures-only',
   use: {
     browserName: 'chromium',

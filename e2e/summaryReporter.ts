@@ -1,5 +1,11 @@
 // After the list reporter's lines: the slowest tests, the failed ones, and how to replay the order.
-import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/test/reporter';
+import type {
+  FullConfig,
+  FullResult,
+  Reporter,
+  TestCase,
+  TestResult,
+} from '@playwright/test/reporter';
 
 interface Ran {
   title: string;
@@ -10,6 +16,11 @@ interface Ran {
 
 export default class SummaryReporter implements Reporter {
   private ran: Ran[] = [];
+  private outputDir = '';
+
+  onBegin(config: FullConfig): void {
+    this.outputDir = config.projects[0]?.outputDir ?? '';
+  }
 
   printsToStdio(): boolean {
     return true;
@@ -37,7 +48,7 @@ export default class SummaryReporter implements Reporter {
     if (failed.length > 0 || result.status !== 'passed') {
       for (const r of failed) console.log(`  ✖ ${r.title} (${r.status})`);
       console.log(`replay this order: E2E_SEED=${seed} npm run e2e`);
-      console.log('what the failed tests left (traces, screenshots): test-results/');
+      console.log(`what the failed tests left (traces, screenshots): ${this.outputDir}`);
     }
   }
 }
