@@ -41,7 +41,13 @@ const projects: PlaywrightTestProject[] = [
   ...together.map((name) => ({ name, testMatch: `${name}.journey.ts` })),
   ...order
     .filter((name) => APART.has(name))
-    .map((name) => ({ name, testMatch: `${name}.journey.ts`, dependencies: together })),
+    // One test at a time, also across repeats (--repeat-each), as they change the same site.
+    .map((name) => ({
+      name,
+      testMatch: `${name}.journey.ts`,
+      dependencies: together,
+      workers: 1,
+    })),
 ];
 
 function workers(): number {
