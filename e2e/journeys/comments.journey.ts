@@ -1,18 +1,13 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
+import type { Page, Request } from '@playwright/test';
 import { decodeHTML } from 'entities';
-import type { Browser, Page, Request } from 'playwright-core';
 
-import { demoFacts } from '../demo-site/content';
-import { appUrl, launchBrowser, newPhonePage, screenshotPath, siteUrl } from './harness';
-import { eventually, throughout } from './helpers';
+import { demoFacts } from '../../demo-site/content';
+import { holdsThroughout } from '../controls';
+import { appUrl, expect, siteUrl, test } from '../fixtures';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+// One test posts a comment and approves the demo site's held ones: the others must not see
+// the site change under them, nor two postings race each other.
+test.describe.configure({ mode: 'serial' });
 
 const POST_ID = demoFacts.comments.scriptCommentPostId;
 const commentsAddress = (postId: number) => `${siteUrl()}/wp-json/wp/v2/comments?post=${postId}`;
@@ -23,14 +18,36 @@ const isCommentPost = (request: Request) =>
 
 interface SiteComment {
   author_name: string;
+  date_gmt: string;
   author_avatar_urls: Record<string, string>;
   content: { rendered: string };
 }
 
 async function siteComments(postId: number): Promise<SiteComment[]> {
   const answer = await fetch(commentsAddress(postId));
-  assert.equal(answer.status, 200);
+  expect(answer.status).toBe(200);
   return (await answer.json()) as SiteComment[];
+}
+
+const SENDER = 'Leila Test';
+
+/**
+ * The site, like WordPress, refuses a second comment from one address within 15 s: a run of
+ * this journey right after another (all from 127.0.0.1) waits until the last comment it
+ * posted, approved at its end, is older than that (dates are to the second, hence 16 s).
+ */
+async function floodWindowOver(): Promise<void> {
+  const sent = (await siteComments(POST_ID))
+    .filter((c) => c.author_name === SENDER)
+    .map((c) => Date.parse(`${c.date_gmt}Z`));
+  const last = Math.max(0, ...sent);
+  await expect
+    .poll(() => Date.now() - last, {
+      message: 'the site takes a comment from this address again',
+      timeout: 20_000,
+      intervals: [250],
+    })
+    .toBeGreaterThan(16_000);
 }
 
 /** The visible text of a comment's first paragraph, as the reader sees it. */
@@ -48,7 +65,7 @@ const plain = (html: string) =>
 /** Opens the comments of the post and waits for its first comment. */
 async function openComments(page: Page, postId: number, firstText: string) {
   await page.goto(appUrl(`/comments/${postId}`));
-  await page.getByText(firstText, { exact: false }).first().waitFor();
+  await expect(page.getByText(firstText, { exact: false }).first()).toBeVisible();
 }
 
 const form = (page: Page) => ({
@@ -59,37 +76,36 @@ const form = (page: Page) => ({
   send: page.getByRole('button', { name: 'Send Comment' }),
 });
 
-test('from an article, its comments show formatted, in order, without names, scripts or frames', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('from an article, its comments show formatted, in order, without names, scripts or frames', async ({
+  context,
+  page,
+}, testInfo) => {
   const gets: string[] = [];
   page.on('request', (r) => isCommentsGet(r) && gets.push(r.url()));
   const listed = await siteComments(POST_ID);
-  assert.ok(listed.length >= 5, 'the demo post has comments');
+  expect(listed.length, 'the demo post has comments').toBeGreaterThanOrEqual(5);
   const firsts = listed.map((c) => plain(c.content.rendered));
   await page.goto(appUrl(`/article/${POST_ID}`));
   await page.getByRole('button', { name: 'تعليق', exact: true }).click();
-  await page.getByText(firsts[0], { exact: false }).first().waitFor();
-  assert.match(page.url(), new RegExp(`/comments/${POST_ID}$`));
-  await page.getByText('Comments', { exact: true }).waitFor();
+  await expect(page.getByText(firsts[0], { exact: false }).first()).toBeVisible();
+  expect(page.url()).toMatch(new RegExp(`/comments/${POST_ID}$`));
+  await expect(page.getByText('Comments', { exact: true })).toBeVisible();
 
-  assert.deepEqual(gets, [commentsAddress(POST_ID)]);
+  expect(gets).toEqual([commentsAddress(POST_ID)]);
   // One card per comment, top to bottom in the site's order.
   const tops = await Promise.all(
     firsts.map(async (text) => (await page.getByText(text).first().boundingBox())?.y ?? -1),
   );
-  assert.ok(
+  expect(
     tops.every((y) => y >= 0),
     'every comment is drawn',
-  );
+  ).toBe(true);
   // A comment of the same text may repeat; order is checked on the distinct ones.
   const distinct = tops.filter((_, i) => firsts.indexOf(firsts[i]) === i);
-  assert.deepEqual(
-    distinct,
-    [...distinct].sort((a, b) => a - b),
-  );
+  expect(distinct).toEqual([...distinct].sort((a, b) => a - b));
   // Round avatars: the 48-pixel picture of each comment's author.
   const avatar = page.locator(`img[src="${listed[0].author_avatar_urls['48']}"]`).first();
-  await avatar.waitFor({ state: 'attached' });
+  await expect(avatar).toBeAttached();
   const radius = await avatar.evaluate((img) => {
     for (let e: Element | null = img; e; e = e.parentElement) {
       const style = getComputedStyle(e);
@@ -99,7 +115,7 @@ test('from an article, its comments show formatted, in order, without names, scr
     }
     return [0, 0];
   });
-  assert.equal(radius[0] * 2, radius[1], 'the avatar is a circle');
+  expect(radius[0] * 2, 'the avatar is a circle').toBe(radius[1]);
 
   // Formatting: <strong> is bold, <em> italic, a link is underlined.
   const strong = listed.find((c) => c.content.rendered.includes('<strong>'));
@@ -109,31 +125,31 @@ test('from an article, its comments show formatted, in order, without names, scr
       .getByText(word, { exact: true })
       .first()
       .evaluate((e) => getComputedStyle(e).fontWeight);
-    assert.ok(Number(weight) >= 700, `"${word}" is bold (${weight})`);
+    expect(Number(weight), `"${word}" is bold (${weight})`).toBeGreaterThanOrEqual(700);
   }
 
   // The script of the demo comment neither ran nor was put into the page; no frame was made.
-  assert.equal(
-    await page.evaluate((m) => (window as never)[m], demoFacts.comments.scriptMarker),
-    undefined,
-  );
-  assert.equal(
+  expect(
+    await page.evaluate(
+      (m) => (window as unknown as Record<string, unknown>)[m],
+      demoFacts.comments.scriptMarker,
+    ),
+  ).toBeUndefined();
+  expect(
     await page.evaluate(
       (m) => [...document.scripts].some((s) => s.textContent?.includes(m)),
       demoFacts.comments.scriptMarker,
     ),
-    false,
-  );
-  const cards = page.locator('[data-testid="comment-card"]');
-  assert.equal(await cards.count(), listed.length);
-  assert.equal(await page.locator('[data-testid="comment-card"] iframe').count(), 0);
-  assert.equal(await page.getByText(demoFacts.comments.scriptMarker).count(), 0);
+  ).toBe(false);
+  expect(await page.locator('[data-testid="comment-card"]').count()).toBe(listed.length);
+  expect(await page.locator('[data-testid="comment-card"] iframe').count()).toBe(0);
+  expect(await page.getByText(demoFacts.comments.scriptMarker).count()).toBe(0);
   const scriptComment = listed.find((c) => c.content.rendered.includes('<script'));
-  assert.ok(scriptComment, 'the demo post holds the comment with a script');
+  expect(scriptComment, 'the demo post holds the comment with a script').toBeTruthy();
 
   // Names are never shown.
   for (const c of listed) {
-    assert.equal(await page.getByText(c.author_name, { exact: true }).count(), 0, c.author_name);
+    expect(await page.getByText(c.author_name, { exact: true }).count(), c.author_name).toBe(0);
   }
 
   // A tapped link goes nowhere.
@@ -144,7 +160,7 @@ test('from an article, its comments show formatted, in order, without names, scr
     const popups: unknown[] = [];
     context.on('page', (p) => popups.push(p));
     await page.getByText(linkText, { exact: true }).first().click();
-    await throughout(
+    await holdsThroughout(
       'the tap opens nothing',
       () => page.url() === before && popups.length === 0,
       400,
@@ -155,46 +171,48 @@ test('from an article, its comments show formatted, in order, without names, scr
   const fab = page.getByLabel('Add Comment', { exact: true });
   const box = (await fab.boundingBox())!;
   const viewport = page.viewportSize()!;
-  assert.equal(Math.round(viewport.height - (box.y + box.height)), 16 + 45);
-  assert.equal(Math.round(viewport.width - (box.x + box.width)), 16);
+  expect(Math.round(viewport.height - (box.y + box.height))).toBe(16 + 45);
+  expect(Math.round(viewport.width - (box.x + box.width))).toBe(16);
 
-  await page.screenshot({ path: screenshotPath('comments-list') });
-  assert.deepEqual(gets, [commentsAddress(POST_ID)], 'drawing asked for nothing more');
+  await page.screenshot({ path: testInfo.outputPath('comments-list.png') });
+  expect(gets, 'drawing asked for nothing more').toEqual([commentsAddress(POST_ID)]);
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await eventually('the article is back', async () => page.url().endsWith(`/article/${POST_ID}`));
-  await context.close();
+  await expect(page, 'the article is back').toHaveURL((url) =>
+    url.toString().endsWith(`/article/${POST_ID}`),
+  );
 });
 
-test('a post without comments shows the empty text, also in the dark theme', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('a post without comments shows the empty text, also in the dark theme', async ({
+  page,
+}, testInfo) => {
   await page.goto(appUrl());
   await page.evaluate(() => localStorage.setItem('boolValue', 'true'));
   await page.goto(appUrl(`/comments/${demoFacts.noCommentsPostId}`));
-  await page.getByText('No Comments.').waitFor();
-  assert.equal(
-    await page.getByText('No Comments.').evaluate((e) => e.textContent),
+  const empty = page.getByText('No Comments.');
+  await expect(empty).toBeVisible();
+  expect(await empty.evaluate((e) => e.textContent)).toBe(
     'No Comments.\nBe the first to write one.',
   );
-  await page.screenshot({ path: screenshotPath('comments-empty-dark') });
+  await page.screenshot({ path: testInfo.outputPath('comments-empty-dark.png') });
   // The button opens the form also when there is nothing to list.
   await page.getByLabel('Add Comment', { exact: true }).click();
-  await form(page).send.waitFor();
-  assert.match(page.url(), new RegExp(`/add-comment/${demoFacts.noCommentsPostId}$`));
-  await page.screenshot({ path: screenshotPath('add-comment-dark') });
-  await context.close();
+  await expect(form(page).send).toBeVisible();
+  expect(page.url()).toMatch(new RegExp(`/add-comment/${demoFacts.noCommentsPostId}$`));
+  await page.screenshot({ path: testInfo.outputPath('add-comment-dark.png') });
 });
 
-test('posting a comment: checked fields, one request, the form closes, shown once approved', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('posting a comment: checked fields, one request, the form closes, shown once approved', async ({
+  page,
+}, testInfo) => {
   const listed = await siteComments(POST_ID);
   await openComments(page, POST_ID, plain(listed[0].content.rendered));
   const gets: string[] = [];
   page.on('request', (r) => isCommentsGet(r) && gets.push(r.url()));
   await page.getByLabel('Add Comment', { exact: true }).click();
   const f = form(page);
-  await f.send.waitFor();
-  assert.match(page.url(), new RegExp(`/add-comment/${POST_ID}$`));
+  await expect(f.send).toBeVisible();
+  expect(page.url()).toMatch(new RegExp(`/add-comment/${POST_ID}$`));
 
   // Nothing filled: three messages, none under Website, nothing sent.
   const posts: Request[] = [];
@@ -205,67 +223,69 @@ test('posting a comment: checked fields, one request, the form closes, shown onc
     'Please enter your email.',
     'Write some comment.',
   ]) {
-    await page.getByText(message, { exact: true }).waitFor();
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
   }
-  await page
-    .getByText('Note: Your posted comment will appear in comments section once admin approve it.')
-    .waitFor();
-  await page.screenshot({ path: screenshotPath('add-comment-empty') });
-  assert.equal(posts.length, 0);
+  await expect(
+    page.getByText(
+      'Note: Your posted comment will appear in comments section once admin approve it.',
+    ),
+  ).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('add-comment-empty.png') });
+  expect(posts.length).toBe(0);
 
   const text = `Merci pour cet article ${Date.now()}`;
-  await f.name.fill('Leila Test');
+  await f.name.fill(SENDER);
   await f.email.fill('  Leila.Test@Example.COM ');
   await f.website.fill('https://leila.example.org/');
   await f.comment.fill(text);
-  assert.equal(await f.email.getAttribute('type'), 'email');
+  expect(await f.email.getAttribute('type')).toBe('email');
 
   // A double press sends one request.
+  await floodWindowOver();
   await f.send.dblclick();
-  await eventually('the form closes', async () => page.url().endsWith(`/comments/${POST_ID}`));
-  assert.equal(posts.length, 1);
-  const sent = new URLSearchParams(posts[0].postData() ?? '');
-  assert.deepEqual(
-    [...sent],
-    [
-      ['author_email', 'leila.test@example.com'],
-      ['author_name', 'Leila Test'],
-      ['author_website', 'https://leila.example.org/'],
-      ['content', text],
-      ['post', String(POST_ID)],
-    ],
+  await expect(page, 'the form closes').toHaveURL((url) =>
+    url.toString().endsWith(`/comments/${POST_ID}`),
   );
-  assert.equal((await posts[0].response())?.status(), 201);
+  expect(posts.length).toBe(1);
+  const sent = new URLSearchParams(posts[0].postData() ?? '');
+  expect([...sent]).toEqual([
+    ['author_email', 'leila.test@example.com'],
+    ['author_name', SENDER],
+    ['author_website', 'https://leila.example.org/'],
+    ['content', text],
+    ['post', String(POST_ID)],
+  ]);
+  expect((await posts[0].response())?.status()).toBe(201);
 
   // Back in view, the comments are asked for again; the held comment is not among them.
-  await eventually('the comments are asked for again', async () => gets.length === 1);
-  await page.getByText(plain(listed[0].content.rendered)).first().waitFor();
-  await throughout(
+  await expect.poll(() => gets.length, { message: 'the comments are asked for again' }).toBe(1);
+  await expect(page.getByText(plain(listed[0].content.rendered)).first()).toBeVisible();
+  await holdsThroughout(
     'the held comment stays out of the list',
     async () => (await page.getByText(text).count()) === 0,
     300,
   );
 
   const approved = await fetch(`${siteUrl()}/__demo/approve-comments`, { method: 'POST' });
-  assert.equal(approved.status, 200);
+  expect(approved.status).toBe(200);
 
   // Coming back into view again (the form opened and closed) shows it.
   await page.getByLabel('Add Comment', { exact: true }).click();
-  await form(page).send.waitFor();
+  await expect(form(page).send).toBeVisible();
   await page.getByLabel('Close', { exact: true }).click();
-  await page.getByText(text).waitFor();
-  assert.equal(gets.length, 2);
-  await page.screenshot({ path: screenshotPath('comments-after-approval') });
-  await context.close();
+  await expect(page.getByText(text)).toBeVisible();
+  expect(gets.length).toBe(2);
+  await page.screenshot({ path: testInfo.outputPath('comments-after-approval.png') });
 });
 
-test('no response says "Failed to post comment"; another status keeps the form filled', async () => {
-  const { context, page } = await newPhonePage(browser);
+test('no response says "Failed to post comment"; another status keeps the form filled', async ({
+  page,
+}, testInfo) => {
   const listed = await siteComments(POST_ID);
   await openComments(page, POST_ID, plain(listed[0].content.rendered));
   await page.getByLabel('Add Comment', { exact: true }).click();
   const f = form(page);
-  await f.send.waitFor();
+  await expect(f.send).toBeVisible();
   await f.name.fill('Sami');
   await f.email.fill('sami@example.com');
   await f.comment.fill('   ');
@@ -274,8 +294,10 @@ test('no response says "Failed to post comment"; another status keeps the form f
     route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
   );
   await f.send.click();
-  await page.getByRole('alert').getByText('Failed to post comment', { exact: true }).waitFor();
-  assert.match(page.url(), /\/add-comment\//);
+  await expect(
+    page.getByRole('alert').getByText('Failed to post comment', { exact: true }),
+  ).toBeVisible();
+  expect(page.url()).toMatch(/\/add-comment\//);
   await page.unroute('**/wp-json/wp/v2/comments');
 
   let answered = 0;
@@ -289,12 +311,13 @@ test('no response says "Failed to post comment"; another status keeps the form f
     });
   });
   await f.send.click();
-  await page.getByRole('alert').getByText('Error while posting comment. Try again.').waitFor();
-  assert.equal(answered, 1);
-  assert.match(page.url(), /\/add-comment\//);
-  assert.equal(await f.name.inputValue(), 'Sami');
-  assert.equal(await f.email.inputValue(), 'sami@example.com');
-  assert.equal(await f.comment.inputValue(), '   ');
-  await page.screenshot({ path: screenshotPath('add-comment-error') });
-  await context.close();
+  await expect(
+    page.getByRole('alert').getByText('Error while posting comment. Try again.'),
+  ).toBeVisible();
+  expect(answered).toBe(1);
+  expect(page.url()).toMatch(/\/add-comment\//);
+  await expect(f.name).toHaveValue('Sami');
+  await expect(f.email).toHaveValue('sami@example.com');
+  await expect(f.comment).toHaveValue('   ');
+  await page.screenshot({ path: testInfo.outputPath('add-comment-error.png') });
 });
