@@ -2,9 +2,9 @@
 // serious and critical violations come back as a readable report.
 import { readFileSync } from 'node:fs';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { settled, steady } from './helpers';
+import { settled, steady } from './controls';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -1,18 +1,16 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from '@playwright/test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { demoFacts } from '../demo-site/content';
-import { axeViolationsThroughout, describeViolations } from './axe';
-import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
-import { cards, heart, openDrawer, settled, standInOutsidePages, storeFavourite } from './helpers';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+import { demoFacts } from '../../demo-site/content';
+import { axeViolationsThroughout, describeViolations } from '../axe';
+import {
+  cards,
+  heart,
+  openDrawer,
+  settled,
+  standInOutsidePages,
+  storeFavourite,
+} from '../controls';
+import { appUrl, expect, siteUrl, test } from '../fixtures';
 
 const LOADING = 'جار التحميل';
 const POST_ID = demoFacts.richPostId;
@@ -21,9 +19,7 @@ const CATEGORY = { id: 1, title: 'أخبار متنوعة' };
 
 /** No loading animation is left on the page. */
 const loaded = (page: Page) =>
-  page.waitForFunction((label) => !document.querySelector(`[aria-label="${label}"]`), LOADING, {
-    timeout: 15000,
-  });
+  expect(page.locator(`[aria-label="${LOADING}"]`)).toHaveCount(0, { timeout: 15_000 });
 
 interface Screen {
   name: string;
@@ -36,7 +32,7 @@ const screens: Screen[] = [
     name: 'home',
     open: async (page) => {
       await page.goto(appUrl('/'));
-      await cards(page).first().waitFor();
+      await expect(cards(page).first()).toBeVisible();
       await loaded(page);
     },
   },
@@ -44,8 +40,8 @@ const screens: Screen[] = [
     name: 'article',
     open: async (page) => {
       await page.goto(appUrl(`/article/${POST_ID}`));
-      await heart(page).waitFor();
-      await page.locator('[data-testid="related-posts"]').waitFor();
+      await expect(heart(page)).toBeVisible();
+      await expect(page.locator('[data-testid="related-posts"]')).toBeVisible();
       await loaded(page);
     },
   },
@@ -53,14 +49,14 @@ const screens: Screen[] = [
     name: 'comments',
     open: async (page) => {
       await page.goto(appUrl(`/comments/${COMMENTED_POST_ID}`));
-      await page.locator('[data-testid="comment-card"]').first().waitFor();
+      await expect(page.locator('[data-testid="comment-card"]').first()).toBeVisible();
     },
   },
   {
     name: 'add comment',
     open: async (page) => {
       await page.goto(appUrl(`/add-comment/${COMMENTED_POST_ID}`));
-      await page.getByText('Send Comment', { exact: true }).waitFor();
+      await expect(page.getByText('Send Comment', { exact: true })).toBeVisible();
     },
   },
   {
@@ -68,7 +64,7 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto(appUrl(`/add-comment/${COMMENTED_POST_ID}`));
       await page.getByText('Send Comment', { exact: true }).click();
-      await page.getByText('Please enter your name.', { exact: true }).waitFor();
+      await expect(page.getByText('Please enter your name.', { exact: true })).toBeVisible();
     },
   },
   {
@@ -76,7 +72,7 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto(appUrl('/categories'));
       await loaded(page);
-      await page.getByRole('button').nth(3).waitFor();
+      await expect(page.getByRole('button').nth(3)).toBeVisible();
     },
   },
   {
@@ -85,7 +81,7 @@ const screens: Screen[] = [
       await page.goto(
         appUrl(`/category/${CATEGORY.id}?title=${encodeURIComponent(CATEGORY.title)}`),
       );
-      await cards(page).first().waitFor();
+      await expect(cards(page).first()).toBeVisible();
       await loaded(page);
     },
   },
@@ -94,10 +90,10 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto(appUrl('/search'));
       const field = page.getByLabel('ادخل كلمة البحث');
-      await field.waitFor();
+      await expect(field).toBeVisible();
       await field.fill(demoFacts.search.word);
-      await page.getByRole('button', { name: 'مسح', exact: true }).waitFor();
-      await cards(page).first().waitFor();
+      await expect(page.getByRole('button', { name: 'مسح', exact: true })).toBeVisible();
+      await expect(cards(page).first()).toBeVisible();
       await loaded(page);
     },
   },
@@ -106,14 +102,14 @@ const screens: Screen[] = [
     open: async (page) => {
       await storeFavourite(page, POST_ID);
       await page.goto(appUrl('/FavouriteArticles'));
-      await cards(page).first().waitFor();
+      await expect(cards(page).first()).toBeVisible();
     },
   },
   {
     name: 'favourites, empty',
     open: async (page) => {
       await page.goto(appUrl('/FavouriteArticles'));
-      await page.getByText(/لم يتم حفظ أية مواضيع/).waitFor();
+      await expect(page.getByText(/لم يتم حفظ أية مواضيع/)).toBeVisible();
     },
   },
   {
@@ -121,21 +117,21 @@ const screens: Screen[] = [
     open: async (page, context) => {
       await context.route('**/wp-json/**', (route) => route.abort('internetdisconnected'));
       await page.goto(appUrl('/'));
-      await page.getByRole('button', { name: 'Reload' }).waitFor();
+      await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
     },
   },
   {
     name: 'settings',
     open: async (page) => {
       await page.goto(appUrl('/settings'));
-      await page.getByRole('switch', { name: 'الوضع اليلي' }).waitFor();
+      await expect(page.getByRole('switch', { name: 'الوضع اليلي' })).toBeVisible();
     },
   },
   {
     name: 'drawer open on home',
     open: async (page) => {
       await page.goto(appUrl('/'));
-      await cards(page).first().waitFor();
+      await expect(cards(page).first()).toBeVisible();
       await openDrawer(page);
     },
   },
@@ -143,7 +139,7 @@ const screens: Screen[] = [
     name: 'drawer open on settings',
     open: async (page) => {
       await page.goto(appUrl('/settings'));
-      await page.getByRole('switch', { name: 'الوضع اليلي' }).waitFor();
+      await expect(page.getByRole('switch', { name: 'الوضع اليلي' })).toBeVisible();
       await openDrawer(page);
     },
   },
@@ -151,10 +147,10 @@ const screens: Screen[] = [
     name: 'about dialog',
     open: async (page) => {
       await page.goto(appUrl('/'));
-      await cards(page).first().waitFor();
+      await expect(cards(page).first()).toBeVisible();
       await openDrawer(page);
       await page.getByRole('button', { name: 'حول التطبيق', exact: true }).click();
-      await page.locator('[data-testid="about-dialog"]').waitFor();
+      await expect(page.locator('[data-testid="about-dialog"]')).toBeVisible();
       await settled(page);
     },
   },
@@ -168,46 +164,37 @@ const screens: Screen[] = [
         }),
       );
       await page.goto(appUrl('/my-link'));
-      await page.frameLocator('iframe').getByText('أسئلة وأجوبة').waitFor();
+      await expect(page.frameLocator('iframe').getByText('أسئلة وأجوبة')).toBeVisible();
     },
   },
 ];
 
-// The two themes side by side, each screen in a context of its own.
-describe('axe in every screen', { concurrency: true }, () => {
-  for (const theme of ['light', 'dark'] as const) {
-    test(`axe finds no serious or critical violation on any screen, ${theme} theme`, async (t) => {
-      for (const screen of screens) {
-        await t.test(screen.name, async () => {
-          const { context, page } = await newPhonePage(browser);
-          // Nothing leaves the machine: outside pages get a stand-in.
-          await standInOutsidePages(context);
-          await context.addInitScript((dark) => {
-            localStorage.setItem('boolValue', dark ? 'true' : 'false');
-          }, theme === 'dark');
-          try {
-            await screen.open(page, context);
-            await settled(page);
-            const shown = await page.evaluate(() =>
-              [...document.querySelectorAll('div')].some(
-                (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
-              ),
-            );
-            assert.equal(shown, theme === 'dark', `the screen is drawn in the ${theme} theme`);
-            const violations = await axeViolationsThroughout(page);
-            assert.equal(
-              violations.length,
-              0,
-              describeViolations(`${screen.name} (${theme})`, violations),
-            );
-          } finally {
-            await context.close();
-          }
-        });
-      }
-    });
-  }
-});
+// Each theme and screen a test of its own, so the two themes run side by side.
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`axe finds no serious or critical violation on any screen, ${theme} theme`, () => {
+    for (const screen of screens) {
+      test(screen.name, async ({ page, context }) => {
+        // Nothing leaves the machine: outside pages get a stand-in.
+        await standInOutsidePages(context);
+        await context.addInitScript((dark) => {
+          localStorage.setItem('boolValue', dark ? 'true' : 'false');
+        }, theme === 'dark');
+        await screen.open(page, context);
+        await settled(page);
+        const shown = await page.evaluate(() =>
+          [...document.querySelectorAll('div')].some(
+            (d) => getComputedStyle(d).backgroundColor === 'rgb(48, 48, 48)',
+          ),
+        );
+        expect(shown, `the screen is drawn in the ${theme} theme`).toBe(theme === 'dark');
+        const violations = await axeViolationsThroughout(page);
+        expect(violations.length, describeViolations(`${screen.name} (${theme})`, violations)).toBe(
+          0,
+        );
+      });
+    }
+  });
+}
 
 /** The Arabic texts and labels of the page whose language is not given as Arabic. */
 function arabicNotMarked(page: Page): Promise<string[]> {
@@ -233,58 +220,50 @@ function arabicNotMarked(page: Page): Promise<string[]> {
   });
 }
 
-test('screen readers are told the Arabic texts are Arabic, on the English comment screens too', async (t) => {
+test.describe('screen readers are told the Arabic texts are Arabic, on the English comment screens too', () => {
   for (const screen of screens) {
-    await t.test(screen.name, async () => {
-      const { context, page } = await newPhonePage(browser);
+    test(screen.name, async ({ page, context }) => {
       await standInOutsidePages(context);
-      try {
-        await screen.open(page, context);
-        await settled(page);
-        assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
-        assert.deepEqual(await arabicNotMarked(page), [], screen.name);
-      } finally {
-        await context.close();
-      }
+      await screen.open(page, context);
+      await settled(page);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+      expect(await arabicNotMarked(page), screen.name).toEqual([]);
     });
   }
+
   // The comment screens are English: their own texts say so, their Arabic (a comment, the
   // loading view's name) is marked as Arabic.
-  const { context, page } = await newPhonePage(browser);
-  const languageOf = (text: string) =>
-    page
-      .getByText(text, { exact: true })
-      .first()
-      .evaluate((e) => e.closest('[lang]')?.getAttribute('lang'));
-  await page.route(`**/wp-json/wp/v2/comments?**`, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    await route.continue();
+  test('the comment screens', async ({ page }) => {
+    const languageOf = (text: string) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((e) => e.closest('[lang]')?.getAttribute('lang'));
+    await page.route(`**/wp-json/wp/v2/comments?**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await route.continue();
+    });
+    await page.goto(appUrl(`/comments/${COMMENTED_POST_ID}`));
+    const loading = page.getByRole('progressbar', { name: LOADING });
+    await expect(loading).toBeVisible();
+    expect(await loading.evaluate((e) => e.closest('[lang]')?.getAttribute('lang'))).toBe('ar');
+    await expect(page.locator('[data-testid="comment-card"]').first()).toBeVisible();
+    expect(await languageOf('Comments')).toBe('en');
+    const comment = page.locator('[data-testid="comment-card"]').first();
+    expect(await comment.evaluate((e) => e.querySelector('[lang]')?.getAttribute('lang'))).toBe(
+      'ar',
+    );
+    await page.goto(appUrl(`/add-comment/${COMMENTED_POST_ID}`));
+    expect(await languageOf('Send Comment')).toBe('en');
   });
-  await page.goto(appUrl(`/comments/${COMMENTED_POST_ID}`));
-  await page.getByRole('progressbar', { name: LOADING }).waitFor();
-  assert.equal(
-    await page
-      .getByRole('progressbar', { name: LOADING })
-      .evaluate((e) => e.closest('[lang]')?.getAttribute('lang')),
-    'ar',
-  );
-  await page.locator('[data-testid="comment-card"]').first().waitFor();
-  assert.equal(await languageOf('Comments'), 'en');
-  const comment = page.locator('[data-testid="comment-card"]').first();
-  assert.equal(
-    await comment.evaluate((e) => e.querySelector('[lang]')?.getAttribute('lang')),
-    'ar',
-  );
-  await page.goto(appUrl(`/add-comment/${COMMENTED_POST_ID}`));
-  assert.equal(await languageOf('Send Comment'), 'en');
-  await context.close();
 });
 
-test("the article screen's reading order follows the eye, right to left and top to bottom", async () => {
-  const { context, page } = await newPhonePage(browser);
+test("the article screen's reading order follows the eye, right to left and top to bottom", async ({
+  page,
+}) => {
   await page.goto(appUrl(`/article/${POST_ID}`));
-  await heart(page).waitFor();
-  await page.locator('[data-testid="related-posts"]').waitFor();
+  await expect(heart(page)).toBeVisible();
+  await expect(page.locator('[data-testid="related-posts"]')).toBeVisible();
   await loaded(page);
   // What a screen reader stops at, in the order it reads them: controls, headings, texts.
   const stops = await page.evaluate(() => {
@@ -313,30 +292,31 @@ test("the article screen's reading order follows the eye, right to left and top 
     }
     return found;
   });
-  assert.ok(stops.length > 10, `enough to read: ${stops.length}`);
+  expect(stops.length > 10, `enough to read: ${stops.length}`).toBe(true);
   const names = stops.map((s) => s.name);
   // The bar: back at the right, then the heart at the left; then the author line and title.
-  assert.ok(names.includes('رجوع') && names.indexOf('رجوع') < names.indexOf('المفضلة'));
-  assert.ok(names.indexOf('المفضلة') < names.findIndex((n) => n.startsWith('الكاتب')));
-  assert.ok(names.indexOf('تعليق') < names.indexOf('مشاركة'), 'comment (right) before share');
+  expect(names.includes('رجوع') && names.indexOf('رجوع') < names.indexOf('المفضلة')).toBe(true);
+  expect(names.indexOf('المفضلة') < names.findIndex((n) => n.startsWith('الكاتب'))).toBe(true);
+  expect(names.indexOf('تعليق') < names.indexOf('مشاركة'), 'comment (right) before share').toBe(
+    true,
+  );
   for (let i = 1; i < stops.length; i++) {
     const [before, next] = [stops[i - 1], stops[i]];
     const sameLine =
       Math.min(before.bottom, next.bottom) - Math.max(before.top, next.top) >
       0.5 * Math.min(before.bottom - before.top, next.bottom - next.top);
     if (sameLine) {
-      assert.ok(
+      expect(
         next.right <= before.left + 1,
         `"${next.name}" is read after "${before.name}", so it stands to its left`,
-      );
+      ).toBe(true);
     } else {
-      assert.ok(
+      expect(
         next.top >= before.top - 1,
         `"${next.name}" is read after "${before.name}", so it stands below it`,
-      );
+      ).toBe(true);
     }
   }
-  await context.close();
 });
 
 const ICON_LABELS: { screen: string; labels: string[] }[] = [
@@ -350,20 +330,15 @@ const ICON_LABELS: { screen: string; labels: string[] }[] = [
   { screen: 'settings', labels: ['القائمة'] },
 ];
 
-test('every icon control carries its label', async (t) => {
+test.describe('every icon control carries its label', () => {
   for (const { screen: name, labels } of ICON_LABELS) {
-    await t.test(name, async () => {
+    test(name, async ({ page, context }) => {
       const screen = screens.find((s) => s.name === name)!;
-      const { context, page } = await newPhonePage(browser);
-      try {
-        await screen.open(page, context);
-        for (const label of labels) {
-          const control = page.getByRole('button', { name: label, exact: true });
-          assert.ok((await control.count()) >= 1, `${name}: a button named "${label}"`);
-          assert.ok(await control.first().isVisible(), `${name}: "${label}" is shown`);
-        }
-      } finally {
-        await context.close();
+      await screen.open(page, context);
+      for (const label of labels) {
+        const control = page.getByRole('button', { name: label, exact: true });
+        expect((await control.count()) >= 1, `${name}: a button named "${label}"`).toBe(true);
+        expect(await control.first().isVisible(), `${name}: "${label}" is shown`).toBe(true);
       }
     });
   }
