@@ -282,7 +282,7 @@ function news_app_push_direct_multi_options( $options ) {
 	$options[ CURLMOPT_MAX_CONCURRENT_STREAMS ] = max( NEWS_APP_PUSH_FCM_STREAMS, $settings['apns_streams'] );
 	// Past its streams cURL opens a connection per waiting request: a bound per host makes them
 	// wait for a stream instead (Web Push keeps its own parallelism under it).
-	$options[ CURLMOPT_MAX_HOST_CONNECTIONS ] = max( $settings['apns_connections'], news_app_push_send_settings()['web_parallel'] );
+	$options[ CURLMOPT_MAX_HOST_CONNECTIONS ] = max( $settings['apns_connections'], NEWS_APP_PUSH_FCM_CONNECTIONS, news_app_push_send_settings()['web_parallel'] );
 	return $options;
 }
 

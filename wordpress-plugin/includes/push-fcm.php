@@ -14,6 +14,20 @@ define( 'NEWS_APP_PUSH_OPTION_FCM_ACCESS', 'news_app_push_fcm_access' );
 define( 'NEWS_APP_PUSH_FCM_SCOPE', 'https://www.googleapis.com/auth/firebase.messaging' );
 /** Requests to FCM in flight at once on its connection. */
 define( 'NEWS_APP_PUSH_FCM_STREAMS', 100 );
+/**
+ * Connections to FCM per sender. Its answers come back to a sender between its other work
+ * (APNs' and Expo's answers); with four, the requests in flight, not the quota, bounded a
+ * sender while APNs was being sent.
+ */
+define( 'NEWS_APP_PUSH_FCM_CONNECTIONS', 8 );
+/**
+ * The share of FCM's quota the senders keep to. The shared bucket holds one group (250), so
+ * a second of the database's clock holds at most 0.96 of the quota and a group: 150 under
+ * it, the slack for requests that took longer on their way than the ones after them. A 429
+ * holds every sender for its Retry-After, a second's quota lost: at 0.98 with groups of 500
+ * the service saw more than its quota in one or two seconds of a run of 200,000.
+ */
+define( 'NEWS_APP_PUSH_FCM_RATE_MARGIN', 0.96 );
 
 /**
  * Reads a service-account key (the JSON file the Firebase console gives).
@@ -267,17 +281,17 @@ class News_App_Push_Fcm implements News_App_Push_Transport {
 	 * @return int
 	 */
 	public function group_size() {
-		return 500;
+		return 250;
 	}
 
 	/**
 	 * Requests in flight per sender (FCM takes about 100 streams a connection: cURL opens
-	 * more connections as they fill).
+	 * more connections as they fill, up to the bound news_app_push_direct_multi_options() sets).
 	 *
 	 * @return int
 	 */
 	public function parallel() {
-		return $this->connected ? NEWS_APP_PUSH_FCM_STREAMS * 4 : 1;
+		return $this->connected ? NEWS_APP_PUSH_FCM_STREAMS * NEWS_APP_PUSH_FCM_CONNECTIONS : 1;
 	}
 
 	/**
@@ -288,7 +302,7 @@ class News_App_Push_Fcm implements News_App_Push_Transport {
 	public function rate() {
 		return array(
 			'name'       => 'fcm',
-			'per_second' => news_app_push_direct_settings()['fcm_rate'] / 60 * NEWS_APP_PUSH_RATE_MARGIN,
+			'per_second' => news_app_push_direct_settings()['fcm_rate'] / 60 * NEWS_APP_PUSH_FCM_RATE_MARGIN,
 			'burst'      => $this->group_size(),
 		);
 	}

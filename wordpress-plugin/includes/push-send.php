@@ -675,7 +675,8 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 		}
 		foreach ( $transports as $kind => $transport ) {
 			$lane = &$lanes[ $kind ];
-			$rate = $transport->rate();
+			$rate   = $transport->rate();
+			$posted = false;
 			while ( $lane['active'] < $transport->parallel() && $now >= $lane['next'] ) {
 				if ( ! $lane['pending'] ) {
 					if ( ! $taking ) {
@@ -737,6 +738,10 @@ function news_app_push_process( $job, $deadline, &$figures ) {
 				++$lane['active'];
 				++$figures['requests'];
 				$http->post( $key, $request['url'], $request['headers'], $request['body'], ! empty( $request['outside'] ) );
+				$posted = true;
+			}
+			if ( $posted ) {
+				$http->start();
 			}
 			unset( $lane );
 		}

@@ -180,7 +180,8 @@ class News_App_Push_Http {
 	}
 
 	/**
-	 * Starts a POST; its answer comes back from answers() under $key.
+	 * Adds a POST, sent from the next start() or answers(); its answer comes back from
+	 * answers() under $key.
 	 *
 	 * @param mixed  $key     The caller's key.
 	 * @param string $url     Address.
@@ -259,10 +260,19 @@ class News_App_Push_Http {
 		curl_setopt_array( $handle, $set );
 		$this->flying[ $id ] = $state;
 		curl_multi_add_handle( $this->multi, $handle );
-		// On its way now: a request drawn from a shared rate must not wait for the next round.
-		do {
-			$status = curl_multi_exec( $this->multi, $running );
-		} while ( CURLM_CALL_MULTI_PERFORM === $status );
+	}
+
+	/**
+	 * Sets the requests added since on their way (a request drawn from a shared rate must not
+	 * wait for the next round). Once for many: a pass of cURL goes over every transfer in
+	 * flight, and one after each request made a sender's time grow with what it had in flight.
+	 */
+	public function start() {
+		if ( $this->flying ) {
+			do {
+				$status = curl_multi_exec( $this->multi, $running );
+			} while ( CURLM_CALL_MULTI_PERFORM === $status );
+		}
 	}
 
 	/**
