@@ -2,10 +2,12 @@
 // with the test WordPress, one post published, several command-line senders (bin/send.php's
 // loop) sending it at once to loopback stand-ins (contract/directStandins.ts: FCM holding its
 // 10,000 a second with 429 QUOTA_EXCEEDED, APNs over HTTP/2; the Expo service holding its 600
-// a second with 429 TOO_MANY_REQUESTS). Then the same with one sender killed mid-way. Prints,
+// a second with 429 TOO_MANY_REQUESTS; FCM and each APNs gateway on a thread of its own,
+// bench/standInThread.ts). Then the same with one sender killed mid-way. Prints,
 // side by side: whether every device got it exactly once (counted by the stand-ins), when
 // the last FCM, APNs and Expo arrivals came after publishing, the senders' peak memory and
-// their database time per 10,000 devices. Prints figures; never fails on one.
+// their database time per 10,000 devices, and how busy each stand-in's thread was (a stand-in
+// busy all the time would be what the bench measured). Prints figures; never fails on one.
 //
 //   tsx bench/pushDirect.ts      (as root: it runs PHP inside the test WordPress)
 //
@@ -15,13 +17,9 @@
 // before one sender is killed in the second run, default 20).
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
-import {
-  makeApnsKey,
-  makeServiceAccount,
-  startApnsStandIn,
-  startFcmStandIn,
-} from '../contract/directStandins';
+import { makeApnsKey, makeServiceAccount } from '../contract/directStandins';
 import {
   expoMessages,
   makeAuthority,
@@ -30,6 +28,7 @@ import {
 } from '../contract/pushStandins';
 import { wpDefaults } from '../contract/wpDefaults';
 import { wpScriptAsync } from '../contract/wpScripts';
+import { startApnsThread, startFcmThread, type StandInCounts } from './standInThread';
 
 const { stateDir: STATE } = wpDefaults();
 const FCM = Number(process.env.DIRECT_BENCH_FCM ?? 600_000);
@@ -79,16 +78,18 @@ interface RunFigures {
   dbMsPer10k: number;
   apnsConnections: number;
   fcmRequests: { sent: number; got: number; refused: number };
+  /** Mean share of the run each stand-in's event loop was busy: fcm, apns (both), expo. */
+  busy: { fcm: number; apns: number; expo: number };
 }
 
 async function main() {
   const authority = makeAuthority();
   const account = makeServiceAccount();
   const apnsKey = makeApnsKey();
-  const fcm = await startFcmStandIn(authority, account, { keep: false });
-  const [sandbox, production] = await Promise.all([
-    startApnsStandIn(authority, apnsKey, BUNDLE, { keep: false }),
-    startApnsStandIn(authority, apnsKey, BUNDLE, { keep: false }),
+  const [fcm, sandbox, production] = await Promise.all([
+    startFcmThread(authority, account),
+    startApnsThread(authority, apnsKey, BUNDLE),
+    startApnsThread(authority, apnsKey, BUNDLE),
   ]);
   const expo = await startExpoStandIn();
   // Expo's 600 a second per project: beyond it, the whole request is refused with 429.
@@ -110,7 +111,7 @@ async function main() {
     }
     expoSeconds.set(second, count);
     for (const m of messages) expoDelivered.set(m.to, (expoDelivered.get(m.to) ?? 0) + 1);
-    expoLast = performance.now();
+    expoLast = Date.now();
     return {
       status: 200,
       body: { data: messages.map((_, i) => ({ status: 'ok', id: `t-${second}-${count}-${i}` })) },
@@ -151,7 +152,8 @@ async function main() {
     );
     for (const killed of [false, true]) {
       await push('reset');
-      for (const s of [fcm, sandbox, production, expo]) s.reset();
+      await Promise.all([fcm, sandbox, production].map((s) => s.reset()));
+      expo.reset();
       expo.respond(expoRules);
       log(`registering ${FCM} fcm, ${APNS} apns, ${EXPO} expo devices`);
       await direct('add-devices', String(FCM), 'fcm');
@@ -181,7 +183,9 @@ async function main() {
     const tokens = { fcm: FCM, apns: APNS, expo: EXPO };
     const id = await push('post', JSON.stringify({ title: 'خبر عاجل للقياس', excerpt: 'ملخص' }));
     posts.push(id);
-    const published = performance.now();
+    const published = Date.now();
+    for (const s of [fcm, sandbox, production]) s.busy();
+    let expoLoop = performance.eventLoopUtilization();
     log(
       `post ${id} published; ${SENDERS} senders${killed ? `, one killed after ${KILL_AFTER} s` : ''}`,
     );
@@ -194,57 +198,76 @@ async function main() {
     const figures: (Record<string, number> | null)[] = [];
     for (let i = 0; i < running.length; i++) figures.push(await running[i].done);
     log(`senders' figures: ${JSON.stringify(figures)}`);
-    const once = (delivered: Map<string, number>, expected: number) => {
-      let twice = 0;
-      for (const n of delivered.values()) if (n > 1) twice++;
-      const missing = expected - delivered.size;
+    const busy = {
+      fcm: fcm.busy(),
+      apns: (sandbox.busy() + production.busy()) / 2,
+      expo: performance.eventLoopUtilization(performance.eventLoopUtilization(), expoLoop)
+        .utilization,
+    };
+    const [fcmCounts, sandboxCounts, productionCounts] = await Promise.all(
+      [fcm, sandbox, production].map((s) => s.counts()),
+    );
+    const once = (
+      { reached, twice }: Pick<StandInCounts, 'reached' | 'twice'>,
+      expected: number,
+    ) => {
+      const missing = expected - reached;
       return missing === 0 && twice === 0
-        ? `yes (${delivered.size})`
+        ? `yes (${reached})`
         : `no: ${missing} missing, ${twice} twice`;
     };
-    const apnsDelivered = new Map([...sandbox.delivered, ...production.delivered]);
+    let expoTwice = 0;
+    for (const n of expoDelivered.values()) if (n > 1) expoTwice++;
+    // The two gateways' tokens are apart (a device's token is of one environment).
+    const apnsCounts = {
+      reached: sandboxCounts.reached + productionCounts.reached,
+      twice: sandboxCounts.twice + productionCounts.twice,
+    };
+    const after = (at: number) => (at === 0 ? NaN : (at - published) / 1000);
     const ok = figures.filter((f): f is Record<string, number> => f !== null);
     const total = FCM + APNS + EXPO;
     return {
       devices: total,
       exactlyOnce: {
-        fcm: once(fcm.delivered, tokens.fcm),
-        apns: once(apnsDelivered, tokens.apns),
-        expo: once(expoDelivered, tokens.expo),
+        fcm: once(fcmCounts, tokens.fcm),
+        apns: once(apnsCounts, tokens.apns),
+        expo: once({ reached: expoDelivered.size, twice: expoTwice }, tokens.expo),
       },
       lastArrivalS: {
-        fcm: (fcm.lastDelivery - published) / 1000,
-        apns: (Math.max(sandbox.lastDelivery, production.lastDelivery) - published) / 1000,
-        expo: (expoLast - published) / 1000,
+        fcm: after(fcmCounts.lastDelivery),
+        apns: after(Math.max(sandboxCounts.lastDelivery, productionCounts.lastDelivery)),
+        expo: after(expoLast),
       },
       expoPerSecondPeak: Math.max(0, ...expoSeconds.values()),
-      fcmPerSecondPeak: fcm.peakSecond,
-      fcm429: fcm.overQuota,
+      fcmPerSecondPeak: fcmCounts.peakSecond,
+      fcm429: fcmCounts.overQuota,
       expo429,
       senders: running.length,
       killed,
       peakMemoryMb: Math.max(0, ...ok.map((f) => f.peak_memory)) / 1e6,
       dbMsPer10k: (ok.reduce((s, f) => s + (f.db_seconds ?? 0), 0) * 1000 * 10_000) / total,
-      apnsConnections: sandbox.connections + production.connections,
+      apnsConnections: sandboxCounts.connections + productionCounts.connections,
       fcmRequests: {
         sent: ok.reduce((sum, f) => sum + (f.requests ?? 0), 0),
-        got: fcm.requests - fcm.issued.length,
-        refused: fcm.unprocessed,
+        got: fcmCounts.requests - fcmCounts.issued,
+        refused: fcmCounts.unprocessed,
       },
+      busy,
     };
   }
 }
 
 function print(results: RunFigures[]) {
+  const seconds = (s: number) => (Number.isNaN(s) ? 'none' : s.toFixed(1));
   const rows: [string, (r: RunFigures) => string][] = [
     ['devices (fcm + apns + expo)', (r) => `${r.devices}`],
     ['senders', (r) => `${r.senders}${r.killed ? ' (one killed, one started)' : ''}`],
     ['fcm: each exactly once', (r) => r.exactlyOnce.fcm],
     ['apns: each exactly once', (r) => r.exactlyOnce.apns],
     ['expo: each exactly once', (r) => r.exactlyOnce.expo],
-    ['last fcm arrival after publishing (s)', (r) => r.lastArrivalS.fcm.toFixed(1)],
-    ['last apns arrival after publishing (s)', (r) => r.lastArrivalS.apns.toFixed(1)],
-    ['last expo arrival after publishing (s)', (r) => r.lastArrivalS.expo.toFixed(1)],
+    ['last fcm arrival after publishing (s)', (r) => seconds(r.lastArrivalS.fcm)],
+    ['last apns arrival after publishing (s)', (r) => seconds(r.lastArrivalS.apns)],
+    ['last expo arrival after publishing (s)', (r) => seconds(r.lastArrivalS.expo)],
     ['expo floor at 600/s (s)', () => (EXPO / EXPO_PER_SECOND).toFixed(1)],
     ['fcm busiest second (limit 10,000)', (r) => `${r.fcmPerSecondPeak}`],
     ['expo busiest second (limit 600)', (r) => `${r.expoPerSecondPeak}`],
@@ -256,6 +279,10 @@ function print(results: RunFigures[]) {
     ],
     ['sender peak memory (MB)', (r) => r.peakMemoryMb.toFixed(1)],
     ['database time per 10,000 devices (ms)', (r) => r.dbMsPer10k.toFixed(0)],
+    [
+      'stand-ins busy: fcm / apns / expo thread (%)',
+      (r) => [r.busy.fcm, r.busy.apns, r.busy.expo].map((b) => (100 * b).toFixed(0)).join(' / '),
+    ],
   ];
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log(
