@@ -1,7 +1,11 @@
 // Once for a run of the journeys: the demo site (or the real WordPress the contract stage names
 // in WP_CONTRACT_URL), the web export pointed at it, served on loopback. What the tests need of
 // them goes through the environment, which the workers inherit.
-import { rmSync } from 'node:fs';
+//
+// E2E_EXPORT names an export made beforehand for that site (contract/journey.ts makes one, to
+// keep it when a journey failed): it is served as it is and left in place.
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
 
 import { startDemoSite } from '../demo-site/server';
 import { serveWeb } from '../scripts/serveWeb';
@@ -18,16 +22,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ? { url: wordpress, close: async () => {} }
     : await startDemoSite({ port: Number(process.env.E2E_SITE_PORT ?? 0) });
   const started = Date.now();
+  const made = process.env.E2E_EXPORT;
   let dist: string;
   try {
-    dist = await exportWeb(site.url);
+    if (made && !existsSync(path.join(made, 'index.html'))) {
+      throw new Error(`E2E_EXPORT names no web export (no index.html in ${made})`);
+    }
+    dist = made ?? (await exportWeb(site.url));
   } catch (error) {
     await site.close();
     throw error;
   }
-  console.log(
-    `web export for ${site.url} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
+  if (!made) {
+    console.log(
+      `web export for ${site.url} ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
   const web = await serveWeb(dist);
   process.env.E2E_APP_URL = web.url;
   process.env.E2E_SITE_URL = site.url;
@@ -36,6 +46,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await web.close();
     await site.close();
-    rmSync(dist, { recursive: true, force: true });
+    if (!made) rmSync(dist, { recursive: true, force: true });
   };
 }
