@@ -51,6 +51,9 @@ const projects: PlaywrightTestProject[] = [
 ];
 
 function workers(): number {
+  // The WordPress journeys change their one site (its settings, its comment window): one test
+  // at a time, also across repeats.
+  if (againstWordPress) return 1;
   const asked = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
   // Each worker drives a Chromium; the timing checks of some journeys need room to breathe.

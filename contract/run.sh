@@ -54,9 +54,9 @@ echo "--- plugin checks and contract tests (demo site, WordPress, the proxy)"
 # One file at a time: the plugin checks and the cache tests switch the site's settings.
 npx jest --config jest.contract.config.js --ci --runInBand
 
-if [ -f e2e/realWordpress.journey.ts ]; then
+if [ -f e2e/journeys/realWordpress.journey.ts ]; then
   wait_for_comment_window
-  echo "--- journey against WordPress"
+  echo "--- journeys against WordPress"
   npx tsx contract/journey.ts
 fi
 echo "--- contract run done in $((SECONDS - started)) s"

@@ -1,26 +1,18 @@
 // The web app against a real WordPress whose plugin compresses its REST answers (set up by
 // contract/wordpress/setup.sh, an Apache that does not compress JSON itself): page 1 of the
 // latest posts asked for with gzip and without, the home screen the same both ways. Run
-// through contract/run.sh (or contract/journey.ts); under `npm run e2e` it is skipped.
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
+// through contract/run.sh (or contract/journey.ts); `npm run e2e` leaves it out.
 import { decodeHTML } from 'entities';
-import type { Browser } from 'playwright-core';
 
-import { appUrl, launchBrowser, newPhonePage, siteUrl } from './harness';
-
-const againstWordPress = process.env.E2E_REAL_WORDPRESS === '1';
-
-let browser: Browser | undefined;
-before(async () => {
-  if (againstWordPress) browser = await launchBrowser();
-});
-after(() => browser?.close());
+import { appUrl, expect, type Phone, type PhoneOptions, siteUrl, test } from '../fixtures';
 
 /** The home screen as drawn from page 1 asked for with gzip (Chromium's own) or without. */
-async function homeWith(acceptEncoding: 'gzip' | 'identity', titles: string[]) {
-  const { context, page } = await newPhonePage(browser!);
+async function homeWith(
+  phone: (options?: PhoneOptions) => Promise<Phone>,
+  acceptEncoding: 'gzip' | 'identity',
+  titles: string[],
+) {
+  const { context, page } = await phone();
   const encodings: string[] = [];
   // Chromium names its own encodings: the plain answer is fetched outside it, asking for
   // none, and handed to the page as it came.
@@ -44,7 +36,7 @@ async function homeWith(acceptEncoding: 'gzip' | 'identity', titles: string[]) {
   });
   await page.goto(appUrl());
   for (const title of titles) {
-    await page.getByRole('button', { name: title, exact: true }).first().waitFor();
+    await expect(page.getByRole('button', { name: title, exact: true }).first()).toBeVisible();
   }
   const cards = await page
     .locator('[role="button"][aria-label]')
@@ -57,23 +49,18 @@ async function homeWith(acceptEncoding: 'gzip' | 'identity', titles: string[]) {
   return { encodings: [...new Set([...fromSite, ...encodings])], cards, firstCardText };
 }
 
-test(
-  'page 1 compressed by the plugin is read as the uncompressed one',
-  { skip: againstWordPress ? false : 'needs a real WordPress: run contract/run.sh' },
-  async () => {
-    const answer = await fetch(`${siteUrl()}wp-json/wp/v2/posts?per_page=3&_fields=title`);
-    const titles = ((await answer.json()) as { title: { rendered: string } }[]).map((p) =>
-      decodeHTML(p.title.rendered),
-    );
-    const compressed = await homeWith('gzip', titles);
-    const plain = await homeWith('identity', titles);
-    assert.deepEqual(
-      [compressed.encodings, plain.encodings],
-      [['gzip'], ['none']],
-      'page 1 came compressed once, and plain once',
-    );
-    assert.ok(compressed.cards.length >= titles.length);
-    assert.deepEqual(compressed.cards, plain.cards);
-    assert.equal(compressed.firstCardText, plain.firstCardText);
-  },
-);
+test('page 1 compressed by the plugin is read as the uncompressed one', async ({ phone }) => {
+  const answer = await fetch(`${siteUrl()}wp-json/wp/v2/posts?per_page=3&_fields=title`);
+  const titles = ((await answer.json()) as { title: { rendered: string } }[]).map((p) =>
+    decodeHTML(p.title.rendered),
+  );
+  const compressed = await homeWith(phone, 'gzip', titles);
+  const plain = await homeWith(phone, 'identity', titles);
+  expect(
+    [compressed.encodings, plain.encodings],
+    'page 1 came compressed once, and plain once',
+  ).toEqual([['gzip'], ['none']]);
+  expect(compressed.cards.length).toBeGreaterThanOrEqual(titles.length);
+  expect(compressed.cards).toEqual(plain.cards);
+  expect(compressed.firstCardText).toBe(plain.firstCardText);
+});
