@@ -47,12 +47,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       // The contract tests need a real WordPress: their own project (jest.contract.config.js),
       // run by contract/run.sh.
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/e2e/',
-        '<rootDir>/bench/',
-        '<rootDir>/contract/',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/contract/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(entities|expo/virtual)/)'],
       // As in a development build, where the debug log writes.

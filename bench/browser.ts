@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { newPhonePage } from '../e2e/harness';
 import { decodeText } from '../src/common/decodeText';
 import { Missing } from './report';
+import { siteGet } from './siteGet';
 
 export interface SitePost {
   id: number;
@@ -17,11 +18,11 @@ export interface SitePost {
 export async function sitePosts(site: string): Promise<SitePost[]> {
   const all: SitePost[] = [];
   for (let page = 1; ; page++) {
-    const answer = await fetch(
+    const answer = await siteGet(
       `${site}wp-json/wp/v2/posts?page=${page}&per_page=100&_fields=id,title,custom`,
     );
     if (answer.status !== 200) break;
-    const list = (await answer.json()) as {
+    const list = JSON.parse(answer.body.toString('utf8')) as {
       id: number;
       title: { rendered: string };
       custom: { featured_image?: string };

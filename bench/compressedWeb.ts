@@ -24,18 +24,23 @@ export async function serveCompressed(dir: string): Promise<CompressedWeb> {
   const fetchInner = (path: string) =>
     new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
       (resolve, reject) => {
-        const req = httpRequest(`${inner.url}${path.replace(/^\//, '')}`, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 500,
-              headers: res.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-          res.on('error', reject);
-        });
+        // A connection each, as the bench's other requests to its own servers (see siteGet.ts).
+        const req = httpRequest(
+          `${inner.url}${path.replace(/^\//, '')}`,
+          { agent: false },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 500,
+                headers: res.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+            res.on('error', reject);
+          },
+        );
         req.on('error', reject);
         req.end();
       },

@@ -6,6 +6,7 @@ import { jsonStreamReader } from '../src/site/jsonStream';
 import { decodePosts } from '../src/site/siteClient';
 import { POST_ANSWER_FIELDS } from '../src/site/siteUrls';
 import { atMost, fmt, median, row, type Measurement } from './report';
+import { siteGet, type SiteAnswer } from './siteGet';
 
 const POSTS = 10_000;
 const PER_PAGE = 100;
@@ -15,20 +16,19 @@ const GOAL = 1.5;
 /** Whole pages of 100 posts as the site sends them for the latest list (same field selection). */
 export async function fetchPages(site: string): Promise<Buffer[]> {
   const first = await fetchPage(site, 1);
-  const total = Number(first.headers.get('x-wp-totalpages') ?? '1');
-  const pages = [Buffer.from(await first.arrayBuffer())];
+  const total = Number(first.headers['x-wp-totalpages'] ?? '1');
+  const pages = [first.body];
   // Only full pages, so that every repeated page holds exactly 100 posts.
   for (let p = 2; p <= total; p++) {
-    const answer = await fetchPage(site, p);
-    const body = Buffer.from(await answer.arrayBuffer());
+    const { body } = await fetchPage(site, p);
     if ((JSON.parse(body.toString('utf8')) as unknown[]).length === PER_PAGE) pages.push(body);
   }
   return pages;
 }
 
-async function fetchPage(site: string, page: number): Promise<Response> {
+async function fetchPage(site: string, page: number): Promise<SiteAnswer> {
   const url = `${site}wp-json/wp/v2/posts/?page=${page}&per_page=${PER_PAGE}&_fields=${POST_ANSWER_FIELDS},author`;
-  const answer = await fetch(url);
+  const answer = await siteGet(url);
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   return answer;
 }
