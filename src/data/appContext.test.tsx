@@ -1,10 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { PreferenceKind } from '../preferences/PersistedPreference';
 import { darkFlag } from '../preferences/themeProvider';
 import { makeAppContext, renderInApp } from '../testing/renderInApp';
-import { usePreference } from './appContext';
+import { usePreference, usePreferenceValue } from './appContext';
 
 function Shown<T>({ kind }: { kind: PreferenceKind<T> }) {
   return <Text>{String(usePreference(kind).value)}</Text>;
@@ -34,4 +34,20 @@ test("a kind that is not one of the app's preferences fails with its name", () =
     "the stray choice is not one of the app's preferences",
   );
   jest.restoreAllMocks();
+});
+
+function ShownValue<T>({ kind }: { kind: PreferenceKind<T> }) {
+  return <Text>{String(usePreferenceValue(kind))}</Text>;
+}
+
+test("a widget reads a preference's value, redraws on a change, and outside the app reads its fallback", () => {
+  const context = makeAppContext({ dark: true });
+  renderInApp(<ShownValue kind={darkFlag} />, context);
+  expect(screen.getByText('true')).toBeTruthy();
+  act(() => context.theme.setDark(false));
+  expect(screen.getByText('false')).toBeTruthy();
+
+  screen.unmount();
+  render(<ShownValue kind={darkFlag} />);
+  expect(screen.getByText(String(darkFlag.fallback))).toBeTruthy();
 });

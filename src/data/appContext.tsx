@@ -8,7 +8,7 @@ import { appPreferences, type AppPreferences } from '../preferences/appPreferenc
 import type { EditionChoicePreference } from '../preferences/editionChoice';
 import type { PersistedPreference, PreferenceKind } from '../preferences/PersistedPreference';
 import type { StyleChoice } from '../preferences/styleChoice';
-import { DEFAULT_TEXT_SIZE, type TextSizeProvider } from '../preferences/textSizeProvider';
+import { textSizeKind, type TextSizeProvider } from '../preferences/textSizeProvider';
 import type { ThemeProvider } from '../preferences/themeProvider';
 import type { SiteClient } from '../site/siteClient';
 import type { Theme } from '../theme';
@@ -120,15 +120,25 @@ const noSubscription = () => () => {};
 const noVersion = () => 0;
 
 /**
+ * The value of a preference the app holds, for widgets; the caller redraws when it changes. A
+ * widget drawn outside the app's context (a test of the widget alone) reads its fallback.
+ */
+export function usePreferenceValue<T>(kind: PreferenceKind<T>): T {
+  const context = useContext(Context);
+  const holder = context?.byKey.get(kind.key) as PersistedPreference<T> | undefined;
+  if (context && !holder) throw new Error(`the ${kind.name} is not one of the app's preferences`);
+  useSyncExternalStore(
+    holder?.subscribe ?? noSubscription,
+    holder?.getVersion ?? noVersion,
+    holder?.getVersion ?? noVersion,
+  );
+  return holder ? holder.value : kind.fallback;
+}
+
+/**
  * The factor of the reader's text size for the reading texts (body, comments, card titles).
  * A widget drawn outside the app's context (a test of the widget alone) reads the default.
  */
 export function useReadingScale(): number {
-  const sizes = useContext(Context)?.textSize;
-  useSyncExternalStore(
-    sizes?.subscribe ?? noSubscription,
-    sizes?.getVersion ?? noVersion,
-    sizes?.getVersion ?? noVersion,
-  );
-  return sizes?.textSize ?? DEFAULT_TEXT_SIZE;
+  return usePreferenceValue(textSizeKind);
 }

@@ -7,7 +7,7 @@ export const TEXT_SIZE_KEY = 'textSizeValue';
 export const TEXT_SIZE_STEPS = [0.85, 1, 1.2, 1.4] as const;
 type TextSizeStep = (typeof TEXT_SIZE_STEPS)[number];
 
-export const DEFAULT_TEXT_SIZE: TextSizeStep = 1;
+const DEFAULT_TEXT_SIZE: TextSizeStep = 1;
 
 function asStep(value: unknown): TextSizeStep | undefined {
   return TEXT_SIZE_STEPS.find((step) => step === value);

@@ -2,6 +2,7 @@ import { SITE_TEXT_MAX_CHARS } from '../common/limits';
 import { decodePostFields } from '../site/postDecoder';
 import { postJson } from '../testing/posts';
 import {
+  answerAt,
   parsePost,
   POST_ANSWER_KEYS,
   POST_COLUMNS,
@@ -117,4 +118,30 @@ test.each([
 ])('the decoder gives records of the schema: %s', (_name, post) => {
   const decoded = decodePostFields(post, 'https://news.example/placeholder.jpg');
   expect(parsePost(decoded)).toEqual(decoded);
+});
+
+const ANSWER = {
+  title: { rendered: 'خبر' },
+  custom: { author: { name: 'كاتب' } },
+  link: 'l',
+  n: 5,
+};
+
+test.each([
+  ['a key', 'link', 'l'],
+  ['a nested key', 'title.rendered', 'خبر'],
+  ['two levels down', 'custom.author.name', 'كاتب'],
+  ['an absent last key', 'title.raw', undefined],
+  ['an absent object written with "?"', 'excerpt?.rendered', undefined],
+  ['a present object written with "?"', 'title?.rendered', 'خبر'],
+])("a field's path in the answer: %s", (_name, path, value) => {
+  expect(answerAt(ANSWER, path)).toBe(value);
+});
+
+test.each([
+  ['an absent object', 'excerpt.rendered', '"excerpt" is not an object'],
+  ['a text where an object is', 'link.rendered', '"link" is not an object'],
+  ['a number where an object is, even with "?"', 'n?.rendered', '"n" is not an object'],
+])("a field's path in the answer: %s throws", (_name, path, message) => {
+  expect(() => answerAt(ANSWER, path)).toThrow(new TypeError(message));
 });

@@ -83,7 +83,8 @@ type Kind<T> = { column: 'INTEGER' | 'TEXT'; check: (value: unknown) => T };
 
 /**
  * Where a field is in a post object of the site's answers: a path of keys, each but the last
- * an object ("title.rendered"), or a reading of the answer's `keys` (`placeholderImage`
+ * an object ("title.rendered") or, written with "?", absent ("excerpt?.rendered": a field
+ * older answers and kept posts do not have), or a reading of the answer's `keys` (`placeholderImage`
  * stands in for a featured image of "").
  */
 type Source =
@@ -100,16 +101,22 @@ function field<T>(kind: Kind<T>, from: Source, since?: number): Field<T> {
   return { ...kind, from, since };
 }
 
-/** The value at a path of keys: a key before the last that is not an object throws. */
-function at(post: JsonObject, path: string): unknown {
+/** The value at a path of keys (a field's `from`): a key before the last that is not an object throws. */
+export function answerAt(post: JsonObject, path: string): unknown {
   const keys = path.split('.');
   const last = keys.pop() as string;
-  return keys.reduce(objectAt, post)[last];
+  let map = post;
+  for (const key of keys) {
+    const name = key.replace(/\?$/, '');
+    if (name !== key && map[name] === undefined) return undefined;
+    map = objectAt(map, name);
+  }
+  return map[last];
 }
 
 /** The post's first category, or null when the site gave "" (none). */
 function firstCategory(post: JsonObject): JsonObject | null {
-  const categories = at(post, 'custom.categories');
+  const categories = answerAt(post, 'custom.categories');
   if (categories === '') return null;
   if (!Array.isArray(categories) || !isObject(categories[0])) {
     throw new TypeError('"categories" is neither "" nor a list of categories');
@@ -130,15 +137,15 @@ const SCHEMA = {
     // "content" too: the plugin splits the body the answer holds instead of rendering it again.
     keys: ['content', 'custom'],
     read: (post) => [
-      at(post, 'custom.content_part.post_part1'),
-      at(post, 'custom.content_part2.post_part2'),
+      answerAt(post, 'custom.content_part.post_part1'),
+      answerAt(post, 'custom.content_part2.post_part2'),
     ],
   }),
   /** The featured image, or the placeholder picture's address when the site gave "". */
   image: field(KINDS.text, {
     keys: ['custom'],
     read: (post, placeholderImage) => {
-      const featured = at(post, 'custom.featured_image');
+      const featured = answerAt(post, 'custom.featured_image');
       return featured === '' ? placeholderImage : featured;
     },
   }),
@@ -194,7 +201,7 @@ export const POST_ANSWER_KEYS: readonly string[] = [
   ...new Set(
     POST_FIELDS.flatMap((name) => {
       const { from } = SCHEMA[name];
-      return typeof from === 'string' ? [from.split('.')[0]] : from.keys;
+      return typeof from === 'string' ? [from.split(/\??\./)[0]] : from.keys;
     }),
   ),
 ];
@@ -207,7 +214,8 @@ export function postFromAnswer(post: JsonObject, placeholderImage: string): Arti
   const read: Record<string, unknown> = {};
   for (const name of POST_FIELDS) {
     const { from } = SCHEMA[name];
-    read[name] = typeof from === 'string' ? at(post, from) : from.read(post, placeholderImage);
+    read[name] =
+      typeof from === 'string' ? answerAt(post, from) : from.read(post, placeholderImage);
   }
   return parsePost(read);
 }
