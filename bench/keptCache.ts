@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { newPhonePage } from '../e2e/harness';
-import { workerInCharge } from '../e2e/helpers';
+import { workerInCharge } from '../e2e/controls';
 import { appConfig } from '../src/config/appConfig';
 import { texts } from '../src/common/texts';
 import {

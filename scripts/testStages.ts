@@ -33,8 +33,6 @@ const PHASES: Stage[][] = [
   // `npm test -- --maxWorkers=4` hands its arguments to Jest.
   [{ name: 'jest', script: 'jest', args: ['--ci', ...process.argv.slice(2)] }],
   [{ name: 'journeys', script: 'e2e' }],
-  // The journeys not yet on @playwright/test.
-  [{ name: 'journeys/node', script: 'e2e:node' }],
   [{ name: 'dev server', script: 'check:dev-web' }],
 ];
 

@@ -3,6 +3,11 @@ import type { CDPSession, Page } from '@playwright/test';
 import { decodeText } from '../../src/common/decodeText';
 import { appUrl, expect, siteUrl, test, type Phone, type PhoneOptions } from '../fixtures';
 
+// One test at a time, though each has a browser of its own: with two shown in two browsers at
+// once, one of them now and then never listed its notification (seen in 4 of 18 runs side by
+// side, none of 12 one after another).
+test.describe.configure({ mode: 'serial' });
+
 interface Shown {
   title: string;
   body: string;
