@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import { defineConfig, type PlaywrightTestProject } from '@playwright/test';
 
-import { chromiumPath } from './scripts/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 import { shuffled } from './scripts/shuffle';
 
 const DIR = path.join(__dirname, 'e2e', 'journeys');
@@ -83,14 +83,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,

@@ -1,7 +1,9 @@
 // The app's controls the journeys reach for (cards, the heart, the drawer) and the few waits
 // Playwright's assertions do not give: a condition that must hold for a while, a value that must
 // stop changing, a page whose animations and pictures are done.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
+
+import { SNAPSHOT_ID } from '../src/site/snapshotIds';
 
 import { appUrl, expect } from './fixtures';
 
@@ -206,3 +208,42 @@ export function searchTerms(page: Page): string[] {
   });
   return terms;
 }
+
+/** The export's entry scripts, the app itself (not index.html's first screen). */
+export const APP_SCRIPTS = /\/_expo\/static\/js\/web\/.*\.js$/;
+
+/** Holds the requests for `url` back until `release()`, then lets them go on (or `go` answers them). */
+export async function holdRequests(
+  page: Page,
+  url: string | RegExp,
+  go: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await go(route);
+  });
+  return { release };
+}
+
+/** Holds the app's scripts back until `release()`, so the drawn first screen shows alone. */
+export const holdScripts = (page: Page) => holdRequests(page, APP_SCRIPTS);
+
+/** The names of the cards the drawn first screen shows (links to their posts). */
+export const drawnCards = (page: Page) =>
+  page.evaluate(
+    (id) =>
+      [...(document.getElementById(id)?.querySelectorAll('a[aria-label]') ?? [])].map((a) =>
+        a.getAttribute('aria-label'),
+      ),
+    SNAPSHOT_ID,
+  );
+
+/** The names of the app's own cards, in list order. */
+export const appCards = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-first-screen="card"] [role="button"]')].map((b) =>
+      b.getAttribute('aria-label'),
+    ),
+  );

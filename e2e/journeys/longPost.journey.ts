@@ -10,11 +10,10 @@ import type { Browser, Page, Route } from '@playwright/test';
 
 import { SNAPSHOT_ID } from '../../src/site/snapshotIds';
 import { largeGzipBomb } from '../../src/testing/gzipBomb';
-import { holdsThroughout } from '../controls';
+import { appCards, drawnCards, holdScripts, holdsThroughout } from '../controls';
 import { appUrl, expect, test } from '../fixtures';
 
 const PAGE_1 = /\/wp-json\/wp\/v2\/posts\/\?page=1&/;
-const ENTRY = /\/_expo\/static\/js\/web\/.*\.js$/;
 const TOO_LARGE = 'رد الموقع أكبر من أن يُقرأ، حاول لاحقا';
 const WAIT = 30_000;
 
@@ -44,34 +43,6 @@ async function watchForError(page: Page): Promise<() => Promise<boolean>> {
   return () =>
     page.evaluate(() => (window as unknown as { __tooLarge: { seen: boolean } }).__tooLarge.seen);
 }
-
-/** Holds the app's scripts back until `release()`, so the drawn first screen shows alone. */
-async function holdScripts(page: Page): Promise<{ release(): void }> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(ENTRY, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return { release };
-}
-
-const drawnCards = (page: Page) =>
-  page.evaluate(
-    (id) =>
-      [...(document.getElementById(id)?.querySelectorAll('a[aria-label]') ?? [])].map((a) =>
-        a.getAttribute('aria-label'),
-      ),
-    SNAPSHOT_ID,
-  );
-
-/** The names of the app's own cards, in list order. */
-const appCards = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[data-first-screen="card"] [role="button"]')].map((b) =>
-      b.getAttribute('aria-label'),
-    ),
-  );
 
 /**
  * The most memory any page of the browser has held at once (its renderer's peak resident

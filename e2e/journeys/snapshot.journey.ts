@@ -1,7 +1,7 @@
 // The first screen index.html draws before the app's scripts run: its loading sign while
 // page 1 is slow, its working bar and the search screen its search button opens, the kept
 // list of the last visit, and that it reads page 1 as the app does.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { demoFacts } from '../../demo-site/content';
 import { decodeText } from '../../src/common/decodeText';
@@ -15,7 +15,15 @@ import {
   SNAPSHOT_SEARCH_ID,
 } from '../../src/site/snapshotIds';
 import { darkTheme, lightTheme } from '../../src/theme';
-import { holdsThroughout, searchTerms } from '../controls';
+import {
+  APP_SCRIPTS,
+  appCards,
+  drawnCards,
+  holdRequests,
+  holdScripts,
+  holdsThroughout,
+  searchTerms,
+} from '../controls';
 import { appUrl, expect, siteUrl, test } from '../fixtures';
 
 // The phone of these journeys, but for the one test that asks for another.
@@ -23,7 +31,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const FIELDS = 'id,date,title,content,custom,link,author';
 const PAGE_1 = () => `${siteUrl()}/wp-json/wp/v2/posts/?page=1&per_page=10&_fields=${FIELDS}`;
-const ENTRY = /\/_expo\/static\/js\/web\/.*\.js$/;
 const SEARCH = 'بحث';
 const SEARCH_LABEL = 'ادخل كلمة البحث';
 const SEARCH_TITLE = 'البحث';
@@ -40,42 +47,6 @@ async function page1Answer(): Promise<{ posts: Post[]; bytes: Buffer }> {
   const bytes = Buffer.from(await (await fetch(PAGE_1())).arrayBuffer());
   return { posts: JSON.parse(bytes.toString('utf8')) as Post[], bytes };
 }
-
-/** Holds the requests for `url` back until `release()`, then lets them go on (or `go` answers them). */
-async function holdRequests(
-  page: Page,
-  url: string | RegExp,
-  go: (route: Route) => Promise<void> = (route) => route.continue(),
-): Promise<{ release(): void }> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(url, async (route) => {
-    await released;
-    await go(route);
-  });
-  return { release };
-}
-
-/** Holds the app's scripts back until `release()`. */
-const holdScripts = (page: Page) => holdRequests(page, ENTRY);
-
-/** The names of the cards the drawn first screen shows (links to their posts). */
-const drawnCards = (page: Page) =>
-  page.evaluate(
-    (id) =>
-      [...(document.getElementById(id)?.querySelectorAll('a[aria-label]') ?? [])].map((a) =>
-        a.getAttribute('aria-label'),
-      ),
-    SNAPSHOT_ID,
-  );
-
-/** The names of the app's own cards, in list order. */
-const appCards = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[data-first-screen="card"] [role="button"]')].map((b) =>
-      b.getAttribute('aria-label'),
-    ),
-  );
 
 const drawnScreen = (page: Page) => page.locator(`#${SNAPSHOT_ID}`);
 
@@ -292,7 +263,7 @@ test("a tap on the drawn search button before the app's scripts arrive opens the
   let scriptsAsked = 0;
   const scripts = await holdScripts(page);
   page.on('request', (r) => {
-    if (ENTRY.test(r.url())) scriptsAsked++;
+    if (APP_SCRIPTS.test(r.url())) scriptsAsked++;
   });
   // Page 1 held: the app's scripts would otherwise wait for it.
   const page1 = await holdRequests(page, PAGE_1());
@@ -631,7 +602,7 @@ test('a repeat visit with the site cut draws the kept list and starts the app wi
   const started = Date.now();
   let scriptsAskedAt = Infinity;
   again.on('request', (r) => {
-    if (ENTRY.test(r.url())) scriptsAskedAt = Math.min(scriptsAskedAt, Date.now() - started);
+    if (APP_SCRIPTS.test(r.url())) scriptsAskedAt = Math.min(scriptsAskedAt, Date.now() - started);
   });
   await again.goto(appUrl(), { waitUntil: 'commit' });
   // The app shows the same kept list and takes over.
