@@ -21,13 +21,14 @@ define( 'NEWS_APP_PUSH_FCM_STREAMS', 100 );
  */
 define( 'NEWS_APP_PUSH_FCM_CONNECTIONS', 8 );
 /**
- * The share of FCM's quota the senders keep to. The shared bucket holds one group (250), so
- * a second of the database's clock holds at most 0.96 of the quota and a group: 150 under
- * it, the slack for requests that took longer on their way than the ones after them. A 429
- * holds every sender for its Retry-After, a second's quota lost: at 0.98 with groups of 500
- * the service saw more than its quota in one or two seconds of a run of 200,000.
+ * The share of FCM's quota the senders keep to. The shared bucket holds one group (500), so
+ * at the default quota a second of the database's clock holds at most 9,350 and a group:
+ * 150 under the 10,000, the slack for requests that took longer on their way than the ones
+ * after them. A 429 holds every sender for its Retry-After, a second's quota lost: at 0.98
+ * the service saw more than its quota in one or two seconds of a run of 200,000. (Groups of
+ * 250 at 0.96 doubled the senders' database time for the same figures.)
  */
-define( 'NEWS_APP_PUSH_FCM_RATE_MARGIN', 0.96 );
+define( 'NEWS_APP_PUSH_FCM_RATE_MARGIN', 0.935 );
 
 /**
  * Reads a service-account key (the JSON file the Firebase console gives).
@@ -281,7 +282,7 @@ class News_App_Push_Fcm implements News_App_Push_Transport {
 	 * @return int
 	 */
 	public function group_size() {
-		return 250;
+		return 500;
 	}
 
 	/**
