@@ -1,11 +1,19 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { decodeText } from '../../src/common/decodeText';
-import { appUrl, expect, siteUrl, test, type Phone, type PhoneOptions } from '../fixtures';
+import { appUrl, expect, newPhonePage, siteUrl, test as base, type Phone } from '../fixtures';
 
-// One test at a time, though each has a browser of its own: with two shown in two browsers at
-// once, one of them now and then never listed its notification (seen in 4 of 18 runs side by
-// side, none of 12 one after another).
+// Each test with a browser of its own, one test at a time: in a browser that had run other
+// tests, or beside another browser showing notifications, a delivered push now and then never
+// showed (seen in 2 of 18 runs side by side, and once in a whole run).
+const test = base.extend<{ ownBrowser: Browser }>({
+  ownBrowser: async ({ playwright, launchOptions }, use) => {
+    const browser = await playwright.chromium.launch(launchOptions);
+    await use(browser);
+    await browser.close();
+  },
+});
+
 test.describe.configure({ mode: 'serial' });
 
 interface Shown {
@@ -19,9 +27,9 @@ interface Shown {
 
 /** The app with its worker in charge and notifications allowed; the worker's registration id. */
 async function appWithWorker(
-  phone: (options?: PhoneOptions) => Promise<Phone>,
+  browser: Browser,
 ): Promise<Phone & { cdp: CDPSession; registrationId: string }> {
-  const { context, page } = await phone({ serviceWorkers: 'allow' });
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
   const origin = new URL(appUrl()).origin;
   await context.grantPermissions(['notifications'], { origin });
   const cdp = await context.newCDPSession(page);
@@ -83,9 +91,9 @@ async function firstPost(): Promise<{ id: number; title: string }> {
 }
 
 test('a push delivered to the worker shows its title, body, the app icon and the picture', async ({
-  phone,
+  ownBrowser,
 }) => {
-  const { page, cdp, registrationId } = await appWithWorker(phone);
+  const { page, cdp, registrationId } = await appWithWorker(ownBrowser);
   const origin = new URL(appUrl()).origin;
   const picture = `${siteUrl()}wp-content/uploads/2024/01/breaking.png`;
   await deliver(
@@ -110,9 +118,9 @@ test('a push delivered to the worker shows its title, body, the app icon and the
 });
 
 test('a push the worker cannot read still shows the app’s name, without a picture of another scheme', async ({
-  phone,
+  ownBrowser,
 }) => {
-  const { page, cdp, registrationId } = await appWithWorker(phone);
+  const { page, cdp, registrationId } = await appWithWorker(ownBrowser);
   await deliver(cdp, registrationId, 'not json');
   await deliver(
     cdp,
@@ -129,9 +137,9 @@ test('a push the worker cannot read still shows the app’s name, without a pict
 });
 
 test('a tap on the notification brings the open app to the post’s article screen', async ({
-  phone,
+  ownBrowser,
 }) => {
-  const { context, page, cdp, registrationId } = await appWithWorker(phone);
+  const { context, page, cdp, registrationId } = await appWithWorker(ownBrowser);
   await expect(page.getByRole('button', { name: 'القائمة' }).first()).toBeVisible({
     timeout: 20_000,
   });
