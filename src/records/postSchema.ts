@@ -197,14 +197,16 @@ export function parsePost(value: unknown): ArticleRow {
 }
 
 /** The keys of a post object the request asks for (its `_fields`), in the fields' order. */
-export const POST_ANSWER_KEYS: readonly string[] = [
-  ...new Set(
-    POST_FIELDS.flatMap((name) => {
-      const { from } = SCHEMA[name];
-      return typeof from === 'string' ? [from.split(/\??\./)[0]] : from.keys;
-    }),
-  ),
-];
+// Pure, so that scripts which do not use it (the web's first screen) do not carry it.
+export const POST_ANSWER_KEYS: readonly string[] = /* @__PURE__ */ answerKeys();
+
+function answerKeys(): string[] {
+  const keys = POST_FIELDS.flatMap((name) => {
+    const { from } = SCHEMA[name];
+    return typeof from === 'string' ? [from.split(/\??\./)[0]] : from.keys;
+  });
+  return [...new Set(keys)];
+}
 
 /**
  * The record of a post object of the site's answers, each field read where the schema says
@@ -227,7 +229,7 @@ export interface PostColumn {
   since: number;
 }
 
-export const POST_COLUMNS: readonly PostColumn[] = POST_FIELDS.map((name) => ({
+export const POST_COLUMNS: readonly PostColumn[] = /* @__PURE__ */ POST_FIELDS.map((name) => ({
   name,
   type: SCHEMA[name].column,
   since: SCHEMA[name].since ?? 1,

@@ -3,8 +3,9 @@ import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { pageOfPosts, postJson } from '../testing/posts';
 import { appConfig } from '../config/appConfig';
 import { errorText } from '../common/errorText';
-import { AnswerTooLargeError, readBounded } from './boundedBody';
+import { AnswerTooLargeError, readBounded, readBoundedJson, readFetchedJson } from './boundedBody';
 import { createSiteClient, isSocketError, type SiteClient } from './siteClient';
+import { DecodingError } from './decodeBody';
 
 const BOUND = 1024 * 1024;
 
@@ -112,5 +113,62 @@ describe('answers without a body stream', () => {
     await expect(readBounded(response, 10, isSocketError)).rejects.toBeInstanceOf(
       AnswerTooLargeError,
     );
+  });
+});
+
+describe("a browser's fetched answer (the web's first screen reads page 1 so)", () => {
+  const LIMITS = { maxBytes: 1024, maxHeldBytes: 4096, maxStringChars: 10 };
+  const send =
+    (status: number, body: string | Buffer | null, headers: Record<string, string> = {}) =>
+    (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', ...headers });
+      res.end(body ?? undefined);
+    };
+  const outcome = (read: Promise<unknown>) =>
+    read.then(
+      (value) => ({ value }),
+      (error: Error) => ({
+        failed: error.constructor,
+        name: error.name,
+        bytesRead: (error as Partial<AnswerTooLargeError>).bytesRead,
+      }),
+    );
+  const dribbled = (_req: unknown, res: import('node:http').ServerResponse) => {
+    // No length said: the bound is met while the body comes.
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('[' + '1,'.repeat(400));
+    setTimeout(() => res.end('1' + ',1'.repeat(400) + ']'), 20);
+  };
+
+  const saidTooLong = (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '2048' });
+    res.write(' '.repeat(512));
+    setTimeout(() => res.end(' '.repeat(1536)), 20);
+  };
+
+  test.each([
+    ['a page of posts', send(200, JSON.stringify(pageOfPosts(3, 1))), null],
+    ['a long text, cut', send(200, JSON.stringify([{ title: 'خبر '.repeat(20) }])), null],
+    [
+      'Latin-1',
+      send(200, Buffer.from('["caf\xe9"]', 'latin1'), {
+        'Content-Type': 'application/json; charset=ISO-8859-1',
+      }),
+      null,
+    ],
+    ['a length said past the bound', saidTooLong, AnswerTooLargeError],
+    ['a body growing past the bound', dribbled, AnswerTooLargeError],
+    ['malformed JSON', send(200, '<html>down</html>'), SyntaxError],
+    ['malformed UTF-8', send(200, Buffer.from([0x5b, 0xff, 0x5d])), DecodingError],
+    ['no body (204)', send(204, null), SyntaxError],
+  ] as const)('%s: read as the app reads it', async (_name, handler, failure) => {
+    site.setHandler(handler);
+    const app = await outcome(
+      fetch(`${site.base}posts`).then((r) => readBoundedJson(r, LIMITS, isSocketError)),
+    );
+    const first = await outcome(fetch(`${site.base}posts`).then((r) => readFetchedJson(r, LIMITS)));
+    expect(first).toEqual(app);
+    if (failure) expect(first).toMatchObject({ failed: failure });
+    else expect(first).toHaveProperty('value');
   });
 });

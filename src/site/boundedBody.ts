@@ -140,6 +140,29 @@ async function readJsonStream(
   }
 }
 
+/** A body larger than the bound it says it has fails at once, unread. */
+async function refuseDeclaredTooLarge(response: Response, limits: AnswerLimits): Promise<void> {
+  const declared = declaredSize(response);
+  if (declared !== null && declared > limits.maxBytes) {
+    const error = new AnswerTooLargeError(limits.maxBytes, 0);
+    await response.body?.cancel(error).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * `readBoundedJson` for a browser's own fetch answer, as the web's first screen reads page 1:
+ * without the other platforms' ways (an answer read before, a body without a stream), which
+ * its inline script then does not carry.
+ */
+export async function readFetchedJson(response: Response, limits: AnswerLimits): Promise<unknown> {
+  await refuseDeclaredTooLarge(response, limits);
+  const stream = streamOf(response);
+  // A browser gives no stream only for an answer without a body (204, 304): an empty one.
+  if (!stream) return jsonStreamReader(limits).end();
+  return readJsonStream(stream, response.headers.get('content-type'), limits);
+}
+
 /**
  * The JSON value of the body, read within `limits`: at most `maxBytes` of it read, and each
  * string cut at `maxStringChars`, at most `maxHeldBytes` held; past either bound it fails with
@@ -155,13 +178,8 @@ export async function readBoundedJson(
     if ('value' in early) return early.value;
     throw failureOf(early.error, limits);
   }
+  await refuseDeclaredTooLarge(response, limits);
   const contentType = response.headers.get('content-type');
-  const declared = declaredSize(response);
-  if (declared !== null && declared > limits.maxBytes) {
-    const error = new AnswerTooLargeError(limits.maxBytes, 0);
-    await response.body?.cancel(error).catch(() => undefined);
-    throw error;
-  }
   const stream = streamOf(response);
   if (stream) return readJsonStream(stream, contentType, limits);
   const body = await readBounded(response, limits.maxBytes, isSocketError);

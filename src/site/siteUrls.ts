@@ -5,7 +5,7 @@ import { SEARCH_TERM_MAX_CHARS } from '../common/limits';
 import { POST_ANSWER_KEYS } from '../records/postSchema';
 
 /** The fields of a post the requests ask for (WordPress's names, where the record reads them). */
-export const POST_ANSWER_FIELDS = POST_ANSWER_KEYS.join(',');
+export const POST_ANSWER_FIELDS = /* @__PURE__ */ POST_ANSWER_KEYS.join(',');
 
 /** The page sizes the requests ask for; an answer is never held beyond them. */
 export const POSTS_PER_PAGE = 10;

@@ -11,7 +11,7 @@ import { HOME_SCREEN_PREFERENCES } from '../preferences/homeScreen';
 import { storedValue } from '../preferences/PersistedPreference';
 import { CARD_FIRST_SCREEN } from '../widgets/cardFirstScreen';
 import { postCard, type PostCard } from '../widgets/cardText';
-import { readBoundedJson, type AnswerLimits, type ReadJsonAnswer } from './boundedBody';
+import { readFetchedJson, type AnswerLimits, type ReadJsonAnswer } from './boundedBody';
 import type { KeptCardsReader } from './snapshotKept';
 import type { DrawnSearchMaker } from './snapshotSearch';
 import { decodePostList, firstOfPage } from './postDecoder';
@@ -94,7 +94,7 @@ export async function readAnswerOnce(
   let readJson: ReadJsonAnswer['readJson'];
   try {
     readJson = {
-      value: await readBoundedJson(response, limits, (error) => error instanceof TypeError),
+      value: await readFetchedJson(response, limits),
     };
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
