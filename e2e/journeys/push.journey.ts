@@ -1,20 +1,7 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { decodeText } from '../../src/common/decodeText';
-import { appUrl, expect, newPhonePage, siteUrl, test as base, type Phone } from '../fixtures';
-
-// Each test with a browser of its own, one test at a time: in a browser that had run other
-// tests, or beside another browser showing notifications, a delivered push now and then never
-// showed (seen in 2 of 18 runs side by side, and once in a whole run).
-const test = base.extend<{ ownBrowser: Browser }>({
-  ownBrowser: async ({ playwright, launchOptions }, use) => {
-    const browser = await playwright.chromium.launch(launchOptions);
-    await use(browser);
-    await browser.close();
-  },
-});
-
-test.describe.configure({ mode: 'serial' });
+import { appUrl, expect, siteUrl, test, type Phone, type PhoneOptions } from '../fixtures';
 
 interface Shown {
   title: string;
@@ -27,9 +14,9 @@ interface Shown {
 
 /** The app with its worker in charge and notifications allowed; the worker's registration id. */
 async function appWithWorker(
-  browser: Browser,
+  phone: (options?: PhoneOptions) => Promise<Phone>,
 ): Promise<Phone & { cdp: CDPSession; registrationId: string }> {
-  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'allow' });
+  const { context, page } = await phone({ serviceWorkers: 'allow' });
   const origin = new URL(appUrl()).origin;
   await context.grantPermissions(['notifications'], { origin });
   const cdp = await context.newCDPSession(page);
@@ -45,6 +32,7 @@ async function appWithWorker(
   });
   const registrationId = registrations.get(`${origin}/`);
   expect(registrationId, `a worker registration for ${origin}/`).toBeTruthy();
+  await recordShown(context);
   return { context, page, cdp, registrationId: registrationId! };
 }
 
@@ -56,18 +44,47 @@ async function deliver(cdp: CDPSession, registrationId: string, data: string): P
   });
 }
 
-const readNotifications = (page: Page): Promise<Shown[]> =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      icon: n.icon,
-      image: (n as Notification & { image?: string }).image ?? '',
-      data: n.data as unknown,
-      tag: n.tag,
-    }));
+// What the worker asks the browser to show, recorded in the worker as it asks. The browser's own
+// list (getNotifications) is not read: headless, a shown notification now and then vanished
+// from it (1 to 3 of 18 runs side by side), though the worker had asked and been answered.
+async function recordShown(context: BrowserContext): Promise<void> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      __shown: { title: string; options: NotificationOptions & { image?: string } }[];
+      __closed: number;
+    };
+    scope.__shown = [];
+    scope.__closed = 0;
+    const show = scope.registration.showNotification.bind(scope.registration);
+    scope.registration.showNotification = (title, options = {}) =>
+      show(title, options).then(() => {
+        scope.__shown.push({ title, options });
+      });
   });
+}
+
+const readNotifications = async (page: Page): Promise<Shown[]> => {
+  const worker = page.context().serviceWorkers()[0];
+  const asked = await worker.evaluate(
+    () =>
+      (
+        self as unknown as {
+          __shown: { title: string; options: NotificationOptions & { image?: string } }[];
+        }
+      ).__shown,
+  );
+  return asked.map(({ title, options }) => ({
+    title,
+    body: options.body ?? '',
+    // Addresses as the browser takes them: against the worker's own.
+    icon: options.icon ? new URL(options.icon, worker.url()).toString() : '',
+    image: options.image ? new URL(options.image, worker.url()).toString() : '',
+    data: options.data as unknown,
+    tag: options.tag ?? '',
+  }));
+};
 
 /** The notifications the worker shows, read back from its registration once there are `count`. */
 async function shown(page: Page, count: number): Promise<Shown[]> {
@@ -91,9 +108,9 @@ async function firstPost(): Promise<{ id: number; title: string }> {
 }
 
 test('a push delivered to the worker shows its title, body, the app icon and the picture', async ({
-  ownBrowser,
+  phone,
 }) => {
-  const { page, cdp, registrationId } = await appWithWorker(ownBrowser);
+  const { page, cdp, registrationId } = await appWithWorker(phone);
   const origin = new URL(appUrl()).origin;
   const picture = `${siteUrl()}wp-content/uploads/2024/01/breaking.png`;
   await deliver(
@@ -118,9 +135,9 @@ test('a push delivered to the worker shows its title, body, the app icon and the
 });
 
 test('a push the worker cannot read still shows the app’s name, without a picture of another scheme', async ({
-  ownBrowser,
+  phone,
 }) => {
-  const { page, cdp, registrationId } = await appWithWorker(ownBrowser);
+  const { page, cdp, registrationId } = await appWithWorker(phone);
   await deliver(cdp, registrationId, 'not json');
   await deliver(
     cdp,
@@ -137,9 +154,9 @@ test('a push the worker cannot read still shows the app’s name, without a pict
 });
 
 test('a tap on the notification brings the open app to the post’s article screen', async ({
-  ownBrowser,
+  phone,
 }) => {
-  const { context, page, cdp, registrationId } = await appWithWorker(ownBrowser);
+  const { context, page, cdp, registrationId } = await appWithWorker(phone);
   await expect(page.getByRole('button', { name: 'القائمة' }).first()).toBeVisible({
     timeout: 20_000,
   });
@@ -159,15 +176,28 @@ test('a tap on the notification brings the open app to the post’s article scre
   // The tap, as the browser dispatches it to the worker for the shown notification.
   const worker = context.serviceWorkers()[0];
   expect(worker, 'the worker is reachable').toBeTruthy();
-  await worker.evaluate(async () => {
+  await worker.evaluate(() => {
     // The worker's own global scope, which the page's types do not describe.
     const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      __shown: { title: string; options: NotificationOptions }[];
+      __closed: number;
       dispatchEvent(event: Event): boolean;
     };
-    const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    // The notification as the browser hands it to the handler: its data, and close().
+    const [{ title, options }] = scope.__shown;
+    const notification = {
+      title,
+      data: options.data as unknown,
+      close: () => {
+        scope.__closed += 1;
+      },
+    };
+    const tap = new Event('notificationclick');
+    Object.defineProperties(tap, {
+      notification: { value: notification },
+      waitUntil: { value: (work: Promise<unknown>) => work },
+    });
+    scope.dispatchEvent(tap);
   });
   await expect(page).toHaveURL((url) => url.pathname === `/article/${post.id}`, {
     timeout: 10_000,
@@ -177,7 +207,10 @@ test('a tap on the notification brings the open app to the post’s article scre
     timeout: 10_000,
   });
   // The notification is closed once tapped.
-  expect((await shown(page, 0)).length).toBe(0);
+  expect(
+    await worker.evaluate(() => (self as unknown as { __closed: number }).__closed),
+    'the notification is closed',
+  ).toBe(1);
   const report = await reported;
   const body = report.postDataJSON() as { post: number; key: string };
   expect(Object.keys(body).sort()).toEqual(['key', 'post']);
