@@ -47,9 +47,10 @@ test('from home, an Arabic word typed letter by letter finds its posts; a result
   await page.screenshot({ path: testInfo.outputPath('search-empty.png') });
 
   await field.pressSequentially(word, { delay: 30 });
-  await expect(page.getByRole('button', { name: found[0].title, exact: true })).toBeVisible();
+  // Each result once, when the answer for the whole word is in (a shorter text's answer,
+  // shown while the last letters are typed, may hold only some of them).
   for (const { title } of found) {
-    expect(await page.getByRole('button', { name: title, exact: true }).count(), title).toBe(1);
+    await expect(page.getByRole('button', { name: title, exact: true }), title).toHaveCount(1);
   }
   // Fewer than ten results: the end is reached, no loading strip.
   await expect(loading(page)).toHaveCount(0);
