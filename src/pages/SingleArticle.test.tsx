@@ -1,5 +1,6 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { notifyManager } from '@tanstack/react-query';
 import { Linking, Share, Text } from 'react-native';
 
 import { StoreInOtherWindowError } from '../repo/storeClaim';
@@ -157,6 +158,24 @@ test('the heart is red on opening a stored post; a tap removes it, the next stor
   expect(heart()).toBeSelected();
   await waitFor(async () => expect(await stored(5)).toEqual(article(5)));
   await waitFor(() => expect(heart()).toBeSelected());
+});
+
+test('a tap makes the heart busy at once, before its new colour shows, until the store has answered', async () => {
+  openScreen(article(9));
+  await waitFor(() => expect(heart()).not.toBeBusy());
+  // The query cache tells its watchers a moment later, as in the app (the tests' own setting
+  // tells them at once), so the tap's render holds only what the tap itself sets.
+  notifyManager.setScheduler((callback) => setTimeout(callback, 0));
+  try {
+    act(() => fireEvent.press(heart()));
+    expect(heart()).toBeBusy();
+    await waitFor(() => expect(heart()).toBeSelected());
+    await waitFor(() => expect(heart()).not.toBeBusy());
+  } finally {
+    notifyManager.setScheduler((callback) => callback());
+  }
+  expect(heart()).toBeSelected();
+  expect(await stored(9)).toEqual(article(9));
 });
 
 test('quick taps on a white heart are applied in order and the heart ends on the stored state', async () => {

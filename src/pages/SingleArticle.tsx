@@ -114,18 +114,25 @@ function ContinueOnSite({ address }: { address: string }) {
 function useHeart(article: Article) {
   const stored = useIsFavourite(article.id);
   const { toggle: change } = useToggleFavourite(article);
-  const busy = useFavouriteBusy(article.id);
+  const answering = useFavouriteBusy(article.id);
+  // Taps whose change has not settled: busy from the tap itself, before the change's new
+  // colour (set a moment later) could show without it.
+  const [tapsOpen, setTapsOpen] = useState(0);
+  const busy = answering || tapsOpen > 0;
   // The last change's failure; a failed read shows through `stored` instead.
   const [changeFailure, setChangeFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => onStoreAvailable(() => setChangeFailure(null)), []);
 
   const toggle = useCallback(() => {
+    setTapsOpen((n) => n + 1);
     const { store, done } = change();
     if (store) keepPicture(article.image);
-    done.then(
-      () => setChangeFailure(null),
-      (error: unknown) => setChangeFailure({ error }),
-    );
+    done
+      .then(
+        () => setChangeFailure(null),
+        (error: unknown) => setChangeFailure({ error }),
+      )
+      .finally(() => setTapsOpen((n) => n - 1));
   }, [change, article.image]);
 
   let problem: string | null = null;
