@@ -16,6 +16,7 @@ defined( 'ABSPATH' ) || exit;
 
 define( 'NEWS_APP_OPTION_ANONYMOUS', 'news_app_rest_anonymous_comments' );
 
+require_once __DIR__ . '/includes/class-news-app-controller.php';
 require_once __DIR__ . '/includes/split.php';
 require_once __DIR__ . '/includes/custom-field.php';
 require_once __DIR__ . '/includes/comments.php';

@@ -11,22 +11,19 @@ defined( 'ABSPATH' ) || exit;
 /**
  * The `menu` route.
  */
-class News_App_Menu_Controller extends WP_REST_Controller {
+class News_App_Menu_Controller extends News_App_Controller {
 	/**
-	 * Sets the route's namespace and base.
+	 * The route's base.
 	 */
 	public function __construct() {
-		$this->namespace = 'news-app/v1';
-		$this->rest_base = 'menu';
+		parent::__construct( 'menu' );
 	}
 
 	/**
 	 * Registers the route.
 	 */
 	public function register_routes() {
-		register_rest_route(
-			$this->namespace,
-			'/' . $this->rest_base,
+		$this->register_endpoints(
 			array(
 				array(
 					'methods'             => WP_REST_Server::READABLE,
@@ -34,7 +31,6 @@ class News_App_Menu_Controller extends WP_REST_Controller {
 					'permission_callback' => array( $this, 'get_items_permissions_check' ),
 					'args'                => $this->get_collection_params(),
 				),
-				'schema' => array( $this, 'get_public_item_schema' ),
 			)
 		);
 	}

@@ -13,7 +13,7 @@ defined( 'ABSPATH' ) || exit;
  * concerns the request as a whole (its type, then the route's own bounds, its size, whether
  * it is a JSON object), then its fields, each refusal with the route's own `news_app_…` code.
  */
-abstract class News_App_Push_Controller extends WP_REST_Controller {
+abstract class News_App_Push_Controller extends News_App_Controller {
 	/**
 	 * The longest request body taken, in bytes.
 	 *
@@ -22,10 +22,12 @@ abstract class News_App_Push_Controller extends WP_REST_Controller {
 	protected $max_body = NEWS_APP_PUSH_MAX_BODY;
 
 	/**
-	 * Sets the namespace; hooks the request checks.
+	 * Sets the route's base; hooks the request checks.
+	 *
+	 * @param string $rest_base The route, under news-app/v1.
 	 */
-	public function __construct() {
-		$this->namespace = 'news-app/v1';
+	public function __construct( $rest_base ) {
+		parent::__construct( $rest_base );
 		add_filter( 'rest_request_before_callbacks', array( $this, 'check_request' ), 10, 3 );
 	}
 

@@ -13,20 +13,17 @@ defined( 'ABSPATH' ) || exit;
  */
 class News_App_Push_Devices_Controller extends News_App_Push_Controller {
 	/**
-	 * Sets the route's base.
+	 * The route's base.
 	 */
 	public function __construct() {
-		parent::__construct();
-		$this->rest_base = 'devices';
+		parent::__construct( 'devices' );
 	}
 
 	/**
 	 * Registers the route.
 	 */
 	public function register_routes() {
-		register_rest_route(
-			$this->namespace,
-			'/' . $this->rest_base,
+		$this->register_endpoints(
 			array(
 				array(
 					'methods'             => WP_REST_Server::CREATABLE,
@@ -43,7 +40,6 @@ class News_App_Push_Devices_Controller extends News_App_Push_Controller {
 					'args'                => $this->removal_args(),
 					'validate_callback'   => array( $this, 'validate_removal' ),
 				),
-				'schema' => array( $this, 'get_public_item_schema' ),
 			)
 		);
 	}

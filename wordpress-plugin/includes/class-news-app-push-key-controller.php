@@ -10,22 +10,19 @@ defined( 'ABSPATH' ) || exit;
 /**
  * The `push-key` route.
  */
-class News_App_Push_Key_Controller extends WP_REST_Controller {
+class News_App_Push_Key_Controller extends News_App_Controller {
 	/**
-	 * Sets the route's namespace and base.
+	 * The route's base.
 	 */
 	public function __construct() {
-		$this->namespace = 'news-app/v1';
-		$this->rest_base = 'push-key';
+		parent::__construct( 'push-key' );
 	}
 
 	/**
 	 * Registers the route.
 	 */
 	public function register_routes() {
-		register_rest_route(
-			$this->namespace,
-			'/' . $this->rest_base,
+		$this->register_endpoints(
 			array(
 				array(
 					'methods'             => WP_REST_Server::READABLE,
@@ -33,7 +30,6 @@ class News_App_Push_Key_Controller extends WP_REST_Controller {
 					'permission_callback' => array( $this, 'get_item_permissions_check' ),
 					'args'                => array(),
 				),
-				'schema' => array( $this, 'get_public_item_schema' ),
 			)
 		);
 	}

@@ -16,18 +16,15 @@ class News_App_Push_Opens_Controller extends News_App_Push_Controller {
 	 * Sets the route's base and the longest body.
 	 */
 	public function __construct() {
-		parent::__construct();
-		$this->rest_base = 'push-opened';
-		$this->max_body  = NEWS_APP_PUSH_OPEN_MAX_BODY;
+		parent::__construct( 'push-opened' );
+		$this->max_body = NEWS_APP_PUSH_OPEN_MAX_BODY;
 	}
 
 	/**
 	 * Registers the route.
 	 */
 	public function register_routes() {
-		register_rest_route(
-			$this->namespace,
-			'/' . $this->rest_base,
+		$this->register_endpoints(
 			array(
 				array(
 					'methods'             => WP_REST_Server::CREATABLE,
@@ -35,7 +32,6 @@ class News_App_Push_Opens_Controller extends News_App_Push_Controller {
 					'permission_callback' => array( $this, 'create_item_permissions_check' ),
 					'args'                => $this->open_args(),
 				),
-				'schema' => array( $this, 'get_public_item_schema' ),
 			)
 		);
 	}

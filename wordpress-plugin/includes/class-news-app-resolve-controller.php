@@ -11,22 +11,19 @@ defined( 'ABSPATH' ) || exit;
 /**
  * The `resolve` route.
  */
-class News_App_Resolve_Controller extends WP_REST_Controller {
+class News_App_Resolve_Controller extends News_App_Controller {
 	/**
-	 * Sets the route's namespace and base.
+	 * The route's base.
 	 */
 	public function __construct() {
-		$this->namespace = 'news-app/v1';
-		$this->rest_base = 'resolve';
+		parent::__construct( 'resolve' );
 	}
 
 	/**
 	 * Registers the route.
 	 */
 	public function register_routes() {
-		register_rest_route(
-			$this->namespace,
-			'/' . $this->rest_base,
+		$this->register_endpoints(
 			array(
 				array(
 					'methods'             => WP_REST_Server::READABLE,
@@ -41,7 +38,6 @@ class News_App_Resolve_Controller extends WP_REST_Controller {
 						),
 					),
 				),
-				'schema' => array( $this, 'get_public_item_schema' ),
 			)
 		);
 	}
